@@ -1,0 +1,60 @@
+// Brings a fresh machine up: npm packages when missing, and a Chromium-family browser.
+// With --test, also the X virtual framebuffer that the window tests use.
+import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join, dirname, delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const forTests = process.argv.includes('--test');
+
+function fresh() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  const lock = join(root, 'package-lock.json');
+  return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs - 1000;
+}
+
+if (!fresh()) {
+  console.log('Installing npm packages…');
+  const cmd = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const r = spawnSync('npm', cmd, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0) process.exit(r.status || 1);
+}
+
+function onPath(name) {
+  for (const d of (process.env.PATH || '').split(delimiter)) {
+    const p = join(d, name);
+    if (d && existsSync(p)) return p;
+  }
+  return null;
+}
+
+const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const hasBrowser = () =>
+  process.platform === 'win32' || process.platform === 'darwin' || !!process.env.RB_BROWSER || browsers.some(onPath);
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+function aptInstall(pkgs) {
+  if (!onPath('apt-get')) return false;
+  const sudo = isRoot ? [] : onPath('sudo') ? ['sudo', '-n'] : null;
+  if (!sudo) return false;
+  console.log(`Installing ${pkgs.join(' ')} from Debian's packages…`);
+  const run = (args) => spawnSync(sudo[0] || args[0], sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), {
+    stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  }).status === 0;
+  run(['apt-get', 'update', '-qq']);
+  return run(['apt-get', 'install', '-y', '-qq', ...pkgs]);
+}
+
+if (!hasBrowser()) {
+  if (!aptInstall(['chromium']) || !hasBrowser()) {
+    console.error('Ravelbook needs a Chromium-family browser. Install Chromium (Debian/Ubuntu: sudo apt-get install chromium),\n' +
+      'Google Chrome or Microsoft Edge, or set RB_BROWSER to the browser program.');
+    process.exit(1);
+  }
+}
+
+if (forTests && process.platform === 'linux' && !onPath('Xvfb')) {
+  if (!aptInstall(['xvfb', 'xauth'])) console.warn('Xvfb is not installed: tests that need a real window will be skipped.');
+}

@@ -1,0 +1,166 @@
+// Tax arithmetic of lines and documents, the HSN summary, amounts in words and the GSTIN check.
+import { r2, num } from '../core/helpers';
+import type { Line, Num } from '../core/types';
+
+export interface TaxDoc {
+  items: Line[];
+  inclusive: boolean;
+  inter: boolean;
+  freight?: Num;
+  noRound?: boolean;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  total?: number;
+  roundoff?: number;
+  qty?: number;
+}
+
+/** Work out one line; the tax comes from the rounded taxable value, so the two halves always match. */
+export function calcLine<L extends Line>(line: L, inclusive: boolean, inter: boolean): L {
+  const g = num(line.gst);
+  const q = num(line.qty);
+  const r = num(line.rate);
+  const d = num(line.disc);
+  const base = inclusive ? r / (1 + g / 100) : r;
+  const taxable = r2(q * base * (1 - d / 100));
+  let cgst = 0;
+  let sgst = 0;
+  let igst = 0;
+  if (inter) igst = r2((taxable * g) / 100);
+  else cgst = sgst = r2((taxable * g) / 200);
+  line.taxable = taxable;
+  line.cgst = cgst;
+  line.sgst = sgst;
+  line.igst = igst;
+  line.amt = r2(taxable + cgst + sgst + igst);
+  return line;
+}
+
+/** Recompute every line and the document's sums, total and round-off. */
+export function calcDoc<D extends TaxDoc>(doc: D): D {
+  let t = 0;
+  let c = 0;
+  let s = 0;
+  let i = 0;
+  let q = 0;
+  for (const l of doc.items) {
+    calcLine(l, !!doc.inclusive, !!doc.inter);
+    t += l.taxable!;
+    c += l.cgst!;
+    s += l.sgst!;
+    i += l.igst!;
+    q += num(l.qty);
+  }
+  doc.taxable = r2(t);
+  doc.cgst = r2(c);
+  doc.sgst = r2(s);
+  doc.igst = r2(i);
+  const gross = r2(doc.taxable + doc.cgst + doc.sgst + doc.igst + num(doc.freight));
+  const total = doc.noRound ? gross : Math.floor(gross + 0.5);
+  doc.total = total;
+  doc.roundoff = r2(total - gross);
+  doc.qty = q;
+  return doc;
+}
+
+export interface HsnRow {
+  hsn: string;
+  gst: number;
+  qty: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  unit: string;
+}
+
+/** Tax grouped by HSN code and rate, groups in order of their first line. */
+export function hsnSummary(lines: Line[]): HsnRow[] {
+  const groups = new Map<string, HsnRow>();
+  for (const l of lines) {
+    const hsn = String(l.hsn ?? '').trim() || '-';
+    const key = hsn + '\u0000' + String(l.gst);
+    let g = groups.get(key);
+    if (!g) {
+      g = { hsn, gst: num(l.gst), qty: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0, unit: l.unit || '' };
+      groups.set(key, g);
+    }
+    g.qty += num(l.qty);
+    g.taxable += num(l.taxable);
+    g.cgst += num(l.cgst);
+    g.sgst += num(l.sgst);
+    g.igst += num(l.igst);
+  }
+  const rows = [...groups.values()];
+  for (const g of rows) {
+    g.taxable = r2(g.taxable);
+    g.cgst = r2(g.cgst);
+    g.sgst = r2(g.sgst);
+    g.igst = r2(g.igst);
+  }
+  return rows;
+}
+
+const ONES = ['', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve',
+  'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen'];
+const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
+
+function two(n: number): string {
+  if (n < 20) return ONES[n];
+  const t = TENS[Math.floor(n / 10)];
+  return n % 10 ? t + ' ' + ONES[n % 10] : t;
+}
+
+function three(n: number): string {
+  const h = Math.floor(n / 100);
+  const rest = n % 100;
+  let s = h ? ONES[h] + ' Hundred' : '';
+  if (h && rest) s += ' ';
+  return s + (rest ? two(rest) : '');
+}
+
+/** Whole rupees on the Indian scale: crores, lakhs, thousands, hundreds. */
+function indian(n: number): string {
+  if (n === 0) return 'Zero';
+  const parts: string[] = [];
+  const crore = Math.floor(n / 10000000);
+  const lakh = Math.floor((n % 10000000) / 100000);
+  const thousand = Math.floor((n % 100000) / 1000);
+  const rest = n % 1000;
+  if (crore) parts.push(indian(crore) + ' Crore');
+  if (lakh) parts.push(two(lakh) + ' Lakh');
+  if (thousand) parts.push(two(thousand) + ' Thousand');
+  if (rest) parts.push(three(rest));
+  return parts.join(' ');
+}
+
+/** The amount in words: "Rupees … [and … Paise] Only". */
+export function words(amount: unknown): string {
+  const a = Math.abs(r2(amount));
+  const rupees = Math.floor(a);
+  const paise = Math.round((a - rupees) * 100);
+  return 'Rupees ' + indian(rupees) + (paise ? ' and ' + two(paise) + ' Paise' : '') + ' Only';
+}
+
+const GSTIN_ALPHA = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const GSTIN_SHAPE = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+/** The check character a GSTIN's first 14 characters call for. */
+export function gstinCheckChar(first14: string): string {
+  let sum = 0;
+  for (let i = 0; i < 14; i++) {
+    const v = GSTIN_ALPHA.indexOf(first14[i]);
+    const p = v * (i % 2 === 1 ? 2 : 1);
+    sum += Math.floor(p / 36) + (p % 36);
+  }
+  return GSTIN_ALPHA[(36 - (sum % 36)) % 36];
+}
+
+/** A well-formed GSTIN with a correct check character. */
+export function gstinValid(text: unknown): boolean {
+  const g = String(text ?? '').toUpperCase().trim();
+  if (!GSTIN_SHAPE.test(g)) return false;
+  return gstinCheckChar(g.slice(0, 14)) === g[14];
+}

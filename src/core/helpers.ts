@@ -1,0 +1,124 @@
+// Pure number, money, date and text helpers shared by every subsystem.
+
+/** Round to two decimals. The epsilon nudge carries values like 1.005 (stored as 1.00499…) over the half. */
+export function r2(n: unknown): number {
+  const v = typeof n === 'number' ? n : num(n);
+  return Math.floor((v + Number.EPSILON) * 100 + 0.5) / 100;
+}
+
+const NUM_RE = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The leading decimal number of any value; 0 when there is none or it is not finite. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (v === null || v === undefined || typeof v === 'boolean') return 0;
+  const m = NUM_RE.exec(String(v));
+  if (!m) return 0;
+  const n = parseFloat(m[1]);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Indian digit grouping of a non-negative whole-number text: 1234567 -> 12,34,567. */
+function groupIN(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const last3 = whole.slice(-3);
+  let rest = whole.slice(0, -3);
+  const parts: string[] = [];
+  while (rest.length > 2) {
+    parts.unshift(rest.slice(-2));
+    rest = rest.slice(0, -2);
+  }
+  if (rest) parts.unshift(rest);
+  return parts.join(',') + ',' + last3;
+}
+
+/** Fixed-decimal text with Indian grouping; the sign stays in front of the digits. */
+function fixedIN(n: number, decimals: number): string {
+  const neg = n < 0;
+  const s = Math.abs(n).toFixed(decimals);
+  const [w, f] = s.split('.');
+  const body = groupIN(w) + (f ? '.' + f : '');
+  return (neg && Number(s) !== 0 ? '-' : '') + body;
+}
+
+/** ₹ with two decimals and Indian grouping; the minus stands after the rupee sign. */
+export function inr(n: unknown): string {
+  const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return '₹' + fixedIN(r2(v), 2);
+}
+
+/** ₹ rounded to whole rupees (halves up), Indian grouping, no decimals. */
+export function inr0(n: unknown): string {
+  const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return '₹' + fixedIN(Math.floor(v + 0.5), 0);
+}
+
+/** A quantity: Indian grouping, at most three decimals, trailing zeros dropped. */
+export function qf(n: unknown): string {
+  const v = num(n);
+  const r = Math.round(v * 1000) / 1000;
+  let s = fixedIN(r, 3);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  return s === '-0' ? '0' : s;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A local Date as an ISO day text. */
+export function isoOf(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Today in the computer's local time zone, "YYYY-MM-DD". */
+export function todayISO(): string {
+  return isoOf(new Date());
+}
+
+/** "2025-04-07" -> "07-04-2025"; empty stays empty. */
+export function dmy(iso: string | undefined | null): string {
+  if (!iso) return '';
+  return String(iso).split('-').reverse().join('-');
+}
+
+/** The April–March financial year holding a date, as "25-26". */
+export function fyOf(iso: string): string {
+  const y = parseInt(String(iso).slice(0, 4), 10);
+  const m = parseInt(String(iso).slice(5, 7), 10);
+  const start = m >= 4 ? y : y - 1;
+  return `${pad2(start % 100)}-${pad2((start + 1) % 100)}`;
+}
+
+function utcDay(iso: string): number {
+  const [y, m, d] = String(iso).split('-').map((x) => parseInt(x, 10));
+  return Date.UTC(y, m - 1, d);
+}
+
+/** Whole days from today to the date (negative for the past); undefined for an empty input. */
+export function daysTo(iso: string | undefined | null): number | undefined {
+  if (!iso) return undefined;
+  return isoDiff(iso, todayISO());
+}
+
+/** The ISO day that many days later, counted on the UTC calendar so no DST change can shift it. */
+export function isoAdd(iso: string, days: number): string {
+  const d = new Date(utcDay(iso) + days * 86400000);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** a − b in whole days, both read as UTC midnights. */
+export function isoDiff(a: string, b: string): number {
+  return Math.round((utcDay(a) - utcDay(b)) / 86400000);
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escape the five markup-special characters; an absent value gives empty text. */
+export function esc(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/** A new identifier: time in base 36 followed by up to five random base-36 characters. */
+export function uid(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
+}

@@ -1,0 +1,47 @@
+// Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
+// subsystem has filled it in, so each subsystem can land on its own.
+import type { DB } from './types';
+
+export interface Hooks {
+  /** Apply the colour theme and layout of the settings. */
+  applyTheme?: () => void;
+  /** Redraw the sidebar brand area and foot. */
+  brand?: () => void;
+  /** Blocking message box (the window's own unless replaced). */
+  alert?: (msg: string) => void;
+  /** Whether the stored form is the encrypted envelope this run. */
+  persistEncrypted?: () => boolean;
+  writeEncrypted?: (d: DB) => Promise<void>;
+  /** Boot: unlock an encrypted store; resolves with the plain document. */
+  unlock?: (envelope: unknown, sec: unknown) => Promise<unknown>;
+  /** Boot: the 2-step login, when on. */
+  twoStep?: () => Promise<void>;
+  /** Boot: the first-run wizard. */
+  wizard?: () => Promise<void>;
+  /** Boot: the security tips. */
+  tips?: () => Promise<void>;
+  /** Boot: arm the auto-lock timer. */
+  armAutoLock?: () => void;
+  /** Boot: the language layer's after-start step. */
+  langAfterStart?: () => void | Promise<void>;
+  /** Translate a freshly filled surface (gate) when Kannada is chosen. */
+  translate?: (el: Element) => void;
+  /** Whether an app password is in force (shows the Lock button). */
+  locked?: () => boolean;
+  lock?: () => void;
+  /** Guided tours. */
+  startTour?: (view: string) => void;
+  endTour?: () => void;
+  /** The search of the home screen. */
+  openSearch?: () => void;
+  /** Save and print the bill in progress (F9). */
+  saveAndPrintBill?: () => void;
+  /** Focus the bill's item search (F2 on the bill screen). */
+  focusBillSearch?: () => void;
+  /** Start a new sale bill, discarding the one in progress. */
+  newBill?: () => void;
+  /** Whether the bill in progress is a return (header title). */
+  billIsReturn?: () => boolean;
+}
+
+export const hooks: Hooks = {};

@@ -1,0 +1,2 @@
+// Every subsystem that draws a screen is loaded here, so the router knows it before boot.
+export {};

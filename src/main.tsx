@@ -1,0 +1,18 @@
+// The page: every subsystem registers its screens and hooks, then the boot sequence runs.
+import './core/screens';
+import * as store from './core/db';
+import * as frame from './core/frame';
+import { start } from './core/boot';
+
+// A handle for the program's own browser tests and benchmarks; the page has no other caller.
+Object.defineProperty(window, '__rb', {
+  value: Object.freeze({
+    get db() {
+      return store.db;
+    },
+    store,
+    frame,
+  }),
+});
+
+start();

@@ -1,0 +1,161 @@
+// Starts the machine's Chromium on the built page with a fresh profile, for browser tests.
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, delimiter } from 'node:path';
+import { pathToFileURL, fileURLToPath } from 'node:url';
+
+export const PAGE_URL = pathToFileURL(join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'dist', 'page', 'index.html')).href;
+
+export function findChromium(): string {
+  if (process.env.RB_BROWSER) return process.env.RB_BROWSER;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const d of (process.env.PATH || '').split(delimiter)) {
+      const p = join(d, name);
+      if (d && existsSync(p)) return p;
+    }
+  }
+  throw new Error('no Chromium found: install the chromium package');
+}
+
+export interface App {
+  browser: Browser;
+  page: Page;
+  logs: string[];
+  dialogs: string[];
+  profile: string;
+  /** Answer to the next confirmation boxes (true = OK); alerts are always accepted. */
+  confirmAnswers: boolean[];
+  close(): Promise<void>;
+  reload(): Promise<void>;
+  /** Wait until the page's console has printed a line containing the text. */
+  waitLog(text: string, timeout?: number): Promise<void>;
+}
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+export async function launch(opts: { headless?: boolean; args?: string[] } = {}): Promise<{ browser: Browser; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'rb-test-'));
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: opts.headless ?? true,
+    userDataDir: profile,
+    pipe: true,
+    args: [
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--window-size=1366,900',
+      ...(opts.args || []),
+    ],
+    defaultViewport: { width: 1366, height: 900 },
+  });
+  return { browser, profile };
+}
+
+/**
+ * Open the built page. With `seed`, the document is written straight into the store first and the
+ * page reloaded so that it boots with it.
+ */
+export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: string } = {}): Promise<App> {
+  const { browser, profile } = await launch();
+  const page = (await browser.pages())[0] || (await browser.newPage());
+  const logs: string[] = [];
+  const dialogs: string[] = [];
+  const confirmAnswers: boolean[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
+  page.on('dialog', async (d) => {
+    dialogs.push(d.message());
+    if (d.type() === 'confirm') {
+      const a = confirmAnswers.length ? confirmAnswers.shift()! : true;
+      await (a ? d.accept() : d.dismiss());
+    } else if (d.type() === 'prompt') await d.dismiss();
+    else await d.accept();
+  });
+  const waitLog = async (text: string, timeout = 15000) => {
+    const t0 = Date.now();
+    while (!logs.some((l) => l.includes(text))) {
+      if (Date.now() - t0 > timeout) throw new Error(`no console line with "${text}"; got:\n${logs.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const url = opts.url || PAGE_URL;
+  await page.goto(url);
+  await waitLog('ZK_BOOT_OK');
+  const app: App = {
+    browser,
+    page,
+    logs,
+    dialogs,
+    profile,
+    confirmAnswers,
+    waitLog,
+    async reload() {
+      logs.length = 0;
+      await page.reload();
+      await waitLog('ZK_BOOT_OK');
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  if (opts.seed !== undefined || opts.sec !== undefined) {
+    await writeStore(page, { db: opts.seed, sec: opts.sec });
+    await app.reload();
+  }
+  return app;
+}
+
+/** Write records straight into the page's store (as a test would seed an installation). */
+export async function writeStore(page: Page, recs: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (r: Record<string, unknown>) => {
+    const conn: IDBDatabase = await new Promise((res, rej) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onupgradeneeded = () => q.result.createObjectStore('kv');
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = conn.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(r)) if (v !== undefined) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    conn.close();
+  }, recs);
+}
+
+/** Read one record of the page's store. */
+export async function readStore(page: Page, key: string): Promise<any> {
+  return page.evaluate(async (k: string) => {
+    const conn: IDBDatabase = await new Promise((res, rej) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+    const v = await new Promise((res) => {
+      const rq = conn.transaction('kv').objectStore('kv').get(k);
+      rq.onsuccess = () => res(rq.result);
+      rq.onerror = () => res(undefined);
+    });
+    conn.close();
+    return v;
+  }, key);
+}
+
+/** Wait until the page's pending write has reached the store. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const rb = (window as any).__rb;
+    await new Promise((r) => setTimeout(r, 200));
+    await rb.store.flush();
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
