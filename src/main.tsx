@@ -3,6 +3,7 @@ import './core/screens';
 import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
+import { hooks } from './core/hooks';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
 Object.defineProperty(window, '__rb', {
@@ -12,6 +13,7 @@ Object.defineProperty(window, '__rb', {
     },
     store,
     frame,
+    hooks,
   }),
 });
 
