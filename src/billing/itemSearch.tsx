@@ -48,6 +48,12 @@ function sync(products: Product[]): void {
   }
 }
 
+/** Make the search index for this products list now (it is otherwise made at the first search). */
+export function warmSearch(products: Product[] = db.products): void {
+  sync(products);
+  codeMap();
+}
+
 function codeMap(): Map<string, Product> {
   if (!codes) {
     codes = new Map();
@@ -176,13 +182,15 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     onPick(p, { byCode });
   };
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // build the index while the counter is idle, so the first keystroke finds it ready
+    const warm = setTimeout(() => warmSearch(), 0);
+    return () => {
+      clearTimeout(warm);
       if (now.current.frame) cancelAnimationFrame(now.current.frame);
       if (now.current.blur) clearTimeout(now.current.blur);
-    },
-    [],
-  );
+    };
+  }, []);
   useEffect(() => {
     if (open) list.current?.children[sel]?.scrollIntoView?.({ block: 'nearest' });
   }, [sel, open]);

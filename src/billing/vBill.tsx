@@ -4,7 +4,7 @@ import { db, PT } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
-import type { Invoice, Line, Product } from '../core/types';
+import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES, STATES } from './tables';
 import { words } from './gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
@@ -38,10 +38,10 @@ addStyles(
 .bill-sum { position: sticky; top: 0; }
 @media (max-width: 1099.98px) { .bill-wrap { grid-template-columns: minmax(0, 1fr); } .bill-sum { position: static; } }
 .bill-banner { background: #fef5e7; color: var(--amber); border: 1px solid #f5cba7; border-radius: 8px; padding: 8px 12px; margin-bottom: 12px; font-weight: 600; }
-.bill-cust { display: grid; grid-template-columns: minmax(220px, 2fr) minmax(140px, 1fr) minmax(180px, 1.4fr); gap: 10px; align-items: end; }
+.bill-cust { display: grid; grid-template-columns: minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1.4fr); gap: 10px; align-items: end; }
 .bill-cust .pick { display: flex; gap: 6px; align-items: flex-end; }
 .bill-cust .pick label { flex: 1; min-width: 0; }
-.bill-cust .pick select { width: 100%; }
+.bill-cust select, .bill-cust input { width: 100%; min-width: 0; }
 .bill-opts { margin-top: 10px; }
 .seg { display: inline-flex; }
 .seg .btn { border-radius: 0; }
@@ -49,10 +49,16 @@ addStyles(
 .seg .btn:last-child { border-radius: 0 6px 6px 0; margin-left: -1px; }
 .bill-opts label.chk { display: inline-flex; gap: 6px; align-items: center; }
 .bill-search { margin-bottom: 12px; }
-table.bl td { vertical-align: middle; }
-table.bl input { width: 64px; padding: 4px 6px; text-align: right; }
-table.bl select { padding: 4px; }
-table.bl .it { min-width: 200px; }
+.bill-lines { overflow-x: auto; padding: 8px; }
+table.bl { font-size: 13px; }
+table.bl th, table.bl td { padding: 5px 4px; vertical-align: middle; }
+table.bl td.num { font-size: 12px; }
+table.bl input { padding: 4px 5px; text-align: right; }
+table.bl .q { width: 50px; }
+table.bl .r { width: 64px; }
+table.bl .d { width: 42px; }
+table.bl select { padding: 3px 2px; }
+table.bl .it { min-width: 140px; }
 table.bl .it b { display: block; }
 table.bl .it small { color: var(--muted); }
 table.bl input.flash { background: #fff3b0; outline: 2px solid var(--amber); transition: background .3s; }
@@ -171,7 +177,12 @@ function backToSearch(e: KeyboardEvent): void {
   focusSearch();
 }
 
-function CustomerCard({ b, bal }: { b: Bill; bal: number | null }) {
+const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
+
+function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
+  // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
+  // a shop's thousands of customers take longer to lay out than the rest of the screen
+  const chosen = !all && b.partyId ? PT(b.partyId) : undefined;
   const isRet = b.kind === 'return';
   return (
     <div class="card bill-cust-card">
@@ -181,6 +192,8 @@ function CustomerCard({ b, bal }: { b: Bill; bal: number | null }) {
             Customer (party)
             <select
               value={b.partyId}
+              onFocus={wantAll}
+              onMouseDown={wantAll}
               onChange={(e) => {
                 const id = valOf(e);
                 applyParty(b, id ? PT(id) : undefined);
@@ -188,13 +201,9 @@ function CustomerCard({ b, bal }: { b: Bill; bal: number | null }) {
               }}
             >
               <option value="">Cash Customer (walk-in)</option>
-              {db.parties.map((p) =>
-                p.type === 'supplier' ? null : (
-                  <option value={p.id}>
-                    {p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '')}
-                  </option>
-                ),
-              )}
+              {all
+                ? db.parties.map((p) => (p.type === 'supplier' ? null : <option value={p.id}>{partyLabel(p)}</option>))
+                : chosen && <option value={chosen.id}>{partyLabel(chosen)}</option>}
             </select>
           </label>
           <button type="button" class="btn" title="Add new customer" aria-label="Add new customer" onClick={addCustomer}>
@@ -329,13 +338,15 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
       <td>
         <input
           id={'bl-qty-' + i}
+          class="q"
           aria-label="Qty"
           inputMode="decimal"
           value={String(l.qty)}
           onInput={(e) => {
             if (setQty(b, l, valOf(e))) {
               flashRate(l);
-              toast('Wholesale rate applied');
+              // back to the retail rate shows only in the highlighted field
+              if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
             }
             redraw();
           }}
@@ -347,7 +358,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           id={'bl-rate-' + i}
           aria-label="Rate ₹"
           inputMode="decimal"
-          class={flashLine === l ? 'flash' : ''}
+          class={'r' + (flashLine === l ? ' flash' : '')}
           value={String(l.rate)}
           onInput={(e) => {
             l.rate = valOf(e);
@@ -360,6 +371,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
       <td>
         <input
           id={'bl-disc-' + i}
+          class="d"
           aria-label="Disc %"
           inputMode="decimal"
           value={String(l.disc)}
@@ -413,7 +425,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
 
 function LinesTable({ b }: { b: Bill }) {
   return (
-    <div class="card">
+    <div class="card bill-lines">
       <table class="t bl">
         <thead>
           <tr>
@@ -587,14 +599,31 @@ export function vBill() {
     if (!balMemo.current || balMemo.current.id !== b.partyId) balMemo.current = { id: b.partyId, bal: partyBal(db, b.partyId) };
     bal = balMemo.current.bal;
   }
+  const full = useRef({ all: false, live: true });
+  const wantAll = () => {
+    if (full.current.all || !full.current.live) return;
+    full.current.all = true;
+    if (view === 'bill') redraw();
+  };
   useEffect(() => {
     focusSearch();
+    const f = full.current;
+    // the whole customer list right after the first paint
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const raf = requestAnimationFrame(() => {
+      t = setTimeout(wantAll, 0);
+    });
+    return () => {
+      f.live = false;
+      cancelAnimationFrame(raf);
+      if (t) clearTimeout(t);
+    };
   }, []);
   return (
     <div class="bill-wrap">
       <div class="bill-main">
         {b.kind === 'return' && <div class="bill-banner">↩ Sale Return / Credit Note — items will be added back to stock</div>}
-        <CustomerCard b={b} bal={bal} />
+        <CustomerCard b={b} bal={bal} all={full.current.all} wantAll={wantAll} />
         <div class="bill-search">
           <ItemSearch id={SEARCH_ID} placeholder={SEARCH_HINT} onPick={addToBill} />
         </div>
