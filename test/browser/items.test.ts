@@ -408,9 +408,17 @@ describe('items screen', () => {
     await choose(page, 'Filter items', 'all');
   });
 
-  test('import is offered only when present', async () => {
+  test('Import CSV opens the import dialog when one is present, else says it is not available', async () => {
     await click(page, '⇪ Import CSV');
     await waitToast(page, 'Item import is not available yet');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__importCalls = 0;
+      w.__rb.hooks.importItems = () => w.__importCalls++;
+    });
+    await click(page, '⇪ Import CSV');
+    expect(await page.evaluate(() => (window as any).__importCalls)).toBe(1);
+    await page.evaluate(() => delete (window as any).__rb.hooks.importItems);
   });
 
   test('deleting: refused while a bill names the item (cancelled too), else after a yes', async () => {
