@@ -4,6 +4,8 @@ import type { Patch } from '../../src/core/patch';
 import { todayISO } from '../../src/core/helpers';
 import type { DB, Product, Party } from '../../src/core/types';
 import { acctOf } from '../../src/money/accounts';
+import { moneyEntries, acctBal } from '../../src/money/cashbook';
+import { partyBal } from '../../src/money/ledger';
 import {
   pur,
   newPur,
@@ -204,13 +206,22 @@ describe('saving', () => {
     expect(P('s').stock).toBe(0);
   });
 
-  test('paid by UPI with a single bank: the money leaves that bank', () => {
+  test('paid by UPI with a single bank: the money leaves that bank; the supplier is owed the rest', () => {
     db.banks = [{ id: 'bk1', name: 'Canara', holder: '', acc: '1234567890', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false }];
-    fill([['a', 1, 100]], { paid: 118, mode: 'UPI' });
+    db.cashOpening = 1000;
+    fill([['a', 1, 100]], { paid: 100, mode: 'UPI', billNo: 'U-1' });
     const r = savePurchase(true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.bankId ?? '').toBe('');
-    expect(acctOf(r.rec.mode, r.rec.bankId)).toBe('bk1');
+    expect(acctOf(r.rec.mode, r.rec.bankId, db)).toBe('bk1');
+    expect(moneyEntries(db)).toEqual([expect.objectContaining({ acct: 'bk1', amt: -100, d: 'Purchase U-1 · Supplier local' })]);
+    expect(acctBal(db, 'bk1')).toBe(-100);
+    expect(acctBal(db, 'cash')).toBe(1000);
+    expect(partyBal(db, 'local')).toBe(18);
+    // once cancelled the purchase counts in no book and no balance
+    cancelPurchase(r.rec.id);
+    expect(moneyEntries(db)).toEqual([]);
+    expect(partyBal(db, 'local')).toBe(0);
   });
 });
 
