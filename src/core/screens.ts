@@ -2,3 +2,4 @@
 import '../money/screens';
 export {};
 import '../stock/products';
+import '../stock/vPurchase';
