@@ -1,5 +1,6 @@
 // Every subsystem that draws a screen is loaded here, so the router knows it before boot.
 import '../money/screens';
+import '../billing/vBill';
 export {};
 import '../stock/products';
 import '../stock/vPurchase';
