@@ -6,6 +6,7 @@ import type { Line, Product, Purchase } from '../core/types';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
 import { calcDoc } from '../billing/gst';
 import { GST_RATES, MODES } from '../billing/tables';
+import { itemSearch } from '../billing/itemSearch';
 import { bankSelect } from '../money/bankSelect';
 import { partyForm } from '../money/parties';
 import { productForm } from './products';
@@ -23,13 +24,16 @@ addStyles(
 .pur-sup select { width: 100%; }
 .pur-opts { margin-top: 10px; }
 .chk { display: inline-flex; gap: 6px; align-items: center; cursor: pointer; }
-.pur-search { margin-top: 12px; position: relative; }
-.pur-search input { width: 100%; font-size: 15px; padding: 9px 10px; }
+.pur-search { margin-top: 2px; }
 .pur-create { margin-top: 6px; }
-.pur-lines input, .pur-lines select { width: 100%; min-width: 0; padding: 4px 6px; }
-.pur-lines .c-qty { width: 74px; } .pur-lines .c-rate { width: 96px; } .pur-lines .c-disc { width: 64px; }
-.pur-lines .c-gst { width: 74px; } .pur-lines .c-batch { width: 90px; } .pur-lines .c-exp { width: 138px; }
-.pur-lines .c-amt { width: 104px; } .pur-lines .c-x { width: 40px; }
+.pur-lines th, .pur-lines td { padding: 6px 4px; }
+.pur-lines th { white-space: nowrap; }
+.pur-lines input, .pur-lines select { width: 100%; min-width: 0; padding: 4px 5px; }
+.pur-lines select { padding: 4px 2px; }
+.pur-lines .c-item { min-width: 150px; }
+.pur-lines .c-qty { width: 62px; } .pur-lines .c-rate { width: 86px; } .pur-lines .c-disc { width: 58px; }
+.pur-lines .c-gst { width: 80px; } .pur-lines .c-batch { width: 78px; } .pur-lines .c-exp { width: 132px; }
+.pur-lines .c-amt { width: 92px; } .pur-lines .c-x { width: 34px; }
 .pur-empty { text-align: center; padding: 18px; }
 .pur-sum h3 { margin: 0 0 10px; }
 .pur-sum .sr { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
@@ -258,7 +262,7 @@ function LinesTable({ w }: { w: WorkPur }) {
     <table class="t pur-lines">
       <thead>
         <tr>
-          <th>Item</th>
+          <th class="c-item">Item</th>
           <th class="c-qty">Qty</th>
           <th class="c-rate">Cost rate ₹</th>
           <th class="c-disc">Disc %</th>
@@ -368,7 +372,9 @@ function NewPurchase() {
       <div>
         <SupplierCard w={w} />
         <div class="card">
-          <div class="pur-search">{/* item search */}</div>
+          <div class="pur-search">
+            {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item) => addToPur(item) })}
+          </div>
           <div class="row pur-create muted small">
             New item not in list?
             <button type="button" class="btn small" onClick={() => productForm(undefined, (item) => addToPur(item))}>
