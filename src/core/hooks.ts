@@ -40,6 +40,8 @@ export interface Hooks {
   focusBillSearch?: () => void;
   /** Start a new sale bill, discarding the one in progress. */
   newBill?: () => void;
+  /** Open the item import dialog (items and utilities screens). */
+  importItems?: () => void;
   /** Whether the bill in progress is a return (header title). */
   billIsReturn?: () => boolean;
   /** Print a saved sale document (a record or its id), in the settings' format unless one is given. */

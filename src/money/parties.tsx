@@ -1,7 +1,7 @@
 // The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
 // receive/pay dialog and the party's statement on screen and on paper.
 import { useState } from 'preact/hooks';
-import { db, save, PT } from '../core/db';
+import { db, save, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
@@ -10,6 +10,9 @@ import { gstinValid } from '../billing/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from './accounts';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+
+// every party's balance, worked out again only when the document has changed
+const balancesNow = memo(() => partyBalances(db));
 
 /** The open tab and the search text, kept for the run. */
 let partyTab: 'customer' | 'supplier' = 'customer';
@@ -57,7 +60,7 @@ export function vParties() {
     else nCust++;
     if (sup === !cust && partyMatches(p, partyQ)) listed.push(p);
   }
-  const bals = partyBalances(db);
+  const bals = balancesNow();
   let total = 0;
   for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
   const tab = (t: 'customer' | 'supplier', label: string) => (
