@@ -1,11 +1,12 @@
 // The bill screen: the counter where sale bills and returns are composed, saved and printed.
 import { useEffect, useRef } from 'preact/hooks';
-import { db, PT } from '../core/db';
+import { db, docRev, PT } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import type { Invoice, Line, Party, Product } from '../core/types';
-import { GST_RATES, MODES, STATES } from './tables';
+import { GST_RATES, MODES } from './tables';
+import { StateSelect } from './stateSelect';
 import { words } from './gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
 import {
@@ -222,17 +223,13 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
         </label>
         <label class="f">
           Place of supply
-          <select
+          <StateSelect
             value={b.pos}
-            onChange={(e) => {
-              setPos(b, valOf(e));
+            onChange={(code) => {
+              setPos(b, code);
               redraw();
             }}
-          >
-            {STATES.map(([c, n]) => (
-              <option value={c}>{`${c} - ${n}`}</option>
-            ))}
-          </select>
+          />
         </label>
         {!b.partyId && (
           <label class="f">
@@ -592,12 +589,13 @@ function Summary({ b }: { b: Bill }) {
 /** The bill screen, drawn from the bill in progress. */
 export function vBill() {
   const b = getBill();
-  // the party's balance reads every document: worked out when the party changes or the screen opens
-  const balMemo = useRef<{ id: string; bal: number } | null>(null);
+  // the party's balance reads every document: worked out again only when the party or the document changes
+  const balMemo = useRef<{ id: string; rev: number; bal: number } | null>(null);
   let bal: number | null = null;
   if (b.partyId) {
-    if (!balMemo.current || balMemo.current.id !== b.partyId) balMemo.current = { id: b.partyId, bal: partyBal(db, b.partyId) };
-    bal = balMemo.current.bal;
+    const m = balMemo.current;
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });
   const wantAll = () => {
