@@ -27,6 +27,10 @@ const seed = () => {
     { id: 'c2', type: 'customer', name: 'Pune Traders', phone: '', gstin: '27AAPFU0939F1ZV', state: '27', address: '', opening: 0 },
     { id: 's1', type: 'supplier', name: 'Metro Wholesale', phone: '', gstin: '', state: '29', address: '', opening: 0 },
   );
+  d.banks.push(
+    { id: 'b1', name: 'Canara Bank', holder: '', acc: '1234567890', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: true },
+    { id: 'b2', name: 'HDFC Bank', holder: '', acc: '9876543210', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false },
+  );
   return d;
 };
 
@@ -317,6 +321,22 @@ describe('the bill screen', () => {
     expect(await page.$eval('.book', (e) => (e as HTMLElement).innerText)).toContain(`Sale ${no} · Ravi Kumar`);
   });
 
+  test('a non-cash payment names its bank when there are two; the bank book shows the sale', async () => {
+    await freshBill(page);
+    await choose(page, 'Customer (party)', 'c2');
+    await scan(page, 'OIL1');
+    expect(await page.$('#billBank')).toBeNull();
+    await choose(page, 'Payment mode', 'UPI');
+    expect(await (await field(page, 'Bank account')).evaluate((e) => (e as HTMLSelectElement).value)).toBe('b1');
+    await choose(page, 'Bank account', 'b2');
+    await click(page, 'Save only');
+    const no = (await waitToast(page, 'Saved')).slice(6);
+    expect(await page.evaluate(() => (window as any).__rb.db.invoices.at(-1))).toMatchObject({ no, mode: 'UPI', bankId: 'b2', paid: 95, inter: true, igst: 4.5 });
+    await openScreen(page, 'Cash & Bank');
+    await page.$$eval('.acct-card', (cards) => (cards.find((c) => c.textContent!.includes('HDFC')) as HTMLElement).click());
+    expect(await page.$eval('.book', (e) => (e as HTMLElement).innerText)).toContain(`Sale ${no} · Pune Traders`);
+  });
+
   test('a return puts stock back under its own series; the next bill is a sale', async () => {
     await page.keyboard.press('F2');
     await click(page, 'Make sale return (credit note)');
@@ -332,7 +352,7 @@ describe('the bill screen', () => {
       const d = (window as any).__rb.db;
       return [d.products.find((p: any) => p.id === 'soap').stock, d.products.find((p: any) => p.id === 'oil').stock, d.moves.slice(-2).map((m: any) => m.type), d.invoices.at(-1).refNo];
     });
-    expect(got).toEqual([-2, 51, ['Sale return', 'Sale return'], 'INV/25-26/0001']);
+    expect(got).toEqual([-2, 50, ['Sale return', 'Sale return'], 'INV/25-26/0001']);
   });
 });
 
