@@ -3,3 +3,4 @@ import '../money/screens';
 import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
+import '../billing/invoices';
