@@ -414,32 +414,7 @@ export function printInv(idOrRec: Invoice | string, format?: string): void {
   const fmt = format || db.settings.print;
   if (fmt === 'thermal') {
     printDoc(thermalLayout(rec), 'bill-thermal');
-    fitRollLength();
   } else printDoc(a4Layout(rec), 'bill-a4');
-}
-
-const PX_MM = 25.4 / 96;
-
-/**
- * A page rule of "80 mm wide, any height" is not one the browser's print engine takes (it falls
- * back to its default paper size), so the receipt's page is given the length its content needs:
- * the receipt is laid out off screen at its printed width, measured, and the page made that long
- * plus the 3 mm margins and a little slack, so the roll is cut just below the last line.
- */
-function fitRollLength(): void {
-  const area = document.getElementById('printArea');
-  const rule = document.getElementById('pageRule');
-  const doc = area?.firstElementChild;
-  if (!area || !rule || !doc) return;
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;width:74mm;background:#fff';
-  probe.appendChild(doc.cloneNode(true));
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  const mm = Math.ceil(h * PX_MM + 6 + 4);
-  rule.textContent = `@page { size: 80mm ${Math.max(mm, 40)}mm; margin: 3mm; }`;
 }
 
 /** The bill in progress as the document it would become: the next number with " (draft)", worked out. */
