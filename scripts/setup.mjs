@@ -1,6 +1,7 @@
 // Brings a fresh machine up: npm packages when missing, and a Chromium-family browser.
 // With --test, also the X virtual framebuffer that the window tests use.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,11 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test');
 
+// node_modules is current when it was installed from this very lock file
+const lockFile = join(root, 'package-lock.json');
+const stamp = join(root, 'node_modules', '.ravelbook-lock');
+const lockHash = () => (existsSync(lockFile) ? createHash('sha256').update(readFileSync(lockFile)).digest('hex') : 'none');
 function fresh() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker)) return false;
-  const lock = join(root, 'package-lock.json');
-  return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs - 1000;
+  if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) return false;
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash();
 }
 
 if (!fresh()) {
@@ -20,6 +23,7 @@ if (!fresh()) {
   const cmd = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   const r = spawnSync('npm', cmd, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0) process.exit(r.status || 1);
+  writeFileSync(stamp, lockHash());
 }
 
 function onPath(name) {

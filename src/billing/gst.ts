@@ -138,7 +138,9 @@ function indian(n: number): string {
 
 /** The amount in words: "Rupees … [and … Paise] Only". */
 export function words(amount: unknown): string {
-  const a = Math.abs(r2(amount));
+  // an amount that is not a finite number would never end the crore recursion: it reads as zero
+  const v = r2(amount);
+  const a = Number.isFinite(v) ? Math.abs(v) : 0;
   const rupees = Math.floor(a);
   const paise = Math.round((a - rupees) * 100);
   return 'Rupees ' + indian(rupees) + (paise ? ' and ' + two(paise) + ' Paise' : '') + ' Only';

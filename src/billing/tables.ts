@@ -53,3 +53,8 @@ export const GST_RATES = [0, 0.25, 3, 5, 12, 18, 28, 40] as const;
 export const UNITS = ['PCS', 'BOX', 'DOZ', 'PKT', 'BTL', 'TUB', 'SET', 'KG', 'GM', 'LTR', 'ML', 'CTN', 'STRIP', 'NOS'] as const;
 
 export const MODES = ['Cash', 'UPI', 'Card', 'Bank', 'Cheque', 'Credit'] as const;
+
+/** What every state chooser offers: each row as "{code} - {name}", the code as its value, in order of code. */
+export function stateChoices(): { value: string; label: string }[] {
+  return STATES.map(([code, name]) => ({ value: code, label: `${code} - ${name}` }));
+}

@@ -57,9 +57,32 @@ export let db: DB = blankDB();
 
 const tracker = new ChangeTracker();
 
+// Counts changes to the document. Screens may keep a derived figure while the count stays the
+// same (a keystroke in a search box changes nothing), and must work it out again once it moves.
+let rev = 0;
+export function docRev(): number {
+  return rev;
+}
+
+/** Keep one derived value of the document until the document changes (a change counts once `save` is called, so call it before redrawing). */
+export function memo<T>(compute: () => T): () => T {
+  let at = -1;
+  let val: T;
+  let of: DB | null = null;
+  return () => {
+    if (at !== rev || of !== db) {
+      val = compute();
+      at = rev;
+      of = db;
+    }
+    return val;
+  };
+}
+
 /** Replace the whole document (restore from backup, erase all data). The next write carries it all. */
 export function setDB(d: DB): void {
   db = d;
+  rev++;
   tracker.reset();
 }
 
@@ -107,6 +130,7 @@ export function longDate(lang?: string): string {
 /** Adopt a loaded document (or none) as `db`. */
 export function initDB(raw?: unknown): DB {
   db = mergeDoc(raw);
+  rev++;
   // what the store holds now is the loaded document's lists
   if (raw && typeof raw === 'object') tracker.baseline(raw as Record<string, unknown>);
   else tracker.reset();
@@ -131,6 +155,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 
 /** Request a write of the whole document 150 ms after the last change. */
 export function save(): void {
+  rev++;
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;

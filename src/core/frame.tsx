@@ -249,7 +249,8 @@ export type PrintKind = 'bill-a4' | 'bill-thermal' | 'ledger' | 'accounts' | 're
 
 export const PAGE_RULES: Record<PrintKind, string> = {
   'bill-a4': '@page { size: A4; margin: 10mm; }',
-  'bill-thermal': '@page { size: 80mm auto; margin: 3mm; }',
+  // the print engine takes no "any height" page, so the length is measured at each print (rollRule)
+  'bill-thermal': '@page { size: 80mm 297mm; margin: 3mm; }',
   ledger: '@page { size: A4; margin: 10mm; }',
   accounts: '@page { size: A4; margin: 10mm; }',
   reports: '@page { size: A4 landscape; margin: 8mm; }',
@@ -277,7 +278,27 @@ export function printDoc(content: ComponentChild, kind: PrintKind): void {
   render(content, area);
   area.dataset.kind = kind;
   setPageRule(kind);
+  if (kind === 'bill-thermal') pageStyle!.textContent = rollRule(area);
   setTimeout(() => window.print(), 80);
+}
+
+const PX_MM = 25.4 / 96;
+
+/**
+ * A receipt roll is 80 mm wide and as long as its content: lay the document out off screen at its
+ * printed width (80 mm less the 3 mm margins), measure it, and make the page that long plus the
+ * margins and a little slack, so the roll is cut just below the last line.
+ */
+function rollRule(area: HTMLElement): string {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;width:74mm;background:#fff';
+  for (const c of area.childNodes) probe.appendChild(c.cloneNode(true));
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  const mm = Math.max(40, Math.ceil(h * PX_MM + 6 + 4));
+  return `@page { size: 80mm ${mm}mm; margin: 3mm; }`;
 }
 
 // ---- file save -----------------------------------------------------------------------------

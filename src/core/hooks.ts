@@ -1,6 +1,6 @@
 // Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
 // subsystem has filled it in, so each subsystem can land on its own.
-import type { DB } from './types';
+import type { DB, Invoice } from './types';
 
 export interface Hooks {
   /** Apply the colour theme and layout of the settings. */
@@ -40,8 +40,14 @@ export interface Hooks {
   focusBillSearch?: () => void;
   /** Start a new sale bill, discarding the one in progress. */
   newBill?: () => void;
+  /** Open the item import dialog (items and utilities screens). */
+  importItems?: () => void;
   /** Whether the bill in progress is a return (header title). */
   billIsReturn?: () => boolean;
+  /** Print a saved sale document (a record or its id), in the settings' format unless one is given. */
+  printInv?: (rec: Invoice | string, format?: string) => void;
+  /** Show the bill in progress as it would print. */
+  previewBill?: () => void;
 }
 
 export const hooks: Hooks = {};

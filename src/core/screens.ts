@@ -1,2 +1,6 @@
 // Every subsystem that draws a screen is loaded here, so the router knows it before boot.
-export {};
+import '../money/screens';
+import '../stock/products';
+import '../stock/vPurchase';
+import '../billing/vBill';
+import '../billing/invoices';

@@ -1,29 +1,36 @@
 // Which money account a payment lands in, and the names of accounts.
+// Each rule reads the live document unless a document is passed, so the books can be worked out
+// in a test or a benchmark without a page.
 import { db } from '../core/db';
-import type { Bank, Invoice, AccountKey } from '../core/types';
+import type { Bank, DB, Invoice, AccountKey } from '../core/types';
 
 /** The default bank: the first marked for invoices, else the first bank, else none. */
-export function defBank(): Bank | undefined {
-  return db.banks.find((b) => b.onInvoice) || db.banks[0];
+export function defBank(d: DB = db): Bank | undefined {
+  return d.banks.find((b) => b.onInvoice) || d.banks[0];
+}
+
+/** The last four characters of an account number. */
+export function last4(acc: unknown): string {
+  return String(acc ?? '').slice(-4);
 }
 
 /** "Cash in hand", or a bank's name with the last four digits of its account number. */
-export function acctName(key: AccountKey): string {
+export function acctName(key: AccountKey, d: DB = db): string {
   if (key === 'cash') return 'Cash in hand';
-  const b = db.banks.find((x) => x.id === key);
+  const b = d.banks.find((x) => x.id === key);
   if (!b) return 'Bank';
-  return b.acc ? `${b.name} ••${String(b.acc).slice(-4)}` : b.name;
+  return b.acc ? `${b.name} ••${last4(b.acc)}` : b.name;
 }
 
 /** The account key money of this mode lands in. */
-export function acctOf(mode: string | undefined, bankId?: string): AccountKey {
+export function acctOf(mode: string | undefined, bankId?: string, d: DB = db): AccountKey {
   if (!mode || mode === 'Cash' || mode === 'Credit') return 'cash';
-  if (bankId && db.banks.some((b) => b.id === bankId)) return bankId;
-  const d = defBank();
-  return d ? d.id : 'cash';
+  if (bankId && d.banks.some((b) => b.id === bankId)) return bankId;
+  const def = defBank(d);
+  return def ? def.id : 'cash';
 }
 
 /** The bank shown on a bill: its own chosen bank when it still exists, else the default bank. */
-export function invBank(inv: Pick<Invoice, 'bankId'>): Bank | undefined {
-  return (inv.bankId && db.banks.find((b) => b.id === inv.bankId)) || defBank();
+export function invBank(inv: Pick<Invoice, 'bankId'>, d: DB = db): Bank | undefined {
+  return (inv.bankId && d.banks.find((b) => b.id === inv.bankId)) || defBank(d);
 }

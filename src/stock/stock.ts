@@ -46,12 +46,17 @@ export function isLow(p: Product): boolean {
   return !p.svc && num(p.stock) <= num(p.min);
 }
 
+/** The expiry alert window in days: the settings' value, 60 when it was never set. */
+export function lowDays(): number {
+  const v = db.settings.lowDays;
+  return v === undefined || v === null || v === '' ? 60 : num(v);
+}
+
 /** Expiry within the alert window of the settings (or already past). */
 export function expSoon(p: Product): boolean {
   const d = daysTo(p.exp);
-  if (d === undefined) return false;
-  const win = db.settings.lowDays === undefined || db.settings.lowDays === '' ? 60 : num(db.settings.lowDays);
-  return d <= win;
+  if (d === undefined || !Number.isFinite(d)) return false;
+  return d <= lowDays();
 }
 
 /** The next free automatic item code: "ZK" and a number from item count + 1001. */

@@ -151,7 +151,8 @@ describe('the frame', () => {
       seen.push(document.getElementById('printArea')!.textContent!);
       return seen;
     });
-    expect(rules).toEqual(['@page { size: 80mm auto; margin: 3mm; }', '0', '1', '@page { size: A4; margin: 10mm; }', '1', 'invoice']);
+    expect(rules[0]).toMatch(/^@page \{ size: 80mm \d+mm; margin: 3mm; \}$/);
+    expect(rules.slice(1)).toEqual([ '0', '1', '@page { size: A4; margin: 10mm; }', '1', 'invoice']);
     // only the print area is printed
     await page.emulateMediaType('print');
     expect(await page.$eval('#app', (e) => getComputedStyle(e).display)).toBe('none');

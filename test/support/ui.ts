@@ -20,7 +20,7 @@ export async function click(page: Page, caption: string, scope = 'body'): Promis
 export async function field(page: Page, label: string, scope = 'body'): Promise<ElementHandle<Element>> {
   const root = await page.$(scope);
   if (!root) throw new Error(`no ${scope}`);
-  for (const role of ['textbox', 'combobox', 'spinbutton', 'checkbox', 'radio', 'searchbox', 'listbox']) {
+  for (const role of ['textbox', 'combobox', 'spinbutton', 'checkbox', 'radio', 'searchbox', 'listbox', 'Date']) {
     const el = await root.$(`aria/${label}[role="${role}"]`);
     if (el) return el;
   }

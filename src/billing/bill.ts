@@ -1,0 +1,382 @@
+// The bill in progress and the rules of the counter: making lines from items, the automatic
+// wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
+// Nothing here touches the page: the screen (vBill) supplies toasts and questions.
+import { db, save } from '../core/db';
+import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
+import { hooks } from '../core/hooks';
+import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
+import { calcDoc } from './gst';
+import { move } from '../stock/stock';
+
+export type BillKind = 'sale' | 'return';
+export type PriceType = 'wp' | 'rp';
+
+/** The bill being composed at the counter; it becomes an invoice record when saved. */
+export interface Bill {
+  id?: string;
+  kind: BillKind;
+  date: string;
+  partyId: string;
+  partyName: string;
+  partyGstin: string;
+  partyState: string;
+  partyAddr: string;
+  partyPhone: string;
+  pos: string;
+  inter: boolean;
+  priceType: PriceType | string;
+  inclusive: boolean;
+  items: Line[];
+  freight: Num;
+  paid: Num;
+  paidTouched: boolean;
+  mode: string;
+  bankId?: string;
+  notes: string;
+  refNo: string;
+  noRound: boolean;
+  vehicle: string;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  total?: number;
+  roundoff?: number;
+  qty?: number;
+}
+
+export const WALK_IN = 'Cash Customer';
+
+/** A fresh bill of a kind, dated today, for the walk-in customer of the shop's own state. */
+export function makeBill(kind: BillKind = 'sale', d: DB = db): Bill {
+  const st = d.settings.state || '29';
+  const b: Bill = {
+    kind: kind === 'return' ? 'return' : 'sale',
+    date: todayISO(),
+    partyId: '',
+    partyName: WALK_IN,
+    partyGstin: '',
+    partyState: st,
+    partyAddr: '',
+    partyPhone: '',
+    pos: st,
+    inter: false,
+    priceType: d.settings.defPrice === 'rp' ? 'rp' : 'wp',
+    inclusive: false,
+    items: [],
+    freight: 0,
+    paid: 0,
+    paidTouched: false,
+    mode: 'Cash',
+    notes: '',
+    refNo: '',
+    noRound: false,
+    vehicle: '',
+  };
+  return recalc(b);
+}
+
+// ---- the one bill in progress ------------------------------------------------------------
+
+let cur: Bill | null = null;
+
+/** The bill in progress, starting a sale bill when there is none. */
+export function getBill(): Bill {
+  if (!cur) cur = makeBill('sale');
+  return cur;
+}
+
+export function hasBill(): boolean {
+  return cur !== null;
+}
+
+/** Replace the bill in progress with a new one of that kind. */
+export function newBill(kind: BillKind = 'sale'): Bill {
+  cur = makeBill(kind);
+  return cur;
+}
+
+hooks.newBill = () => {
+  newBill('sale');
+};
+hooks.billIsReturn = () => cur?.kind === 'return';
+
+// ---- looking items up by id ---------------------------------------------------------------
+
+// id → position in the products list; checked at each use, so edits, deletions and a replaced
+// document can never make it answer with the wrong item
+let idIndex = new Map<string, number>();
+
+function reindex(list: Product[]): void {
+  idIndex = new Map();
+  for (let i = 0; i < list.length; i++) if (!idIndex.has(list[i].id)) idIndex.set(list[i].id, i);
+}
+
+/** The item with that id in the document, or undefined. */
+export function itemOf(id: string, d: DB = db): Product | undefined {
+  const list = d.products;
+  const i = idIndex.get(id);
+  if (i !== undefined && list[i] && list[i].id === id) return list[i];
+  const p = list.find((x) => x.id === id);
+  if (p) reindex(list);
+  return p;
+}
+
+// ---- lines and rates -----------------------------------------------------------------------
+
+/** The item's price of a type; zero falls back to the wholesale price, then the retail price. */
+export function priceOf(p: Product, type: string): number {
+  return num(type === 'rp' ? p.rp : p.wp) || num(p.wp) || num(p.rp);
+}
+
+/**
+ * The automatic wholesale rate: on a retail bill, a line of an item with a wholesale quantity and
+ * price bills at the wholesale price from that quantity on, else at the retail price. A rate typed
+ * by hand is left alone. Tells whether the rate changed.
+ */
+export function autoRate(line: Line, b: Bill = getBill(), p: Product | undefined = itemOf(line.pid)): boolean {
+  if (!p || line.rateEdited || b.priceType !== 'rp') return false;
+  const wmin = num(p.wmin);
+  const wp = num(p.wp);
+  if (!(wmin > 0) || !(wp > 0)) return false;
+  const rate = num(line.qty) >= wmin ? wp : num(p.rp) || wp;
+  if (num(line.rate) === rate) return false;
+  line.rate = rate;
+  return true;
+}
+
+/** A new bill line copied from an item, at the rate of the bill's price type. */
+export function lineOf(p: Product, b: Bill): Line {
+  return {
+    pid: p.id,
+    name: p.name,
+    hsn: p.hsn || '',
+    unit: p.unit || '',
+    qty: 1,
+    rate: priceOf(p, String(b.priceType)),
+    disc: num(p.disc),
+    gst: num(p.gst),
+    batch: p.batch || '',
+    exp: p.exp || '',
+    mrp: num(p.mrp),
+  };
+}
+
+export interface Added {
+  line: Line;
+  isNew: boolean;
+  /** the wholesale rule changed the line's rate */
+  rateChanged: boolean;
+  /** the warning to show, at most one */
+  warn?: string;
+}
+
+/** Add one unit of an item: a line of its own the first time, one more on its line after that. */
+export function addLine(b: Bill, p: Product): Added {
+  let line = b.items.find((l) => l.pid === p.id);
+  const isNew = !line;
+  let rateChanged = false;
+  if (line) {
+    line.qty = Math.round((num(line.qty) + 1) * 1000) / 1000;
+    rateChanged = autoRate(line, b, p);
+  } else {
+    line = lineOf(p, b);
+    autoRate(line, b, p);
+    b.items.push(line);
+  }
+  recalc(b);
+  let warn: string | undefined;
+  if (b.kind !== 'return' && !p.svc && num(p.stock) <= 0) warn = `⚠ ${p.name}: no stock left (${qf(p.stock)})`;
+  else if (p.exp && p.exp < todayISO()) warn = `⚠ ${p.name} is EXPIRED (${dmy(p.exp)})`;
+  return { line, isNew, rateChanged, warn };
+}
+
+/** Switch the bill's price type: every line of an existing item takes that price, typed rates too. */
+export function setPriceType(b: Bill, type: PriceType): void {
+  b.priceType = type;
+  for (const l of b.items) {
+    const p = itemOf(l.pid);
+    if (!p) continue;
+    l.rate = priceOf(p, type);
+    // the rate is the catalogue's again, so the wholesale rule may act on it later
+    delete l.rateEdited;
+  }
+  recalc(b);
+}
+
+/** A new quantity typed into a line: kept as typed; tells whether the wholesale rule changed the rate. */
+export function setQty(b: Bill, line: Line, text: string): boolean {
+  line.qty = text;
+  const changed = autoRate(line, b);
+  recalc(b);
+  return changed;
+}
+
+// ---- customer and payment -------------------------------------------------------------------
+
+/** Copy the chosen customer into the bill, or make it a walk-in bill when there is none. */
+export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void {
+  const shop = d.settings.state || '29';
+  if (party) {
+    b.partyId = party.id;
+    b.partyName = party.name || '';
+    b.partyGstin = party.gstin || '';
+    b.partyAddr = party.address || '';
+    b.partyPhone = party.phone || '';
+    b.partyState = party.state || shop;
+    b.pos = b.partyState;
+    if (party.priceType === 'wp' || party.priceType === 'rp') b.priceType = party.priceType;
+  } else {
+    b.partyId = '';
+    b.partyName = WALK_IN;
+    b.partyGstin = '';
+    b.partyAddr = '';
+    b.partyPhone = '';
+    b.partyState = shop;
+    b.pos = shop;
+  }
+  b.inter = b.pos !== shop;
+  // credit needs someone to owe it
+  if (!party && b.mode === 'Credit') b.mode = 'Cash';
+  recalc(b);
+}
+
+/** A new place of supply: the only other thing that decides IGST against CGST + SGST. */
+export function setPos(b: Bill, code: string, d: DB = db): void {
+  b.pos = code;
+  b.inter = code !== (d.settings.state || '29');
+  recalc(b);
+}
+
+/** Choosing a payment mode lets the amount received follow the bill again. */
+export function setMode(b: Bill, mode: string): void {
+  b.mode = mode;
+  b.paidTouched = false;
+  recalc(b);
+}
+
+/** Until it is typed, the amount received is the total, or nothing on credit. */
+export function followPaid(b: Bill): void {
+  if (!b.paidTouched) b.paid = b.mode === 'Credit' ? 0 : num(b.total);
+}
+
+/** Recompute lines and totals, then the amount received when it follows the bill. */
+export function recalc(b: Bill): Bill {
+  calcDoc(b);
+  followPaid(b);
+  return b;
+}
+
+/** What is left to pay (or to adjust, on a return). */
+export function balanceOf(b: Pick<Bill, 'total' | 'paid'>): number {
+  return r2(num(b.total) - num(b.paid));
+}
+
+// ---- numbering ------------------------------------------------------------------------------
+
+export interface DocNo {
+  val: number;
+  no: string;
+  key: string;
+}
+
+/**
+ * The next number of a series without using it up. Each kind has its own series and each
+ * financial year, chosen by the document's date, starts again at 0001.
+ */
+export function nextNo(kind: 'inv' | 'cn', date: string, d: DB = db): DocNo {
+  const fy = fyOf(date);
+  const key = kind + fy;
+  if (!d.seq || typeof d.seq !== 'object') d.seq = {};
+  if (!(key in d.seq)) d.seq[key] = 0;
+  const prefix = String((kind === 'inv' ? d.settings.prefix : d.settings.cnPrefix) ?? '').trim() || (kind === 'inv' ? 'INV' : 'CN');
+  const val = Math.floor(num(d.seq[key])) + 1;
+  return { val, no: `${prefix}/${fy}/${String(val).padStart(4, '0')}`, key };
+}
+
+// ---- saving -----------------------------------------------------------------------------------
+
+/** How a save speaks to the user: a light toast, a blocking message, a yes/no question. */
+export interface SaveUI {
+  toast(text: string): void;
+  alert(text: string): void;
+  confirm(text: string): boolean;
+}
+
+export const MSG_PENDING =
+  'Balance is pending. Please select a customer (party) to give credit, or enter the full amount received.';
+
+/** The goods whose billed quantity is more than the stock, as the confirmation lists them. */
+export function shortages(b: Bill, d: DB = db): string[] {
+  const out: string[] = [];
+  for (const l of b.items) {
+    const p = itemOf(l.pid, d);
+    if (!p || p.svc) continue;
+    if (num(l.qty) > num(p.stock)) out.push(`• ${p.name}: billing ${String(l.qty)}, in stock ${num(p.stock)}`);
+  }
+  return out;
+}
+
+/** The saved form of a bill: a deep copy without the working flag, with id, number, status and time. */
+export function freeze(b: Bill, no: string, d: DB = db): Invoice {
+  const rec = JSON.parse(JSON.stringify(b)) as Bill & Partial<Invoice>;
+  delete (rec as Partial<Bill>).paidTouched;
+  if (rec.mode === 'Cash' || rec.mode === 'Credit') delete rec.bankId;
+  const party = rec.partyId ? d.parties.find((x) => x.id === rec.partyId) : undefined;
+  const partyName = party ? party.name : String(rec.partyName ?? '').trim() || WALK_IN;
+  const { kind, ...rest } = rec;
+  return {
+    id: uid(),
+    no,
+    kind,
+    status: 'active',
+    created: new Date().toISOString(),
+    ...rest,
+    partyName,
+    paid: r2(num(rec.paid)),
+  } as Invoice;
+}
+
+/**
+ * Check the bill, number it, store it and move the stock. Returns the record, or nothing when a
+ * check stopped the save (the bill then stays as it is, less its empty lines).
+ */
+export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
+  // 1. lines without a quantity go, and the bill is worked out from the rest
+  b.items = b.items.filter((l) => num(l.qty) > 0);
+  recalc(b);
+  // 2.–4.
+  if (!b.items.length) {
+    ui.toast('Add at least one item');
+    return null;
+  }
+  if (!b.date) {
+    ui.toast('Select a date');
+    return null;
+  }
+  if (!b.partyId && balanceOf(b) > 0.009) {
+    ui.alert(MSG_PENDING);
+    return null;
+  }
+  // 5. a sale may take stock below zero only when the user says so
+  if (b.kind !== 'return') {
+    const short = shortages(b, d);
+    if (short.length && !ui.confirm('Stock is not enough for:\n' + short.join('\n') + '\n\nSave anyway? (stock will go negative)')) return null;
+  }
+  // 6. the number
+  const isReturn = b.kind === 'return';
+  const n = nextNo(isReturn ? 'cn' : 'inv', b.date, d);
+  d.seq[n.key] = n.val;
+  // 7. the record
+  const rec = freeze(b, n.no, d);
+  d.invoices.push(rec);
+  // 8. the stock
+  for (const l of rec.items) {
+    const q = num(l.qty);
+    move(l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
+  }
+  // 9.
+  save();
+  ui.toast('Saved ' + rec.no);
+  return rec;
+}

@@ -1,0 +1,329 @@
+// The Sales & Returns screen: every saved bill and return, filtered, with reprint, sharing by
+// WhatsApp and cancelling. Its table is also the home screen's "Recent bills".
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { db } from '../core/db';
+import { dmy, inr, num } from '../core/helpers';
+import { addStyles, confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
+import { hooks } from '../core/hooks';
+import type { Invoice } from '../core/types';
+import { newBill } from './bill';
+import { printInv } from './print';
+import {
+  cancelDoc,
+  cancelQuestion,
+  dueOf,
+  filterInvoices,
+  isCancelled,
+  isDue,
+  isReturn,
+  summaryLine,
+  taxOf,
+  waUrl,
+  type InvFilter,
+} from './invoiceList';
+
+addStyles(
+  'invoices',
+  `
+.inv-top { display: flex; gap: 10px; align-items: flex-end; flex-wrap: wrap; }
+.inv-top .inv-q { flex: 1; min-width: 220px; }
+.inv-top .inv-q input { width: 100%; }
+.inv-top .inv-new { margin-left: auto; display: flex; gap: 8px; }
+.inv-sum { margin: 0 0 8px; color: var(--muted); }
+table.inv-t td { white-space: nowrap; vertical-align: middle; }
+table.inv-t td.pty { max-width: 260px; overflow: hidden; text-overflow: ellipsis; }
+table.inv-t td .tag { margin-left: 2px; }
+table.inv-t .acts { display: flex; gap: 4px; justify-content: flex-end; }
+table.inv-t tr.cancelled td.act { opacity: 1; text-decoration: none; }
+table.inv-t tr.sp td { padding: 0; border: 0; }
+.inv-empty { text-align: center; padding: 22px; }
+`,
+);
+
+/** The list filter, kept while the page runs. */
+export const invFilter: InvFilter = { q: '', from: '', to: '', kind: 'all' };
+
+const byId = (id: string) => db.invoices.find((x) => x.id === id);
+
+// ---- operations -----------------------------------------------------------------------------------
+
+/** Cancel a document after the user agrees: its stock goes back, its number stays used. */
+export function cancelInv(id: string): void {
+  const rec = byId(id);
+  if (!rec || isCancelled(rec)) return;
+  if (!confirmBox(cancelQuestion(rec))) return;
+  cancelDoc(rec);
+  toast(`${rec.no} cancelled`);
+  redraw();
+}
+
+/** Open WhatsApp's click-to-chat with the document's summary; the host hands it to the browser. */
+export function shareWA(id: string): void {
+  const rec = byId(id);
+  if (!rec) return;
+  window.open(waUrl(rec), '_blank');
+}
+
+// ---- the table ---------------------------------------------------------------------------------------
+
+function InvRow({ r, compact }: { r: Invoice; compact: boolean }) {
+  const cancelled = isCancelled(r);
+  return (
+    <tr class={'ir' + (cancelled ? ' cancelled' : '')}>
+      <td>{dmy(r.date)}</td>
+      <td>
+        <b>{r.no}</b>
+        {isReturn(r) && <> <span class="tag amber">Return</span></>}
+        {cancelled && <> <span class="tag red">Cancelled</span></>}
+      </td>
+      <td class="pty" title={r.partyName}>
+        {r.partyName}
+      </td>
+      {!compact && (
+        <>
+          <td>{r.partyGstin || '—'}</td>
+          <td class="num">{inr(num(r.taxable))}</td>
+          <td class="num">{inr(taxOf(r))}</td>
+        </>
+      )}
+      <td class="num">
+        <b>{inr(num(r.total))}</b>
+      </td>
+      <td>{isDue(r) ? <span class="tag red">{inr(dueOf(r))}</span> : <span class="tag green">Paid</span>}</td>
+      <td class="act">
+        <div class="acts">
+          <button type="button" class="btn small" onClick={() => printInv(r)}>
+            Print
+          </button>
+          {!compact && (
+            <button type="button" class="btn small" title="Share on WhatsApp" onClick={() => shareWA(r.id)}>
+              WhatsApp
+            </button>
+          )}
+          {!compact && !cancelled && (
+            <button type="button" class="btn small danger" onClick={() => cancelInv(r.id)}>
+              Cancel
+            </button>
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let e = el.parentElement; e; e = e.parentElement) {
+    const oy = getComputedStyle(e).overflowY;
+    if (oy === 'auto' || oy === 'scroll') return e;
+  }
+  return null;
+}
+
+/** Lists longer than this draw only the rows in and near view; spacer rows stand in for the rest. */
+const WINDOW_FROM = 150;
+const OVERSCAN = 30;
+const STEP = 20;
+
+function InvTable({ recs, compact }: { recs: Invoice[]; compact: boolean }) {
+  const n = recs.length;
+  const windowed = n > WINDOW_FROM;
+  const [win, setWin] = useState<[number, number]>([0, 60]);
+  const wrap = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const rowH = useRef(37);
+  const winRef = useRef(win);
+  winRef.current = win;
+
+  const measure = () => {
+    const tb = body.current;
+    if (!tb || !windowed) return;
+    const first = tb.querySelector<HTMLElement>('tr.ir');
+    if (first && first.offsetHeight > 0) rowH.current = first.offsetHeight;
+    const h = rowH.current;
+    const sc = scroller.current;
+    const top = tb.getBoundingClientRect().top;
+    const vTop = sc ? sc.getBoundingClientRect().top : 0;
+    const vBottom = sc ? sc.getBoundingClientRect().bottom : window.innerHeight;
+    const s = Math.max(0, Math.floor(((vTop - top) / h - OVERSCAN) / STEP) * STEP);
+    const e = Math.max(s + STEP, Math.ceil(((vBottom - top) / h + OVERSCAN) / STEP) * STEP);
+    const [ps, pe] = winRef.current;
+    if (s !== ps || e !== pe) setWin([s, e]);
+  };
+
+  useEffect(() => {
+    if (!windowed) return;
+    scroller.current = wrap.current ? scrollerOf(wrap.current) : null;
+    const sc: HTMLElement | Window = scroller.current || window;
+    let raf = 0;
+    const onScroll = () => {
+      if (!raf)
+        raf = requestAnimationFrame(() => {
+          raf = 0;
+          measure();
+        });
+    };
+    sc.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      if (raf) cancelAnimationFrame(raf);
+      sc.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [windowed]);
+
+  useLayoutEffect(() => {
+    measure();
+  });
+
+  const cols = compact ? 6 : 9;
+  const start = windowed ? Math.min(win[0], n) : 0;
+  const end = windowed ? Math.min(win[1], n) : n;
+  const h = rowH.current;
+  const rows: preact.JSX.Element[] = [];
+  for (let i = start; i < end; i++) rows.push(<InvRow key={recs[i].id || i} r={recs[i]} compact={compact} />);
+  return (
+    <div ref={wrap}>
+      <table class={'t inv-t' + (compact ? ' compact' : '')}>
+        <thead>
+          <tr>
+            <th>Date</th>
+            <th>No.</th>
+            <th>Party</th>
+            {!compact && (
+              <>
+                <th>GSTIN</th>
+                <th class="num">Taxable</th>
+                <th class="num">GST</th>
+              </>
+            )}
+            <th class="num">Total</th>
+            <th>Due</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody ref={body}>
+          {n === 0 && (
+            <tr>
+              <td colSpan={cols} class="inv-empty muted">
+                No bills yet.
+              </td>
+            </tr>
+          )}
+          {start > 0 && (
+            <tr class="sp" aria-hidden="true">
+              <td colSpan={cols} style={{ height: start * h + 'px' }} />
+            </tr>
+          )}
+          {rows}
+          {end < n && (
+            <tr class="sp" aria-hidden="true">
+              <td colSpan={cols} style={{ height: (n - end) * h + 'px' }} />
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The table of documents; compact (date, number, party, total, due, Print) for the home screen. */
+export function invTable(recs: Invoice[], compact = false) {
+  return <InvTable recs={recs} compact={compact} />;
+}
+
+// ---- the screen ---------------------------------------------------------------------------------------
+
+/** Redraws the list alone when a filter changes, so the filter fields keep focus and caret. */
+let bumpList: (() => void) | null = null;
+
+function InvList() {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    bumpList = () => setTick((t) => t + 1);
+    return () => {
+      bumpList = null;
+    };
+  }, []);
+  const l = filterInvoices(db, invFilter);
+  return (
+    <>
+      <p class="inv-sum">{summaryLine(l)}</p>
+      {l.list.length === 0 && db.invoices.length > 0 ? (
+        <div class="card inv-empty muted">No documents match the filter.</div>
+      ) : (
+        invTable(l.list)
+      )}
+    </>
+  );
+}
+
+function setFilter(k: keyof InvFilter, e: Event): void {
+  invFilter[k] = (e.currentTarget as HTMLInputElement | HTMLSelectElement).value;
+  bumpList?.();
+}
+
+export function vInvoices() {
+  return (
+    <div class="inv-screen">
+      <div class="card inv-top">
+        <label class="f inv-q">
+          <span class="sr-only">Search</span>
+          <input
+            type="search"
+            id="invQ"
+            placeholder="Search bill no., party, GSTIN…"
+            autocomplete="off"
+            value={invFilter.q}
+            onInput={(e) => setFilter('q', e)}
+          />
+        </label>
+        <label class="f">
+          From
+          <input type="date" value={invFilter.from} onInput={(e) => setFilter('from', e)} />
+        </label>
+        <label class="f">
+          To
+          <input type="date" value={invFilter.to} onInput={(e) => setFilter('to', e)} />
+        </label>
+        <label class="f">
+          <span class="sr-only">Show</span>
+          <select value={invFilter.kind} onChange={(e) => setFilter('kind', e)}>
+            <option value="all">All</option>
+            <option value="sale">Sales</option>
+            <option value="return">Returns</option>
+            <option value="due">Unpaid only</option>
+          </select>
+        </label>
+        <div class="inv-new">
+          <button
+            type="button"
+            class="btn"
+            onClick={() => {
+              newBill('return');
+              go('bill');
+            }}
+          >
+            <span aria-hidden="true">↩ </span>New sale return
+          </button>
+          <button
+            type="button"
+            class="btn primary"
+            onClick={() => {
+              if (hooks.newBill) hooks.newBill();
+              else newBill('sale');
+              go('bill');
+            }}
+          >
+            <span aria-hidden="true">＋ </span>New bill
+          </button>
+        </div>
+      </div>
+      <InvList />
+    </div>
+  );
+}
+
+registerScreen('invoices', vInvoices);

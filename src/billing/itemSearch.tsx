@@ -1,0 +1,296 @@
+// The item search box with its drop-down list, shared by the bill and the purchase screens.
+// A barcode scanner types the code and Enter into the box; a person types words of the name.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { db } from '../core/db';
+import { inr, num, qf } from '../core/helpers';
+import { addStyles, toast } from '../core/frame';
+import type { Product } from '../core/types';
+import { isLow } from '../stock/stock';
+
+// ---- the search index ------------------------------------------------------------------------
+// One lower-cased text per item (name, code, category, HSN), kept in step with the products list:
+// the whole index is rebuilt when the list is another array or changed length, and a cheap pass
+// over the fields at each search remakes the entries of items edited in place.
+
+interface Entry {
+  p: Product;
+  name: unknown;
+  code: unknown;
+  cat: unknown;
+  hsn: unknown;
+  text: string;
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function entryOf(p: Product): Entry {
+  return { p, name: p.name, code: p.code, cat: p.cat, hsn: p.hsn, text: `${str(p.name)} ${str(p.code)} ${str(p.cat)} ${str(p.hsn)}`.toLowerCase() };
+}
+
+let indexed: Product[] | null = null;
+let entries: Entry[] = [];
+let codes: Map<string, Product> | null = null;
+
+function sync(products: Product[]): void {
+  if (products !== indexed || entries.length !== products.length) {
+    indexed = products;
+    entries = products.map(entryOf);
+    codes = null;
+    return;
+  }
+  for (let i = 0; i < products.length; i++) {
+    const e = entries[i];
+    const p = products[i];
+    if (e.p !== p || e.name !== p.name || e.code !== p.code || e.cat !== p.cat || e.hsn !== p.hsn) {
+      if (e.p !== p || e.code !== p.code) codes = null;
+      entries[i] = entryOf(p);
+    }
+  }
+}
+
+/** Make the search index for this products list now (it is otherwise made at the first search). */
+export function warmSearch(products: Product[] = db.products): void {
+  sync(products);
+  codeMap();
+}
+
+function codeMap(): Map<string, Product> {
+  if (!codes) {
+    codes = new Map();
+    for (const e of entries) {
+      const c = str(e.code).trim().toLowerCase();
+      if (c && !codes.has(c)) codes.set(c, e.p);
+    }
+  }
+  return codes;
+}
+
+/** The item whose code equals the text, without regard to case (the first such item). */
+export function byCode(text: string, products: Product[] = db.products): Product | undefined {
+  const q = text.trim().toLowerCase();
+  if (!q) return undefined;
+  sync(products);
+  return codeMap().get(q);
+}
+
+const collator = new Intl.Collator();
+
+/**
+ * The items matching every word of the text in their name, code, category or HSN code: an item
+ * whose code is the whole text first, then the rest by name in the locale's order; at most `limit`.
+ */
+export function findItems(text: string, products: Product[] = db.products, limit = 30): Product[] {
+  const q = text.trim().toLowerCase();
+  if (!q) return [];
+  const words = q.split(/\s+/);
+  sync(products);
+  const exact = codeMap().get(q);
+  const k = exact ? limit - 1 : limit;
+  // keep only the best k by name as we go: a full sort of thousands of matches is too slow per key
+  const top: Product[] = [];
+  const names: string[] = [];
+  for (const e of entries) {
+    const t = e.text;
+    let ok = true;
+    for (const w of words)
+      if (!t.includes(w)) {
+        ok = false;
+        break;
+      }
+    if (!ok || e.p === exact || k <= 0) continue;
+    const nm = str(e.p.name);
+    if (top.length >= k && collator.compare(nm, names[k - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (collator.compare(names[mid], nm) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, e.p);
+    names.splice(lo, 0, nm);
+    if (top.length > k) {
+      top.pop();
+      names.pop();
+    }
+  }
+  return exact ? [exact, ...top] : top;
+}
+
+// ---- the box ------------------------------------------------------------------------------------
+
+export interface PickInfo {
+  /** picked because the text equals its code (a scan), not from the list */
+  byCode: boolean;
+}
+
+export interface ItemSearchProps {
+  id: string;
+  placeholder: string;
+  /** What to do with the picked item. */
+  onPick: (p: Product, how: PickInfo) => void;
+  /** Enter on text equal to an item's code picks that item at once, without regard to case (default on). */
+  exactOnEnter?: boolean;
+  /** The field's accessible name; the placeholder when not given. */
+  label?: string;
+}
+
+addStyles(
+  'itemsearch',
+  `.isr { position: relative; }
+.isr > input { width: 100%; font-size: 16px; padding: 9px 12px; }
+.isr-list { position: absolute; z-index: 20; left: 0; right: 0; top: 100%; margin: 2px 0 0; padding: 0; list-style: none;
+  background: var(--card); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0,0,0,.18); max-height: 360px; overflow-y: auto; }
+.isr-list li { display: flex; gap: 10px; align-items: center; padding: 6px 10px; cursor: pointer; border-bottom: 1px solid var(--line); }
+.isr-list li:last-child { border-bottom: 0; }
+.isr-list li.on, .isr-list li:hover { background: #e8f3f1; }
+.isr-list .nm { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.isr-list .cd { color: var(--muted); font-size: 12px; }
+.isr-list .wp { font-size: 12px; white-space: nowrap; }`,
+);
+
+/** The item search box and its drop-down list. */
+export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
+  const [matches, setMatches] = useState<Product[]>([]);
+  const [sel, setSel] = useState(0);
+  const [open, setOpen] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // the state as the key handler must see it at once, before the next render
+  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, blur: null as ReturnType<typeof setTimeout> | null });
+
+  const show = (m: Product[], s: number) => {
+    now.current.matches = m;
+    now.current.sel = s;
+    setMatches(m);
+    setSel(s);
+    setOpen(m.length > 0);
+  };
+  const compute = () => {
+    if (now.current.frame) cancelAnimationFrame(now.current.frame);
+    now.current.frame = 0;
+    show(findItems(input.current?.value || ''), 0);
+  };
+  const close = () => {
+    if (now.current.frame) cancelAnimationFrame(now.current.frame);
+    now.current.frame = 0;
+    show([], 0);
+  };
+  const pick = (p: Product, byCode: boolean) => {
+    if (input.current) input.current.value = '';
+    close();
+    onPick(p, { byCode });
+  };
+
+  useEffect(() => {
+    // build the index while the counter is idle, so the first keystroke finds it ready
+    const warm = setTimeout(() => warmSearch(), 0);
+    return () => {
+      clearTimeout(warm);
+      if (now.current.frame) cancelAnimationFrame(now.current.frame);
+      if (now.current.blur) clearTimeout(now.current.blur);
+    };
+  }, []);
+  useEffect(() => {
+    if (open) list.current?.children[sel]?.scrollIntoView?.({ block: 'nearest' });
+  }, [sel, open]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const k = e.key;
+    if (k === 'ArrowDown' || k === 'ArrowUp') {
+      if (now.current.frame) compute();
+      const m = now.current.matches;
+      if (!m.length) return;
+      e.preventDefault();
+      const s = k === 'ArrowDown' ? Math.min(now.current.sel + 1, m.length - 1) : Math.max(now.current.sel - 1, 0);
+      now.current.sel = s;
+      setSel(s);
+      return;
+    }
+    if (k === 'Escape') {
+      close();
+      return;
+    }
+    if (k !== 'Enter') return;
+    e.preventDefault();
+    const text = (input.current?.value || '').trim();
+    if (!text) return;
+    if (exactOnEnter) {
+      const p = byCode(text);
+      if (p) return pick(p, true);
+    }
+    if (now.current.frame) compute();
+    const m = now.current.matches;
+    if (m.length) {
+      const p = m[now.current.sel] || m[0];
+      return pick(p, byCode(text) === p);
+    }
+    toast(`No item found for "${text}"`);
+  };
+
+  return (
+    <div class="isr">
+      <input
+        id={id}
+        ref={input}
+        type="text"
+        autocomplete="off"
+        spellcheck={false}
+        placeholder={placeholder}
+        aria-label={label || placeholder}
+        role="combobox"
+        aria-expanded={open}
+        aria-autocomplete="list"
+        aria-controls={id + '-list'}
+        onInput={() => {
+          // a scanner types fast: work out the list once per frame
+          if (!now.current.frame) now.current.frame = requestAnimationFrame(compute);
+        }}
+        onKeyDown={onKeyDown}
+        onFocus={() => {
+          if (now.current.blur) clearTimeout(now.current.blur);
+          now.current.blur = null;
+          if (!now.current.matches.length && input.current?.value.trim()) compute();
+        }}
+        onBlur={() => {
+          // late enough that a click on the list is still taken
+          if (now.current.blur) clearTimeout(now.current.blur);
+          now.current.blur = setTimeout(() => {
+            now.current.blur = null;
+            close();
+          }, 150);
+        }}
+      />
+      {open && (
+        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list}>
+          {matches.map((p, i) => (
+            <li
+              key={p.id}
+              role="option"
+              aria-selected={i === sel}
+              class={i === sel ? 'on' : ''}
+              onMouseDown={(e) => {
+                // keep the focus in the box
+                e.preventDefault();
+                pick(p, false);
+              }}
+            >
+              <span class="nm">
+                <b>{p.name}</b> <span class="cd">{p.code}</span>
+              </span>
+              <span class={'tag ' + (isLow(p) ? 'red' : 'green')}>
+                {qf(p.stock)} {p.unit}
+              </span>
+              <span class="wp">{inr(num(p.wp))}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** The item search as a call, like the other shared controls: `itemSearch({ id, placeholder, onPick })`. */
+export function itemSearch(props: ItemSearchProps) {
+  return <ItemSearch {...props} />;
+}

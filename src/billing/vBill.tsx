@@ -1,0 +1,656 @@
+// The bill screen: the counter where sale bills and returns are composed, saved and printed.
+import { useEffect, useRef } from 'preact/hooks';
+import { db, docRev, PT } from '../core/db';
+import { inr, num, qf, dmy } from '../core/helpers';
+import { hooks } from '../core/hooks';
+import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
+import type { Invoice, Line, Party, Product } from '../core/types';
+import { GST_RATES, MODES } from './tables';
+import { StateSelect } from './stateSelect';
+import { words } from './gst';
+import { ItemSearch, type PickInfo } from './itemSearch';
+import {
+  addLine,
+  applyParty,
+  balanceOf,
+  commitBill,
+  getBill,
+  itemOf,
+  newBill,
+  recalc,
+  setMode,
+  setPos,
+  setPriceType,
+  setQty,
+  type Bill,
+  type PriceType,
+} from './bill';
+import { bankSelect } from '../money/bankSelect';
+import { partyBal } from '../money/ledger';
+import { partyForm } from '../money/parties';
+
+export const SEARCH_ID = 'billSearch';
+const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
+
+addStyles(
+  'bill',
+  `.bill-wrap { display: grid; grid-template-columns: minmax(0, 1fr) 340px; gap: 14px; align-items: start; }
+.bill-main { min-width: 0; }
+.bill-sum { position: sticky; top: 0; }
+@media (max-width: 1099.98px) { .bill-wrap { grid-template-columns: minmax(0, 1fr); } .bill-sum { position: static; } }
+.bill-banner { background: #fef5e7; color: var(--amber); border: 1px solid #f5cba7; border-radius: 8px; padding: 8px 12px; margin-bottom: 12px; font-weight: 600; }
+.bill-cust { display: grid; grid-template-columns: minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1.4fr); gap: 10px; align-items: end; }
+.bill-cust .pick { display: flex; gap: 6px; align-items: flex-end; }
+.bill-cust .pick label { flex: 1; min-width: 0; }
+.bill-cust select, .bill-cust input { width: 100%; min-width: 0; }
+.bill-opts { margin-top: 10px; }
+.seg { display: inline-flex; }
+.seg .btn { border-radius: 0; }
+.seg .btn:first-child { border-radius: 6px 0 0 6px; }
+.seg .btn:last-child { border-radius: 0 6px 6px 0; margin-left: -1px; }
+.bill-opts label.chk { display: inline-flex; gap: 6px; align-items: center; }
+.bill-search { margin-bottom: 12px; }
+.bill-lines { overflow-x: auto; padding: 8px; }
+table.bl { font-size: 13px; }
+table.bl th, table.bl td { padding: 5px 4px; vertical-align: middle; }
+table.bl td.num { font-size: 12px; }
+table.bl input { padding: 4px 5px; text-align: right; }
+table.bl .q { width: 50px; }
+table.bl .r { width: 64px; }
+table.bl .d { width: 42px; }
+table.bl select { padding: 3px 2px; }
+table.bl .it { min-width: 140px; }
+table.bl .it b { display: block; }
+table.bl .it small { color: var(--muted); }
+table.bl input.flash { background: #fff3b0; outline: 2px solid var(--amber); transition: background .3s; }
+table.bl .empty td { text-align: center; color: var(--muted); padding: 22px; }
+.bill-notes { margin-top: 12px; }
+.bill-sum h3 { margin: 0 0 10px; }
+.bs-row { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
+.bs-row input, .bs-row select { width: 150px; text-align: right; }
+.bs-row select { text-align: left; }
+.bs-total { font-size: 20px; font-weight: 700; border-top: 1px solid var(--line); margin-top: 6px; padding-top: 8px; }
+.bs-words { font-size: 11px; color: var(--muted); text-align: right; margin-bottom: 6px; }
+.bs-bal { font-weight: 600; padding: 6px 0; display: flex; justify-content: space-between; }
+.bs-btns { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; margin-top: 10px; }
+.bs-btns .main { grid-column: 1 / -1; font-size: 16px; padding: 10px; }
+.bs-btns .kind { grid-column: 1 / -1; }
+.bs-btns small { opacity: .8; font-size: 11px; }`,
+);
+
+// ---- screen state beyond the bill itself ----------------------------------------------------------
+
+/** The line whose rate the wholesale rule has just changed; its rate field is highlighted a moment. */
+let flashLine: Line | null = null;
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
+
+function flashRate(line: Line): void {
+  flashLine = line;
+  if (flashTimer) clearTimeout(flashTimer);
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
+    flashLine = null;
+    if (view === 'bill') redraw();
+  }, 1500);
+}
+
+function focusSearch(): void {
+  const el = document.getElementById(SEARCH_ID) as HTMLInputElement | null;
+  el?.focus();
+}
+
+function focusQty(b: Bill, line: Line): void {
+  const el = document.getElementById('bl-qty-' + b.items.indexOf(line)) as HTMLInputElement | null;
+  if (!el) return;
+  el.focus();
+  el.select();
+}
+
+// ---- operations ------------------------------------------------------------------------------------
+
+/**
+ * Add one unit of an item to the bill. A new line takes the focus into its quantity, ready to be
+ * typed over; a scanned code keeps the focus in the search box so the next scan lands there too.
+ */
+export function addToBill(p: Product, how?: PickInfo): void {
+  const b = getBill();
+  const r = addLine(b, p);
+  if (r.rateChanged) flashRate(r.line);
+  if (r.warn) toast(r.warn);
+  else if (r.rateChanged) toast('Wholesale rate applied');
+  redraw();
+  if (r.isNew && !how?.byCode) focusQty(b, r.line);
+}
+
+/** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
+export function saveBill(print: boolean): Invoice | null {
+  const rec = commitBill(getBill(), { toast, alert: msgBox, confirm: confirmBox });
+  if (!rec) {
+    if (view === 'bill') redraw();
+    return null;
+  }
+  newBill('sale');
+  if (print) hooks.printInv?.(rec);
+  go('bill');
+  return rec;
+}
+
+function clearBill(): void {
+  const b = getBill();
+  if (b.items.length && !confirmBox('Clear this bill?')) return;
+  newBill(b.kind);
+  go('bill');
+}
+
+function switchKind(): void {
+  newBill(getBill().kind === 'return' ? 'sale' : 'return');
+  go('bill');
+}
+
+function addCustomer(): void {
+  partyForm(undefined, 'customer', (party) => {
+    applyParty(getBill(), party);
+    if (view === 'bill') redraw();
+    focusSearch();
+  });
+}
+
+hooks.saveAndPrintBill = () => {
+  // a dialog over the bill (a new customer) is finished first
+  if (isModalOpen()) return;
+  saveBill(true);
+};
+hooks.focusBillSearch = focusSearch;
+
+// ---- drawing -----------------------------------------------------------------------------------------
+
+const valOf = (e: Event) => (e.currentTarget as HTMLInputElement).value;
+
+function changed(b: Bill): void {
+  recalc(b);
+  redraw();
+}
+
+/** Enter in a line's field goes back to the search box for the next item. */
+function backToSearch(e: KeyboardEvent): void {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  focusSearch();
+}
+
+const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
+
+function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
+  // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
+  // a shop's thousands of customers take longer to lay out than the rest of the screen
+  const chosen = !all && b.partyId ? PT(b.partyId) : undefined;
+  const isRet = b.kind === 'return';
+  return (
+    <div class="card bill-cust-card">
+      <div class="bill-cust">
+        <div class="pick">
+          <label class="f">
+            Customer (party)
+            <select
+              value={b.partyId}
+              onFocus={wantAll}
+              onMouseDown={wantAll}
+              onChange={(e) => {
+                const id = valOf(e);
+                applyParty(b, id ? PT(id) : undefined);
+                redraw();
+              }}
+            >
+              <option value="">Cash Customer (walk-in)</option>
+              {all
+                ? db.parties.map((p) => (p.type === 'supplier' ? null : <option value={p.id}>{partyLabel(p)}</option>))
+                : chosen && <option value={chosen.id}>{partyLabel(chosen)}</option>}
+            </select>
+          </label>
+          <button type="button" class="btn" title="Add new customer" aria-label="Add new customer" onClick={addCustomer}>
+            ＋
+          </button>
+        </div>
+        <label class="f">
+          Date
+          <input
+            type="date"
+            value={b.date}
+            onInput={(e) => {
+              b.date = valOf(e);
+            }}
+          />
+        </label>
+        <label class="f">
+          Place of supply
+          <StateSelect
+            value={b.pos}
+            onChange={(code) => {
+              setPos(b, code);
+              redraw();
+            }}
+          />
+        </label>
+        {!b.partyId && (
+          <label class="f">
+            Customer name
+            <input
+              value={b.partyName === 'Cash Customer' ? '' : b.partyName}
+              placeholder="Cash Customer"
+              onInput={(e) => {
+                b.partyName = valOf(e);
+              }}
+            />
+          </label>
+        )}
+        {!b.partyId && (
+          <label class="f">
+            Mobile
+            <input
+              type="tel"
+              value={b.partyPhone}
+              onInput={(e) => {
+                b.partyPhone = valOf(e);
+              }}
+            />
+          </label>
+        )}
+        {isRet && (
+          <label class="f">
+            Against invoice no.
+            <input
+              value={b.refNo}
+              placeholder="optional"
+              onInput={(e) => {
+                b.refNo = valOf(e);
+              }}
+            />
+          </label>
+        )}
+      </div>
+      <div class="row bill-opts">
+        <div class="seg" role="group" aria-label="Rate type">
+          {(
+            [
+              ['wp', 'Wholesale rate'],
+              ['rp', 'Retail / MRP'],
+            ] as [PriceType, string][]
+          ).map(([t, cap]) => (
+            <button
+              type="button"
+              class={'btn small' + (b.priceType === t ? ' primary' : '')}
+              aria-pressed={b.priceType === t}
+              onClick={() => {
+                setPriceType(b, t);
+                redraw();
+              }}
+            >
+              {cap}
+            </button>
+          ))}
+        </div>
+        <label class="chk">
+          <input
+            type="checkbox"
+            checked={b.inclusive}
+            onChange={(e) => {
+              b.inclusive = (e.currentTarget as HTMLInputElement).checked;
+              changed(b);
+            }}
+          />
+          Rates include GST
+        </label>
+        <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
+        {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+      </div>
+    </div>
+  );
+}
+
+function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
+  const p = itemOf(l.pid);
+  const goods = !!p && !p.svc;
+  const over = goods && b.kind !== 'return' && num(l.qty) > num(p!.stock);
+  const gst = num(l.gst);
+  const rates: number[] = (GST_RATES as readonly number[]).includes(gst) ? [...GST_RATES] : [...GST_RATES, gst].sort((x, y) => x - y);
+  const tax = num(l.cgst) + num(l.sgst) + num(l.igst);
+  return (
+    <tr id={'bl-' + i}>
+      <td>{i + 1}</td>
+      <td class="it">
+        <b>{l.name}</b>
+        <small>
+          {l.unit}
+          {goods && (
+            <>
+              {' · Stock '}
+              <span class={over ? 'red' : ''}>{qf(p!.stock)}</span>
+            </>
+          )}
+          {num(l.mrp) > 0 && ' · MRP ' + inr(num(l.mrp))}
+          {l.exp ? ' · Exp ' + dmy(l.exp) : ''}
+        </small>
+      </td>
+      <td>{l.hsn}</td>
+      <td>
+        <input
+          id={'bl-qty-' + i}
+          class="q"
+          aria-label="Qty"
+          inputMode="decimal"
+          value={String(l.qty)}
+          onInput={(e) => {
+            if (setQty(b, l, valOf(e))) {
+              flashRate(l);
+              // back to the retail rate shows only in the highlighted field
+              if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
+            }
+            redraw();
+          }}
+          onKeyDown={backToSearch}
+        />
+      </td>
+      <td>
+        <input
+          id={'bl-rate-' + i}
+          aria-label="Rate ₹"
+          inputMode="decimal"
+          class={'r' + (flashLine === l ? ' flash' : '')}
+          value={String(l.rate)}
+          onInput={(e) => {
+            l.rate = valOf(e);
+            l.rateEdited = true;
+            changed(b);
+          }}
+          onKeyDown={backToSearch}
+        />
+      </td>
+      <td>
+        <input
+          id={'bl-disc-' + i}
+          class="d"
+          aria-label="Disc %"
+          inputMode="decimal"
+          value={String(l.disc)}
+          onInput={(e) => {
+            l.disc = valOf(e);
+            changed(b);
+          }}
+          onKeyDown={backToSearch}
+        />
+      </td>
+      <td>
+        <select
+          id={'bl-gst-' + i}
+          aria-label="GST %"
+          value={String(gst)}
+          onChange={(e) => {
+            l.gst = num(valOf(e));
+            changed(b);
+          }}
+          onKeyDown={backToSearch}
+        >
+          {rates.map((r) => (
+            <option value={String(r)}>{String(r)}</option>
+          ))}
+        </select>
+      </td>
+      <td class="num">{inr(num(l.taxable))}</td>
+      <td class="num">{inr(tax)}</td>
+      <td class="num">
+        <b>{inr(num(l.amt))}</b>
+      </td>
+      <td>
+        <button
+          type="button"
+          class="btn small danger"
+          title="Remove line"
+          aria-label="Remove line"
+          onClick={() => {
+            b.items.splice(b.items.indexOf(l), 1);
+            if (flashLine === l) flashLine = null;
+            changed(b);
+            focusSearch();
+          }}
+        >
+          ✕
+        </button>
+      </td>
+    </tr>
+  );
+}
+
+function LinesTable({ b }: { b: Bill }) {
+  return (
+    <div class="card bill-lines">
+      <table class="t bl">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>Item</th>
+            <th>HSN</th>
+            <th>Qty</th>
+            <th>Rate ₹</th>
+            <th>Disc %</th>
+            <th>GST %</th>
+            <th class="num">Taxable</th>
+            <th class="num">Tax</th>
+            <th class="num">Amount</th>
+            <th>
+              <span class="sr-only">Remove</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {b.items.length ? (
+            b.items.map((l, i) => <LineRow key={l.pid + '|' + i} b={b} l={l} i={i} />)
+          ) : (
+            <tr class="empty">
+              <td colSpan={11}>No items yet — scan a barcode or search above to add items.</td>
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Summary({ b }: { b: Bill }) {
+  const isRet = b.kind === 'return';
+  const bal = balanceOf(b);
+  const ro = num(b.roundoff);
+  return (
+    <div class="card bill-sum">
+      <h3>{isRet ? 'Credit Note summary' : 'Bill summary'}</h3>
+      <div class="bs-row">
+        <span>Items / Qty</span>
+        <b>
+          {b.items.length} / {qf(b.qty)}
+        </b>
+      </div>
+      <div class="bs-row">
+        <span>Taxable value</span>
+        <b>{inr(num(b.taxable))}</b>
+      </div>
+      {b.inter ? (
+        <div class="bs-row">
+          <span>IGST</span>
+          <b>{inr(num(b.igst))}</b>
+        </div>
+      ) : (
+        <>
+          <div class="bs-row">
+            <span>CGST</span>
+            <b>{inr(num(b.cgst))}</b>
+          </div>
+          <div class="bs-row">
+            <span>SGST</span>
+            <b>{inr(num(b.sgst))}</b>
+          </div>
+        </>
+      )}
+      <label class="bs-row">
+        <span>Freight / other (no GST)</span>
+        <input
+          inputMode="decimal"
+          value={b.freight === 0 ? '' : String(b.freight)}
+          onInput={(e) => {
+            b.freight = valOf(e);
+            changed(b);
+          }}
+        />
+      </label>
+      <div class="bs-row">
+        <span>Round off</span>
+        <span>{(ro >= 0 ? '+' : '') + ro.toFixed(2)}</span>
+      </div>
+      <div class="bs-row bs-total">
+        <span>Total</span>
+        <span class="bill-total">{inr(num(b.total))}</span>
+      </div>
+      <div class="bs-words">{words(num(b.total))}</div>
+      <label class="bs-row">
+        <span>Payment mode</span>
+        <select
+          value={b.mode}
+          onChange={(e) => {
+            setMode(b, valOf(e));
+            redraw();
+          }}
+        >
+          {MODES.map((m) => (
+            <option value={m} disabled={m === 'Credit' && !b.partyId}>
+              {m}
+            </option>
+          ))}
+        </select>
+      </label>
+      {bankSelect({
+        mode: b.mode,
+        value: b.bankId,
+        id: 'billBank',
+        onChange: (id) => {
+          b.bankId = id;
+        },
+      })}
+      <label class="bs-row">
+        <span>{isRet ? 'Refunded now ₹' : 'Received now ₹'}</span>
+        <input
+          inputMode="decimal"
+          value={String(b.paid)}
+          onInput={(e) => {
+            b.paid = valOf(e);
+            b.paidTouched = true;
+            redraw();
+          }}
+        />
+      </label>
+      {bal > 0 ? (
+        <div class="bs-bal red">
+          <span>{isRet ? 'Adjust to party' : 'Balance due'}</span>
+          <span>{inr(bal)}</span>
+        </div>
+      ) : (
+        <div class="bs-bal green">
+          <span>Fully paid</span>
+          <span>{inr(Math.abs(bal))}</span>
+        </div>
+      )}
+      {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
+      <div class="bs-btns">
+        <button type="button" class="btn primary main" onClick={() => saveBill(true)}>
+          <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>
+        </button>
+        <button type="button" class="btn" onClick={() => saveBill(false)}>
+          Save only
+        </button>
+        <button type="button" class="btn" onClick={() => hooks.previewBill?.()}>
+          <span aria-hidden="true">👁 </span>Preview
+        </button>
+        <button type="button" class="btn" onClick={clearBill}>
+          Clear
+        </button>
+        <button type="button" class="btn small kind" onClick={switchKind}>
+          {isRet ? (
+            <>
+              <span aria-hidden="true">← </span>Back to sale bill
+            </>
+          ) : (
+            <>
+              <span aria-hidden="true">↩ </span>Make sale return (credit note)
+            </>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The bill screen, drawn from the bill in progress. */
+export function vBill() {
+  const b = getBill();
+  // the party's balance reads every document: worked out again only when the party or the document changes
+  const balMemo = useRef<{ id: string; rev: number; bal: number } | null>(null);
+  let bal: number | null = null;
+  if (b.partyId) {
+    const m = balMemo.current;
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    bal = balMemo.current!.bal;
+  }
+  const full = useRef({ all: false, live: true });
+  const wantAll = () => {
+    if (full.current.all || !full.current.live) return;
+    full.current.all = true;
+    if (view === 'bill') redraw();
+  };
+  useEffect(() => {
+    focusSearch();
+    const f = full.current;
+    // the whole customer list right after the first paint
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const raf = requestAnimationFrame(() => {
+      t = setTimeout(wantAll, 0);
+    });
+    return () => {
+      f.live = false;
+      cancelAnimationFrame(raf);
+      if (t) clearTimeout(t);
+    };
+  }, []);
+  return (
+    <div class="bill-wrap">
+      <div class="bill-main">
+        {b.kind === 'return' && <div class="bill-banner">↩ Sale Return / Credit Note — items will be added back to stock</div>}
+        <CustomerCard b={b} bal={bal} all={full.current.all} wantAll={wantAll} />
+        <div class="bill-search">
+          <ItemSearch id={SEARCH_ID} placeholder={SEARCH_HINT} onPick={addToBill} />
+        </div>
+        <LinesTable b={b} />
+        <div class="card bill-notes grid2">
+          <label class="f">
+            Notes / remarks
+            <input
+              value={b.notes}
+              placeholder="e.g. transport, order reference"
+              onInput={(e) => {
+                b.notes = valOf(e);
+              }}
+            />
+          </label>
+          <label class="f">
+            Vehicle / transport
+            <input
+              value={b.vehicle}
+              onInput={(e) => {
+                b.vehicle = valOf(e);
+              }}
+            />
+          </label>
+        </div>
+      </div>
+      <Summary b={b} />
+    </div>
+  );
+}
+
+registerScreen('bill', vBill);

@@ -1,0 +1,465 @@
+// The Cash & Bank screen: the money in the drawer and every bank account, each account's book, and
+// the dialogs for banks, opening cash, money added or taken out and transfers.
+import { useState } from 'preact/hooks';
+import { db, save } from '../core/db';
+import { dmy, inr, num, r2, todayISO } from '../core/helpers';
+import type { AccountKey } from '../core/types';
+import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
+import { acctName, last4 } from './accounts';
+import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
+
+/** The account whose book is shown; kept for the run. */
+let cashSel: AccountKey = 'cash';
+/** How many of the newest book rows are drawn; grows with "Show more". */
+const PAGE = 200;
+let bookLimit = PAGE;
+
+function select(key: AccountKey): void {
+  if (cashSel !== key) bookLimit = PAGE;
+  cashSel = key;
+}
+
+addStyles(
+  'money-cash',
+  `
+.cash-top { display: flex; align-items: center; justify-content: space-between; gap: 12px; flex-wrap: wrap; }
+.cash-top .total { font-size: 26px; font-weight: 700; }
+.cash-top .cap { font-size: 12px; color: var(--muted); }
+.nobank { text-align: center; }
+.nobank .sym { font-size: 40px; }
+.nobank .mini { display: grid; grid-template-columns: repeat(3, 1fr); gap: 10px; margin: 12px 0; text-align: left; }
+.nobank .mini > div { border: 1px solid var(--line); border-radius: 8px; padding: 10px; }
+.nobank .mini b { display: block; margin-bottom: 4px; }
+.accts { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 12px; margin-bottom: 14px; }
+.acct-card { font: inherit; text-align: left; background: var(--card); border: 1px solid var(--line); border-radius: 10px; padding: 12px; cursor: pointer; color: var(--ink); }
+.acct-card.sel { border: 2px solid var(--main); box-shadow: 0 0 0 2px rgba(20,160,142,.15); }
+.acct-card .l { font-size: 13px; }
+.acct-card .v { font-size: 20px; font-weight: 600; margin: 4px 0; }
+.acct-card .s { font-size: 12px; color: var(--muted); }
+.book-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; }
+.book-head h3 { margin: 0; }
+.book-more { text-align: center; padding: 8px; }
+`,
+);
+
+export function vCash() {
+  const d = db;
+  if (cashSel !== 'cash' && !d.banks.some((b) => b.id === cashSel)) select('cash');
+  const entries = moneyEntries(d);
+  const bals = acctBalances(d, entries);
+  let total = 0;
+  for (const v of bals.values()) total = r2(total + v);
+  const noBanks = d.banks.length === 0;
+  const card = (key: AccountKey, label: string, sub: preact.ComponentChildren) => {
+    const bal = bals.get(key) ?? 0;
+    const sel = key === cashSel;
+    return (
+      <button
+        type="button"
+        class={'acct-card' + (sel ? ' sel' : '')}
+        aria-pressed={sel}
+        onClick={() => {
+          select(key);
+          redraw();
+        }}
+      >
+        <div class="l">{label}</div>
+        <div class={'v' + (bal < 0 ? ' red' : '')}>{inr(bal)}</div>
+        <div class="s">{sub}</div>
+      </button>
+    );
+  };
+  return (
+    <div class="cash-screen">
+      <div class="card cash-top">
+        <div>
+          <div class="cap">Total money (cash + all banks)</div>
+          <div class="total">{inr(total)}</div>
+        </div>
+        <div class="row">
+          <button type="button" class="btn" onClick={() => moneyForm('adjust')}>
+            ± Add / reduce money
+          </button>
+          <button type="button" class="btn" disabled={noBanks} onClick={() => moneyForm('transfer')}>
+            ⇄ Cash ↔ Bank transfer
+          </button>
+          <button type="button" class="btn primary" onClick={() => bankForm()}>
+            ＋ Add bank account
+          </button>
+        </div>
+      </div>
+      {noBanks && (
+        <div class="card nobank">
+          <div class="sym" aria-hidden="true">
+            🏦
+          </div>
+          <h3>Add your bank accounts</h3>
+          <p class="muted">Keep cash and every bank account separate, and get paid faster.</p>
+          <div class="mini">
+            <div>
+              <b>🧾 Bank details on bills</b>
+              <span class="small">Account number &amp; IFSC print on every invoice so customers can pay by NEFT / RTGS / IMPS.</span>
+            </div>
+            <div>
+              <b>💳 Every payment type</b>
+              <span class="small">Record Cash, UPI, Card, Bank and Cheque — each goes to the right account.</span>
+            </div>
+            <div>
+              <b>📱 UPI QR on invoice</b>
+              <span class="small">A scan-to-pay QR with the exact bill amount prints on the invoice (works offline).</span>
+            </div>
+          </div>
+          <button type="button" class="btn primary" onClick={() => bankForm()}>
+            ＋ Add bank account
+          </button>
+        </div>
+      )}
+      <div class="accts">
+        {card('cash', '💵 Cash in hand', 'Shop cash counter')}
+        {d.banks.map((b) =>
+          card(
+            b.id,
+            `🏦 ${b.name}`,
+            <>
+              {b.acc ? `A/c ••${last4(b.acc)}` : ''} {b.onInvoice && <span class="tag green">On invoice</span>}
+            </>,
+          ),
+        )}
+      </div>
+      <Book entries={entries} />
+    </div>
+  );
+}
+
+function bankLine(key: AccountKey): string {
+  const b = db.banks.find((x) => x.id === key);
+  if (!b) return '';
+  let s = `${b.holder || db.settings.name} · ${b.name}`;
+  if (b.branch) s += `, ${b.branch}`;
+  s += ` · A/c ${b.acc}`;
+  if (b.ifsc) s += ` · IFSC ${b.ifsc}`;
+  if (b.upi) s += ` · UPI ${b.upi}`;
+  return s;
+}
+
+function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
+  const key = cashSel;
+  const rows = bookRows(db, key, entries);
+  const shown: preact.JSX.Element[] = [];
+  for (let i = rows.length - 1; i >= 0 && shown.length < bookLimit; i--) {
+    const r = rows[i];
+    shown.push(
+      <tr>
+        <td>{dmy(r.date)}</td>
+        <td>{r.d}</td>
+        <td class="num green">{r.amt > 0 ? inr(r.amt) : ''}</td>
+        <td class="num red">{r.amt < 0 ? inr(-r.amt) : ''}</td>
+        <td class="num">
+          <b>{inr(r.bal)}</b>
+        </td>
+        <td>
+          {r.tx && (
+            <button type="button" class="btn small danger" title="Delete entry" onClick={() => delTx(r.tx!)}>
+              ✕
+            </button>
+          )}
+        </td>
+      </tr>,
+    );
+  }
+  const all = shown.length === rows.length;
+  const isBank = key !== 'cash';
+  return (
+    <div class="card book">
+      <div class="book-head">
+        <h3>{acctName(key)} — transactions</h3>
+        {isBank ? (
+          <button type="button" class="btn small" onClick={() => bankForm(key)}>
+            Edit bank
+          </button>
+        ) : (
+          <button type="button" class="btn small" onClick={() => setCashOpening()}>
+            Set opening cash
+          </button>
+        )}
+      </div>
+      {isBank && <p class="muted small bank-line">{bankLine(key)}</p>}
+      <table class="t">
+        <thead>
+          <tr>
+            <th>Date</th>
+            <th>Details</th>
+            <th class="num">Money in</th>
+            <th class="num">Money out</th>
+            <th class="num">Balance</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          {shown}
+          {all ? (
+            <tr class="opening">
+              <td></td>
+              <td>Opening balance</td>
+              <td></td>
+              <td></td>
+              <td class="num">
+                <b>{inr(acctOpening(db, key))}</b>
+              </td>
+              <td></td>
+            </tr>
+          ) : (
+            <tr>
+              <td colSpan={6} class="book-more">
+                <span class="muted small">
+                  Showing the latest {shown.length} of {rows.length} entries{' '}
+                </span>
+                <button
+                  type="button"
+                  class="btn small"
+                  onClick={() => {
+                    bookLimit += PAGE * 5;
+                    redraw();
+                  }}
+                >
+                  Show more
+                </button>
+              </td>
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+// ---- bank dialog --------------------------------------------------------------------------------
+
+/** Add a bank (no id) or edit one. */
+export function bankForm(id?: string): void {
+  const b = id ? db.banks.find((x) => x.id === id) : undefined;
+  modal(<BankForm id={b?.id} />);
+}
+
+function BankForm({ id }: { id?: string }) {
+  const b = id ? db.banks.find((x) => x.id === id) : undefined;
+  const [f, setF] = useState<BankFields>(() => ({
+    name: b?.name ?? '',
+    holder: b ? b.holder ?? '' : db.settings.name || '',
+    acc: b?.acc ?? '',
+    acc2: b?.acc ?? '',
+    ifsc: b?.ifsc ?? '',
+    branch: b?.branch ?? '',
+    upi: b?.upi ?? '',
+    opening: b ? String(b.opening ?? 0) : '0',
+    onInvoice: b ? !!b.onInvoice : db.banks.length === 0,
+  }));
+  const [err, setErr] = useState('');
+  const set = (k: keyof BankFields) => (e: Event) => {
+    const el = e.currentTarget as HTMLInputElement;
+    const v = k === 'onInvoice' ? el.checked : k === 'ifsc' ? el.value.toUpperCase() : el.value;
+    setF((o) => ({ ...o, [k]: v }));
+  };
+  const onSave = () => {
+    const res = saveBank(db, id, f);
+    if ('error' in res) {
+      setErr(res.error);
+      return;
+    }
+    save();
+    closeModal();
+    toast('Bank saved');
+    select(res.bank.id);
+    redraw();
+  };
+  return (
+    <div class="bank-form">
+      <h3>{b ? 'Edit bank account' : 'Add bank account'}</h3>
+      <div class="grid2">
+        <label class="f">
+          Bank name *
+          <input value={f.name} placeholder="e.g. Canara Bank" onInput={set('name')} />
+        </label>
+        <label class="f">
+          Account holder name
+          <input value={f.holder} onInput={set('holder')} />
+        </label>
+        <label class="f">
+          Account number *
+          <input value={f.acc} inputMode="numeric" autocomplete="off" onInput={set('acc')} />
+        </label>
+        <label class="f">
+          Re-enter account number
+          <input value={f.acc2} inputMode="numeric" autocomplete="off" onInput={set('acc2')} />
+        </label>
+        <label class="f">
+          IFSC code
+          <input value={f.ifsc} maxLength={11} onInput={set('ifsc')} />
+        </label>
+        <label class="f">
+          Branch
+          <input value={f.branch} onInput={set('branch')} />
+        </label>
+        <label class="f">
+          UPI ID (for QR)
+          <input value={f.upi} placeholder="name@okaxis" onInput={set('upi')} />
+        </label>
+        <label class="f">
+          Opening balance ₹
+          <input type="number" step="0.01" value={f.opening} onInput={set('opening')} />
+        </label>
+      </div>
+      <label class="row" style={{ marginTop: '10px' }}>
+        <input type="checkbox" checked={f.onInvoice} onChange={set('onInvoice')} />
+        Print this bank &amp; UPI QR on invoices
+      </label>
+      <div class="err" role="alert">
+        {err}
+      </div>
+      <div class="btns">
+        {b && (
+          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delBank(b.id)}>
+            Delete
+          </button>
+        )}
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          Save
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Delete a bank that no money entry falls in. */
+export function delBank(id: string): void {
+  if (bankInUse(db, id)) {
+    msgBox('This bank has transactions, so it cannot be deleted.');
+    return;
+  }
+  if (!confirmBox('Delete this bank account?')) return;
+  if (!removeBank(db, id)) return;
+  if (cashSel === id) select('cash');
+  save();
+  closeModal();
+  redraw();
+}
+
+/** Ask for the opening cash in hand. */
+export async function setCashOpening(): Promise<void> {
+  const ans = await askText('Opening cash in hand (₹)', { type: 'number', def: String(num(db.cashOpening)) });
+  if (ans === null) return;
+  db.cashOpening = num(ans);
+  save();
+  redraw();
+}
+
+// ---- money dialog -------------------------------------------------------------------------------
+
+/** Money added to or taken out of an account ("adjust"), or moved between two ("transfer"). */
+export function moneyForm(type: 'adjust' | 'transfer'): void {
+  modal(<MoneyForm type={type} />);
+}
+
+function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
+  const keys: AccountKey[] = ['cash', ...db.banks.map((b) => b.id)];
+  const transfer = type === 'transfer';
+  const [from, setFrom] = useState<AccountKey>('cash');
+  const [to, setTo] = useState<AccountKey>(db.banks[0]?.id || 'cash');
+  const [acct, setAcct] = useState<AccountKey>(keys.includes(cashSel) ? cashSel : 'cash');
+  const [sign, setSign] = useState<1 | -1>(-1);
+  const [amount, setAmount] = useState('');
+  const [date, setDate] = useState(todayISO());
+  const [note, setNote] = useState('');
+  const [err, setErr] = useState('');
+  const list = (value: AccountKey, onSet: (k: AccountKey) => void) => (
+    <select value={value} onChange={(e) => onSet((e.currentTarget as HTMLSelectElement).value)}>
+      {keys.map((k) => (
+        <option value={k}>{acctName(k)}</option>
+      ))}
+    </select>
+  );
+  const onSave = () => {
+    const res = saveMoney(db, { type, from, to, acct, sign, amount, date, note });
+    if ('error' in res) {
+      setErr(res.error);
+      return;
+    }
+    save();
+    closeModal();
+    toast('Saved');
+    redraw();
+  };
+  return (
+    <div class="money-form">
+      <h3>{transfer ? 'Cash ↔ Bank transfer' : 'Add / reduce money'}</h3>
+      <div class="grid2">
+        {transfer ? (
+          <>
+            <label class="f">
+              From
+              {list(from, setFrom)}
+            </label>
+            <label class="f">
+              To
+              {list(to, setTo)}
+            </label>
+          </>
+        ) : (
+          <>
+            <label class="f">
+              Account
+              {list(acct, setAcct)}
+            </label>
+            <label class="f">
+              Type
+              <select value={String(sign)} onChange={(e) => setSign((e.currentTarget as HTMLSelectElement).value === '1' ? 1 : -1)}>
+                <option value="1">Add money (+)</option>
+                <option value="-1">Expense / money out (−)</option>
+              </select>
+            </label>
+          </>
+        )}
+        <label class="f">
+          Amount ₹
+          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Date
+          <input type="date" value={date} onInput={(e) => setDate(e.currentTarget.value)} />
+        </label>
+      </div>
+      <label class="f" style={{ marginTop: '10px' }}>
+        Note
+        <input
+          value={note}
+          placeholder={transfer ? 'e.g. cash deposited' : 'e.g. shop rent, electricity, salary'}
+          onInput={(e) => setNote(e.currentTarget.value)}
+        />
+      </label>
+      <div class="err" role="alert">
+        {err}
+      </div>
+      <div class="btns">
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          Save
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Delete a cash entry after asking. */
+export function delTx(id: string): void {
+  if (!confirmBox('Delete this entry?')) return;
+  if (!removeTx(db, id)) return;
+  save();
+  redraw();
+}
+
+registerScreen('cash', vCash);

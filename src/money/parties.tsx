@@ -1,0 +1,532 @@
+// The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
+// receive/pay dialog and the party's statement on screen and on paper.
+import { useState } from 'preact/hooks';
+import { db, save, PT, memo } from '../core/db';
+import { dmy, inr, r2, todayISO } from '../core/helpers';
+import type { Party } from '../core/types';
+import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { STATES, stateName } from '../billing/tables';
+import { gstinValid } from '../billing/gst';
+import { bankSelect } from './bankSelect';
+import { defBank } from './accounts';
+import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+
+// every party's balance, worked out again only when the document has changed
+const balancesNow = memo(() => partyBalances(db));
+
+/** The open tab and the search text, kept for the run. */
+let partyTab: 'customer' | 'supplier' = 'customer';
+let partyQ = '';
+/** How many listed parties are drawn; grows with "Show more". */
+const PAGE = 200;
+let partyLimit = PAGE;
+
+addStyles(
+  'money-parties',
+  `
+.party-bar { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
+.party-bar input[type=search] { flex: 1; min-width: 220px; }
+.party-bar .total b { font-size: 16px; }
+.party-list .addr { white-space: pre-line; }
+.party-list td.acts { white-space: nowrap; text-align: right; }
+.party-list td.acts .btn { margin-left: 4px; }
+.list-more { text-align: center; padding: 8px; }
+.gst-ok { color: var(--green); }
+.gst-bad { color: var(--red); }
+.ledger-table { max-height: 60vh; overflow-y: auto; }
+.print-area .stmt { font-family: Arial, sans-serif; font-size: 11pt; color: #000; }
+.print-area .stmt .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; }
+.print-area .stmt .head h2 { margin: 0; font-size: 16pt; }
+.print-area .stmt h3 { text-align: center; letter-spacing: 2px; margin: 12px 0; }
+.print-area .stmt table { width: 100%; border-collapse: collapse; margin-top: 10px; }
+.print-area .stmt th, .print-area .stmt td { border: 1px solid #999; padding: 4px 6px; text-align: left; }
+.print-area .stmt .num { text-align: right; white-space: nowrap; }
+.print-area .stmt .paddr { white-space: pre-line; }
+.print-area .stmt .close { text-align: right; font-weight: bold; margin-top: 10px; }
+`,
+);
+
+const typeText = (p: Pick<Party, 'type'> | undefined, fallback?: string) =>
+  (p ? p.type : fallback) === 'supplier' ? 'supplier' : 'customer';
+
+export function vParties() {
+  const cust = partyTab === 'customer';
+  let nCust = 0;
+  let nSup = 0;
+  const listed: Party[] = [];
+  for (const p of db.parties) {
+    const sup = p.type === 'supplier';
+    if (sup) nSup++;
+    else nCust++;
+    if (sup === !cust && partyMatches(p, partyQ)) listed.push(p);
+  }
+  const bals = balancesNow();
+  let total = 0;
+  for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
+  const tab = (t: 'customer' | 'supplier', label: string) => (
+    <button
+      type="button"
+      class={partyTab === t ? 'on' : ''}
+      aria-pressed={partyTab === t}
+      onClick={() => {
+        partyTab = t;
+        partyLimit = PAGE;
+        redraw();
+      }}
+    >
+      {label}
+    </button>
+  );
+  const onSearch = (e: Event) => {
+    const el = e.currentTarget as HTMLInputElement;
+    const s = el.selectionStart;
+    const en = el.selectionEnd;
+    partyQ = el.value;
+    partyLimit = PAGE;
+    redraw();
+    const again = document.getElementById('partyQ') as HTMLInputElement | null;
+    if (again) {
+      again.focus();
+      if (s !== null && en !== null) again.setSelectionRange(s, en);
+    }
+  };
+  const shown = listed.slice(0, partyLimit);
+  return (
+    <div class="parties-screen">
+      <div class="tabs" role="group" aria-label="Party type">
+        {tab('customer', `Customers (${nCust})`)}
+        {tab('supplier', `Suppliers (${nSup})`)}
+      </div>
+      <div class="party-bar">
+        <label class="sr-only" for="partyQ">
+          Search parties
+        </label>
+        <input id="partyQ" type="search" placeholder="Search name, phone, GSTIN…" value={partyQ} onInput={onSearch} autocomplete="off" />
+        <span class="total">
+          {cust ? 'Total receivable:' : 'Total payable:'} <b class={total > 0 ? 'red' : 'green'}>{inr(total)}</b>
+        </span>
+        <button type="button" class="btn primary" onClick={() => partyForm(undefined, partyTab)}>
+          {cust ? '＋ Add customer' : '＋ Add supplier'}
+        </button>
+      </div>
+      {listed.length === 0 ? (
+        <div class="card muted">No parties yet.</div>
+      ) : (
+        <table class="t party-list">
+          <thead>
+            <tr>
+              <th>Name</th>
+              <th>Phone</th>
+              <th>GSTIN</th>
+              <th>State</th>
+              <th class="num">{cust ? 'You receive' : 'You pay'}</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            {shown.map((p) => {
+              const b = bals.get(p.id) ?? 0;
+              const cls = b > 0.009 ? 'red' : b < -0.009 ? 'blue' : 'green';
+              return (
+                <tr key={p.id}>
+                  <td>
+                    <b>{p.name}</b>
+                    {p.address && <div class="small muted addr">{p.address}</div>}
+                  </td>
+                  <td>{p.phone}</td>
+                  <td>{p.gstin || 'Unregistered'}</td>
+                  <td>{stateName(p.state)}</td>
+                  <td class="num">
+                    <span class={'tag ' + cls}>
+                      {inr(Math.abs(b))}
+                      {b < -0.009 ? ' adv' : ''}
+                    </span>
+                  </td>
+                  <td class="acts">
+                    <button type="button" class="btn small" onClick={() => payForm(p.id)}>
+                      {cust ? 'Receive' : 'Pay'}
+                    </button>
+                    <button type="button" class="btn small" onClick={() => ledger(p.id)}>
+                      Ledger
+                    </button>
+                    <button type="button" class="btn small" onClick={() => partyForm(p.id)}>
+                      Edit
+                    </button>
+                  </td>
+                </tr>
+              );
+            })}
+            {shown.length < listed.length && (
+              <tr>
+                <td colSpan={6} class="list-more">
+                  <span class="muted small">
+                    Showing {shown.length} of {listed.length}{' '}
+                  </span>
+                  <button
+                    type="button"
+                    class="btn small"
+                    onClick={() => {
+                      partyLimit += PAGE * 5;
+                      redraw();
+                    }}
+                  >
+                    Show more
+                  </button>
+                </td>
+              </tr>
+            )}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}
+
+// ---- party dialog -------------------------------------------------------------------------------
+
+/**
+ * Add a party of `type` (customer when none), or edit the party `id`. `after`, when given, gets the
+ * saved party instead of the open screen being redrawn (the bill and purchase screens select it).
+ */
+export function partyForm(id?: string, type?: string, after?: (p: Party) => void): void {
+  const p = id ? PT(id) : undefined;
+  modal(<PartyForm party={p} type={typeText(p, type)} after={after} />);
+}
+
+type Msg = { text: string; cls: string };
+
+function gstinMsg(g: string): Msg {
+  if (!g) return { text: '', cls: '' };
+  return gstinValid(g) ? { text: '✓ Valid GSTIN', cls: 'gst-ok' } : { text: '✕ GSTIN looks wrong — please check', cls: 'gst-bad' };
+}
+
+const stateFromGstin = (g: string): string | undefined => {
+  if (!gstinValid(g)) return undefined;
+  const code = g.slice(0, 2);
+  return STATES.some(([c]) => c === code) ? code : undefined;
+};
+
+function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | 'supplier'; after?: (p: Party) => void }) {
+  const cust = type === 'customer';
+  const [name, setName] = useState(party?.name ?? '');
+  const [phone, setPhone] = useState(party?.phone ?? '');
+  const [gstin, setGstin] = useState(String(party?.gstin ?? '').toUpperCase());
+  const [state, setState] = useState(() => {
+    const g = String(party?.gstin ?? '').trim().toUpperCase();
+    const st = party?.state || db.settings.state || '29';
+    return stateFromGstin(g) ?? st;
+  });
+  const [opening, setOpening] = useState(party ? String(party.opening ?? 0) : '0');
+  const [priceType, setPriceType] = useState(party?.priceType ?? '');
+  const [address, setAddress] = useState(party?.address ?? '');
+  const [msg, setMsg] = useState<Msg>(() => gstinMsg(String(party?.gstin ?? '').trim().toUpperCase()));
+
+  const onGstin = (e: Event) => {
+    const el = e.currentTarget as HTMLInputElement;
+    const v = el.value.toUpperCase();
+    setGstin(v);
+    const g = v.trim();
+    setMsg(gstinMsg(g));
+    const st = stateFromGstin(g);
+    if (st) setState(st);
+  };
+  const onSave = () => {
+    const res = saveParty(db, party?.id, type, { name, phone, gstin, state, opening, priceType, address }, () =>
+      confirmBox('GSTIN check failed. Save anyway?'),
+    );
+    if ('error' in res) {
+      if (res.error) setMsg({ text: res.error, cls: 'gst-bad' });
+      return;
+    }
+    save();
+    closeModal();
+    toast('Saved');
+    if (after) after(res.party);
+    else redraw();
+  };
+  return (
+    <div class="party-form">
+      <h3>
+        {party ? 'Edit' : 'New'} {type}
+      </h3>
+      <div class="grid2">
+        <label class="f">
+          Name / Firm *
+          <input value={name} onInput={(e) => setName(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Mobile
+          <input type="tel" value={phone} onInput={(e) => setPhone(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          GSTIN
+          <input
+            value={gstin}
+            maxLength={15}
+            placeholder="leave blank if unregistered"
+            autocomplete="off"
+            onInput={onGstin}
+          />
+        </label>
+        <label class="f">
+          State
+          <select value={state} onChange={(e) => setState(e.currentTarget.value)}>
+            {STATES.map(([c, n]) => (
+              <option value={c}>
+                {c} - {n}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="f">
+          Opening balance ₹
+          <input type="number" step="0.01" value={opening} onInput={(e) => setOpening(e.currentTarget.value)} />
+        </label>
+        {cust && (
+          <label class="f">
+            Default rate
+            <select value={priceType} onChange={(e) => setPriceType(e.currentTarget.value)}>
+              <option value="">Use bill setting</option>
+              <option value="wp">Wholesale</option>
+              <option value="rp">Retail / MRP</option>
+            </select>
+          </label>
+        )}
+      </div>
+      <label class="f" style={{ marginTop: '10px' }}>
+        Address
+        <textarea rows={2} value={address} onInput={(e) => setAddress(e.currentTarget.value)} />
+      </label>
+      <div class={'err party-msg ' + msg.cls} role="status">
+        {msg.text}
+      </div>
+      <div class="btns">
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          Save
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- receive / pay dialog -----------------------------------------------------------------------------
+
+/** Money received from a customer or paid to a supplier. */
+export function payForm(id: string): void {
+  const p = PT(id);
+  if (!p) return;
+  modal(<PayForm party={p} />);
+}
+
+function PayForm({ party }: { party: Party }) {
+  const cust = party.type !== 'supplier';
+  const bal = partyBal(db, party);
+  const [amount, setAmount] = useState(String(Math.max(0, bal)));
+  const [date, setDate] = useState(todayISO());
+  const [mode, setMode] = useState('Cash');
+  const [bankId, setBankId] = useState('');
+  const [note, setNote] = useState('');
+  const [err, setErr] = useState('');
+  const picker = bankSelect({ mode, value: bankId, id: 'payBank', onChange: setBankId });
+  const onSave = () => {
+    // the selector shows the default bank until another is chosen; what it shows is what is saved
+    const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note });
+    if ('error' in res) {
+      setErr(res.error);
+      return;
+    }
+    save();
+    closeModal();
+    toast('Saved');
+    redraw();
+  };
+  return (
+    <div class="pay-form">
+      <h3>{cust ? `Receive from ${party.name}` : `Pay to ${party.name}`}</h3>
+      <p class="muted">Current balance: {inr(bal)}</p>
+      <div class="grid2">
+        <label class="f">
+          Amount ₹
+          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Date
+          <input type="date" value={date} onInput={(e) => setDate(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Mode
+          <select value={mode} onChange={(e) => setMode(e.currentTarget.value)}>
+            {PAY_MODES.map((m) => (
+              <option value={m}>{m}</option>
+            ))}
+          </select>
+        </label>
+        <label class="f">
+          Note / Ref
+          <input value={note} onInput={(e) => setNote(e.currentTarget.value)} />
+        </label>
+        {picker}
+      </div>
+      <div class="err" role="alert">
+        {err}
+      </div>
+      <div class="btns">
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          {cust ? 'Save receipt' : 'Save payment'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- statement ------------------------------------------------------------------------------------------
+
+/** The party's statement in a dialog. */
+export function ledger(id: string): void {
+  const p = PT(id);
+  if (!p) return;
+  modal(<LedgerView party={p} />, { wide: true });
+}
+
+const money0 = (n: number) => (n ? inr(n) : '');
+
+function LedgerView({ party }: { party: Party }) {
+  const { opening, rows } = ledgerRows(db, party);
+  const [limit, setLimit] = useState(PAGE);
+  const shown = rows.length > limit ? rows.slice(0, limit) : rows;
+  return (
+    <div class="ledger-view">
+      <h3>Ledger — {party.name}</h3>
+      <p class="muted small">Dr = party owes you · Cr = you owe party</p>
+      <div class="ledger-table">
+        <table class="t">
+          <thead>
+            <tr>
+              <th>Date</th>
+              <th>Particulars</th>
+              <th class="num">Debit</th>
+              <th class="num">Credit</th>
+              <th class="num">Balance</th>
+            </tr>
+          </thead>
+          <tbody>
+            <tr>
+              <td></td>
+              <td>Opening balance</td>
+              <td></td>
+              <td></td>
+              <td class="num">
+                <b>{balText(opening)}</b>
+              </td>
+            </tr>
+            {shown.map((r) => (
+              <tr>
+                <td>{dmy(r.date)}</td>
+                <td>{r.part}</td>
+                <td class="num">{money0(r.dr)}</td>
+                <td class="num">{money0(r.cr)}</td>
+                <td class="num">
+                  <b>{balText(r.bal)}</b>
+                </td>
+              </tr>
+            ))}
+            {shown.length < rows.length && (
+              <tr>
+                <td colSpan={5} class="list-more">
+                  <span class="muted small">
+                    Showing {shown.length} of {rows.length}{' '}
+                  </span>
+                  <button type="button" class="btn small" onClick={() => setLimit(limit + PAGE * 5)}>
+                    Show more
+                  </button>
+                </td>
+              </tr>
+            )}
+          </tbody>
+        </table>
+      </div>
+      <div class="btns">
+        <button type="button" class="btn" onClick={() => printLedger(party.id)}>
+          Print statement
+        </button>
+        <button type="button" class="btn primary" onClick={closeModal}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const plain = (n: number) => (n ? n.toFixed(2) : '');
+
+/** The account statement on A4. */
+export function printLedger(id: string): void {
+  const p = PT(id);
+  if (!p) return;
+  const { opening, rows } = ledgerRows(db, p);
+  printDoc(<Statement party={p} opening={opening} rows={rows} />, 'ledger');
+}
+
+function Statement({ party, opening, rows }: { party: Party; opening: number; rows: LedgerRow[] }) {
+  const s = db.settings;
+  const contact = [s.address, s.phone].filter((x) => x).join(' · ');
+  const closing = rows.length ? rows[rows.length - 1].bal : opening;
+  return (
+    <div class="stmt">
+      <div class="head">
+        {logoMark(56)}
+        <div>
+          <h2>{s.name}</h2>
+          {contact && <div class="addr">{contact}</div>}
+          {s.gstin && <div>GSTIN: {s.gstin}</div>}
+        </div>
+      </div>
+      <h3>ACCOUNT STATEMENT</h3>
+      <div class="party">
+        <b>{party.name}</b>
+        {party.gstin ? ` · GSTIN ${party.gstin}` : ''}
+      </div>
+      {party.address && <div class="paddr">{party.address}</div>}
+      <div>As on {dmy(todayISO())}</div>
+      <table>
+        <thead>
+          <tr>
+            <th>Date</th>
+            <th>Particulars</th>
+            <th class="num">Debit</th>
+            <th class="num">Credit</th>
+            <th class="num">Balance</th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <td></td>
+            <td>Opening balance</td>
+            <td></td>
+            <td></td>
+            <td class="num">{balText(opening)}</td>
+          </tr>
+          {rows.map((r) => (
+            <tr>
+              <td>{dmy(r.date)}</td>
+              <td>{r.part}</td>
+              <td class="num">{plain(r.dr)}</td>
+              <td class="num">{plain(r.cr)}</td>
+              <td class="num">{balText(r.bal)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div class="close">Closing balance: {balText(closing)}</div>
+    </div>
+  );
+}
+
+registerScreen('parties', vParties);

@@ -1,0 +1,167 @@
+// Purchases from suppliers: the working purchase being entered, saving it into stock and cancelling it.
+import { db, save, touch } from '../core/db';
+import { num, r2, uid, todayISO } from '../core/helpers';
+import type { DB, Line, Num, Product, Purchase } from '../core/types';
+import { calcDoc } from '../billing/gst';
+import { move } from './stock';
+
+/** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */
+export interface WorkPur {
+  date: string;
+  partyId: string;
+  billNo: string;
+  inter: boolean;
+  inclusive: boolean;
+  items: Line[];
+  freight: Num;
+  paid: Num;
+  mode: string;
+  bankId?: string;
+  noRound: boolean;
+  notes: string;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  roundoff?: number;
+  total?: number;
+  qty?: number;
+}
+
+/** Text given to a purchase whose supplier bill number was left empty. */
+export const NO_BILL_NO = '(no bill no.)';
+
+/** The working purchase; lives for the run of the page so leaving the screen keeps the work. */
+export let pur: WorkPur | null = null;
+
+/** Start a fresh working purchase dated today. */
+export function newPur(): WorkPur {
+  pur = {
+    date: todayISO(),
+    partyId: '',
+    billNo: '',
+    inter: false,
+    inclusive: false,
+    items: [],
+    freight: 0,
+    paid: 0,
+    mode: 'Cash',
+    noRound: false,
+    notes: '',
+  };
+  return calcDoc(pur);
+}
+
+/** The working purchase, made on first use. */
+export function curPur(): WorkPur {
+  return pur || newPur();
+}
+
+/** A purchase from this supplier is inter-state when its state (the shop's when it has none) is not the shop's. */
+export function supplierInter(d: DB, partyId: string): boolean {
+  if (!partyId) return false;
+  const p = d.parties.find((x) => x.id === partyId);
+  if (!p) return false;
+  const shop = d.settings.state;
+  return (p.state || shop) !== shop;
+}
+
+/** Choose the supplier of a working purchase ('' clears it). */
+export function setSupplier(d: DB, p: WorkPur, partyId: string): void {
+  p.partyId = partyId || '';
+  p.inter = supplierInter(d, p.partyId);
+}
+
+/** One more unit of an item: the line already on the purchase grows, else a new line at the item's cost. */
+export function addPurLine(p: WorkPur, item: Product): Line {
+  const have = p.items.find((l) => l.pid === item.id);
+  if (have) {
+    have.qty = num(have.qty) + 1;
+    return have;
+  }
+  const line: Line = {
+    pid: item.id,
+    name: item.name || '',
+    hsn: item.hsn || '',
+    unit: item.unit || '',
+    qty: 1,
+    rate: num(item.pp),
+    disc: 0,
+    gst: num(item.gst),
+    batch: item.batch || '',
+    exp: item.exp || '',
+  };
+  p.items.push(line);
+  return line;
+}
+
+/** A line's net unit cost without GST, after its discount. Freight is not part of it. */
+export function netCost(line: Pick<Line, 'rate' | 'disc' | 'gst'>, inclusive: boolean): number {
+  const r = num(line.rate);
+  const base = inclusive ? r / (1 + num(line.gst) / 100) : r;
+  return r2(base * (1 - num(line.disc) / 100));
+}
+
+export type SaveResult = { error: 'Select a supplier' | 'Add items' } | { rec: Purchase };
+
+/**
+ * Save the working purchase: keep only lines with a quantity, record the purchase, bring its goods into
+ * stock and, when asked, take each item's cost, batch and expiry from its line. Resets the working
+ * purchase on success; on a refusal it is left as it was, less the empty lines.
+ */
+export function savePurchase(updateCost: boolean): SaveResult {
+  const w = curPur();
+  w.items = w.items.filter((l) => num(l.qty) > 0);
+  calcDoc(w);
+  const party = w.partyId ? db.parties.find((x) => x.id === w.partyId) : undefined;
+  if (!party) return { error: 'Select a supplier' };
+  if (!w.items.length) return { error: 'Add items' };
+
+  const copy = JSON.parse(JSON.stringify(w)) as WorkPur;
+  const billNo = String(copy.billNo ?? '').trim();
+  const rec: Purchase = {
+    ...copy,
+    id: uid(),
+    // a cleared date field would leave the purchase out of every period
+    date: copy.date || todayISO(),
+    status: 'active',
+    partyName: party.name || '',
+    partyGstin: party.gstin || '',
+    partyState: party.state || db.settings.state,
+    billNo: billNo || NO_BILL_NO,
+    freight: num(copy.freight),
+    paid: r2(num(copy.paid)),
+    noRound: false,
+    notes: '',
+  } as Purchase;
+  db.purchases.push(rec);
+
+  const byId = new Map(db.products.map((p) => [p.id, p] as const));
+  for (const l of rec.items) {
+    move(l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date);
+    const item = byId.get(l.pid);
+    if (updateCost && item) {
+      item.pp = netCost(l, !!rec.inclusive);
+      if (l.batch && String(l.batch).trim()) item.batch = String(l.batch).trim();
+      if (l.exp) item.exp = l.exp;
+    }
+  }
+  save();
+  newPur();
+  return { rec };
+}
+
+/**
+ * Cancel a saved purchase: its goods leave stock again today. Item costs, batches and expiry dates stay
+ * as the purchase set them. Returns false when there is no such active purchase.
+ */
+export function cancelPurchase(id: string): boolean {
+  const rec = db.purchases.find((x) => x.id === id);
+  if (!rec || rec.status === 'cancelled') return false;
+  touch('purchases', rec);
+  rec.status = 'cancelled';
+  const today = todayISO();
+  for (const l of rec.items || []) move(l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
+  save();
+  return true;
+}
