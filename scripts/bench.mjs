@@ -1,0 +1,789 @@
+// Benchmarks the built page (dist/page) on synthetic shops of three sizes in real Chromium and prints,
+// for every operation, its time at each size and how it grows from one year to three against the
+// growth of the document; then whether the counter's targets are met.
+//
+//   node scripts/bench.mjs                 all three sizes (npm run bench builds first)
+//   node scripts/bench.mjs year years3     only these sizes
+//   node scripts/bench.mjs --seed=7        another shop
+//
+// Each size runs in a fresh headless Chromium with a fresh profile. The shop is generated inside the
+// page (the generator of test/support/synth.ts, bundled and injected) and written straight into the
+// store, so no document of 170 MB has to cross the DevTools pipe.
+import { build } from 'esbuild';
+import puppeteer from 'puppeteer-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname, delimiter } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE = join(root, 'dist', 'page', 'index.html');
+
+// The screens the bench opens, in this order. Any other screen of the frame's title table is opened
+// after these with the same defaults, so a newly built screen is measured without an edit here.
+// `arg` is handed to `go`; a screen that draws nothing in this build is reported as "not built".
+const SCREENS = [
+  { key: 'dash', name: 'Home' },
+  { key: 'products', name: 'Items & Stock' },
+  { key: 'parties', name: 'Parties & Ledger' },
+  { key: 'cash', name: 'Cash & Bank' },
+  { key: 'invoices', name: 'Sales & Returns' },
+  { key: 'purchase', name: 'Purchase / Stock In' },
+  { key: 'bill', name: 'New Bill' },
+];
+const OPENS = 3; // each screen is opened this many times; the median counts
+
+const SIZE_LABEL = { month: 'month', year: '1 year', years3: '3 years' };
+const TARGET = {
+  bootVsRead: 1.5, // boot within 1.5 × a bare read of the stored document
+  screen: 200, // every screen opens in under 200 ms
+  keystroke: 16, // an item-search keystroke fits in a frame
+  saveToast: 100, // "Save only" to the "Saved …" toast
+  stall: 50, // no main-thread stall while a bill is saved and written
+  growth: 1.3, // time growth 1 → 3 years at most 1.3 × the growth of the document
+  growthFloor: 20, // growth is judged only where the 3-year time is above this many ms
+};
+
+// ---- arguments ------------------------------------------------------------------------------------
+
+const args = process.argv.slice(2);
+const seed = Number((args.find((a) => a.startsWith('--seed=')) || '--seed=1').slice(7)) || 1;
+let sizes = args.filter((a) => !a.startsWith('--'));
+if (sizes.some((s) => !(s in SIZE_LABEL))) {
+  console.error(`sizes are ${Object.keys(SIZE_LABEL).join(', ')}`);
+  process.exit(2);
+}
+if (!sizes.length) sizes = Object.keys(SIZE_LABEL);
+sizes = Object.keys(SIZE_LABEL).filter((s) => sizes.includes(s));
+if (!existsSync(PAGE)) {
+  console.error('dist/page is missing: run `npm run bench` (it builds first) or `node scripts/build.mjs`.');
+  process.exit(2);
+}
+
+function findChromium() {
+  if (process.env.RB_BROWSER) return process.env.RB_BROWSER;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const d of (process.env.PATH || '').split(delimiter)) {
+      const p = join(d, name);
+      if (d && existsSync(p)) return p;
+    }
+  }
+  throw new Error('no Chromium found: install the chromium package or set RB_BROWSER');
+}
+
+// the generator, bundled for the page: window.__synth.synthShop(size, opts)
+const synthCode = (
+  await build({
+    entryPoints: [join(root, 'test/support/synth.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__synth',
+    target: 'chrome110',
+    logLevel: 'warning',
+    define: { __PERSIST_WORKER__: 'undefined' },
+  })
+).outputFiles[0].text;
+
+// ---- what runs inside the page ----------------------------------------------------------------------
+
+/** Installed before every document: boot marks and the bench's own helpers. */
+function pageSetup() {
+  // the boot's console lines and the boot's read of the document become performance marks
+  const log = console.log.bind(console);
+  console.log = (...a) => {
+    const s = String(a[0] ?? '');
+    for (const k of ['MIREL_INIT_OK', 'ZK_BOOT_OK']) if (s.startsWith(k)) performance.mark(k);
+    return log(...a);
+  };
+  const get = IDBObjectStore.prototype.get;
+  let seen = false;
+  IDBObjectStore.prototype.get = function (key) {
+    const rq = get.call(this, key);
+    if (key === 'db' && !seen) {
+      seen = true;
+      performance.mark('db-read-start');
+      rq.addEventListener('success', () => {
+        void rq.result; // the value is made here, so the mark covers it
+        performance.mark('db-read-end');
+      });
+    }
+    return rq;
+  };
+
+  const open = () =>
+    new Promise((res, rej) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onupgradeneeded = () => q.result.createObjectStore('kv');
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+  const done = (tx) =>
+    new Promise((res, rej) => {
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+      tx.onabort = () => rej(tx.error || new Error('aborted'));
+    });
+  const request = (rq) =>
+    new Promise((res, rej) => {
+      rq.onsuccess = () => res(rq.result);
+      rq.onerror = () => rej(rq.error);
+    });
+  // after the task that is running now, and the microtasks it leaves, have finished
+  const afterTask = () =>
+    new Promise((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    });
+  // after the next frame has been drawn
+  const afterFrame = () => new Promise((r) => requestAnimationFrame(() => afterTask().then(r)));
+  const counts = (d) => {
+    const c = {};
+    for (const [k, v] of Object.entries(d)) if (Array.isArray(v)) c[k] = v.length;
+    return c;
+  };
+  // the first place where two structured values differ, or '' when they are the same
+  const diff = (a, b, path = 'db') => {
+    if (Object.is(a, b)) return '';
+    if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return `${path}: ${JSON.stringify(a)?.slice(0, 60)} ≠ ${JSON.stringify(b)?.slice(0, 60)}`;
+    if (Array.isArray(a) !== Array.isArray(b)) return `${path}: list and record`;
+    if (Array.isArray(a)) {
+      if (a.length !== b.length) return `${path}: ${a.length} records ≠ ${b.length}`;
+      for (let i = 0; i < a.length; i++) {
+        const r = diff(a[i], b[i], `${path}[${i}]`);
+        if (r) return r;
+      }
+      return '';
+    }
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    if (ka.length !== kb.length || ka.some((k) => !(k in b))) return `${path}: keys ${ka.join(',').slice(0, 80)} ≠ ${kb.join(',').slice(0, 80)}`;
+    for (const k of ka) {
+      const r = diff(a[k], b[k], `${path}.${k}`);
+      if (r) return r;
+    }
+    return '';
+  };
+
+  window.__bench = {
+    open,
+    done,
+    afterTask,
+    afterFrame,
+    counts,
+    diff,
+    async readKey(key) {
+      const conn = await open();
+      try {
+        return await request(conn.transaction('kv').objectStore('kv').get(key));
+      } finally {
+        conn.close();
+      }
+    },
+    /** A bare read of the stored document on a connection of its own. */
+    async bareRead() {
+      const conn = await open();
+      const t0 = performance.now();
+      const v = await request(conn.transaction('kv').objectStore('kv').get('db'));
+      const ms = performance.now() - t0;
+      conn.close();
+      return { ms, bills: v && v.invoices ? v.invoices.length : -1 };
+    },
+    /** A bare put of the live document under a scratch key; `sync` is how long the put call held the thread. */
+    async barePut(value) {
+      const conn = await open();
+      const t0 = performance.now();
+      const tx = conn.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(value, 'bench-scratch');
+      const sync = performance.now() - t0;
+      await done(tx);
+      const ms = performance.now() - t0;
+      const del = conn.transaction('kv', 'readwrite');
+      del.objectStore('kv').delete('bench-scratch');
+      await done(del);
+      conn.close();
+      return { ms, sync };
+    },
+    bootMarks() {
+      const m = (n) => performance.getEntriesByName(n)[0]?.startTime;
+      return { readStart: m('db-read-start'), readEnd: m('db-read-end'), init: m('MIREL_INIT_OK'), boot: m('ZK_BOOT_OK') };
+    },
+    /** Main-thread stalls from now until `stop`: long tasks and the longest gap between frames. */
+    watchStalls() {
+      const longs = [];
+      const po = new PerformanceObserver((l) => longs.push(...l.getEntries()));
+      po.observe({ type: 'longtask' });
+      let on = true;
+      let last = performance.now();
+      let gap = 0;
+      const loop = () => {
+        const now = performance.now();
+        gap = Math.max(gap, now - last);
+        last = now;
+        if (on) requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+      return {
+        async stop() {
+          await new Promise((r) => setTimeout(r, 120)); // long tasks are reported a little late
+          on = false;
+          longs.push(...po.takeRecords());
+          po.disconnect();
+          return {
+            longest: longs.reduce((m, e) => Math.max(m, e.duration), 0),
+            count: longs.length,
+            gap,
+            tasks: longs.map((e) => [e.startTime, e.duration]),
+          };
+        },
+      };
+    },
+    /**
+     * Time each key press: the main-thread work it causes. That is the work of its events (key down,
+     * the typed text, key up), each from the moment it reaches the page to the end of its handlers,
+     * the renders they queued and the style and layout they left; and the work of the frames that
+     * follow them (a screen may defer its search to the next animation frame), from the frame's first
+     * callback to the end of its drawing. The idle wait for a frame is not counted.
+     */
+    watchKeys() {
+      const rec = [];
+      let cur = null;
+      let seg = null;
+      const EVENTS = ['keydown', 'keypress', 'beforeinput', 'input', 'keyup'];
+      const finish = (s) => {
+        if (s.done) return;
+        s.done = true;
+        const t = performance.now();
+        void document.body.offsetHeight;
+        const now = performance.now();
+        s.entry.ms += now - s.start;
+        s.entry.layout += now - t;
+      };
+      // frames are told apart by the time the browser hands to their callbacks
+      const frameOf = (entry, ts) => {
+        let f = entry.frames.get(ts);
+        if (!f) entry.frames.set(ts, (f = { start: Infinity, end: 0 }));
+        return f;
+      };
+      const capture = (e) => {
+        if (e.type === 'keydown') rec.push((cur = { key: e.key, ms: 0, layout: 0, frames: new Map() }));
+        if (!cur) return;
+        const entry = cur;
+        const s = (seg = { entry, start: performance.now(), done: false });
+        // a handler that stops the event keeps the bubbling listener from running
+        afterTask().then(() => finish(s));
+        // first in the next frame, before any callback the handlers ask for
+        requestAnimationFrame((ts) => {
+          const f = frameOf(entry, ts);
+          f.start = Math.min(f.start, performance.now());
+        });
+      };
+      const bubble = () => {
+        const s = seg;
+        if (!s) return;
+        queueMicrotask(() => queueMicrotask(() => finish(s)));
+        // after every callback the handlers asked for: the task after this frame's drawing
+        requestAnimationFrame((ts) =>
+          afterTask().then(() => {
+            const f = frameOf(s.entry, ts);
+            f.end = Math.max(f.end, performance.now());
+          }),
+        );
+      };
+      for (const t of EVENTS) {
+        addEventListener(t, capture, true);
+        addEventListener(t, bubble, false);
+      }
+      return {
+        async stop() {
+          await afterFrame();
+          await afterFrame();
+          for (const t of EVENTS) {
+            removeEventListener(t, capture, true);
+            removeEventListener(t, bubble, false);
+          }
+          return rec.map((r) => {
+            let frame = 0;
+            for (const f of r.frames.values()) if (f.end > f.start) frame += f.end - f.start;
+            return { key: r.key, ms: r.ms + frame, layout: r.layout, frame };
+          });
+        },
+      };
+    },
+  };
+}
+
+// ---- one size -------------------------------------------------------------------------------------
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (ms) => (ms === undefined || ms === null || Number.isNaN(ms) ? '—' : ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+const note = (s) => process.stderr.write(s + '\n');
+
+async function runSize(size, end) {
+  const profile = mkdtempSync(join(tmpdir(), 'rb-bench-'));
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    userDataDir: profile,
+    pipe: true,
+    protocolTimeout: 600000,
+    args: [
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--window-size=1366,900',
+    ],
+    defaultViewport: { width: 1366, height: 900 },
+  });
+  const r = { size, ms: {}, info: {}, screens: [], errors: [], checks: [] };
+  try {
+    const page = (await browser.pages())[0] || (await browser.newPage());
+    const logs = [];
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('pageerror', (e) => r.errors.push('page error: ' + e.message));
+    page.on('dialog', async (d) => {
+      r.errors.push(`dialog: ${d.message().replace(/\s+/g, ' ').slice(0, 120)}`);
+      await d.accept();
+    });
+    const waitLog = async (text, timeout = 120000) => {
+      const t0 = Date.now();
+      while (!logs.some((l) => l.includes(text))) {
+        if (Date.now() - t0 > timeout) throw new Error(`no console line "${text}"`);
+        await new Promise((res) => setTimeout(res, 10));
+      }
+    };
+    const reload = async () => {
+      logs.length = 0;
+      await page.reload({ waitUntil: 'load', timeout: 120000 });
+      await waitLog('ZK_BOOT_OK');
+      return page.evaluate(() => window.__bench.bootMarks());
+    };
+    await page.evaluateOnNewDocument(pageSetup);
+    await page.goto(pathToFileURL(PAGE).href);
+    await waitLog('ZK_BOOT_OK');
+
+    // 1. the shop, generated in the page and written straight into the store
+    await page.evaluate(synthCode);
+    const seeded = await page.evaluate(
+      async (size, seed, end) => {
+        const b = window.__bench;
+        const t0 = performance.now();
+        const d = window.__synth.synthShop(size, { seed, end });
+        const gen = performance.now() - t0;
+        const bytes = JSON.stringify(d).length;
+        const conn = await b.open();
+        const t1 = performance.now();
+        const tx = conn.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(d, 'db');
+        await b.done(tx);
+        const put = performance.now() - t1;
+        conn.close();
+        const lines = d.invoices.reduce((s, i) => s + i.items.length, 0);
+        return { gen, put, bytes, lines, counts: b.counts(d) };
+      },
+      size,
+      seed,
+      end,
+    );
+    Object.assign(r.info, seeded);
+    note(`  ${SIZE_LABEL[size]}: ${seeded.counts.invoices} bills, ${seeded.lines} lines, ${(seeded.bytes / 1e6).toFixed(0)} MB as JSON; generated in ${fmt(seeded.gen)} ms, stored in ${fmt(seeded.put)} ms`);
+
+    // 2. boot next to a bare read of the same stored value, twice each; the faster of each counts
+    const reads = [];
+    const boots = [];
+    const firstWrites = [];
+    for (let i = 0; i < 2; i++) {
+      reads.push((await page.evaluate(() => window.__bench.bareRead())).ms);
+      const marks = await reload();
+      boots.push(marks);
+      // the persistence worker loads its copy after boot; let that and its first write finish
+      // before anything else is timed
+      firstWrites.push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          await window.__rb.store.flush();
+          return performance.now() - t0;
+        }),
+      );
+    }
+    reads.push((await page.evaluate(() => window.__bench.bareRead())).ms);
+    const boot = boots.reduce((a, b) => (b.boot < a.boot ? b : a));
+    r.ms.boot = boot.boot;
+    r.ms.bootRead = boot.readEnd - boot.readStart;
+    r.ms.bootRest = boot.boot - (boot.readEnd - boot.readStart);
+    r.ms.read = Math.min(...reads);
+    r.ms.firstWrite = Math.min(...firstWrites);
+    const bootLine = logs.find((l) => l.startsWith('ZK_BOOT_OK')) || '';
+    if (!/view=dash/.test(bootLine)) r.errors.push('boot did not end on Home: ' + bootLine);
+
+    // 3. every screen
+    const keys = await page.evaluate(() => Object.keys(window.__rb.frame.TITLES));
+    const table = [...SCREENS, ...keys.filter((k) => !SCREENS.some((s) => s.key === k)).map((k) => ({ key: k }))];
+    const titles = await page.evaluate(() => window.__rb.frame.TITLES);
+    for (const s of table) {
+      if (!keys.includes(s.key)) continue;
+      const times = [];
+      let built = true;
+      let error = '';
+      for (let i = 0; i < OPENS && built && !error; i++) {
+        const o = await page.evaluate(async (key, arg) => {
+          const f = window.__rb.frame;
+          if (key !== 'dash') f.go('dash');
+          await window.__bench.afterFrame();
+          const t0 = performance.now();
+          try {
+            f.go(key, arg);
+          } catch (e) {
+            return { error: String(e && e.message ? e.message : e) };
+          }
+          await window.__bench.afterFrame();
+          return { ms: performance.now() - t0, built: document.getElementById('view').childNodes.length > 0 };
+        }, s.key, s.arg);
+        if (o.error) error = o.error;
+        else if (!o.built) built = false;
+        else times.push(o.ms);
+      }
+      r.screens.push({ key: s.key, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
+    }
+
+    // 4. the counter: a keystroke in the item search, a scanned item, "Save only"
+    const billBuilt = r.screens.find((s) => s.key === 'bill')?.built;
+    if (billBuilt) await counter(page, r);
+
+    // 5. persist next to a bare put of the same value, twice each
+    const pp = [];
+    for (let i = 0; i < 2; i++) {
+      pp.push(
+        await page.evaluate(async () => {
+          const rb = window.__rb;
+          const t0 = performance.now();
+          const p = rb.store.persist();
+          const sync = performance.now() - t0;
+          await p;
+          const persist = performance.now() - t0;
+          const put = await window.__bench.barePut(rb.db);
+          return { persist, persistSync: sync, put: put.ms, putSync: put.sync };
+        }),
+      );
+    }
+    // a burst of edits: five changes 200 ms apart (each past the debounce), then the write that must
+    // be the last before a reload
+    r.ms.burst = await page.evaluate(async () => {
+      const rb = window.__rb;
+      const keep = rb.db.settings.tagline;
+      for (let i = 0; i < 5; i++) {
+        rb.db.settings.tagline = keep + ' ' + i;
+        rb.store.save();
+        await new Promise((res) => setTimeout(res, 200));
+      }
+      rb.db.settings.tagline = keep;
+      const t0 = performance.now();
+      await rb.store.flush();
+      return performance.now() - t0;
+    });
+    r.ms.persist = Math.min(...pp.map((x) => x.persist));
+    r.ms.persistSync = Math.min(...pp.map((x) => x.persistSync));
+    r.ms.put = Math.min(...pp.map((x) => x.put));
+    r.ms.putSync = Math.min(...pp.map((x) => x.putSync));
+  } finally {
+    await browser.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return r;
+}
+
+/** Drive the bill screen like the cashier: type in the item search, scan a code, "Save only". */
+async function counter(page, r) {
+  const prep = await page.evaluate(async () => {
+    const rb = window.__rb;
+    rb.frame.go('bill');
+    await window.__bench.afterFrame();
+    const box =
+      (document.activeElement && document.activeElement.tagName === 'INPUT' && document.activeElement) ||
+      document.querySelector('#view input[placeholder^="Scan barcode"]');
+    if (!box) return { error: 'the bill screen has no focused item search' };
+    box.setAttribute('data-bench', 'search');
+    // a good with plenty of stock, not expiring, that sells well
+    const today = new Date().toISOString().slice(0, 10);
+    const p = rb.db.products.find((x) => !x.svc && Number(x.stock) > 5 && (!x.exp || x.exp > today) && x.code);
+    const word = rb.db.products.find((x) => !x.svc).name.split(' ')[1].toLowerCase();
+    return { code: p.code, name: p.name, word };
+  });
+  if (prep.error) {
+    r.errors.push(prep.error);
+    return;
+  }
+  const box = await page.$('[data-bench="search"]');
+  await box.focus();
+
+  // the floor of the measurement: the same keys typed into a bare field outside the program
+  await page.evaluate(() => {
+    const i = document.createElement('input');
+    i.id = 'benchBare';
+    i.setAttribute('aria-label', 'bench');
+    i.style.cssText = 'position:fixed;left:0;bottom:0;width:80px';
+    document.body.appendChild(i);
+    i.focus();
+  });
+  let w = await page.evaluateHandle(() => window.__bench.watchKeys());
+  await page.keyboard.type(prep.word.slice(0, 5), { delay: 40 });
+  r.ms.bareKey = Math.max(...(await w.evaluate((h) => h.stop())).map((k) => k.ms));
+  await page.evaluate(() => document.getElementById('benchBare').remove());
+  await box.focus();
+
+  // typing a word of an item name, one key at a time as a person types; three times over, and for
+  // each key of the word the median of the three counts, so one collection of garbage cannot decide
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    w = await page.evaluateHandle(() => window.__bench.watchKeys());
+    await page.keyboard.type(prep.word.slice(0, 5), { delay: 40 });
+    runs.push(await w.evaluate((h) => h.stop()));
+    await box.click({ count: 3 });
+    await page.keyboard.press('Backspace');
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  const typed = runs[0].map((k, i) => ({
+    key: k.key,
+    ms: median(runs.map((run) => run[i]?.ms ?? 0)),
+    frame: median(runs.map((run) => run[i]?.frame ?? 0)),
+  }));
+  r.ms.keystroke = Math.max(...typed.map((k) => k.ms));
+  r.info.keys = typed;
+
+  // a scanned barcode: the code arrives as fast typing, then Enter adds the item
+  await page.keyboard.type(prep.code);
+  await new Promise((res) => setTimeout(res, 60));
+  w = await page.evaluateHandle(() => window.__bench.watchKeys());
+  await page.keyboard.press('Enter');
+  const scan = await w.evaluate((h) => h.stop());
+  r.ms.scan = scan.find((k) => k.key === 'Enter')?.ms;
+  const added = await page.evaluate((name) => document.getElementById('view').innerText.includes(name), prep.name);
+  if (!added) {
+    r.errors.push(`scanning ${prep.code} did not put "${prep.name}" on the bill`);
+    return;
+  }
+
+  // "Save only": to the "Saved …" toast, and the stalls until the write is in the store
+  const btn = await page.$('aria/Save only[role="button"]');
+  if (!btn) {
+    r.errors.push('the bill screen has no "Save only" button');
+    return;
+  }
+  const before = await page.evaluate(() => {
+    const b = window.__bench;
+    const rb = window.__rb;
+    const state = { counts: b.counts(rb.db), lines: 0, click: 0, toast: 0, text: '' };
+    addEventListener('click', (e) => (state.click = state.click || e.timeStamp), { capture: true, once: true });
+    const t = document.getElementById('toast');
+    const mo = new MutationObserver(() => {
+      if (!t.hidden && (t.textContent || '').startsWith('Saved') && !state.toast) {
+        state.toast = performance.now();
+        state.text = t.textContent;
+      }
+    });
+    mo.observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+    b.saveState = state;
+    b.stalls = b.watchStalls();
+    return state.counts;
+  });
+  await btn.click();
+  await page.waitForFunction(() => window.__bench.saveState.toast > 0, { timeout: 30000 }).catch(() => {});
+  const saved = await page.evaluate(async () => {
+    const b = window.__bench;
+    const s = b.saveState;
+    // the debounced write goes out 150 ms after the save; flush then waits for it and writes once more
+    await new Promise((res) => setTimeout(res, 400));
+    await window.__rb.store.flush();
+    const end = performance.now();
+    const stalls = await b.stalls.stop();
+    // long tasks are listed from the click on
+    stalls.tasks = stalls.tasks.filter(([t]) => t >= s.click - 1).map(([t, d]) => [t - s.click, d]);
+    return { toast: s.toast ? s.toast - s.click : null, text: s.text, window: end - s.click, stalls };
+  });
+  if (saved.toast === null) {
+    r.errors.push('no "Saved …" toast after "Save only"');
+    return;
+  }
+  r.ms.save = saved.toast;
+  r.ms.stall = Math.max(saved.stalls.longest, saved.stalls.gap - 1000 / 60);
+  r.info.stalls = saved.stalls;
+  r.info.saveWindow = saved.window;
+  r.info.saved = saved.text;
+
+  // the stored form: key "db" holds the live document, which has the new bill and nothing else new
+  const check = await page.evaluate(async (before, text) => {
+    const b = window.__bench;
+    const rb = window.__rb;
+    const stored = await b.readKey('db');
+    const no = text.replace(/^Saved\s*/, '').trim();
+    const bill = stored && stored.invoices[stored.invoices.length - 1];
+    const problems = [];
+    if (!stored) return ['nothing stored under "db"'];
+    if (!bill || bill.no !== no) problems.push(`the last stored bill is ${bill && bill.no}, not ${no}`);
+    const moved = bill ? bill.items.filter((l) => rb.db.products.some((p) => p.id === l.pid && !p.svc)).length : 0;
+    const after = b.counts(stored);
+    for (const k of Object.keys(before)) {
+      const want = before[k] + (k === 'invoices' ? 1 : k === 'moves' ? moved : 0);
+      if (after[k] !== want) problems.push(`${k}: ${after[k]} stored, ${want} expected`);
+    }
+    const d = b.diff(stored, rb.db);
+    if (d) problems.push('stored ≠ live document at ' + d);
+    return problems;
+  }, before, saved.text);
+  r.checks.push({ name: 'stored document = live document, with the new bill and no other new record', ok: check.length === 0, why: check.join('; ') });
+}
+
+// ---- the run ----------------------------------------------------------------------------------------
+
+const end = new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10);
+note(`Benchmark: seed ${seed}, shops ending ${end}, sizes ${sizes.map((s) => SIZE_LABEL[s]).join(', ')}`);
+const results = {};
+const t0 = Date.now();
+for (const s of sizes) {
+  const t = Date.now();
+  results[s] = await runSize(s, end);
+  note(`  ${SIZE_LABEL[s]} done in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+}
+
+// ---- the table ------------------------------------------------------------------------------------------
+
+const big = sizes[sizes.length - 1];
+const R = results[big];
+const grow = sizes.includes('year') && sizes.includes('years3');
+const billsRatio = grow ? results.years3.info.counts.invoices / results.year.info.counts.invoices : 0;
+const bytesRatio = grow ? results.years3.info.bytes / results.year.info.bytes : 0;
+
+const rows = [];
+const row = (op, get, opts = {}) => rows.push({ op, get, ...opts });
+row('boot to Home (reload → ZK_BOOT_OK)', (x) => x.ms.boot, { target: `≤ ${TARGET.bootVsRead} × bare read`, ok: (x) => x.ms.boot <= TARGET.bootVsRead * x.ms.read });
+row('  of which the boot’s read of "db"', (x) => x.ms.bootRead, { info: true });
+row('  of which everything else', (x) => x.ms.bootRest, { info: true });
+row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
+row('first write after boot (worker loads its copy)', (x) => x.ms.firstWrite, { info: true });
+const screenKeys = [];
+for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key)) screenKeys.push(s);
+const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && !y.built && !y.error)));
+for (const s of screenKeys) {
+  if (unbuilt.includes(s)) continue;
+  const of = (x) => x.screens.find((y) => y.key === s.key);
+  row(`open ${s.name} (${s.key})`, (x) => of(x)?.ms, {
+    status: (x) => (of(x)?.error ? 'error: ' + of(x).error : of(x) && !of(x).built ? 'not built' : ''),
+    target: `< ${TARGET.screen} ms`,
+    ok: (x) => (of(x)?.built && !of(x)?.error ? of(x).ms < TARGET.screen : of(x)?.error ? false : null),
+  });
+}
+row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, { target: `< ${TARGET.keystroke} ms`, ok: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET.keystroke) });
+row('  the same keys in a bare field (floor)', (x) => x.ms.bareKey, { ref: true });
+row('scanned code + Enter adds the item', (x) => x.ms.scan, {});
+row('"Save only" to the "Saved …" toast', (x) => x.ms.save, { target: `< ${TARGET.saveToast} ms`, ok: (x) => (x.ms.save === undefined ? null : x.ms.save < TARGET.saveToast) });
+row('longest stall, save → write stored', (x) => x.ms.stall, { target: `≤ ${TARGET.stall} ms`, ok: (x) => (x.ms.stall === undefined ? null : x.ms.stall <= TARGET.stall) });
+row('persist() (patch to worker → stored)', (x) => x.ms.persist, {});
+row('  of which on the page’s thread', (x) => x.ms.persistSync, {});
+// the flush waits for the write that is running and one more, whatever the burst: how long that
+// is depends on where in a write the burst ends, so it is judged against the put, not by growth
+row('flush after five edits 200 ms apart', (x) => x.ms.burst, {
+  noGrowth: true,
+  target: '≤ 2 × bare put',
+  ok: (x) => x.ms.burst <= 2 * x.ms.put,
+});
+row('bare put of the live document', (x) => x.ms.put, { ref: true });
+row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
+
+const W = Math.max(...rows.map((r) => r.op.length), 20);
+const cols = sizes.map((s) => SIZE_LABEL[s]);
+const pad = (s, n) => String(s).padStart(n);
+const lines = [];
+lines.push('');
+lines.push(`${'operation (ms)'.padEnd(W)} ${cols.map((c) => pad(c, 9)).join(' ')}  ${grow ? pad('growth', 7) : ''}  target at ${SIZE_LABEL[big]}`);
+lines.push('-'.repeat(W + cols.length * 10 + 40));
+let met = 0;
+let missed = 0;
+const misses = [];
+for (const r of rows) {
+  const vals = sizes.map((s) => {
+    const x = results[s];
+    const st = r.status?.(x);
+    return st ? (st === 'not built' ? 'not built' : 'error') : fmt(r.get(x));
+  });
+  let g = '';
+  let gNote = '';
+  if (grow) {
+    const a = r.get(results.year);
+    const b = r.get(results.years3);
+    if (a > 0 && b > 0) {
+      const ratio = b / a / billsRatio;
+      g = ratio.toFixed(2);
+      if (!r.ref && !r.info && !r.noGrowth) {
+        if (b > TARGET.growthFloor) {
+          if (ratio <= TARGET.growth) met++;
+          else {
+            missed++;
+            gNote = ' ✗ growth';
+            misses.push(`${r.op.trim()}: grows ${ratio.toFixed(2)}× the document`);
+          }
+        } else g += '·';
+      }
+    }
+  }
+  let t = r.ref ? 'reference' : r.info ? '' : r.target || '';
+  if (r.ok) {
+    const ok = R ? r.ok(R) : null;
+    if (ok === true) {
+      met++;
+      t += '  ✓';
+    } else if (ok === false) {
+      missed++;
+      t += '  ✗';
+      misses.push(`${r.op.trim()}: ${fmt(r.get(R))} ms` + (r.status?.(R) ? ` (${r.status(R)})` : ''));
+    } else if (r.target) t = r.status?.(R) === 'not built' ? 'not built' : 'not measured (no bill screen)';
+  }
+  lines.push(`${r.op.padEnd(W)} ${vals.map((v) => pad(v, 9)).join(' ')}  ${grow ? pad(g, 7) : ''}  ${t}${gNote}`);
+}
+if (unbuilt.length) lines.push(`${'screens not built in this page:'.padEnd(W)} ${unbuilt.map((s) => s.key).join(', ')}`);
+for (const s of sizes) {
+  for (const c of results[s].checks) {
+    if (s !== big) continue;
+    if (c.ok) met++;
+    else {
+      missed++;
+      misses.push(`${c.name}: ${c.why}`);
+    }
+    lines.push(`${('check: ' + c.name).padEnd(W)} ${c.ok ? 'kept ✓' : 'FAILED ✗  ' + c.why}`);
+  }
+}
+lines.push('');
+for (const s of sizes) {
+  const i = results[s].info;
+  lines.push(
+    `${SIZE_LABEL[s].padEnd(8)} ${i.counts.invoices} bills, ${i.lines} lines, ${i.counts.products} items, ${i.counts.parties} parties, ` +
+      `${i.counts.payments} payments, ${i.counts.purchases} purchases, ${i.counts.moves} movements; ${(i.bytes / 1e6).toFixed(1)} MB as JSON; ` +
+      `generated in the page in ${fmt(i.gen)} ms`,
+  );
+  if (i.keys) lines.push(`         item search, per key (of which in the next frame): ${i.keys.map((k) => `${k.key} ${fmt(k.ms)} (${fmt(k.frame)})`).join(', ')} ms`);
+  if (i.stalls) {
+    const at = i.stalls.tasks.map(([t, d]) => `${fmt(d)} ms at +${fmt(t)}`).join(', ');
+    lines.push(`         save → stored: ${fmt(i.saveWindow)} ms watched, longest frame gap ${fmt(i.stalls.gap)} ms, long tasks: ${at || 'none'}`);
+  }
+  for (const e of results[s].errors) lines.push(`         ${e}`);
+}
+if (grow) {
+  lines.push('');
+  lines.push(`growth = (time at 3 years ÷ time at 1 year) ÷ (bills at 3 years ÷ bills at 1 year = ${billsRatio.toFixed(2)}; bytes grew ${bytesRatio.toFixed(2)}×).`);
+  lines.push(`A growth above ${TARGET.growth} misses; it is judged only where the 3-year time is over ${TARGET.growthFloor} ms (marked · otherwise), and not for the bare references, the boot's parts, the first write or the flush after a burst.`);
+}
+lines.push('Boot, reads and writes are the faster of two runs; a screen is the median of three openings, timed from go() to the end of the first frame drawn after it.');
+if (!R.screens.find((s) => s.key === 'bill')?.built) lines.push('The bill screen is not built in this page: the keystroke, scan, save and stall figures are not measured.');
+for (const m of misses) lines.push('missed: ' + m);
+lines.push(`bench took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+lines.push(`targets: ${met} met, ${missed} missed`);
+console.log(lines.join('\n'));
