@@ -139,25 +139,31 @@ addStyles(
   'itemsearch',
   `.isr { position: relative; }
 .isr > input { width: 100%; font-size: 16px; padding: 9px 12px; }
-.isr-list { position: absolute; z-index: 20; left: 0; right: 0; top: 100%; margin: 2px 0 0; padding: 0; list-style: none;
-  background: var(--card); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0,0,0,.18); max-height: 360px; overflow-y: auto; }
+.isr-list { contain: layout paint style; position: absolute; z-index: 20; left: 0; right: 0; top: 100%; margin: 2px 0 0; padding: 0; list-style: none;
+  background: var(--card); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 3px 0 rgba(0,0,0,.08); max-height: 360px; overflow-y: auto; }
 .isr-list li { display: flex; gap: 10px; align-items: center; padding: 6px 10px; cursor: pointer; border-bottom: 1px solid var(--line); }
 .isr-list li:last-child { border-bottom: 0; }
 .isr-list li.on, .isr-list li:hover { background: #e8f3f1; }
 .isr-list .nm { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.isr-list .cd { flex: none; }
 .isr-list .cd { color: var(--muted); font-size: 12px; }
 .isr-list .wp { font-size: 12px; white-space: nowrap; }`,
 );
+
+/** Rows that fit the list's visible height; the others are drawn a moment later, off the keystroke's frame. */
+const FIRST_ROWS = 11;
 
 /** The item search box and its drop-down list. */
 export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
   const [matches, setMatches] = useState<Product[]>([]);
   const [sel, setSel] = useState(0);
   const [open, setOpen] = useState(false);
+  // rows drawn: the first screenful in the keystroke's own frame, the rest just after it
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLUListElement>(null);
   // the state as the key handler must see it at once, before the next render
-  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, blur: null as ReturnType<typeof setTimeout> | null });
+  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, rest: null as ReturnType<typeof setTimeout> | null, blur: null as ReturnType<typeof setTimeout> | null });
 
   const show = (m: Product[], s: number) => {
     now.current.matches = m;
@@ -165,6 +171,13 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     setMatches(m);
     setSel(s);
     setOpen(m.length > 0);
+    if (now.current.rest) clearTimeout(now.current.rest);
+    now.current.rest = null;
+    setDrawn(FIRST_ROWS);
+    if (m.length > FIRST_ROWS) now.current.rest = setTimeout(() => {
+      now.current.rest = null;
+      setDrawn(m.length);
+    }, 0);
   };
   const compute = () => {
     if (now.current.frame) cancelAnimationFrame(now.current.frame);
@@ -189,6 +202,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       clearTimeout(warm);
       if (now.current.frame) cancelAnimationFrame(now.current.frame);
       if (now.current.blur) clearTimeout(now.current.blur);
+      if (now.current.rest) clearTimeout(now.current.rest);
     };
   }, []);
   useEffect(() => {
@@ -205,6 +219,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       const s = k === 'ArrowDown' ? Math.min(now.current.sel + 1, m.length - 1) : Math.max(now.current.sel - 1, 0);
       now.current.sel = s;
       setSel(s);
+      if (s >= FIRST_ROWS) setDrawn(m.length);
       return;
     }
     if (k === 'Escape') {
@@ -263,7 +278,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       />
       {open && (
         <ul class="isr-list" id={id + '-list'} role="listbox" ref={list}>
-          {matches.map((p, i) => (
+          {matches.slice(0, drawn).map((p, i) => (
             <li
               key={p.id}
               role="option"
@@ -275,12 +290,9 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
                 pick(p, false);
               }}
             >
-              <span class="nm">
-                <b>{p.name}</b> <span class="cd">{p.code}</span>
-              </span>
-              <span class={'tag ' + (isLow(p) ? 'red' : 'green')}>
-                {qf(p.stock)} {p.unit}
-              </span>
+              <b class="nm">{p.name}</b>
+              <span class="cd">{p.code}</span>
+              <span class={'tag ' + (isLow(p) ? 'red' : 'green')}>{qf(p.stock) + ' ' + (p.unit || '')}</span>
               <span class="wp">{inr(num(p.wp))}</span>
             </li>
           ))}

@@ -131,7 +131,12 @@ export function saveBill(print: boolean): Invoice | null {
   }
   newBill('sale');
   if (print) hooks.printInv?.(rec);
-  go('bill');
+  if (view === 'bill') {
+    // the same screen, drawn for the next bill: keeping it mounted keeps the customer list built
+    redraw();
+    document.getElementById('view')?.scrollTo?.(0, 0);
+    focusSearch();
+  } else go('bill');
   return rec;
 }
 

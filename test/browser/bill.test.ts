@@ -290,6 +290,7 @@ describe('the bill screen', () => {
     await fill(page, 'Qty', '0', '#bl-1');
     await choose(page, 'Payment mode', 'Credit');
     await fill(page, 'Received now ₹', '100');
+    await fill(page, 'Notes / remarks', 'deliver Monday');
     app.dialogs.length = 0;
     app.confirmAnswers.push(false);
     await page.keyboard.press('F9');
@@ -303,6 +304,8 @@ describe('the bill screen', () => {
     // the next bill is an empty sale
     expect(await lines(page)).toEqual([]);
     expect(await activeId(page)).toBe('billSearch');
+    for (const [label, want] of [['Notes / remarks', ''], ['Customer (party)', ''], ['Payment mode', 'Cash']])
+      expect(await (await field(page, label)).evaluate((e) => (e as HTMLInputElement).value)).toBe(want);
     const inv = await page.evaluate(() => (window as any).__rb.db.invoices[0]);
     expect(inv).toMatchObject({ no, kind: 'sale', status: 'active', partyId: 'c1', partyName: 'Ravi Kumar', total: 177, paid: 100, mode: 'Credit' });
     expect(inv.items).toHaveLength(1);
