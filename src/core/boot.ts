@@ -1,13 +1,27 @@
 // The boot sequence: from an unopened store to the Home screen.
 import { IDB } from './idb';
-import { initDB, db, warmPersistence } from './db';
+import { initDB, db, warmPersistence, unsaved, flush, savePending } from './db';
 import { hooks } from './hooks';
 import { go, view, wireShell, showLock, msgBox } from './frame';
 
 export const cryptoOK = (): boolean => typeof crypto !== 'undefined' && !!crypto.subtle;
 
+/**
+ * Closing the window while the last change is still on its way to the store would lose it (at three
+ * years a write takes over a second): write at once and ask the browser to hold the window.
+ */
+function guardClose(): void {
+  window.addEventListener('beforeunload', (e) => {
+    if (!unsaved()) return;
+    if (savePending()) flush().catch(() => {});
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
 export async function start(): Promise<void> {
   wireShell();
+  guardClose();
   // 1. open the store; without it nothing else is drawn
   try {
     await IDB.open();

@@ -233,7 +233,23 @@ export function setWriter(w: Writer | null): void {
 }
 
 /** Write the document now. Reports a failure in a blocking message and leaves the document as it is. */
+let inFlight = 0;
+
+/** Whether a change has not yet reached the store (a write waits or is under way). */
+export function unsaved(): boolean {
+  return timer !== null || inFlight > 0;
+}
+
 export async function persist(): Promise<void> {
+  inFlight++;
+  try {
+    await writeNow();
+  } finally {
+    inFlight--;
+  }
+}
+
+async function writeNow(): Promise<void> {
   try {
     if (hooks.persistEncrypted && hooks.persistEncrypted()) {
       // an app password is in force: the envelope is made from the whole document

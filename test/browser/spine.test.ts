@@ -246,6 +246,36 @@ describe('the store', () => {
     }
   });
 
+  test('closing the window while a change is on its way to the store asks to stay; once stored it does not', async () => {
+    const app = await openApp();
+    try {
+      const page = app.page;
+      await page.click('#hdrTitle'); // the user has used the window
+      await page.evaluate(() => {
+        const rb = (window as any).__rb;
+        rb.db.settings.name = 'Pending';
+        rb.store.save();
+      });
+      const leaving = page.evaluate(() => location.reload()).catch(() => {});
+      await sleep(300);
+      await leaving;
+      expect(app.dialogTypes).toContain('beforeunload');
+      await app.waitLog('ZK_BOOT_OK');
+      app.dialogTypes.length = 0;
+      await page.click('#hdrTitle');
+      await page.evaluate(() => {
+        (window as any).__rb.db.settings.name = 'Stored';
+        (window as any).__rb.store.save();
+      });
+      await settle(page);
+      await app.reload();
+      expect(app.dialogTypes).toEqual([]);
+      expect(await page.evaluate(() => (window as any).__rb.db.settings.name)).toBe('Stored');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a store that cannot be opened shows the message and no screen', async () => {
     const app = await openApp();
     try {

@@ -23,6 +23,8 @@ export interface App {
   page: Page;
   logs: string[];
   dialogs: string[];
+  /** the kind of each dialog in `dialogs` (alert, confirm, prompt, beforeunload) */
+  dialogTypes: string[];
   profile: string;
   /** Answer to the next confirmation boxes (true = OK); alerts are always accepted. */
   confirmAnswers: boolean[];
@@ -66,11 +68,13 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
   const page = (await browser.pages())[0] || (await browser.newPage());
   const logs: string[] = [];
   const dialogs: string[] = [];
+  const dialogTypes: string[] = [];
   const confirmAnswers: boolean[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
   page.on('dialog', async (d) => {
     dialogs.push(d.message());
+    dialogTypes.push(d.type());
     if (d.type() === 'confirm') {
       const a = confirmAnswers.length ? confirmAnswers.shift()! : true;
       await (a ? d.accept() : d.dismiss());
@@ -92,6 +96,7 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
     page,
     logs,
     dialogs,
+    dialogTypes,
     profile,
     confirmAnswers,
     waitLog,
