@@ -59,6 +59,8 @@ if (!hasBrowser()) {
   }
 }
 
-if (forTests && process.platform === 'linux' && !onPath('Xvfb')) {
-  if (!aptInstall(['xvfb', 'xauth'])) console.warn('Xvfb is not installed: tests that need a real window will be skipped.');
+// the window tests run the host under Xvfb with a small window manager (openbox) and drive the
+// window as a user would (xdotool): maximise, minimise, resize
+if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('openbox') && onPath('xdotool'))) {
+  if (!aptInstall(['xvfb', 'xauth', 'openbox', 'xdotool'])) console.warn('Xvfb, openbox or xdotool is not installed: tests that need a real window will be skipped.');
 }

@@ -1,0 +1,158 @@
+// The desktop host: what the operating system starts. It keeps one copy running per data folder,
+// starts the machine's browser on the page in app mode with the data folder as its profile, and
+// answers the page's platform events through the DevTools pipe. It holds no data of its own.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { browserArgs, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
+import { askSavePath, openExternal } from './external';
+import { chooseDataFolder, type Place } from './folders';
+import { acquireLock, type Lock } from './lock';
+import { testLog } from './testlog';
+import { AppWindow } from './window';
+
+export const VERSION = '1.0.1';
+export const PRODUCT_NAME = 'Ravelbook';
+
+const say = (line: string) => console.log(line);
+const fail = (line: string): never => {
+  console.error(line);
+  process.exit(1);
+};
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The page to load: the built page shell beside this program, or RB_PAGE (a file:// address, for tests). */
+function pageAddress(): string {
+  const alt = process.env.RB_PAGE;
+  if (alt) {
+    if (!alt.startsWith('file://')) fail(`RB_PAGE must be a file:// address; got "${alt}".`);
+    return alt;
+  }
+  const here = dirname(fileURLToPath(import.meta.url));
+  const page = join(here, '..', 'page', 'index.html');
+  if (!existsSync(page)) fail(`The page is not built (${page} is missing): run "npm run build" first.`);
+  return pathToFileURL(page).href;
+}
+
+async function run(): Promise<void> {
+  const place: Place = { platform: process.platform, env: process.env, home: homedir() };
+  const headless = process.env.RB_HEADLESS === '1';
+
+  // 1. the data folder, before anything else
+  const dataDir = chooseDataFolder(place);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    fail(`${PRODUCT_NAME} cannot create its data folder ${dataDir}: ${(e as Error).message}`);
+  }
+
+  // 2. one copy per data folder; a second copy brings the first one forward and ends
+  let win: AppWindow | null = null;
+  let focusWanted = false;
+  let lock: Lock | null;
+  try {
+    lock = await acquireLock(dataDir, () => {
+      if (win) void win.bringForward();
+      else focusWanted = true;
+    });
+  } catch (e) {
+    return fail(`${PRODUCT_NAME} cannot take its single-instance lock: ${(e as Error).message}`);
+  }
+  if (!lock) {
+    say(`${PRODUCT_NAME} is already running with ${dataDir}; its window was brought to the front.`);
+    process.exit(0);
+  }
+  const heldLock = lock;
+
+  let exe = '';
+  try {
+    exe = findBrowser({ platform: place.platform, env: place.env, exists: isFile });
+  } catch (e) {
+    heldLock.release();
+    if (e instanceof NoBrowser) fail(e.message);
+    throw e;
+  }
+  const pageUrl = pageAddress();
+  writeProfilePrefs(dataDir);
+  const downloadsDir = mkdtempSync(join(tmpdir(), 'ravelbook-dl-'));
+  const testFile = process.env.ZK_TEST_PROFILE ? join(dataDir, 'test.log') : null;
+
+  // 3. the browser, on the page, in app mode
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot });
+  let b: Launched;
+  try {
+    b = launchBrowser(exe, args);
+  } catch (e) {
+    heldLock.release();
+    return fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${(e as Error).message}`);
+  }
+
+  let ending = false;
+  let cleaned = false;
+  const cleanup = () => {
+    if (cleaned) return;
+    cleaned = true;
+    rmSync(downloadsDir, { recursive: true, force: true });
+    heldLock.release();
+  };
+  // the browser never outlives the host
+  process.on('exit', () => {
+    if (b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
+  });
+  // nor the host the browser: when it ends (the window closed), the host ends
+  b.child.on('exit', (code, signal) => {
+    cleanup();
+    if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${b.stderrTail().trim()}`);
+    process.exit(ending || code === 0 ? 0 : 1);
+  });
+  b.child.on('error', (e) => {
+    cleanup();
+    fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${e.message}`);
+  });
+
+  const quit = async () => {
+    if (ending) return;
+    ending = true;
+    const kill = setTimeout(() => b.child.kill('SIGKILL'), 5000);
+    kill.unref();
+    // first the window, so the page unloads as it would when the user closes it; then the browser
+    await Promise.race([win?.close(), new Promise((r) => setTimeout(r, 2000))]);
+    await b.conn.send('Browser.close').catch(() => {});
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void quit());
+
+  const w = new AppWindow({
+    conn: b.conn,
+    pageUrl,
+    headless,
+    downloadsDir,
+    testProfile: !!testFile,
+    testLog: testLog(testFile),
+    say,
+    openChat: (url) => openExternal(url, place.platform, place.env, say),
+    askSave: (name) => askSavePath(name, place),
+    // the last window closed: the program ends on every system (macOS would keep the browser running)
+    onClosed: () => void quit(),
+  });
+  try {
+    await w.start();
+  } catch (e) {
+    ending = true;
+    b.child.kill('SIGKILL');
+    cleanup();
+    fail(`${PRODUCT_NAME} could not open its window: ${(e as Error).message}\n${b.stderrTail().trim()}`);
+  }
+  win = w;
+  if (focusWanted) void w.bringForward();
+}
+
+run().catch((e) => fail(`${PRODUCT_NAME} stopped: ${(e as Error)?.stack || e}`));
