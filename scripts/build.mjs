@@ -1,11 +1,14 @@
 // Builds the page into dist/page (one classic script + index.html + images) and the host into dist/host.
 import { build } from 'esbuild';
-import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync } from 'node:fs';
+import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist', 'page');
+// the page is built beside the old one and swapped in at the end, so a running copy of the program that
+// reloads meanwhile never finds its files missing
+const dest = join(root, 'dist', 'page');
+const out = join(root, 'dist', 'page.new');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
@@ -27,6 +30,12 @@ await build({
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
 if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
+
+const old = join(root, 'dist', 'page.old');
+rmSync(old, { recursive: true, force: true });
+if (existsSync(dest)) renameSync(dest, old);
+renameSync(out, dest);
+rmSync(old, { recursive: true, force: true });
 
 // the host: a Node program; its packages stay in node_modules
 if (existsSync(join(root, 'src/host/main.ts'))) {
