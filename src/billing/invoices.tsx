@@ -1,11 +1,12 @@
 // The Sales & Returns screen: every saved bill and return, filtered, with reprint, sharing by
 // WhatsApp and cancelling. Its table is also the home screen's "Recent bills".
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { db } from '../core/db';
 import { dmy, inr, num } from '../core/helpers';
 import { addStyles, confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Invoice } from '../core/types';
+import { useRowWindow } from '../core/rows';
 import { newBill } from './bill';
 import { printInv } from './print';
 import {
@@ -111,75 +112,13 @@ function InvRow({ r, compact }: { r: Invoice; compact: boolean }) {
   );
 }
 
-function scrollerOf(el: HTMLElement): HTMLElement | null {
-  for (let e = el.parentElement; e; e = e.parentElement) {
-    const oy = getComputedStyle(e).overflowY;
-    if (oy === 'auto' || oy === 'scroll') return e;
-  }
-  return null;
-}
-
 /** Lists longer than this draw only the rows in and near view; spacer rows stand in for the rest. */
 const WINDOW_FROM = 150;
-const OVERSCAN = 30;
-const STEP = 20;
 
 function InvTable({ recs, compact }: { recs: Invoice[]; compact: boolean }) {
   const n = recs.length;
-  const windowed = n > WINDOW_FROM;
-  const [win, setWin] = useState<[number, number]>([0, 60]);
-  const wrap = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLTableSectionElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const rowH = useRef(37);
-  const winRef = useRef(win);
-  winRef.current = win;
-
-  const measure = () => {
-    const tb = body.current;
-    if (!tb || !windowed) return;
-    const first = tb.querySelector<HTMLElement>('tr.ir');
-    if (first && first.offsetHeight > 0) rowH.current = first.offsetHeight;
-    const h = rowH.current;
-    const sc = scroller.current;
-    const top = tb.getBoundingClientRect().top;
-    const vTop = sc ? sc.getBoundingClientRect().top : 0;
-    const vBottom = sc ? sc.getBoundingClientRect().bottom : window.innerHeight;
-    const s = Math.max(0, Math.floor(((vTop - top) / h - OVERSCAN) / STEP) * STEP);
-    const e = Math.max(s + STEP, Math.ceil(((vBottom - top) / h + OVERSCAN) / STEP) * STEP);
-    const [ps, pe] = winRef.current;
-    if (s !== ps || e !== pe) setWin([s, e]);
-  };
-
-  useEffect(() => {
-    if (!windowed) return;
-    scroller.current = wrap.current ? scrollerOf(wrap.current) : null;
-    const sc: HTMLElement | Window = scroller.current || window;
-    let raf = 0;
-    const onScroll = () => {
-      if (!raf)
-        raf = requestAnimationFrame(() => {
-          raf = 0;
-          measure();
-        });
-    };
-    sc.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
-    return () => {
-      if (raf) cancelAnimationFrame(raf);
-      sc.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-    };
-  }, [windowed]);
-
-  useLayoutEffect(() => {
-    measure();
-  });
-
+  const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.ir', rowHeight: 37, overscan: 30, step: 20, from: WINDOW_FROM });
   const cols = compact ? 6 : 9;
-  const start = windowed ? Math.min(win[0], n) : 0;
-  const end = windowed ? Math.min(win[1], n) : n;
-  const h = rowH.current;
   const rows: preact.JSX.Element[] = [];
   for (let i = start; i < end; i++) rows.push(<InvRow key={recs[i].id || i} r={recs[i]} compact={compact} />);
   return (
@@ -212,17 +151,9 @@ function InvTable({ recs, compact }: { recs: Invoice[]; compact: boolean }) {
               </td>
             </tr>
           )}
-          {start > 0 && (
-            <tr class="sp" aria-hidden="true">
-              <td colSpan={cols} style={{ height: start * h + 'px' }} />
-            </tr>
-          )}
+          {spacer(start, cols)}
           {rows}
-          {end < n && (
-            <tr class="sp" aria-hidden="true">
-              <td colSpan={cols} style={{ height: (n - end) * h + 'px' }} />
-            </tr>
-          )}
+          {spacer(n - end, cols)}
         </tbody>
       </table>
     </div>

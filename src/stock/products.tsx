@@ -1,7 +1,8 @@
 // The items screen: figures, search and filter, the item list; the item dialog; the stock
 // adjustment and stock history dialogs; deletion and the items CSV export.
 import type { JSX, TargetedEvent } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRowWindow } from '../core/rows';
 import { db, save } from '../core/db';
 import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -95,16 +96,6 @@ addStyles(
 let bumpTable: (() => void) | null = null;
 
 const COLS = 11;
-const OVERSCAN = 20;
-const STEP = 10;
-
-function scrollerOf(el: HTMLElement): HTMLElement | null {
-  for (let e = el.parentElement; e; e = e.parentElement) {
-    const oy = getComputedStyle(e).overflowY;
-    if (oy === 'auto' || oy === 'scroll') return e;
-  }
-  return null;
-}
 
 function stockTag(p: Product): JSX.Element {
   const s = num(p.stock);
@@ -170,58 +161,16 @@ function ItemRow({ p }: { p: Product }) {
  */
 function ProdTable() {
   const [, setTick] = useState(0);
-  const [win, setWin] = useState<[number, number]>([0, 60]);
-  const wrap = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLTableSectionElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const rowH = useRef(54);
-  const winRef = useRef(win);
-  winRef.current = win;
-
   const rows = matchItems(db.products, prodQ, prodF);
   const n = rows.length;
-
-  const measure = () => {
-    const tb = body.current;
-    if (!tb) return;
-    const first = tb.querySelector<HTMLElement>('tr.pr');
-    if (first && first.offsetHeight > 0) rowH.current = first.offsetHeight;
-    const h = rowH.current;
-    const sc = scroller.current;
-    const top = tb.getBoundingClientRect().top;
-    const vTop = sc ? sc.getBoundingClientRect().top : 0;
-    const vBottom = sc ? sc.getBoundingClientRect().bottom : window.innerHeight;
-    const s = Math.max(0, Math.floor(((vTop - top) / h - OVERSCAN) / STEP) * STEP);
-    const e = Math.max(s + STEP, Math.ceil(((vBottom - top) / h + OVERSCAN) / STEP) * STEP);
-    const [ps, pe] = winRef.current;
-    if (s !== ps || e !== pe) setWin([s, e]);
-  };
+  const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.pr', rowHeight: 54, overscan: 20, step: 10 });
 
   useEffect(() => {
     bumpTable = () => setTick((t) => t + 1);
-    scroller.current = wrap.current ? scrollerOf(wrap.current) : null;
-    const sc: HTMLElement | Window = scroller.current || window;
-    let raf = 0;
-    const onScroll = () => {
-      if (!raf)
-        raf = requestAnimationFrame(() => {
-          raf = 0;
-          measure();
-        });
-    };
-    sc.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
     return () => {
       bumpTable = null;
-      if (raf) cancelAnimationFrame(raf);
-      sc.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
     };
   }, []);
-
-  useLayoutEffect(() => {
-    measure();
-  });
 
   if (!n)
     return (
@@ -229,9 +178,6 @@ function ProdTable() {
         <div class="card prod-empty muted">No items found.</div>
       </div>
     );
-  const start = Math.min(win[0], n);
-  const end = Math.min(win[1], n);
-  const h = rowH.current;
   return (
     <div ref={wrap}>
     <table class="t prod-t">
@@ -253,19 +199,11 @@ function ProdTable() {
         </tr>
       </thead>
       <tbody ref={body}>
-        {start > 0 && (
-          <tr class="sp" aria-hidden="true">
-            <td colSpan={COLS} style={{ height: start * h + 'px' }} />
-          </tr>
-        )}
+        {spacer(start, COLS)}
         {rows.slice(start, end).map((p) => (
           <ItemRow key={p.id} p={p} />
         ))}
-        {end < n && (
-          <tr class="sp" aria-hidden="true">
-            <td colSpan={COLS} style={{ height: (n - end) * h + 'px' }} />
-          </tr>
-        )}
+        {spacer(n - end, COLS)}
       </tbody>
     </table>
     </div>
