@@ -97,8 +97,7 @@ export function browserArgs(o: ArgsOptions): string[] {
     `--app=${o.pageUrl}`,
     `--window-size=${WINDOW.width},${WINDOW.height}`,
     ...(o.headless ? ['--headless', '--mute-audio'] : []),
-    // the machine is offline and the browser must not try: no background traffic, no name is
-    // ever resolved (this also stops WebSockets and IP-literal addresses at the socket)
+    // the machine is offline and the browser must not try: no background traffic
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -110,7 +109,11 @@ export function browserArgs(o: ArgsOptions): string[] {
     '--disable-extensions',
     '--disable-domain-reliability',
     '--disable-breakpad',
-    '--host-resolver-rules=MAP * ~NOTFOUND',
+    // a second wall under the request rules: every connection, loopback ones included, must go
+    // through a proxy that is not there, so even a WebSocket (which the rules cannot intercept)
+    // never opens a socket to its address
+    '--proxy-server=127.0.0.1:1',
+    '--proxy-bypass-list=<-loopback>',
     // permission prompts never show; each request is refused
     '--deny-permission-prompts',
     // the tours speak without waiting for a click
