@@ -87,6 +87,7 @@ addStyles(
 .pf-margin { margin-top: 8px; font-size: 13px; }
 .pf-note { margin-top: 10px; }
 .hist-box { max-height: 60vh; overflow-y: auto; }
+.hist-more { display: flex; gap: 10px; align-items: center; justify-content: center; padding: 10px; }
 `,
 );
 
@@ -666,12 +667,15 @@ export function adjustStock(id: string): void {
   modal(<AdjustForm p={p} />);
 }
 
-/** The stock history dialog: every movement of the item, newest first, with the running balance. */
-export function stockHistory(id: string): void {
-  const p = db.products.find((x) => x.id === id);
-  if (!p) return;
-  const rows = historyRows(db.moves, id);
-  modal(
+/** How many movements the stock history draws at first, and how many more each "Show older" adds. */
+export const HISTORY_PAGE = 300;
+
+function HistoryForm({ p }: { p: Product }) {
+  // the balance runs over every movement in recorded order; only the newest rows are drawn
+  const [rows] = useState(() => historyRows(db.moves, p.id));
+  const [shown, setShown] = useState(HISTORY_PAGE);
+  const n = rows.length;
+  return (
     <div>
       <h3>{'Stock history — ' + p.name}</h3>
       <div class="hist-box">
@@ -687,17 +691,17 @@ export function stockHistory(id: string): void {
             </tr>
           </thead>
           <tbody>
-            {rows.length === 0 ? (
+            {n === 0 ? (
               <tr>
                 <td colSpan={6} class="muted">
                   No movement yet
                 </td>
               </tr>
             ) : (
-              rows.map(({ m, bal }) => {
+              rows.slice(0, shown).map(({ m, bal }) => {
                 const q = num(m.qty);
                 return (
-                  <tr>
+                  <tr key={m.id}>
                     <td>{dmy(m.date)}</td>
                     <td>{m.type}</td>
                     <td>{m.ref}</td>
@@ -712,15 +716,29 @@ export function stockHistory(id: string): void {
             )}
           </tbody>
         </table>
+        {shown < n && (
+          <div class="hist-more">
+            <span class="small muted">{`Showing the newest ${shown} of ${n} movements`}</span>
+            <button type="button" class="btn small" onClick={() => setShown((s) => s + HISTORY_PAGE)}>
+              Show older movements
+            </button>
+          </div>
+        )}
       </div>
       <div class="btns">
         <button type="button" class="btn" onClick={closeModal}>
           Close
         </button>
       </div>
-    </div>,
-    { wide: true },
+    </div>
   );
+}
+
+/** The stock history dialog: the item's movements newest first, with the running balance. */
+export function stockHistory(id: string): void {
+  const p = db.products.find((x) => x.id === id);
+  if (!p) return;
+  modal(<HistoryForm p={p} />, { wide: true });
 }
 
 /** Delete an item that no bill, return or purchase names, after a confirmation. */

@@ -62,8 +62,8 @@ export function supplierInter(d: DB, partyId: string): boolean {
   if (!partyId) return false;
   const p = d.parties.find((x) => x.id === partyId);
   if (!p) return false;
-  const shop = d.settings.state;
-  return (p.state || shop) !== shop;
+  const shop = String(d.settings.state || '29');
+  return String(p.state || shop) !== shop;
 }
 
 /** Choose the supplier of a working purchase ('' clears it). */
@@ -127,7 +127,7 @@ export function savePurchase(updateCost: boolean): SaveResult {
     status: 'active',
     partyName: party.name || '',
     partyGstin: party.gstin || '',
-    partyState: party.state || db.settings.state,
+    partyState: party.state || db.settings.state || '29',
     billNo: billNo || NO_BILL_NO,
     freight: num(copy.freight),
     paid: r2(num(copy.paid)),

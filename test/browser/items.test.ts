@@ -562,4 +562,29 @@ describe('a catalogue of 5,000 items', () => {
     });
     expect(last.startsWith('Product 4999')).toBe(true);
   });
+
+  test('the stock history of a long-used item draws the newest movements first and older ones on demand', async () => {
+    // 650 movements of one item among 20,000 of others; every third one a sale of 1
+    await page.evaluate(() => {
+      const db = (window as any).__rb.db;
+      for (let i = 0; i < 20000; i++) db.moves.push({ id: 'o' + i, date: '2026-01-01', pid: 'x' + (2 + (i % 50)), qty: 1, type: 'Purchase', ref: '' });
+      for (let i = 0; i < 650; i++) db.moves.push({ id: 'h' + i, date: '2026-02-01', pid: 'x1', qty: i % 3 ? 2 : -1, type: i % 3 ? 'Purchase' : 'Sale', ref: 'R' + i });
+    });
+    await fill(page, 'Search items', 'B890001');
+    await clickInRow('Product 2919', 'History');
+    const balances = () => page.$$eval(`${M} tbody tr`, (trs) => trs.map((tr) => tr.querySelectorAll('td')[5].textContent));
+    let bal = await balances();
+    expect(bal.length).toBe(300);
+    // 650 movements: 217 sales of 1 and 433 purchases of 2
+    expect(bal[0]).toBe(String(433 * 2 - 217));
+    expect(await page.$eval(M, (e) => (e as HTMLElement).innerText)).toContain('Showing the newest 300 of 650 movements');
+    await click(page, 'Show older movements', M);
+    expect((await balances()).length).toBe(600);
+    await click(page, 'Show older movements', M);
+    bal = await balances();
+    expect(bal.length).toBe(650);
+    expect(bal.slice(-3)).toEqual(['3', '1', '-1']);
+    expect(await inModal('Show older movements')).toBeNull();
+    await click(page, 'Close', M);
+  });
 });

@@ -82,6 +82,12 @@ describe('the working purchase', () => {
     expect(pur!.inter).toBe(inter);
     expect(supplierInter(db, id)).toBe(inter);
   });
+
+  test('a shop state left empty is the default 29, as on bills', () => {
+    db.settings.state = '';
+    expect(supplierInter(db, 'local')).toBe(false);
+    expect(supplierInter(db, 'far')).toBe(true);
+  });
 });
 
 describe('net unit cost', () => {
