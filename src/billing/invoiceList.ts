@@ -107,10 +107,11 @@ export interface PayCode {
 /**
  * What a document's payment code asks for: the balance due, or the whole total once nothing is
  * due (a paid bill can still be paid again by UPI, e.g. when the cash is handed back). A return
- * never carries one, nor a document whose bank has no UPI ID.
+ * never carries one, nor a document whose bank has no UPI ID, nor a cancelled bill: nothing is
+ * owed on it, so its reprint must not ask the customer for money.
  */
 export function payCode(rec: Invoice, d: DB = db): PayCode | null {
-  if (isReturn(rec)) return null;
+  if (isReturn(rec) || isCancelled(rec)) return null;
   const bank = invBank(rec, d);
   const upi = String(bank?.upi ?? '').trim();
   if (!bank || !upi) return null;

@@ -91,6 +91,7 @@ describe('the payment code of a document', () => {
     ['a chosen bank that was removed falls back to the default', { paid: 0, bankId: 'gone' }, ['shop@hdfc', 1180, 'INV/25-26/0001']],
     ['a bank without UPI ID gives none', { bankId: 'b3' }, null],
     ['a return never has one', { kind: 'return', paid: 0 }, null],
+    ['nor a cancelled bill: nothing is owed on it', { status: 'cancelled', paid: 0 }, null],
   ])('%s', (_, o, want) => {
     expect(code(o)).toEqual(want);
   });
