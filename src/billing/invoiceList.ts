@@ -107,15 +107,19 @@ export interface PayCode {
 /**
  * What a document's payment code asks for: the balance due, or the whole total once nothing is
  * due (a paid bill can still be paid again by UPI, e.g. when the cash is handed back). A return
- * never carries one, nor a document whose bank has no UPI ID.
+ * never carries one, nor a document whose bank has no UPI ID, nor a cancelled bill: nothing is
+ * owed on it, so its reprint must not ask the customer for money.
  */
 export function payCode(rec: Invoice, d: DB = db): PayCode | null {
-  if (isReturn(rec)) return null;
+  if (isReturn(rec) || isCancelled(rec)) return null;
   const bank = invBank(rec, d);
   const upi = String(bank?.upi ?? '').trim();
   if (!bank || !upi) return null;
   const due = dueOf(rec);
-  return { bank, upi, amount: due > 0 ? due : r2(num(rec.total)), note: String(rec.no ?? '') };
+  const amount = due > 0 ? due : r2(num(rec.total));
+  // a bill of nothing (free goods only) has nothing to pay
+  if (!(amount > 0)) return null;
+  return { bank, upi, amount, note: String(rec.no ?? '') };
 }
 
 // ---- sharing by WhatsApp ---------------------------------------------------------------------------
@@ -135,14 +139,15 @@ export function waMessage(rec: Invoice, d: DB = db): string {
   for (const l of rec.items || []) qty += num(l.qty);
   const lines = [
     `*${s.name || ''}*`,
-    `${isReturn(rec) ? 'Credit Note' : 'Invoice'}: ${rec.no}`,
+    `${isReturn(rec) ? 'Credit Note' : 'Invoice'}: ${rec.no}${isCancelled(rec) ? ' (cancelled)' : ''}`,
     `Date: ${dmy(rec.date)}`,
     `Items: ${(rec.items || []).length} (Qty ${qf(qty)})`,
     `Total: ${inr(num(rec.total))}`,
     `Paid: ${inr(num(rec.paid))}`,
     `Balance: ${inr(dueOf(rec))}`,
   ];
-  const upi = String(invBank(rec, d)?.upi ?? '').trim();
+  // nothing is to be paid on a cancelled document, so it is not asked for
+  const upi = isCancelled(rec) ? '' : String(invBank(rec, d)?.upi ?? '').trim();
   if (upi) lines.push(`Pay by UPI: ${upi}`);
   lines.push(`Thank you! – ${s.phone || ''}`);
   return lines.join('\n');

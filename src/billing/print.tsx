@@ -11,7 +11,7 @@ import { calcDoc, hsnSummary, words } from './gst';
 import { stateName } from './tables';
 import { invBank } from '../money/accounts';
 import { upiQR, svgDataUrl } from './qr/upi';
-import { payCode, isReturn } from './invoiceList';
+import { payCode, isCancelled, isReturn } from './invoiceList';
 import { getBill, nextNo, WALK_IN } from './bill';
 import { saveBill } from './vBill';
 
@@ -29,6 +29,7 @@ addStyles(
 .inv-a4 .pre { white-space: pre-line; }
 .inv-a4 .a4-reg { text-align: right; flex: none; max-width: 40%; }
 .inv-a4 .a4-title { text-align: center; font-weight: 700; font-size: 15px; letter-spacing: 4px; margin: 10px 0 8px; }
+.inv-a4 .a4-void { width: max-content; margin: -2px auto 8px; padding: 2px 12px; border: 2px solid #c62828; color: #c62828; font-weight: 700; letter-spacing: 3px; }
 .inv-a4 .a4-box { display: grid; grid-template-columns: 1fr 1fr; border: 1px solid #bbb; margin-bottom: 10px; }
 .inv-a4 .a4-box > div { padding: 8px 10px; }
 .inv-a4 .a4-box > div + div { border-left: 1px solid #bbb; }
@@ -149,6 +150,7 @@ export function a4Layout(rec: Invoice) {
       </div>
 
       <div class="a4-title">{ret ? 'CREDIT NOTE (SALE RETURN)' : 'TAX INVOICE'}</div>
+      {isCancelled(rec) && <div class="a4-void">CANCELLED</div>}
 
       <div class="a4-box">
         <div>
@@ -307,9 +309,11 @@ export function a4Layout(rec: Invoice) {
                 <div>
                   A/c: <b>{bank.acc}</b>
                 </div>
-                <div>
-                  IFSC: <b>{bank.ifsc}</b>
-                </div>
+                {bank.ifsc && (
+                  <div>
+                    IFSC: <b>{bank.ifsc}</b>
+                  </div>
+                )}
                 {bank.upi && <div>{'UPI: ' + bank.upi}</div>}
               </div>
             </div>
@@ -361,6 +365,11 @@ export function thermalLayout(rec: Invoice) {
       <div class="c">
         <b>{ret ? 'CREDIT NOTE' : 'TAX INVOICE'}</b>
       </div>
+      {isCancelled(rec) && (
+        <div class="c">
+          <b>*** CANCELLED ***</b>
+        </div>
+      )}
       <LR l={'No: ' + rec.no} v={dmy(rec.date)} />
       <div>{'To: ' + (rec.partyName || '')}</div>
       {rec.partyGstin && <div>{'GSTIN: ' + rec.partyGstin}</div>}

@@ -30,6 +30,7 @@ function seed(): DB {
     doc({ id: 'i3', no: 'CN/25-26/0001', kind: 'return', paid: 118, refNo: 'INV/25-26/0001', items: [line({ qty: 1 })] }),
     doc({ id: 'i4', no: 'INV/25-26/0003', inter: true, pos: '27', partyState: '27', partyName: 'Mumbai Cosmetics', partyGstin: '27AAPFU0939F1ZV',
       paid: 0, mode: 'Credit', freight: 50, items: [line({ qty: 3, gst: 18 }), line({ pid: 'p3', name: 'Comb', hsn: '9615', qty: 10, rate: 20, gst: 12 })] }),
+    doc({ id: 'i5', no: 'INV/25-26/0004', status: 'cancelled', paid: 0, mode: 'Credit', items: [line({ qty: 2 })] }),
   );
   d.products.push({ id: 'p1', name: 'Kajal', code: 'K1', hsn: '3304', cat: '', unit: 'PCS', gst: 18, pp: 60, wp: 100, wmin: 0, rp: 120, mrp: 150, stock: 50, min: 0, batch: '', exp: '' });
   d.seq['inv' + fyOf(todayISO())] = 6;
@@ -204,10 +205,13 @@ describe('printed bills', () => {
       const d = (window as any).__rb.db;
       (window as any).savedBanks = d.banks.slice();
       d.banks[0].upi = '';
+      d.banks[0].ifsc = '';
     });
     await printIt(page, 'i1', 'a4');
     let t = await areaText(page);
     expect(t).toContain('Bank details');
+    // no empty IFSC label for a bank without one
+    expect(t).not.toContain('IFSC');
     expect(t).not.toContain('UPI:');
     expect(t).not.toContain('Scan & pay');
     await page.evaluate(() => ((window as any).__rb.db.banks.length = 0));
@@ -226,7 +230,20 @@ describe('printed bills', () => {
       const w = window as any;
       w.__rb.db.banks.push(...w.savedBanks);
       w.__rb.db.banks[0].upi = 'lakshmi@canara';
+      w.__rb.db.banks[0].ifsc = 'CNRB0001234';
     });
+  });
+
+  test('a cancelled bill reprints marked as cancelled, without a code asking to be paid', async () => {
+    for (const fmt of ['a4', 'thermal']) {
+      await printIt(page, 'i5', fmt);
+      const t = await areaText(page);
+      expect(t).toContain('TAX INVOICE');
+      expect(t).toContain('CANCELLED');
+      expect(await page.$('#printArea img[alt="UPI payment code"]')).toBeNull();
+    }
+    await printIt(page, 'i1', 'a4');
+    expect(await areaText(page)).not.toContain('CANCELLED');
   });
 
   test('an unknown id prints nothing', async () => {

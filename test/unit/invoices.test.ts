@@ -91,6 +91,8 @@ describe('the payment code of a document', () => {
     ['a chosen bank that was removed falls back to the default', { paid: 0, bankId: 'gone' }, ['shop@hdfc', 1180, 'INV/25-26/0001']],
     ['a bank without UPI ID gives none', { bankId: 'b3' }, null],
     ['a return never has one', { kind: 'return', paid: 0 }, null],
+    ['nor a cancelled bill: nothing is owed on it', { status: 'cancelled', paid: 0 }, null],
+    ['nor a bill of nothing', { total: 0, paid: 0 }, null],
   ])('%s', (_, o, want) => {
     expect(code(o)).toEqual(want);
   });
@@ -137,6 +139,11 @@ describe('sharing by WhatsApp', () => {
     expect(waMessage(ret).split('\n').slice(1, 2)).toEqual(['Credit Note: CN/25-26/0001']);
     expect(waMessage(ret)).not.toContain('Pay by UPI');
     expect(waUrl(ret).startsWith('https://wa.me/?text=')).toBe(true);
+    // a cancelled bill says so and asks for no payment
+    db.banks[0].upi = 'shop@canara';
+    const gone = waMessage({ ...rec, status: 'cancelled' }).split('\n');
+    expect(gone[1]).toBe('Invoice: INV/25-26/0007 (cancelled)');
+    expect(gone.join('\n')).not.toContain('Pay by UPI');
   });
 });
 
