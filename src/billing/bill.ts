@@ -333,6 +333,8 @@ export function freeze(b: Bill, no: string, d: DB = db): Invoice {
     created: new Date().toISOString(),
     ...rest,
     partyName,
+    // an emptied freight field is text; the record keeps the amount as a number
+    freight: num(rec.freight),
     paid: r2(num(rec.paid)),
   } as Invoice;
 }

@@ -69,6 +69,8 @@ table.bl .empty td { text-align: center; color: var(--muted); padding: 22px; }
 .bs-row { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
 .bs-row input, .bs-row select { width: 150px; text-align: right; }
 .bs-row select { text-align: left; }
+.bill-sum > label.f { flex-direction: row; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; font-size: inherit; color: inherit; }
+.bill-sum > label.f select { width: 190px; }
 .bs-total { font-size: 20px; font-weight: 700; border-top: 1px solid var(--line); margin-top: 6px; padding-top: 8px; }
 .bs-words { font-size: 11px; color: var(--muted); text-align: right; margin-bottom: 6px; }
 .bs-bal { font-weight: 600; padding: 6px 0; display: flex; justify-content: space-between; }

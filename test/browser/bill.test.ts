@@ -232,6 +232,22 @@ describe('the bill screen', () => {
     expect(await page.$eval('.bill-inter', (e) => e.textContent)).toBe('Within state · CGST + SGST');
   });
 
+  test('rates including GST and freight outside GST redraw the line and the summary; round off carries its sign', async () => {
+    await freshBill(page);
+    await scan(page, 'OIL1');
+    const row = (label: string) => sumText(page).then((t) => t.split('\n').slice(t.split('\n').indexOf(label) + 1)[0]);
+    expect([await row('Round off'), await row('Total')]).toEqual(['+0.50', '₹95.00']);
+    await (await field(page, 'Rates include GST')).click();
+    // taxable value and tax are rounded apart, so the line comes to a paisa under the rate
+    expect(await page.$$eval('#bl-0 td.num', (t) => t.map((x) => x.textContent))).toEqual(['₹85.71', '₹4.28', '₹89.99']);
+    expect([await row('Round off'), await row('Total')]).toEqual(['+0.01', '₹90.00']);
+    await fill(page, 'Freight / other (no GST)', '9.4');
+    expect([await row('Round off'), await row('Total'), await row('Taxable value')]).toEqual(['-0.39', '₹99.00', '₹85.71']);
+    expect(await (await field(page, 'Received now ₹')).evaluate((e) => (e as HTMLInputElement).value)).toBe('99');
+    await fill(page, 'Freight / other (no GST)', '');
+    expect(await row('Total')).toBe('₹90.00');
+  });
+
   test('a walk-in bill with money pending is refused; a typed received amount below the total warns', async () => {
     await freshBill(page);
     await scan(page, 'OIL1');

@@ -312,10 +312,13 @@ describe('saving', () => {
     shop([a]);
     const named = billOf('sale', [[a, 1]]);
     named.partyName = '  Meena ';
-    expect(commitBill(named, ui().u)!.partyName).toBe('Meena');
+    named.freight = '25';
+    expect(commitBill(named, ui().u)).toMatchObject({ partyName: 'Meena', freight: 25, total: 37 });
+    // an emptied freight field is stored as the amount nought
     const blank = billOf('sale', [[a, 1]]);
     blank.partyName = '';
-    expect(commitBill(blank, ui().u)!.partyName).toBe('Cash Customer');
+    blank.freight = '';
+    expect(commitBill(blank, ui().u)).toMatchObject({ partyName: 'Cash Customer', freight: 0 });
     const cases: [Bill, string][] = [
       [makeBill('sale'), 'toast:Add at least one item'],
       [Object.assign(billOf('sale', [[a, 1]]), { date: '' }), 'toast:Select a date'],
