@@ -6,6 +6,7 @@ import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from './accounts';
+import { ShowMore } from './showMore';
 import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
 
 /** The account whose book is shown; kept for the run. */
@@ -38,7 +39,6 @@ addStyles(
 .acct-card .s { font-size: 12px; color: var(--muted); }
 .book-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; }
 .book-head h3 { margin: 0; }
-.book-more { text-align: center; padding: 8px; }
 `,
 );
 
@@ -209,23 +209,14 @@ function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
               <td></td>
             </tr>
           ) : (
-            <tr>
-              <td colSpan={6} class="book-more">
-                <span class="muted small">
-                  Showing the latest {shown.length} of {rows.length} entries{' '}
-                </span>
-                <button
-                  type="button"
-                  class="btn small"
-                  onClick={() => {
-                    bookLimit += PAGE * 5;
-                    redraw();
-                  }}
-                >
-                  Show more
-                </button>
-              </td>
-            </tr>
+            <ShowMore
+              cols={6}
+              note={`Showing the latest ${shown.length} of ${rows.length} entries`}
+              onMore={() => {
+                bookLimit += PAGE * 5;
+                redraw();
+              }}
+            />
           )}
         </tbody>
       </table>

@@ -9,6 +9,7 @@ import { STATES, stateName } from '../billing/tables';
 import { gstinValid } from '../billing/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from './accounts';
+import { ShowMore } from './showMore';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 
 // every party's balance, worked out again only when the document has changed
@@ -30,7 +31,6 @@ addStyles(
 .party-list .addr { white-space: pre-line; }
 .party-list td.acts { white-space: nowrap; text-align: right; }
 .party-list td.acts .btn { margin-left: 4px; }
-.list-more { text-align: center; padding: 8px; }
 .gst-ok { color: var(--green); }
 .gst-bad { color: var(--red); }
 .ledger-table { max-height: 60vh; overflow-y: auto; }
@@ -157,23 +157,14 @@ export function vParties() {
               );
             })}
             {shown.length < listed.length && (
-              <tr>
-                <td colSpan={6} class="list-more">
-                  <span class="muted small">
-                    Showing {shown.length} of {listed.length}{' '}
-                  </span>
-                  <button
-                    type="button"
-                    class="btn small"
-                    onClick={() => {
-                      partyLimit += PAGE * 5;
-                      redraw();
-                    }}
-                  >
-                    Show more
-                  </button>
-                </td>
-              </tr>
+              <ShowMore
+                cols={6}
+                note={`Showing ${shown.length} of ${listed.length}`}
+                onMore={() => {
+                  partyLimit += PAGE * 5;
+                  redraw();
+                }}
+              />
             )}
           </tbody>
         </table>
@@ -438,16 +429,7 @@ function LedgerView({ party }: { party: Party }) {
               </tr>
             ))}
             {shown.length < rows.length && (
-              <tr>
-                <td colSpan={5} class="list-more">
-                  <span class="muted small">
-                    Showing {shown.length} of {rows.length}{' '}
-                  </span>
-                  <button type="button" class="btn small" onClick={() => setLimit(limit + PAGE * 5)}>
-                    Show more
-                  </button>
-                </td>
-              </tr>
+              <ShowMore cols={5} note={`Showing ${shown.length} of ${rows.length}`} onMore={() => setLimit(limit + PAGE * 5)} />
             )}
           </tbody>
         </table>
