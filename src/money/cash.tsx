@@ -1,13 +1,19 @@
 // The Cash & Bank screen: the money in the drawer and every bank account, each account's book, and
 // the dialogs for banks, opening cash, money added or taken out and transfers.
 import { useState } from 'preact/hooks';
-import { db, save } from '../core/db';
+import { db, save, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from './accounts';
 import { ShowMore } from './showMore';
 import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
+
+// every money entry and account balance, worked out again only when the document has changed
+const booksNow = memo(() => {
+  const entries = moneyEntries(db);
+  return { entries, bals: acctBalances(db, entries) };
+});
 
 /** The account whose book is shown; kept for the run. */
 let cashSel: AccountKey = 'cash';
@@ -39,14 +45,14 @@ addStyles(
 .acct-card .s { font-size: 12px; color: var(--muted); }
 .book-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; }
 .book-head h3 { margin: 0; }
+.cash-screen table.t .num { text-align: right; }
 `,
 );
 
 export function vCash() {
   const d = db;
   if (cashSel !== 'cash' && !d.banks.some((b) => b.id === cashSel)) select('cash');
-  const entries = moneyEntries(d);
-  const bals = acctBalances(d, entries);
+  const { entries, bals } = booksNow();
   let total = 0;
   for (const v of bals.values()) total = r2(total + v);
   const noBanks = d.banks.length === 0;

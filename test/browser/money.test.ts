@@ -300,6 +300,7 @@ describe('parties and money through the screens', () => {
       const rb = (window as any).__rb;
       for (let i = 0; i < 1500; i++)
         rb.db.cashTx.push({ id: 'bulk' + i, type: 'adjust', acct: 'cash', amount: 1, date: '2024-01-01', note: 'n' + i });
+      rb.store.save();
       rb.frame.redraw();
     });
     const bookRowsNow = () => page.$$eval('.book tbody tr', (t) => t.length);
