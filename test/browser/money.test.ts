@@ -306,6 +306,8 @@ describe('parties and money through the screens', () => {
     const bookRowsNow = () => page.$$eval('.book tbody tr', (t) => t.length);
     expect(await bookRowsNow()).toBe(201);
     expect((await rows(page, '.book'))[0][1]).toBe('Expense / money out · tea');
+    // money columns line up on the right
+    expect(await page.$eval('.book tbody tr td.num', (e) => getComputedStyle(e).textAlign)).toBe('right');
     expect(await page.$eval('.cash-top .total', (e) => e.textContent)).toBe('₹4,610.00');
     await click(page, 'Show more', '.book');
     expect(await bookRowsNow()).toBe(1201);
