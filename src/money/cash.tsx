@@ -241,13 +241,14 @@ export function bankForm(id?: string): void {
 function BankForm({ id }: { id?: string }) {
   const b = id ? db.banks.find((x) => x.id === id) : undefined;
   const [f, setF] = useState<BankFields>(() => ({
-    name: b?.name ?? '',
-    holder: b ? b.holder ?? '' : db.settings.name || '',
-    acc: b?.acc ?? '',
-    acc2: b?.acc ?? '',
-    ifsc: b?.ifsc ?? '',
-    branch: b?.branch ?? '',
-    upi: b?.upi ?? '',
+    // older records may hold numbers or lack fields; the fields always hold text
+    name: String(b?.name ?? ''),
+    holder: String(b ? b.holder ?? '' : db.settings.name || ''),
+    acc: String(b?.acc ?? ''),
+    acc2: String(b?.acc ?? ''),
+    ifsc: String(b?.ifsc ?? ''),
+    branch: String(b?.branch ?? ''),
+    upi: String(b?.upi ?? ''),
     opening: b ? String(b.opening ?? 0) : '0',
     onInvoice: b ? !!b.onInvoice : db.banks.length === 0,
   }));
