@@ -6,7 +6,7 @@ import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from './accounts';
-import { ShowMore } from './showMore';
+import { ShowMore, capitals } from './widgets';
 import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
 
 // every money entry and account balance, worked out again only when the document has changed
@@ -255,7 +255,7 @@ function BankForm({ id }: { id?: string }) {
   const [err, setErr] = useState('');
   const set = (k: keyof BankFields) => (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
-    const v = k === 'onInvoice' ? el.checked : k === 'ifsc' ? el.value.toUpperCase() : el.value;
+    const v = k === 'onInvoice' ? el.checked : k === 'ifsc' ? capitals(el) : el.value;
     setF((o) => ({ ...o, [k]: v }));
   };
   const onSave = () => {

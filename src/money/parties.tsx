@@ -9,7 +9,7 @@ import { STATES, stateName } from '../billing/tables';
 import { gstinValid } from '../billing/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from './accounts';
-import { ShowMore } from './showMore';
+import { ShowMore, capitals } from './widgets';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 
 // every party's balance, worked out again only when the document has changed
@@ -216,7 +216,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
 
   const onGstin = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
-    const v = el.value.toUpperCase();
+    const v = capitals(el);
     setGstin(v);
     const g = v.trim();
     setMsg(gstinMsg(g));

@@ -84,6 +84,12 @@ describe('parties and money through the screens', () => {
     expect(await errLine(page)).toBe('✓ Valid GSTIN');
     expect(await stateOf()).toBe('27');
     await choose(page, 'State', '32', '#modalBox');
+    // a letter typed in lower case in the middle comes out in capitals with the caret after it
+    await fill(page, 'GSTIN', '27aapfu', '#modalBox');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    expect(await (await field(page, 'GSTIN', '#modalBox')).evaluate((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).selectionStart])).toEqual(['27AAPXFU', 6]);
     await fill(page, 'GSTIN', '27AAPFU0939F1ZX', '#modalBox');
     expect(await errLine(page)).toBe('✕ GSTIN looks wrong — please check');
     expect(await stateOf()).toBe('32');
