@@ -239,9 +239,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   };
   return (
     <div class="party-form">
-      <h3>
-        {party ? 'Edit' : 'New'} {type}
-      </h3>
+      <h3>{`${party ? 'Edit' : 'New'} ${type}`}</h3>
       <div class="grid2">
         <label class="f">
           Name / Firm *
@@ -316,7 +314,8 @@ export function payForm(id: string): void {
 
 function PayForm({ party }: { party: Party }) {
   const cust = party.type !== 'supplier';
-  const bal = partyBal(db, party);
+  // worked out once when the dialog opens, not on every keystroke
+  const [bal] = useState(() => partyBal(db, party));
   const [amount, setAmount] = useState(String(Math.max(0, bal)));
   const [date, setDate] = useState(todayISO());
   const [mode, setMode] = useState('Cash');
