@@ -1,12 +1,19 @@
 // The Cash & Bank screen: the money in the drawer and every bank account, each account's book, and
 // the dialogs for banks, opening cash, money added or taken out and transfers.
 import { useState } from 'preact/hooks';
-import { db, save } from '../core/db';
+import { db, save, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from './accounts';
+import { ShowMore, capitals } from './widgets';
 import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
+
+// every money entry and account balance, worked out again only when the document has changed
+const booksNow = memo(() => {
+  const entries = moneyEntries(db);
+  return { entries, bals: acctBalances(db, entries) };
+});
 
 /** The account whose book is shown; kept for the run. */
 let cashSel: AccountKey = 'cash';
@@ -38,15 +45,14 @@ addStyles(
 .acct-card .s { font-size: 12px; color: var(--muted); }
 .book-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; }
 .book-head h3 { margin: 0; }
-.book-more { text-align: center; padding: 8px; }
+.cash-screen table.t .num { text-align: right; }
 `,
 );
 
 export function vCash() {
   const d = db;
   if (cashSel !== 'cash' && !d.banks.some((b) => b.id === cashSel)) select('cash');
-  const entries = moneyEntries(d);
-  const bals = acctBalances(d, entries);
+  const { entries, bals } = booksNow();
   let total = 0;
   for (const v of bals.values()) total = r2(total + v);
   const noBanks = d.banks.length === 0;
@@ -209,23 +215,14 @@ function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
               <td></td>
             </tr>
           ) : (
-            <tr>
-              <td colSpan={6} class="book-more">
-                <span class="muted small">
-                  Showing the latest {shown.length} of {rows.length} entries{' '}
-                </span>
-                <button
-                  type="button"
-                  class="btn small"
-                  onClick={() => {
-                    bookLimit += PAGE * 5;
-                    redraw();
-                  }}
-                >
-                  Show more
-                </button>
-              </td>
-            </tr>
+            <ShowMore
+              cols={6}
+              note={`Showing the latest ${shown.length} of ${rows.length} entries`}
+              onMore={() => {
+                bookLimit += PAGE * 5;
+                redraw();
+              }}
+            />
           )}
         </tbody>
       </table>
@@ -244,20 +241,21 @@ export function bankForm(id?: string): void {
 function BankForm({ id }: { id?: string }) {
   const b = id ? db.banks.find((x) => x.id === id) : undefined;
   const [f, setF] = useState<BankFields>(() => ({
-    name: b?.name ?? '',
-    holder: b ? b.holder ?? '' : db.settings.name || '',
-    acc: b?.acc ?? '',
-    acc2: b?.acc ?? '',
-    ifsc: b?.ifsc ?? '',
-    branch: b?.branch ?? '',
-    upi: b?.upi ?? '',
+    // older records may hold numbers or lack fields; the fields always hold text
+    name: String(b?.name ?? ''),
+    holder: String(b ? b.holder ?? '' : db.settings.name || ''),
+    acc: String(b?.acc ?? ''),
+    acc2: String(b?.acc ?? ''),
+    ifsc: String(b?.ifsc ?? ''),
+    branch: String(b?.branch ?? ''),
+    upi: String(b?.upi ?? ''),
     opening: b ? String(b.opening ?? 0) : '0',
     onInvoice: b ? !!b.onInvoice : db.banks.length === 0,
   }));
   const [err, setErr] = useState('');
   const set = (k: keyof BankFields) => (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
-    const v = k === 'onInvoice' ? el.checked : k === 'ifsc' ? el.value.toUpperCase() : el.value;
+    const v = k === 'onInvoice' ? el.checked : k === 'ifsc' ? capitals(el) : el.value;
     setF((o) => ({ ...o, [k]: v }));
   };
   const onSave = () => {

@@ -195,9 +195,9 @@ export function saveBank(d: DB, id: string | undefined, f: BankFields): { error:
   if (error) return { error };
   const old = id ? d.banks.find((b) => b.id === id) : undefined;
   const bank: Bank = old || { id: uid(), name: '', holder: '', acc: '', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false };
-  bank.name = f.name.trim();
+  bank.name = String(f.name).trim();
   bank.holder = String(f.holder ?? '').trim();
-  bank.acc = f.acc.trim();
+  bank.acc = String(f.acc).trim();
   bank.ifsc = String(f.ifsc ?? '').trim().toUpperCase();
   bank.branch = String(f.branch ?? '').trim();
   bank.upi = String(f.upi ?? '').trim();

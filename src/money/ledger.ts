@@ -98,12 +98,13 @@ export function ledgerRows(d: DB, party: PartyRef): { opening: number; rows: Led
     if (inv.partyId !== p.id || inv.status === 'cancelled') continue;
     const total = num(inv.total);
     const paid = num(inv.paid);
+    const mode = inv.mode ?? '';
     if (inv.kind === 'return') {
       row(inv.date, `Credit note ${inv.no}`, 0, total);
-      if (paid !== 0) row(inv.date, `Refund on ${inv.no} (${inv.mode})`, paid, 0);
+      if (paid !== 0) row(inv.date, `Refund on ${inv.no} (${mode})`, paid, 0);
     } else {
       row(inv.date, `Sale ${inv.no}`, total, 0);
-      if (paid !== 0) row(inv.date, `Received with ${inv.no} (${inv.mode})`, 0, paid);
+      if (paid !== 0) row(inv.date, `Received with ${inv.no} (${mode})`, 0, paid);
     }
   }
   for (const pu of d.purchases) {
@@ -116,8 +117,9 @@ export function ledgerRows(d: DB, party: PartyRef): { opening: number; rows: Led
     if (pm.partyId !== p.id) continue;
     const a = num(pm.amount);
     const note = pm.note ? ` – ${pm.note}` : '';
-    if (pm.type === 'in') row(pm.date, `Payment received (${pm.mode})${note}`, 0, a);
-    else row(pm.date, `Payment made (${pm.mode})${note}`, a, 0);
+    const mode = pm.mode ?? '';
+    if (pm.type === 'in') row(pm.date, `Payment received (${mode})${note}`, 0, a);
+    else row(pm.date, `Payment made (${mode})${note}`, a, 0);
   }
   // stable: rows of one date keep the order above
   rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));

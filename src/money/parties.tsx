@@ -9,6 +9,7 @@ import { STATES, stateName } from '../billing/tables';
 import { gstinValid } from '../billing/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from './accounts';
+import { ShowMore, capitals } from './widgets';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 
 // every party's balance, worked out again only when the document has changed
@@ -30,11 +31,12 @@ addStyles(
 .party-list .addr { white-space: pre-line; }
 .party-list td.acts { white-space: nowrap; text-align: right; }
 .party-list td.acts .btn { margin-left: 4px; }
-.list-more { text-align: center; padding: 8px; }
 .gst-ok { color: var(--green); }
 .gst-bad { color: var(--red); }
 .ledger-table { max-height: 60vh; overflow-y: auto; }
-.print-area .stmt { font-family: Arial, sans-serif; font-size: 11pt; color: #000; }
+.parties-screen table.t .num, .ledger-view table.t .num { text-align: right; }
+/* 1px each side: the table's collapsed outer border would otherwise fall just past the printable width and be cut off */
+.print-area .stmt { font-family: Arial, sans-serif; font-size: 11pt; color: #000; padding: 0 1px; }
 .print-area .stmt .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; }
 .print-area .stmt .head h2 { margin: 0; font-size: 16pt; }
 .print-area .stmt h3 { text-align: center; letter-spacing: 2px; margin: 12px 0; }
@@ -157,23 +159,14 @@ export function vParties() {
               );
             })}
             {shown.length < listed.length && (
-              <tr>
-                <td colSpan={6} class="list-more">
-                  <span class="muted small">
-                    Showing {shown.length} of {listed.length}{' '}
-                  </span>
-                  <button
-                    type="button"
-                    class="btn small"
-                    onClick={() => {
-                      partyLimit += PAGE * 5;
-                      redraw();
-                    }}
-                  >
-                    Show more
-                  </button>
-                </td>
-              </tr>
+              <ShowMore
+                cols={6}
+                note={`Showing ${shown.length} of ${listed.length}`}
+                onMore={() => {
+                  partyLimit += PAGE * 5;
+                  redraw();
+                }}
+              />
             )}
           </tbody>
         </table>
@@ -223,7 +216,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
 
   const onGstin = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
-    const v = el.value.toUpperCase();
+    const v = capitals(el);
     setGstin(v);
     const g = v.trim();
     setMsg(gstinMsg(g));
@@ -246,9 +239,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   };
   return (
     <div class="party-form">
-      <h3>
-        {party ? 'Edit' : 'New'} {type}
-      </h3>
+      <h3>{`${party ? 'Edit' : 'New'} ${type}`}</h3>
       <div class="grid2">
         <label class="f">
           Name / Firm *
@@ -323,7 +314,8 @@ export function payForm(id: string): void {
 
 function PayForm({ party }: { party: Party }) {
   const cust = party.type !== 'supplier';
-  const bal = partyBal(db, party);
+  // worked out once when the dialog opens, not on every keystroke
+  const [bal] = useState(() => partyBal(db, party));
   const [amount, setAmount] = useState(String(Math.max(0, bal)));
   const [date, setDate] = useState(todayISO());
   const [mode, setMode] = useState('Cash');
@@ -438,16 +430,7 @@ function LedgerView({ party }: { party: Party }) {
               </tr>
             ))}
             {shown.length < rows.length && (
-              <tr>
-                <td colSpan={5} class="list-more">
-                  <span class="muted small">
-                    Showing {shown.length} of {rows.length}{' '}
-                  </span>
-                  <button type="button" class="btn small" onClick={() => setLimit(limit + PAGE * 5)}>
-                    Show more
-                  </button>
-                </td>
-              </tr>
+              <ShowMore cols={5} note={`Showing ${shown.length} of ${rows.length}`} onMore={() => setLimit(limit + PAGE * 5)} />
             )}
           </tbody>
         </table>

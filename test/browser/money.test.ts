@@ -84,6 +84,12 @@ describe('parties and money through the screens', () => {
     expect(await errLine(page)).toBe('✓ Valid GSTIN');
     expect(await stateOf()).toBe('27');
     await choose(page, 'State', '32', '#modalBox');
+    // a letter typed in lower case in the middle comes out in capitals with the caret after it
+    await fill(page, 'GSTIN', '27aapfu', '#modalBox');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    expect(await (await field(page, 'GSTIN', '#modalBox')).evaluate((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).selectionStart])).toEqual(['27AAPXFU', 6]);
     await fill(page, 'GSTIN', '27AAPFU0939F1ZX', '#modalBox');
     expect(await errLine(page)).toBe('✕ GSTIN looks wrong — please check');
     expect(await stateOf()).toBe('32');
@@ -300,11 +306,14 @@ describe('parties and money through the screens', () => {
       const rb = (window as any).__rb;
       for (let i = 0; i < 1500; i++)
         rb.db.cashTx.push({ id: 'bulk' + i, type: 'adjust', acct: 'cash', amount: 1, date: '2024-01-01', note: 'n' + i });
+      rb.store.save();
       rb.frame.redraw();
     });
     const bookRowsNow = () => page.$$eval('.book tbody tr', (t) => t.length);
     expect(await bookRowsNow()).toBe(201);
     expect((await rows(page, '.book'))[0][1]).toBe('Expense / money out · tea');
+    // money columns line up on the right
+    expect(await page.$eval('.book tbody tr td.num', (e) => getComputedStyle(e).textAlign)).toBe('right');
     expect(await page.$eval('.cash-top .total', (e) => e.textContent)).toBe('₹4,610.00');
     await click(page, 'Show more', '.book');
     expect(await bookRowsNow()).toBe(1201);

@@ -326,6 +326,9 @@ describe('bank accounts', () => {
     expect(d.banks.map((b) => [b.id, b.name, b.onInvoice])).toEqual([[b1!.id, 'Canara', true], [b2!.id, 'SBI', false]]);
     expect(saveBank(d, b2!.id, form({ acc: '12345', acc2: '12345' }))).toEqual({ error: 'Account number should be 6–18 digits' });
     expect(d.banks[1].acc).toBe('99887766');
+    // a bank moved over from older settings may hold its account number as a number
+    const r3 = saveBank(d, undefined, form({ acc: 12345678 as unknown as string, acc2: '12345678' }));
+    expect('bank' in r3 && r3.bank.acc).toBe('12345678');
   });
 
   test('a bank with only an opening balance can be deleted; any money entry keeps it', () => {
