@@ -64,16 +64,29 @@ export function docRev(): number {
   return rev;
 }
 
-/** Keep one derived value of the document until the document changes (a change counts once `save` is called, so call it before redrawing). */
+/** Lengths of the document's lists: a second guard beside `rev` for a change made without `save`. */
+function shape(d: DB): string {
+  let s = '';
+  for (const v of Object.values(d)) if (Array.isArray(v)) s += v.length + ',';
+  return s;
+}
+
+/**
+ * Keep one derived value of the document until the document changes. A change counts once `save` is
+ * called (so call it before redrawing); a record added to or removed from a list counts at once.
+ */
 export function memo<T>(compute: () => T): () => T {
   let at = -1;
   let val: T;
   let of: DB | null = null;
+  let sh = '';
   return () => {
-    if (at !== rev || of !== db) {
+    const now = shape(db);
+    if (at !== rev || of !== db || sh !== now) {
       val = compute();
       at = rev;
       of = db;
+      sh = now;
     }
     return val;
   };

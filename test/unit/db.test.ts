@@ -101,3 +101,29 @@ describe('what a write carries', () => {
     expect(patchFits({ moves: [{ id: 'other' }] }, p)).toBe(false);
   });
 });
+
+describe('a derived figure kept until the document changes', () => {
+  afterEach(() => setWriter(null));
+
+  test('is worked out again after save, after a record is added, and for a new document', async () => {
+    const { memo, initDB: init, save: sv, setDB, cancelSave } = await import('../../src/core/db');
+    setWriter(async () => {});
+    init({ parties: [{ id: 'a' }] });
+    let runs = 0;
+    const count = memo(() => {
+      runs++;
+      return db.parties.length;
+    });
+    expect([count(), count()]).toEqual([1, 1]);
+    expect(runs).toBe(1);
+    db.parties.push({ id: 'b' } as never);
+    expect(count()).toBe(2);
+    (db.parties[0] as { name?: string }).name = 'renamed';
+    sv();
+    count();
+    expect(runs).toBe(3);
+    setDB(blankDB());
+    expect(count()).toBe(0);
+    cancelSave();
+  });
+});
