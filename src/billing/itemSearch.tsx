@@ -150,8 +150,8 @@ addStyles(
 .isr-list .wp { font-size: 12px; white-space: nowrap; }`,
 );
 
-/** Rows that fit the list's visible height; the others are drawn a moment later, off the keystroke's frame. */
-const FIRST_ROWS = 11;
+/** Rows drawn in the keystroke's own frame (most of the list's visible height); the others come a moment later. */
+const FIRST_ROWS = 8;
 
 /** The item search box and its drop-down list. */
 export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
