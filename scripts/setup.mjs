@@ -64,3 +64,25 @@ if (!hasBrowser()) {
 if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('openbox') && onPath('xdotool'))) {
   if (!aptInstall(['xvfb', 'xauth', 'openbox', 'xdotool'])) console.warn('Xvfb, openbox or xdotool is not installed: tests that need a real window will be skipped.');
 }
+
+// independent readers the tests check our files with: unzip for ZIP archives, Debian's own python3
+// with openpyxl for workbooks, zbarimg for QR codes and barcodes, oathtool for one-time codes, mpg123
+// for voice clips and pdftoppm for printed label sheets
+const testTools = [
+  ['unzip', 'unzip'],
+  ['python3-openpyxl', null],
+  ['zbarimg', 'zbar-tools'],
+  ['oathtool', 'oathtool'],
+  ['mpg123', 'mpg123'],
+  ['pdftoppm', 'poppler-utils'],
+];
+function hasOpenpyxl() {
+  return existsSync('/usr/bin/python3') &&
+    spawnSync('/usr/bin/python3', ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
+}
+if (forTests && process.platform === 'linux') {
+  const missing = testTools
+    .filter(([bin]) => (bin === 'python3-openpyxl' ? !hasOpenpyxl() : !onPath(bin)))
+    .map(([bin, pkg]) => pkg || bin);
+  if (missing.length && !aptInstall(missing)) console.warn(`Could not install ${missing.join(' ')}: tests that read files with them will fail.`);
+}
