@@ -11,7 +11,7 @@
 // store, so no document of 170 MB has to cross the DevTools pipe.
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname, delimiter } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -54,6 +54,8 @@ if (sizes.some((s) => !(s in SIZE_LABEL))) {
   process.exit(2);
 }
 if (!sizes.length) sizes = Object.keys(SIZE_LABEL);
+// --only=name,name runs only those of the subsystems' benches in scripts/bench/ (the core rows always run)
+const only = (args.find((a) => a.startsWith('--only=')) || '').slice(7).split(',').filter(Boolean);
 sizes = Object.keys(SIZE_LABEL).filter((s) => sizes.includes(s));
 if (!existsSync(PAGE)) {
   console.error('dist/page is missing: run `npm run bench` (it builds first) or `node scripts/build.mjs`.');
@@ -69,6 +71,21 @@ function findChromium() {
     }
   }
   throw new Error('no Chromium found: install the chromium package or set RB_BROWSER');
+}
+
+// Each subsystem keeps its own bench rows in scripts/bench/{name}.mjs, exporting
+//   run(page, ctx) → an object of figures (ms and the like), run at every size after the core rows
+//   rows: [{ op, get(m, x), target?, ok?(m, x), info?, ref?, noGrowth? }], where m is what run returned
+//   and x the size's whole result; ok returns true, false or null (not measured)
+// ctx: { size, note, reload, waitLog, logs, r }
+const benchDir = join(root, 'scripts', 'bench');
+const plugins = [];
+if (existsSync(benchDir)) {
+  for (const f of readdirSync(benchDir).filter((f) => f.endsWith('.mjs')).sort()) {
+    const name = f.slice(0, -4);
+    if (only.length && !only.includes(name)) continue;
+    plugins.push({ name, ...(await import(pathToFileURL(join(benchDir, f)).href)) });
+  }
 }
 
 // the generator, bundled for the page: window.__synth.synthShop(size, opts)
@@ -495,6 +512,17 @@ async function runSize(size, end) {
     r.ms.persistSync = Math.min(...pp.map((x) => x.persistSync));
     r.ms.put = Math.min(...pp.map((x) => x.put));
     r.ms.putSync = Math.min(...pp.map((x) => x.putSync));
+
+    // 6. the subsystems' own rows
+    r.ext = {};
+    for (const pl of plugins) {
+      try {
+        r.ext[pl.name] = (await pl.run(page, { size, note, reload, waitLog, logs, r })) || {};
+      } catch (e) {
+        r.ext[pl.name] = {};
+        r.errors.push(`${pl.name}: ${e && e.message ? e.message : e}`);
+      }
+    }
   } finally {
     await browser.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });
@@ -698,6 +726,17 @@ row('flush after five edits 200 ms apart', (x) => x.ms.burst, {
 });
 row('bare put of the live document', (x) => x.ms.put, { ref: true });
 row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
+for (const pl of plugins) {
+  for (const d of pl.rows || []) {
+    const m = (x) => (x.ext && x.ext[pl.name]) || {};
+    rows.push({
+      ...d,
+      get: (x) => d.get(m(x), x),
+      ok: d.ok ? (x) => d.ok(m(x), x) : undefined,
+      notMeasured: d.notMeasured || 'not measured',
+    });
+  }
+}
 
 const W = Math.max(...rows.map((r) => r.op.length), 20);
 const cols = sizes.map((s) => SIZE_LABEL[s]);
@@ -745,7 +784,7 @@ for (const r of rows) {
       missed++;
       t += '  ✗';
       misses.push(`${r.op.trim()}: ${fmt(r.get(R))} ms` + (r.status?.(R) ? ` (${r.status(R)})` : ''));
-    } else if (r.target) t = r.status?.(R) === 'not built' ? 'not built' : 'not measured (no bill screen)';
+    } else if (r.target) t = r.status?.(R) === 'not built' ? 'not built' : r.notMeasured || 'not measured (no bill screen)';
   }
   lines.push(`${r.op.padEnd(W)} ${vals.map((v) => pad(v, 9)).join(' ')}  ${grow ? pad(g, 7) : ''}  ${t}${gNote}`);
 }
