@@ -44,8 +44,8 @@ addStyles(
 .rep-print .fig { border: 1px solid #999; border-radius: 4px; padding: 6px; flex: 1; }
 .rep-print .fig .v { font-size: 13px; font-weight: 700; }
 .rep-print table { width: 100%; border-collapse: collapse; }
-.rep-print th, .rep-print td { border: 1px solid #bbb; padding: 2px 4px; text-align: left; }
-.rep-print th { background: #eee; }
+.rep-print table.t th, .rep-print table.t td { border: 1px solid #bbb; padding: 2px 4px; text-align: left; }
+.rep-print table.t th { background: #eee; color: #000; position: static; }
 .rep-print .num { text-align: right; white-space: nowrap; }
 .rep-print tfoot td { font-weight: 700; }
 .rep-print thead { display: table-header-group; }
