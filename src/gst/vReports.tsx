@@ -46,7 +46,7 @@ addStyles(
 .rep-print table { width: 100%; border-collapse: collapse; }
 .rep-print table.t th, .rep-print table.t td { border: 1px solid #bbb; padding: 2px 4px; text-align: left; }
 .rep-print table.t th { background: #eee; color: #000; position: static; }
-.rep-print .num { text-align: right; white-space: nowrap; }
+.rep-print table.t .num { text-align: right; white-space: nowrap; }
 .rep-print tfoot td { font-weight: 700; }
 .rep-print thead { display: table-header-group; }
 .rep-print tr { break-inside: avoid; }

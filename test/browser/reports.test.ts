@@ -213,6 +213,9 @@ describe('GST & Reports screen', () => {
     expect(await cells(page, '#printArea h2')).toEqual(['SALES REGISTER']);
     expect((await rowsOf(page, '#printArea table')).length).toBe(5);
     expect(await cells(page, '#printArea tfoot td')).toEqual(['Total', '', '', '', '1,950.30', '50.50', '50.50', '172.00', '2,223.00', '1,069.00', '']);
+    expect(await page.$$eval('#printArea thead th', (ths) => ths.map((c) => getComputedStyle(c).textAlign === 'right'))).toEqual([
+      false, false, false, false, true, true, true, true, true, true, false,
+    ]);
   });
 
   test('a register of thousands of bills draws a window of rows, with the footer over all of them', async () => {
