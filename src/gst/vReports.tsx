@@ -57,8 +57,10 @@ addStyles(
 /** The open report and period, kept while the page runs. */
 export const rep: { tab: ReportKey; from: string; to: string } = { tab: 'gst', from: '', to: '' };
 
-// built reports, kept until the document changes
+// built reports, kept until the document changes; a few of them, so tab switches cost nothing and
+// trying many periods does not pile up years of rows
 const built = memo(() => new Map<string, Report>());
+const KEEP = 8;
 
 /** The report of the screen's state, built once per key, period and document. */
 export function currentReport(): Report {
@@ -68,6 +70,7 @@ export function currentReport(): Report {
   let r = cache.get(k);
   if (!r) {
     r = buildReport(db, rep.tab, rep.from, rep.to, today);
+    if (cache.size >= KEEP) cache.delete(cache.keys().next().value!);
     cache.set(k, r);
   }
   return r;
