@@ -48,6 +48,8 @@ export interface Hooks {
   printInv?: (rec: Invoice | string, format?: string) => void;
   /** Show the bill in progress as it would print. */
   previewBill?: () => void;
+  /** Add the sample items and parties (the home screen's welcome card, the wizard). */
+  loadSample?: () => Promise<void>;
 }
 
 export const hooks: Hooks = {};

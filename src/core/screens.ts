@@ -5,3 +5,4 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../gst/vReports';
+import '../home/vDash';
