@@ -70,7 +70,7 @@ describe('Home', () => {
       ['Stock Value (cost)', '₹2,940', '5 items'],
     ]);
     expect(await cells(page, '.money-l b')).toEqual(['₹1,500', '₹700']);
-    expect(await cells(page, '.dash-row.wide table tbody tr td:nth-child(2)')).toEqual(['CN/26-27/0001Return', 'INV/26-27/0002', 'INV/26-27/0001']);
+    expect(await cells(page, '.dash-row.wide table tbody tr td:nth-child(2)')).toEqual(['CN/26-27/0001 Return', 'INV/26-27/0002', 'INV/26-27/0001']);
     // a name with markup shows as typed
     expect(await cells(page, '.dash-row.wide table tbody tr:last-child td:nth-child(3)')).toEqual(['Ravi <b>Kumar</b>']);
     expect(await page.$$eval('.alerts li', (ls) => ls.map((l) => [...l.children].map((c) => c.textContent)))).toEqual([
