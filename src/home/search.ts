@@ -10,11 +10,82 @@ export type Hit =
   | { kind: 'party'; party: Party; bal: number }
   | { kind: 'doc'; doc: Invoice };
 
+/**
+ * The search texts of one list joined into one text, so a query is found by the engine's own
+ * substring search over the whole list (thousands of bills in well under a millisecond) instead of a
+ * loop over thousands of small texts. `starts[i]` is where record i's text begins.
+ */
+export class TextList {
+  private all: string;
+  private starts: number[];
+  constructor(texts: string[]) {
+    const starts: number[] = [];
+    let at = 0;
+    for (const t of texts) {
+      starts.push(at);
+      at += t.length + 1;
+    }
+    this.starts = starts;
+    this.all = texts.join(SEP);
+  }
+
+  /** The record whose text holds position `pos`. */
+  private recAt(pos: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private end(i: number): number {
+    return i + 1 < this.starts.length ? this.starts[i + 1] - 1 : this.all.length;
+  }
+
+  /** Positions of the first `n` records, in order, whose text contains `q`. */
+  first(q: string, n: number): number[] {
+    const out: number[] = [];
+    let from = 0;
+    while (out.length < n) {
+      const at = this.all.indexOf(q, from);
+      if (at < 0) break;
+      const i = this.recAt(at);
+      // a match running over the end of a record's text belongs to none
+      if (at + q.length <= this.end(i)) {
+        out.push(i);
+        from = this.end(i) + 1;
+      } else from = at + 1;
+    }
+    return out;
+  }
+
+  /** Positions of the last `n` records, newest first, whose text contains `q`. */
+  last(q: string, n: number): number[] {
+    const out: number[] = [];
+    let before = this.all.length - q.length;
+    while (out.length < n && before >= 0) {
+      const at = this.all.lastIndexOf(q, before);
+      if (at < 0) break;
+      const i = this.recAt(at);
+      if (at + q.length <= this.end(i)) {
+        out.push(i);
+        before = this.starts[i] - 1 - q.length;
+      } else before = at - 1;
+    }
+    return out;
+  }
+}
+
+const SEP = '\u0000';
+
 export interface SearchIndex {
   screens: { key: string; title: string; text: string }[];
-  items: string[];
-  parties: string[];
-  docs: string[];
+  items: TextList;
+  parties: TextList;
+  docs: TextList;
   bal: Map<string, number>;
   d: DB;
 }
@@ -25,9 +96,9 @@ const low = (...parts: unknown[]) => parts.map((x) => (x === null || x === undef
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
   return {
     screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: low(key, title) })),
-    items: d.products.map((p) => low(p.name, p.code)),
-    parties: d.parties.map((p) => low(p.name, p.phone, p.gstin)),
-    docs: d.invoices.map((b) => low(b.no, b.partyName)),
+    items: new TextList(d.products.map((p) => low(p.name, p.code))),
+    parties: new TextList(d.parties.map((p) => low(p.name, p.phone, p.gstin))),
+    docs: new TextList(d.invoices.map((b) => low(b.no, b.partyName))),
     bal: partyBalances(d),
     d,
   };
@@ -47,28 +118,12 @@ export function searchAll(ix: SearchIndex, text: string): Hit[] {
   if (!q) return [];
   const out: Hit[] = [];
   for (const s of ix.screens) if (s.text.includes(q)) out.push({ kind: 'screen', key: s.key, title: s.title });
-  let n = 0;
-  for (let i = 0; i < ix.items.length && n < LIMIT; i++) {
-    if (ix.items[i].includes(q)) {
-      out.push({ kind: 'item', item: ix.d.products[i] });
-      n++;
-    }
+  for (const i of ix.items.first(q, LIMIT)) out.push({ kind: 'item', item: ix.d.products[i] });
+  for (const i of ix.parties.first(q, LIMIT)) {
+    const party = ix.d.parties[i];
+    out.push({ kind: 'party', party, bal: ix.bal.get(party.id) ?? 0 });
   }
-  n = 0;
-  for (let i = 0; i < ix.parties.length && n < LIMIT; i++) {
-    if (ix.parties[i].includes(q)) {
-      const party = ix.d.parties[i];
-      out.push({ kind: 'party', party, bal: ix.bal.get(party.id) ?? 0 });
-      n++;
-    }
-  }
-  n = 0;
-  for (let i = ix.docs.length - 1; i >= 0 && n < LIMIT; i--) {
-    if (ix.docs[i].includes(q)) {
-      out.push({ kind: 'doc', doc: ix.d.invoices[i] });
-      n++;
-    }
-  }
+  for (const i of ix.docs.last(q, LIMIT)) out.push({ kind: 'doc', doc: ix.d.invoices[i] });
   return out;
 }
 

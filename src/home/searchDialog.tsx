@@ -99,6 +99,8 @@ function SearchBox() {
 
 /** Open the search dialog. */
 export function openAnything(): void {
+  // the texts are made now, so no keystroke waits for them
+  indexNow();
   modal(<SearchBox />);
 }
 

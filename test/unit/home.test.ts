@@ -5,7 +5,8 @@ import { isoAdd, num, r2 } from '../../src/core/helpers';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';
 import { barHeight, dashFigures } from '../../src/home/figures';
-import { hitView, searchAll, searchIndex } from '../../src/home/search';
+import { TextList, hitView, searchAll, searchIndex } from '../../src/home/search';
+import { mulberry32 } from '../support/synth';
 import { line, savedDoc as doc } from '../support/invoice';
 import { synthShop } from '../support/synth';
 
@@ -166,5 +167,22 @@ describe('search anything', () => {
     ]);
     expect(find('mumbai').map(hitView)).toEqual([{ tag: 'Supplier', main: 'Mumbai Cosmetics', small: ' · bal ₹0.00' }]);
     expect(find('0008').map(hitView)).toEqual([{ tag: 'Bill', main: 'INV/25-26/0008 · Cash Customer', small: ' · 08-03-2026 · ₹800.00' }]);
+  });
+});
+
+describe('one text per list', () => {
+  test('finds the same first and last records as a plain scan, matches across two records never counted', () => {
+    const rnd = mulberry32(7);
+    const pick = (n: number, abc: string) => Array.from({ length: n }, () => abc[Math.floor(rnd() * abc.length)]).join('');
+    for (let round = 0; round < 300; round++) {
+      const texts = Array.from({ length: Math.floor(rnd() * 12) }, () => pick(Math.floor(rnd() * 5), 'ab '));
+      const list = new TextList(texts);
+      for (const q of [pick(1 + Math.floor(rnd() * 3), 'ab '), 'ab', 'ba', 'b a', 'a\u0000b', '\u0000']) {
+        const hits = texts.map((t, i) => [t, i] as const).filter(([t]) => t.includes(q)).map(([, i]) => i);
+        const n = 1 + Math.floor(rnd() * 4);
+        expect(list.first(q, n), JSON.stringify({ texts, q })).toEqual(hits.slice(0, n));
+        expect(list.last(q, n), JSON.stringify({ texts, q })).toEqual(hits.slice(-n).reverse());
+      }
+    }
   });
 });
