@@ -54,6 +54,9 @@ export function storeCards(s: Settings, d: Draft): void {
     (s as unknown as Record<string, string>)[k] = String(d[k] ?? '').trim();
   }
   s.gstin = s.gstin.toUpperCase();
+  // the lists show A4 and Wholesale for anything else, so that is what is stored
+  s.print = s.print === 'thermal' ? 'thermal' : 'a4';
+  s.defPrice = s.defPrice === 'rp' ? 'rp' : 'wp';
   s.lowDays = lowDaysOf(d.lowDays);
 }
 

@@ -361,6 +361,13 @@ describe('erasing all data', () => {
       await page.keyboard.type('S1');
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => document.querySelectorAll('#view table.bl tbody tr[id]').length > 0);
+      // and a purchase in progress
+      const PUR_SEARCH = 'input[placeholder="Scan / search item to add stock…"]';
+      await openScreen(page, 'Purchase / Stock In');
+      await page.click(PUR_SEARCH);
+      await page.type(PUR_SEARCH, 'S1');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('table.pur-lines tbody tr[data-pid=p1]');
 
       await openScreen(page, 'Settings & Backup');
       const ask = async (answer: string | null, how: 'ok' | 'enter' | 'escape' = 'ok') => {
@@ -397,6 +404,8 @@ describe('erasing all data', () => {
       // the bill in progress went with the items; the first bill after is 0001
       await page.keyboard.press('F2');
       expect(await page.$$eval('#view table.bl tbody tr[id]', (r) => r.length)).toBe(0);
+      await openScreen(page, 'Purchase / Stock In');
+      expect(await page.$$eval('table.pur-lines tbody tr[data-pid]', (r) => r.length)).toBe(0);
       await openScreen(page, 'Settings & Backup');
       await click(page, 'Load sample cosmetic items');
       await waitToast(page, 'Sample data loaded');

@@ -123,9 +123,11 @@ describe('settings fields', () => {
   test('"Save settings": trimmed texts, GSTIN in capitals, prefixes as typed, 60 days for 0, empty, text or a negative', () => {
     const s = mergeDoc({}).settings;
     const d = draftOf(s);
-    Object.assign(d, { name: '  Sri Lakshmi Traders ', gstin: ' 29abcde1234f1z5 ', prefix: ' inv ', cnPrefix: 'cn', lowDays: ' 30 ', terms: ' T1\nT2 ' });
+    Object.assign(d, { name: '  Sri Lakshmi Traders ', gstin: ' 29abcde1234f1z5 ', prefix: ' inv ', cnPrefix: 'cn', lowDays: ' 30 ', terms: ' T1\nT2 ', print: '', defPrice: 'x' });
     storeCards(s, d);
-    expect(s).toMatchObject({ name: 'Sri Lakshmi Traders', gstin: '29ABCDE1234F1Z5', prefix: 'inv', cnPrefix: 'cn', lowDays: 30, terms: 'T1\nT2' });
+    expect(s).toMatchObject({ name: 'Sri Lakshmi Traders', gstin: '29ABCDE1234F1Z5', prefix: 'inv', cnPrefix: 'cn', lowDays: 30, terms: 'T1\nT2', print: 'a4', defPrice: 'wp' });
+    storeCards(s, { ...d, print: 'thermal', defPrice: 'rp' });
+    expect(s).toMatchObject({ print: 'thermal', defPrice: 'rp' });
     for (const v of ['0', '', 'abc', '-5']) expect(lowDaysOf(v), v).toBe(60);
     expect(gstinNote('29abcde1234f1zw').text).toBe('✓ GSTIN format & check digit valid');
     expect(gstinNote('29ABCDE1234F1Z5').text).toBe('✕ GSTIN check digit does not match — please verify');
