@@ -76,10 +76,10 @@ function byAmount<T extends { amt: number }>(rows: T[]): T[] {
 
 /**
  * Every figure of the day's report. One pass over the bills and one over the payments; the buyers'
- * balances come from one pass over the books (`bals`, when a caller already holds them, must be the
- * current `partyBalances` of the same document).
+ * balances come from one pass over the books, made only when a party bought that day. A caller that
+ * keeps every balance already hands in `bals` (the current `partyBalances` of the same document).
  */
-export function dailyData(date: string, d: DB = db, bals?: Map<string, number>): DailyFigures {
+export function dailyData(date: string, d: DB = db, bals?: () => Map<string, number>): DailyFigures {
   const sales: Invoice[] = [];
   const rets: Invoice[] = [];
   let cancelled = 0;
@@ -141,8 +141,7 @@ export function dailyData(date: string, d: DB = db, bals?: Map<string, number>):
   let recv = 0;
   for (const pm of d.payments) if (pm.date === date && pm.type === 'in') recv += num(pm.amount);
 
-  // balances only when a party bought that day; one pass over the books for all of them
-  let balances = bals;
+  let balances: Map<string, number> | undefined;
   const customers: DailyCustomer[] = [];
   for (const c of buyers.values()) {
     const { partyId, ...row } = c;
@@ -152,7 +151,7 @@ export function dailyData(date: string, d: DB = db, bals?: Map<string, number>):
     row.qty = Math.round(row.qty * 1000) / 1000;
     row.due = r2(row.amt - row.paid);
     if (partyId) {
-      balances ??= partyBalances(d);
+      balances ??= bals ? bals() : partyBalances(d);
       const b = balances.get(partyId);
       if (b !== undefined) row.bal = b;
     }
