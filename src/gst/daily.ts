@@ -6,6 +6,7 @@ import { dmy, inr0, num, qf, r2 } from '../core/helpers';
 import type { DB, Invoice, Line } from '../core/types';
 import { WA_BASE } from '../billing/invoiceList';
 import { partyBalances } from '../money/ledger';
+import { xlsxDate, type Cell, type Sheet } from '../files';
 
 /** The discount of one bill line in rupees: on the rate before GST when the rates include it. */
 export function lineDiscount(line: Pick<Line, 'qty' | 'rate' | 'disc' | 'gst'>, inclusive: boolean): number {
@@ -276,24 +277,13 @@ export function printText(text: string): string {
 
 // ---- the workbook ---------------------------------------------------------------------------------
 
-export type DailyCell = string | number | { [k: string]: unknown };
-
-export interface DailySheet {
-  name: string;
-  rows: DailyCell[][];
-  head?: boolean;
-}
-
 export const dailyFileName = (date: string) => `Daily-Report_${date}.xlsx`;
 
-/**
- * The workbook's sheets: the summary, the buyers, the bills and the discounted lines. `dateCell`
- * turns the ISO day into the workbook's date cell.
- */
-export function dailySheets(f: DailyFigures, shopName: string, dateCell: (iso: string) => DailyCell): DailySheet[] {
-  const summary: DailyCell[][] = [
+/** The workbook's sheets: the summary, the buyers, the bills and the discounted lines. */
+export function dailySheets(f: DailyFigures, shopName: string = db.settings.name): Sheet[] {
+  const summary: Cell[][] = [
     [`Daily report — ${shopName || ''}`, ''],
-    ['Date', dateCell(f.date)],
+    ['Date', xlsxDate(f.date)],
     ['Bills', f.bills],
     ['Total sales', f.gross],
     ['Returns', f.retAmt],
@@ -305,11 +295,11 @@ export function dailySheets(f: DailyFigures, shopName: string, dateCell: (iso: s
   ];
   for (const [m, v] of f.modes) summary.push([`Received by ${m}`, v]);
 
-  const customers: DailyCell[][] = [['Customer', 'Phone', 'GSTIN', 'Bills', 'Qty', 'Amount', 'Discount', 'Paid', 'Due today', 'Total balance']];
+  const customers: Cell[][] = [['Customer', 'Phone', 'GSTIN', 'Bills', 'Qty', 'Amount', 'Discount', 'Paid', 'Due today', 'Total balance']];
   for (const c of f.customers) customers.push([c.name, c.phone, c.gstin, c.bills, c.qty, c.amt, c.disc, c.paid, c.due, c.bal ?? '']);
 
-  const bills: DailyCell[][] = [['Bill no.', 'Customer', 'Phone', 'Mode', 'Items', 'Qty', 'Discount', 'Taxable', 'GST', 'Total', 'Paid', 'Due']];
-  const discounts: DailyCell[][] = [['Bill no.', 'Customer', 'Item', 'Qty', 'Rate', 'Disc %', 'Discount ₹']];
+  const bills: Cell[][] = [['Bill no.', 'Customer', 'Phone', 'Mode', 'Items', 'Qty', 'Discount', 'Taxable', 'GST', 'Total', 'Paid', 'Due']];
+  const discounts: Cell[][] = [['Bill no.', 'Customer', 'Item', 'Qty', 'Rate', 'Disc %', 'Discount ₹']];
   for (const inv of f.sales) {
     const total = num(inv.total);
     const paid = num(inv.paid);

@@ -5,7 +5,7 @@ import { db, memo, save } from '../core/db';
 import { dmy, inr, inr0, qf, todayISO } from '../core/helpers';
 import { addStyles, dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { partyBalances } from '../money/ledger';
-import { xlsx, xlsxDate, XLSX_TYPE, type Sheet } from '../files';
+import { xlsx, XLSX_TYPE } from '../files';
 import {
   dailyData,
   dailyFileName,
@@ -127,8 +127,7 @@ export async function downloadDaily(): Promise<void> {
   building = true;
   try {
     const date = shownDate();
-    const sheets = dailySheets(figuresOf(date), db.settings.name, xlsxDate) as Sheet[];
-    const bytes = await xlsx(sheets);
+    const bytes = await xlsx(dailySheets(figuresOf(date), db.settings.name));
     dl(bytes as BlobPart, XLSX_TYPE, dailyFileName(date));
     toast('Excel downloaded');
   } catch (e) {

@@ -1,4 +1,8 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openApp, readStore, settle, type App } from '../support/browser';
 import { click, field, fill, openScreen, waitToast } from '../support/ui';
@@ -175,5 +179,79 @@ describe('the daily report', () => {
     expect(p).toEqual({ translate: 'no', logo: true, shop: SHOP, sub: `Daily report · ${dmy(today)}`, msg: message(today).replace(/[*_]/g, ''), markup: 0 });
     expect(p.msg).toContain('Meena <b>&</b> — 1 bill');
     expect(await page.$eval('#pageRule', (e) => e.textContent)).toBe('@page { size: A4; margin: 12mm; }');
+  });
+
+  test('the workbook: four sheets that an independent reader reads, the date as a date cell', async () => {
+    await openScreen(page, 'Daily Report → WhatsApp');
+    await setDate(page, today);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__saved = null;
+      w.__origURL = URL.createObjectURL;
+      w.__origClick = HTMLAnchorElement.prototype.click;
+      URL.createObjectURL = (b: Blob) => ((w.__blob = b), 'blob:captured');
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        w.__saved = this.download;
+      };
+    });
+    await click(page, '⬇ Excel (customer details)');
+    expect(await waitToast(page, 'Excel')).toBe('Excel downloaded');
+    const got = await page.evaluate(async () => {
+      const w = window as any;
+      URL.createObjectURL = w.__origURL;
+      HTMLAnchorElement.prototype.click = w.__origClick;
+      const blob = w.__blob as Blob;
+      return { name: w.__saved as string, type: blob.type, bytes: [...new Uint8Array(await blob.arrayBuffer())] };
+    });
+    expect(got.name).toBe(`Daily-Report_${today}.xlsx`);
+    expect(got.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const dir = mkdtempSync(join(tmpdir(), 'rb-daily-'));
+    try {
+      const file = join(dir, got.name);
+      writeFileSync(file, Buffer.from(got.bytes));
+      expect(execFileSync('unzip', ['-t', file]).toString()).toMatch(/No errors detected/);
+      const py = [
+        'import json, sys, datetime, openpyxl',
+        'wb = openpyxl.load_workbook(sys.argv[1])',
+        'cell = lambda v: {"date": v.date().isoformat()} if isinstance(v, datetime.datetime) else v',
+        'rows = {ws.title: [[cell(c.value) for c in row] for row in ws.iter_rows()] for ws in wb.worksheets}',
+        'bold = {ws.title: bool(ws.cell(1, 1).font.b) for ws in wb.worksheets}',
+        'print(json.dumps([rows, bold]))',
+      ].join('\n');
+      const [book, bold] = JSON.parse(execFileSync('/usr/bin/python3', ['-c', py, file]).toString());
+      expect(Object.keys(book)).toEqual(['Summary', 'Customers', 'Bills', 'Discounts']);
+      // the summary's first row is an ordinary row; the other sheets open with a heading row
+      expect(bold).toEqual({ Summary: false, Customers: true, Bills: true, Discounts: true });
+      expect(book.Summary).toEqual([
+        [`Daily report — ${SHOP}`, null],
+        ['Date', { date: today }],
+        ['Bills', 2],
+        ['Total sales', 1180],
+        ['Returns', 118],
+        ['Net sales', 1062],
+        ['Discount given', 100],
+        ['GST', 162],
+        ['Credit given', 62.4],
+        ['Old dues collected', 200],
+        ['Received by UPI', 1000],
+        ['Received by Cash', 117.6],
+      ]);
+      expect(book.Customers).toEqual([
+        ['Customer', 'Phone', 'GSTIN', 'Bills', 'Qty', 'Amount', 'Discount', 'Paid', 'Due today', 'Total balance'],
+        ['Ravi Kumar', '98450 12345', '29ABCDE1234F1Z5', 1, 10, 1062, 100, 1000, 62, 362],
+        ['Meena <b>&</b>', null, null, 1, 1, 118, 0, 117.6, 0.4, null],
+      ]);
+      expect(book.Bills).toEqual([
+        ['Bill no.', 'Customer', 'Phone', 'Mode', 'Items', 'Qty', 'Discount', 'Taxable', 'GST', 'Total', 'Paid', 'Due'],
+        [`INV/${fy}/0001`, 'Ravi Kumar', '98450 12345', 'UPI', 1, 10, 100, 900, 162, 1062, 1000, 62],
+        [`INV/${fy}/0002`, 'Meena <b>&</b>', null, 'Cash', 1, 1, 0, 100, 18, 118, 117.6, 0.4],
+      ]);
+      expect(book.Discounts).toEqual([
+        ['Bill no.', 'Customer', 'Item', 'Qty', 'Rate', 'Disc %', 'Discount ₹'],
+        [`INV/${fy}/0001`, 'Ravi Kumar', 'Kajal', 10, 100, 10, 100],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import { blankDB } from '../../src/core/db';
 import type { DB, Invoice, Line, Payment } from '../../src/core/types';
 import { dailyData, dailySheets, dailyText, dailyUrl, discShare, lineDiscount, moneyIn, ownerDigits, printText, sendText, type DailyFigures } from '../../src/gst/daily';
 import { partyBal } from '../../src/money/ledger';
+import { xlsxDate } from '../../src/files';
 import { line, savedDoc } from '../support/invoice';
 
 const DAY = '2026-03-14';
@@ -292,11 +293,11 @@ describe('the workbook rows', () => {
       doc({ no: 'CN/25-26/0001', kind: 'return', partyName: '', paid: 118, items: [line({ disc: 50 })] }),
     ]);
     const f = dailyData(DAY, d);
-    const sheets = dailySheets(f, 'Sri Lakshmi Traders', (iso) => ({ date: iso }));
+    const sheets = dailySheets(f, 'Sri Lakshmi Traders');
     expect(sheets.map((s) => [s.name, s.head])).toEqual([['Summary', false], ['Customers', undefined], ['Bills', undefined], ['Discounts', undefined]]);
     expect(sheets[0].rows).toEqual([
       ['Daily report — Sri Lakshmi Traders', ''],
-      ['Date', { date: DAY }],
+      ['Date', xlsxDate(DAY)],
       ['Bills', 2],
       ['Total sales', 1227],
       ['Returns', 59],
