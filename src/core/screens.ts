@@ -5,3 +5,4 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../settings/screens';
+import '../gst/vDaily';
