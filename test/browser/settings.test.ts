@@ -434,6 +434,12 @@ describe('erasing all data', () => {
     const app = await openApp({ seed: { settings: { setupDone: true, hideTips: true, layout: 'top x', color: 'custom', customColor: 'red;x', dark: 'yes' } } });
     try {
       expect(await rootLook(app.page)).toMatchObject({ cls: 'lay-skeuo', pink: '#14a08e' });
+      // before any theme is applied (the unlock screen) the page wears the brand's Rose Pink
+      await app.page.evaluate(() => {
+        document.documentElement.removeAttribute('style');
+        document.documentElement.className = '';
+      });
+      expect(await rootLook(app.page)).toMatchObject({ cls: '', pink: '#d6336c', main: '#d6336c' });
     } finally {
       await app.close();
     }
