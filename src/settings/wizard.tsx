@@ -262,7 +262,17 @@ function draw(w: WizState): void {
   const redraw = () => draw(w);
   const body = w.step === 1 ? <Step1 /> : w.step === 2 ? <Step2 /> : <Step3 w={w} redraw={redraw} />;
   const box = gate(
-    <div class="wz">
+    <div
+      class="wz"
+      onKeyDown={(e) => {
+        // Enter in a one-line field goes on, as the Next button does
+        const t = e.target as HTMLElement;
+        if (e.key === 'Enter' && t.tagName === 'INPUT' && (t as HTMLInputElement).type !== 'checkbox' && (t as HTMLInputElement).type !== 'file') {
+          e.preventDefault();
+          next(w);
+        }
+      }}
+    >
       <Dots step={w.step} />
       {body}
       <p class="wz-msg" role="alert" />

@@ -75,7 +75,7 @@ describe('the first-run wizard, as a new user meets it', () => {
       await fill(page, 'Owner name', 'K. Lakshmi', '#gate');
       await fill(page, 'Mobile', '9845000000', '#gate');
       await fill(page, 'Email', 'shop@example.in', '#gate');
-      await click(page, 'Next →', '#gate');
+      await page.keyboard.press('Enter');
       await waitGate(page, 'Address & GST');
       expect(await gateText(page)).toContain('These print on every bill.');
 
