@@ -4,5 +4,7 @@ import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
+import '../settings/screens';
+import '../gst/vDaily';
 import '../gst/vReports';
 import '../home/vDash';
