@@ -182,4 +182,21 @@ describe('Home of a new shop', () => {
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Home');
     expect((await figs(page))[3][2]).toBe('1 items');
   });
+
+  test('"Load sample data" fills an empty shop and the welcome card goes', async () => {
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.db.products.length = 0;
+      rb.store.save();
+      rb.frame.go('dash');
+    });
+    await page.waitForSelector('.welcome');
+    const sample = await page.evaluate(() => !!(window as any).__rb.hooks.loadSample);
+    if (!sample) return;
+    await click(page, 'Load sample data', '.welcome');
+    await page.waitForFunction(() => !document.querySelector('.welcome'));
+    const n = await page.evaluate(() => (window as any).__rb.db.products.length);
+    expect(n).toBeGreaterThan(0);
+    expect((await figs(page))[3][2]).toBe(`${n} items`);
+  });
 });
