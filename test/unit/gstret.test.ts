@@ -158,3 +158,149 @@ describe('shared conversions', () => {
     expect(rateSplit(lines).map((r) => [r.rt, r.txval, r.camt])).toEqual([[3, 100.01, 0.2], [18, 200.01, 0.4], [40, 100.01, 0.2], [0.25, 100.01, 0.2], [0.5, 100.01, 0.2]]);
   });
 });
+
+describe('the return files of a hand-built November', () => {
+  const rec = gstData(november(), ...NOV);
+  const det = (txval: number, rt: number, t: { iamt?: number; camt?: number; samt?: number }) =>
+    'iamt' in t ? { txval, rt, iamt: t.iamt, csamt: 0 } : { txval, rt, camt: t.camt, samt: t.samt, csamt: 0 };
+  const hsn = (num: number, hsn_sc: string, uqc: string, qty: number, rt: number, txval: number, iamt: number, camt: number, samt: number) =>
+    ({ num, hsn_sc, desc: '', uqc, qty, rt, txval, iamt, camt, samt, csamt: 0 });
+
+  test('the figures of the month', () => {
+    expect(nos(rec.live)).toEqual(['INV/25-26/0101', 'INV/25-26/0102', 'INV/25-26/0103', 'INV/25-26/0104', 'INV/25-26/0105', 'CN/25-26/0011', 'CN/25-26/0012']);
+    expect([rec.cancelled, rec.exempt, rec.issues]).toEqual([1, 50, []]);
+    expect(rec.out).toEqual({ txval: 122600, iamt: 21910, camt: 28.25, samt: 28.25 });
+    expect(rec.itc).toEqual({ txval: 1000, iamt: 0, camt: 90, samt: 90 });
+    expect(rec.pur.map((p) => p.billNo)).toEqual(['KD-771']);
+  });
+
+  test('the upload JSON, whole and in key order', () => {
+    const want = {
+      gstin: OWN, fp: '112025', version: 'GST3.2.2', hash: 'hash',
+      b2b: [
+        { ctin: RAVI, inv: [{ inum: 'INV/25-26/0101', idt: '03-11-2025', val: 289, pos: '29', rchrg: 'N', inv_typ: 'R',
+          itms: [{ num: 1, itm_det: det(50, 5, { camt: 1.25, samt: 1.25 }) }, { num: 2, itm_det: det(200, 18, { camt: 18, samt: 18 }) }] }] },
+        { ctin: DELHI, inv: [{ inum: 'INV/25-26/0102', idt: '05-11-2025', val: 2300, pos: '07', rchrg: 'N', inv_typ: 'R',
+          itms: [{ num: 1, itm_det: det(1000, 12, { iamt: 120 }) }, { num: 2, itm_det: det(1000, 18, { iamt: 180 }) }] }] },
+      ],
+      b2cl: [{ pos: '27', inv: [{ inum: 'INV/25-26/0103', idt: '07-11-2025', val: 141600, itms: [{ num: 1, itm_det: det(120000, 18, { iamt: 21600 }) }] }] }],
+      b2cs: [
+        { sply_ty: 'INTRA', pos: '29', typ: 'OE', txval: 200, rt: 18, camt: 18, samt: 18, csamt: 0 },
+        { sply_ty: 'INTRA', pos: '29', typ: 'OE', txval: 50, rt: 0, camt: 0, samt: 0, csamt: 0 },
+        { sply_ty: 'INTER', pos: '32', typ: 'OE', txval: 200, rt: 5, iamt: 10, csamt: 0 },
+      ],
+      cdnr: [{ ctin: RAVI, nt: [{ ntty: 'C', nt_num: 'CN/25-26/0011', nt_dt: '15-11-2025', val: 118, pos: '29', rchrg: 'N', inv_typ: 'R',
+        itms: [{ num: 1, itm_det: det(100, 18, { camt: 9, samt: 9 }) }] }] }],
+      hsn: {
+        hsn_b2b: [hsn(1, '3304', 'PCS', 11, 18, 1100, 180, 9, 9), hsn(2, '3304', 'TUB', 4, 12, 1000, 120, 0, 0), hsn(3, '3401', 'PCS', 1, 5, 50, 0, 1.25, 1.25)],
+        hsn_b2c: [hsn(1, '0603', 'NOS', 2, 0, 50, 0, 0, 0), hsn(2, '3303', 'BTL', 1, 18, 120000, 21600, 0, 0), hsn(3, '3304', 'PCS', 2, 18, 200, 0, 18, 18), hsn(4, '3401', 'PCS', 4, 5, 200, 10, 0, 0)],
+      },
+      doc_issue: { doc_det: [
+        { doc_num: 1, docs: [{ num: 1, from: 'INV/25-26/0101', to: 'INV/25-26/0106', totnum: 6, cancel: 1, net_issue: 5 }] },
+        { doc_num: 5, docs: [{ num: 1, from: 'CN/25-26/0011', to: 'CN/25-26/0012', totnum: 2, cancel: 0, net_issue: 2 }] },
+      ] },
+    };
+    // text against text: the key order counts
+    expect(gstr1Json(rec)).toBe(JSON.stringify(want));
+  });
+
+  test('a month of only unregistered sales within the state', () => {
+    const r = month([bill({ no: 'INV/25-26/0001', items: [kajal({ qty: 2 })] }), bill({ no: 'INV/25-26/0002', date: '2025-11-30', items: [kajal({ qty: 0.5, rate: 25 })] })]);
+    expect(gstr1Json(r)).toBe(JSON.stringify({
+      gstin: OWN, fp: '112025', version: 'GST3.2.2', hash: 'hash',
+      b2cs: [{ sply_ty: 'INTRA', pos: '29', typ: 'OE', txval: 212.5, rt: 18, camt: 19.13, samt: 19.13, csamt: 0 }],
+      hsn: { hsn_b2c: [hsn(1, '3304', 'PCS', 2.5, 18, 212.5, 0, 19.13, 19.13)] },
+      doc_issue: { doc_det: [{ doc_num: 1, docs: [{ num: 1, from: 'INV/25-26/0001', to: 'INV/25-26/0002', totnum: 2, cancel: 0, net_issue: 2 }] }] },
+    }));
+  });
+
+  test('an empty month: the top keys alone, and sheets of headings', () => {
+    const r = month([]);
+    expect(gstr1Json(r)).toBe(`{"gstin":"${OWN}","fp":"112025","version":"GST3.2.2","hash":"hash"}`);
+    expect(gstr1Sheets(r).map((s) => [s.name, s.rows.length])).toEqual([['b2b,sez,de', 1], ['b2cl', 1], ['b2cs', 1], ['cdnr', 1], ['hsn(b2b)', 1], ['hsn(b2c)', 1], ['docs', 1]]);
+  });
+
+  test('the GSTR-1 sheets', () => {
+    const sh = Object.fromEntries(gstr1Sheets(rec).map((s) => [s.name, s.rows]));
+    const day = (iso: string) => gstr1Sheets(month([bill({ date: iso, partyGstin: RAVI, items: [kajal()] })]))[0].rows[1][3];
+    expect(sh['b2b,sez,de']).toEqual([
+      ['GSTIN/UIN of Recipient', 'Receiver Name', 'Invoice Number', 'Invoice date', 'Invoice Value', 'Place Of Supply', 'Reverse Charge', 'Applicable % of Tax Rate', 'Invoice Type', 'E-Commerce GSTIN', 'Rate', 'Taxable Value', 'Cess Amount'],
+      [RAVI, 'Ravi Stores', 'INV/25-26/0101', day('2025-11-03'), 289, '29-Karnataka', 'N', '', 'Regular B2B', '', 5, 50, 0],
+      [RAVI, 'Ravi Stores', 'INV/25-26/0101', day('2025-11-03'), 289, '29-Karnataka', 'N', '', 'Regular B2B', '', 18, 200, 0],
+      [DELHI, 'Delhi Mart', 'INV/25-26/0102', day('2025-11-05'), 2300, '07-Delhi', 'N', '', 'Regular B2B', '', 12, 1000, 0],
+      [DELHI, 'Delhi Mart', 'INV/25-26/0102', day('2025-11-05'), 2300, '07-Delhi', 'N', '', 'Regular B2B', '', 18, 1000, 0],
+    ]);
+    expect(typeof day('2025-11-03')).not.toBe('string');
+    expect(sh.b2cl.slice(1)).toEqual([['INV/25-26/0103', day('2025-11-07'), 141600, '27-Maharashtra', '', 18, 120000, 0, '']]);
+    expect(sh.b2cs).toEqual([
+      ['Type', 'Place Of Supply', 'Applicable % of Tax Rate', 'Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN'],
+      ['OE', '29-Karnataka', '', 18, 200, 0, ''], ['OE', '29-Karnataka', '', 0, 50, 0, ''], ['OE', '32-Kerala', '', 5, 200, 0, ''],
+    ]);
+    expect(sh.cdnr).toEqual([
+      ['GSTIN/UIN of Recipient', 'Receiver Name', 'Note Number', 'Note Date', 'Note Type', 'Place Of Supply', 'Reverse Charge', 'Note Supply Type', 'Note Value', 'Applicable % of Tax Rate', 'Rate', 'Taxable Value', 'Cess Amount'],
+      [RAVI, 'Ravi Stores', 'CN/25-26/0011', day('2025-11-15'), 'C', '29-Karnataka', 'N', 'Regular B2B', 118, '', 18, 100, 0],
+    ]);
+    expect(sh['hsn(b2b)'][0]).toEqual(['HSN', 'Description', 'UQC', 'Total Quantity', 'Total Value', 'Rate', 'Taxable Value', 'Integrated Tax Amount', 'Central Tax Amount', 'State/UT Tax Amount', 'Cess Amount']);
+    expect(sh['hsn(b2b)'].slice(1)).toEqual([
+      ['3304', '', 'PCS-PIECES', 11, 1298, 18, 1100, 180, 9, 9, 0], ['3304', '', 'TUB-TUBES', 4, 1120, 12, 1000, 120, 0, 0, 0], ['3401', '', 'PCS-PIECES', 1, 52.5, 5, 50, 0, 1.25, 1.25, 0],
+    ]);
+    expect(sh['hsn(b2c)'].map((r) => r[0])).toEqual(['HSN', '0603', '3303', '3304', '3401']);
+    expect(sh.docs).toEqual([
+      ['Nature of Document', 'Sr. No. From', 'Sr. No. To', 'Total Number', 'Cancelled'],
+      ['Invoices for outward supply', 'INV/25-26/0101', 'INV/25-26/0106', 6, 1],
+      ['Credit Note', 'CN/25-26/0011', 'CN/25-26/0012', 2, 0],
+    ]);
+  });
+
+  test('the GSTR-3B rows: taxable less exempt, payable per tax with excess credit kept negative', () => {
+    expect(gstr3bRows(rec)).toEqual([
+      ['GSTR-3B working sheet — Sri Lakshmi Fancy Stores', '', '', '', '', ''],
+      ['GSTIN', OWN, '', 'Period', '01-11-2025 to 30-11-2025', ''],
+      [],
+      ['3.1 Details of outward supplies', 'Total taxable value', 'Integrated tax', 'Central tax', 'State/UT tax', 'Cess'],
+      ['(a) Outward taxable supplies (other than zero rated, nil rated and exempted)', 122550, 21910, 28.25, 28.25, 0],
+      ['(c) Other outward supplies (nil rated, exempted)', 50, 0, 0, 0, 0],
+      [],
+      ['4. Eligible ITC', '', 'Integrated tax', 'Central tax', 'State/UT tax', 'Cess'],
+      ['(A)(5) All other ITC (from purchases entered in the app)', '', 0, 90, 90, 0],
+      ['Note: match ITC with GSTR-2B on the portal before filing.', '', '', '', '', ''],
+      [],
+      ['Approx. tax payable (before cross-utilisation rules)', '', 'Integrated tax', 'Central tax', 'State/UT tax', ''],
+      ['Output tax − ITC', '', 21910, -61.75, -61.75, ''],
+    ]);
+  });
+
+  test('the auditor pack: twelve sheets, the summary, the registers signed', () => {
+    const now = new Date(2025, 11, 3, 16, 5);
+    const pack = auditorPack(rec, now);
+    expect(pack.map((s) => [s.name, s.head])).toEqual([
+      ['Summary', false], ['GSTR-3B', false], ['b2b,sez,de', undefined], ['b2cl', undefined], ['b2cs', undefined], ['cdnr', undefined],
+      ['hsn(b2b)', undefined], ['hsn(b2c)', undefined], ['docs', undefined], ['Sales register', undefined], ['Sales item-wise', undefined], ['Purchase register (ITC)', undefined],
+    ]);
+    const summary = pack[0].rows;
+    expect(summary.slice(0, -1)).toEqual([
+      ['GST filing summary — Sri Lakshmi Fancy Stores', ''], ['GSTIN', OWN], ['Period', '01-11-2025 to 30-11-2025'], ['Return period (fp)', '112025'], [],
+      ['Total bills (incl. cancelled)', 8], ['Cancelled bills', 1], ['B2B invoices', 2], ['B2CL invoices', 1], ['Credit notes (registered)', 1], [],
+      ['Taxable value (net of returns)', 122600], ['IGST', 21910], ['CGST', 28.25], ['SGST', 28.25], ['Total output tax', 21966.5], [],
+      ['ITC from purchases (IGST+CGST+SGST)', 180], [],
+    ]);
+    expect(summary.at(-1)![0]).toBe('Prepared with Ravelbook by TORVEN on');
+    expect(String(summary.at(-1)![1])).toMatch(/^03\/12\/2025, 4:05\s?pm$/i);
+    expect(pack[1].rows).toEqual(gstr3bRows(rec));
+    const reg = pack[9].rows;
+    expect(reg[0]).toEqual(['Date', 'Bill no.', 'Type', 'Party', 'GSTIN', 'Place of supply', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total', 'Status']);
+    expect(reg.slice(1).map((r) => [r[1], r[2], r[6], r[10], r[11]])).toEqual([
+      ['INV/25-26/0101', 'Invoice', 250, 289, ''], ['INV/25-26/0102', 'Invoice', 2000, 2300, ''], ['INV/25-26/0103', 'Invoice', 120000, 141600, ''],
+      ['INV/25-26/0104', 'Invoice', 350, 404, ''], ['INV/25-26/0105', 'Invoice', 200, 210, ''], ['CN/25-26/0011', 'Credit note', -100, -118, ''],
+      ['INV/25-26/0106', 'Invoice', 100, 118, 'CANCELLED'], ['CN/25-26/0012', 'Credit note', -100, -118, ''],
+    ]);
+    const items = pack[10].rows;
+    expect(items.length).toBe(1 + 10);
+    expect(items[0]).toEqual(['Date', 'Bill no.', 'Party GSTIN', 'Item', 'HSN', 'Qty', 'Unit', 'Rate', 'Disc %', 'Taxable', 'GST %', 'CGST', 'SGST', 'IGST', 'Amount']);
+    expect(items.find((r) => r[1] === 'CN/25-26/0011')!.slice(1)).toEqual(['CN/25-26/0011', RAVI, 'Kajal', '3304', -1, 'PCS', 100, 0, -100, 18, -9, -9, 0, -118]);
+    expect(pack[11].rows).toEqual([
+      ['Bill date', 'Supplier bill no.', 'Supplier', 'Supplier GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'],
+      [pack[11].rows[1][0], 'KD-771', 'Kaveri Distributors', purchase({}).partyGstin, 1000, 90, 90, 0, 1180],
+    ]);
+  });
+});
