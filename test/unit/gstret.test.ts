@@ -1,6 +1,7 @@
 import { describe, test, expect } from 'vitest';
 import { gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
 import { rateSplit } from '../../src/gst/rates';
+import { monthBefore, monthLabel, monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
 import { auditorPack, gstr3bRows } from '../../src/gst/gstr3b';
 import type { DB, Invoice } from '../../src/core/types';
@@ -150,6 +151,12 @@ describe('shared conversions', () => {
     expect(xd('2025-11-05')).toBe('05-11-2025');
     expect(gstData(shop(), '2025-11-01', '2025-11-30').fp).toBe('112025');
     expect(gstData(shop(), '2026-02-01', '2026-02-28').fp).toBe('022026');
+  });
+
+  test('return months: the one before January is December, February of a leap year has 29 days', () => {
+    expect([monthBefore('2026-01-15', 1), monthBefore('2026-01-15', 13), monthBefore('2025-11-30', 0)]).toEqual(['2025-12', '2024-12', '2025-11']);
+    expect([monthRange('2024-02'), monthRange('2025-02'), monthRange('2025-11')]).toEqual([['2024-02-01', '2024-02-29'], ['2025-02-01', '2025-02-28'], ['2025-11-01', '2025-11-30']]);
+    expect(monthLabel('2025-11')).toBe('November 2025');
   });
 
   test('rate split: whole rates ascending, then the others as first met; "18" and 18 together', () => {
