@@ -66,9 +66,18 @@ export function ctin(g: unknown): string {
   return String(g ?? '').trim().toUpperCase();
 }
 
+const digitsOf = new Map<string, string>();
+
 /** The digits of an HSN or SAC code ("33-04" → "3304"): what the portal takes and what groups. */
 export function hsnDigits(h: unknown): string {
-  return String(h ?? '').replace(/\D/g, '');
+  const s = typeof h === 'string' ? h : String(h ?? '');
+  let d = digitsOf.get(s);
+  if (d === undefined) {
+    d = s.replace(/\D/g, '');
+    // a shop has a few hundred codes; the cache stays small
+    if (digitsOf.size < 20000) digitsOf.set(s, d);
+  }
+  return d;
 }
 
 /** A SAC code (services) starts with 99. */
@@ -318,6 +327,22 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   };
 }
 
+// Numbers of large inter-state sales to unregistered customers, kept for each list of bills. A saved
+// bill's number, total, party and state never change (only its status does), so the set only grows
+// with the list.
+const largeSeen = new WeakMap<readonly Invoice[], { upto: number; nos: Set<string> }>();
+
+function largeB2cl(list: readonly Invoice[]): Set<string> {
+  let c = largeSeen.get(list);
+  if (!c || c.upto > list.length) largeSeen.set(list, (c = { upto: 0, nos: new Set() }));
+  for (let i = c.upto; i < list.length; i++) {
+    const x = list[i];
+    if (isInter(x) && num(x.total) > B2CL_LIMIT && !isReturn(x) && !ctin(x.partyGstin)) c.nos.add(billNo(x).toUpperCase());
+  }
+  c.upto = list.length;
+  return c.nos;
+}
+
 /** What the portal would refuse or the auditor should look at, each message once, in this order. */
 function problems(d: DB, own: string, live: Invoice[]): Issue[] {
   const out: Issue[] = [];
@@ -337,12 +362,10 @@ function problems(d: DB, own: string, live: Invoice[]): Issue[] {
     if (isReturn(b) && !g && isInter(b)) {
       // the original bill is the one the return's reference names; a return above the limit can
       // only be against a bill above it too
-      large ??= new Set(
-        d.invoices
-          .filter((x) => !isReturn(x) && !ctin(x.partyGstin) && isInter(x) && num(x.total) > B2CL_LIMIT)
-          .map((x) => String(x.no ?? '').trim().toUpperCase()),
-      );
-      if (num(b.total) > B2CL_LIMIT || large.has(String(b.refNo ?? '').trim().toUpperCase())) say('warn', `Credit note ${no}: a return against a large inter-state bill to an unregistered customer — report it under CDNUR on the portal.`);
+      const ref = String(b.refNo ?? '').trim().toUpperCase();
+      let cdnur = num(b.total) > B2CL_LIMIT;
+      if (!cdnur && ref) cdnur = (large ??= largeB2cl(d.invoices)).has(ref);
+      if (cdnur) say('warn', `Credit note ${no}: a return against a large inter-state bill to an unregistered customer — report it under CDNUR on the portal.`);
     }
     for (const l of Array.isArray(b.items) ? b.items : []) {
       const h = String(l.hsn ?? '').trim();
