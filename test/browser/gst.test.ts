@@ -1,6 +1,5 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { openApp, type App } from '../support/browser';
 import { choose, click, field, openScreen, waitToast } from '../support/ui';
 import { bill, kajal, shop, RAVI, OWN } from '../support/gstmonth';
 import type { DB } from '../../src/core/types';
+import { readBook, unzipTest } from '../support/readers';
 
 // The page believes it is 15 January 2026, ten in the morning.
 const FAKE_NOW = new Date(2026, 0, 15, 10, 0).getTime();
@@ -74,17 +74,6 @@ async function until(ok: () => boolean, ms = 5000) {
     if (Date.now() - t0 > ms) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/** Every sheet of a workbook as openpyxl reads it; date cells come back as "DATE:YYYY-MM-DD". */
-function readBook(path: string): Record<string, unknown[][]> {
-  const py = [
-    'import sys, json, datetime, openpyxl',
-    'wb = openpyxl.load_workbook(sys.argv[1])',
-    'conv = lambda v: "DATE:" + v.date().isoformat() if isinstance(v, datetime.datetime) else v',
-    'print(json.dumps({ws.title: [[conv(c.value) for c in r] for r in ws.iter_rows()] for ws in wb.worksheets}))',
-  ].join('\n');
-  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', py, path], { encoding: 'utf8' }));
 }
 
 describe('the GST filing screen', () => {
@@ -170,8 +159,18 @@ describe('the GST filing screen', () => {
       const f = await savedBytes(page, i);
       const path = join(dir, f.name);
       writeFileSync(path, f.bytes);
-      expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toMatch(/No errors detected/);
+      expect(unzipTest(path)).toMatch(/No errors detected/);
     }
+    const pack = readBook(join(dir, `GST-Auditor-Pack_${tag}.xlsx`));
+    expect(Object.keys(pack)).toEqual(['Summary', 'GSTR-3B', 'b2b,sez,de', 'b2cl', 'b2cs', 'cdnr', 'hsn(b2b)', 'hsn(b2c)', 'docs', 'Sales register', 'Sales item-wise', 'Purchase register (ITC)']);
+    expect(pack.Summary[5]).toEqual(['Total bills (incl. cancelled)', 45]);
+    expect(pack['Sales item-wise'].length).toBe(46);
+    expect(pack['Sales register'][1].slice(0, 3)).toEqual(['DATE:2025-12-02', 'INV/25-26/0001', 'Invoice']);
+    const g1 = readBook(join(dir, `GSTR1_${tag}.xlsx`));
+    expect(g1['b2b,sez,de'][1].slice(2, 5)).toEqual(['INV/25-26/0001', 'DATE:2025-12-02', 118]);
+    expect(g1.b2cs[1]).toEqual(['OE', '29-Karnataka', null, 18, 4400, 0, null]);
+    const g3 = readBook(join(dir, `GSTR3B_${tag}.xlsx`));
+    expect(g3['GSTR-3B'][4].slice(1)).toEqual([4500, 0, 405, 405, 0]);
   });
 
   test('choosing another month redraws its figures; the month stays when the screen is left and opened again', async () => {
