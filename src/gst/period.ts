@@ -165,6 +165,9 @@ export interface GstPeriod {
 
 const collator = new Intl.Collator('en');
 
+/** The files' name tag: own GSTIN, "_", the return period ("_112025" with no GSTIN set). */
+export const fileTag = (rec: GstPeriod) => `${rec.gstin}_${rec.fp}`;
+
 /** Return period: the two month digits and four year digits of the last day. */
 export function fpOf(to: string): string {
   return String(to).slice(5, 7) + String(to).slice(0, 4);

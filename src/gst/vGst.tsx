@@ -5,7 +5,7 @@ import { db } from '../core/db';
 import { inr0, r2, todayISO } from '../core/helpers';
 import { addStyles, confirmBox, dl, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { writeXlsx, XLSX_TYPE } from './cells';
-import { gstData, type GstPeriod } from './period';
+import { fileTag, gstData, type GstPeriod } from './period';
 import { monthBefore, monthLabel, monthRange } from './months';
 import { gstr1Json, gstr1Sheets } from './gstr1';
 import { auditorPackAsync, gstr3bRows } from './gstr3b';
@@ -56,7 +56,7 @@ const saveXlsx = (bytes: Uint8Array, name: string) => dl(bytes as Uint8Array<Arr
 async function download(job: Job, rec: GstPeriod, errors: number): Promise<void> {
   if (preparing.has(job)) return;
   if (job !== 'g3b' && errors > 0 && !confirmBox(errorQuestion(errors))) return;
-  const tag = `${rec.gstin}_${rec.fp}`;
+  const tag = fileTag(rec);
   progress(job, 0);
   try {
     if (job === 'pack') {

@@ -143,7 +143,16 @@ describe('the GST filing screen', () => {
   });
 
   test('the four files under their names, each read by a reader that is not ours', async () => {
-    for (const [job, msg] of [['pack', 'Auditor pack downloaded'], ['g1x', 'GSTR-1 Excel downloaded'], ['g1j', 'GSTR-1 JSON downloaded']]) {
+    // a second click while the pack is being prepared is ignored: one question, one file
+    app.confirmAnswers.push(true);
+    const asked = app.dialogs.length;
+    await page.$eval('.gst-pack button', (b) => {
+      (b as HTMLButtonElement).click();
+      (b as HTMLButtonElement).click();
+    });
+    await waitToast(page, 'Auditor pack downloaded', 15000);
+    expect(app.dialogs.length).toBe(asked + 1);
+    for (const [job, msg] of [['g1x', 'GSTR-1 Excel downloaded'], ['g1j', 'GSTR-1 JSON downloaded']]) {
       app.confirmAnswers.push(true);
       await click(page, '⬇ Download', `.gst-${job}`);
       await waitToast(page, msg, 15000);

@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
+import { fileTag, gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
 import { rateSplit } from '../../src/gst/rates';
 import { monthBefore, monthLabel, monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
@@ -97,6 +97,11 @@ describe('period GST data: where each bill goes', () => {
         { from: 'SB/25-26/10002', to: 'SB/25-26/10002', tot: 1, cancel: 0, net: 1 },
       ]);
       expect(r.docs.cn).toEqual([{ from: 'CN/25-26/0003', to: 'CN/25-26/0003', tot: 1, cancel: 0, net: 1 }]);
+      const det = JSON.parse(gstr1Json(r)).doc_issue.doc_det;
+      expect(det.map((e: { doc_num: number; docs: { num: number; from: string }[] }) => [e.doc_num, e.docs.map((x) => [x.num, x.from])])).toEqual([
+        [1, [[1, 'INV/25-26/9999'], [2, 'SB/25-26/10002']]], [5, [[1, 'CN/25-26/0003']]],
+      ]);
+      expect(gstr1Sheets(r)[6].rows.slice(1).map((x) => x[0] + ' ' + x[1])).toEqual(['Invoices for outward supply INV/25-26/9999', 'Invoices for outward supply SB/25-26/10002', 'Credit Note CN/25-26/0003']);
     }],
     ['a GSTIN with blanks and small letters is B2B and filed in capitals; a bad one is an error but still B2B', () =>
       month([
@@ -115,6 +120,7 @@ describe('period GST data: where each bill goes', () => {
         bill({ no: 'INV/2025-26/000001', partyGstin: 'X1', items: [kajal({ hsn: '' }), kajal({ hsn: ' ' }), kajal({ hsn: '33' })] }),
         bill({ no: 'INV 7', partyGstin: 'X1', items: [kajal({ hsn: '' })] }),
       ], (d) => (d.settings.gstin = '')), (r) => {
+      expect(fileTag(r)).toBe('_112025');
       expect(msgs(r)).toEqual([
         'err: Your own GSTIN in Settings is not valid. Fix it before filing.',
         'err: Bill INV/2025-26/000001: customer GSTIN X1 is not valid.',
