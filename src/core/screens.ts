@@ -4,4 +4,5 @@ import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
+import '../gst/vDaily';
 import '../gst/vGst';
