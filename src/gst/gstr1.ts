@@ -4,7 +4,7 @@ import { num, r2 } from '../core/helpers';
 import type { Invoice } from '../core/types';
 import { dateCell, type Cell, type Sheet } from './cells';
 import { billNo, billPos, ctin, isInter, posName, xd, type GstPeriod, type HsnRow, type Series } from './period';
-import { rateSplit, type RateRow } from './rates';
+import { rateSplit, type RateSplitRow } from './rates';
 
 const val = (b: Invoice) => r2(num(b.total));
 
@@ -59,8 +59,8 @@ export function gstr1Sheets(rec: GstPeriod): Sheet[] {
 
 // ---- the upload JSON ------------------------------------------------------------------------------
 
-const igstDet = (r: RateRow) => ({ txval: r.txval, rt: r.rt, iamt: r.iamt, csamt: 0 });
-const localDet = (r: RateRow) => ({ txval: r.txval, rt: r.rt, camt: r.camt, samt: r.samt, csamt: 0 });
+const igstDet = (r: RateSplitRow) => ({ txval: r.txval, rt: r.rt, iamt: r.iamt, csamt: 0 });
+const localDet = (r: RateSplitRow) => ({ txval: r.txval, rt: r.rt, camt: r.camt, samt: r.samt, csamt: 0 });
 
 function itms(b: Invoice, inter: boolean) {
   return rateSplit(b.items ?? []).map((r, i) => ({ num: i + 1, itm_det: inter ? igstDet(r) : localDet(r) }));

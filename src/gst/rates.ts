@@ -1,8 +1,9 @@
-// The per-rate split of one bill's lines, as the return files and the reports list a bill's tax.
+// Tax of one document's lines split by GST rate, shared by the reports and the return files.
 import { num, r2 } from '../core/helpers';
 import type { Line } from '../core/types';
 
-export interface RateRow {
+/** One rate of a document: rate, taxable value and the three taxes, each rounded. */
+export interface RateSplitRow {
   rt: number;
   txval: number;
   iamt: number;
@@ -11,27 +12,28 @@ export interface RateRow {
 }
 
 /**
- * One row per distinct rate of the lines (a rate stored as "18" is the rate 18), each sum rounded
- * once. Whole-number rates come first in ascending order, then any other rate (0.25) as first met.
+ * The lines grouped by rate ("18" and 18 are one rate), each group's taxable value and taxes summed
+ * and rounded; no sign is applied (it belongs to the document). Whole rates come first in ascending
+ * order, then any other rate (such as 0.25) in the order it first appears.
  */
-export function rateSplit(lines: readonly Line[]): RateRow[] {
-  const by = new Map<number, RateRow>();
+export function rateSplit(lines: readonly Line[]): RateSplitRow[] {
+  const groups = new Map<number, RateSplitRow>();
   for (const l of lines) {
     const rt = num(l.gst);
-    let g = by.get(rt);
-    if (!g) by.set(rt, (g = { rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+    let g = groups.get(rt);
+    if (!g) groups.set(rt, (g = { rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
     g.txval += num(l.taxable);
     g.iamt += num(l.igst);
     g.camt += num(l.cgst);
     g.samt += num(l.sgst);
   }
-  const rows = [...by.values()];
-  for (const g of rows) {
+  const all = [...groups.values()];
+  for (const g of all) {
     g.txval = r2(g.txval);
     g.iamt = r2(g.iamt);
     g.camt = r2(g.camt);
     g.samt = r2(g.samt);
   }
-  const whole = rows.filter((g) => Number.isInteger(g.rt)).sort((a, b) => a.rt - b.rt);
-  return whole.concat(rows.filter((g) => !Number.isInteger(g.rt)));
+  const whole = all.filter((g) => Number.isInteger(g.rt)).sort((a, b) => a.rt - b.rt);
+  return whole.concat(all.filter((g) => !Number.isInteger(g.rt)));
 }
