@@ -1,6 +1,7 @@
 // The GSTR-3B working sheet and the auditor pack, both from the period record.
 import { dmy, num, r2 } from '../core/helpers';
 import type { Invoice } from '../core/types';
+import { Slicer } from '../files/tasks';
 import { dateCell, type Cell, type Sheet } from './cells';
 import { gstr1Sheets } from './gstr1';
 import { billNo, billPos, ctin, isCancelled, isReturn, posName, signOf, type GstPeriod } from './period';
@@ -67,22 +68,22 @@ const signed = (v: unknown, sg: number) => {
 };
 const money = (v: unknown, sg: number) => signed(r2(num(v)), sg);
 
-/** Rows of the pack are built in slices of this many lines, so the page can draw between them. */
-const SLICE = 4000;
+/** The builder offers to pause after this many rows; the caller decides on its time budget. */
+const STEP = 256;
 
 /**
- * The pack's sheets, built step by step: the generator yields the fraction done after each slice of
+ * The pack's sheets, built step by step: the generator yields the fraction done every few hundred
  * rows, and returns the twelve sheets.
  */
 export function* packSteps(rec: GstPeriod, now: Date = new Date()): Generator<number, Sheet[], void> {
   const pos = (b: Invoice) => posName(billPos(b, rec.state));
   const work = rec.bills.length + rec.live.reduce((n, b) => n + (b.items?.length ?? 0), 0) + rec.pur.length || 1;
   let done = 0;
-  let mark = SLICE;
+  let mark = STEP;
   const step = function* (n: number) {
     done += n;
     if (done >= mark) {
-      mark = done + SLICE;
+      mark = done + STEP;
       yield done / work;
     }
   };
@@ -137,13 +138,19 @@ export function auditorPack(rec: GstPeriod, now: Date = new Date()): Sheet[] {
   }
 }
 
-/** The same sheets, letting the page draw between slices; `onProgress` hears the fraction done. */
+/**
+ * The same sheets, built in slices of a few milliseconds with a task boundary between them (not a
+ * timer, which a hidden window would slow to one a second); `onProgress` hears the fraction done.
+ */
 export async function auditorPackAsync(rec: GstPeriod, onProgress?: (f: number) => void, now: Date = new Date()): Promise<Sheet[]> {
   const it = packSteps(rec, now);
+  const slicer = new Slicer();
   for (;;) {
     const r = it.next();
     if (r.done) return r.value;
-    onProgress?.(r.value);
-    await new Promise<void>((res) => setTimeout(res, 0));
+    if (slicer.due()) {
+      onProgress?.(r.value);
+      await slicer.pause();
+    }
   }
 }

@@ -3,7 +3,7 @@ import { fileTag, gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../s
 import { rateSplit } from '../../src/gst/rates';
 import { monthBefore, monthLabel, monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
-import { auditorPack, gstr3bRows } from '../../src/gst/gstr3b';
+import { auditorPack, auditorPackAsync, gstr3bRows } from '../../src/gst/gstr3b';
 import type { DB, Invoice } from '../../src/core/types';
 import { line } from '../support/invoice';
 import { bill, kajal, november, shop, OWN, RAVI, DELHI, purchase } from '../support/gstmonth';
@@ -283,9 +283,10 @@ describe('the return files of a hand-built November', () => {
     ]);
   });
 
-  test('the auditor pack: twelve sheets, the summary, the registers signed', () => {
+  test('the auditor pack: twelve sheets, the summary, the registers signed; built in slices the same', async () => {
     const now = new Date(2025, 11, 3, 16, 5);
     const pack = auditorPack(rec, now);
+    expect(await auditorPackAsync(rec, undefined, now)).toEqual(pack);
     expect(pack.map((s) => [s.name, s.head])).toEqual([
       ['Summary', false], ['GSTR-3B', false], ['b2b,sez,de', undefined], ['b2cl', undefined], ['b2cs', undefined], ['cdnr', undefined],
       ['hsn(b2b)', undefined], ['hsn(b2c)', undefined], ['docs', undefined], ['Sales register', undefined], ['Sales item-wise', undefined], ['Purchase register (ITC)', undefined],
