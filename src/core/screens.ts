@@ -6,3 +6,4 @@ import '../billing/vBill';
 import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
+import '../gst/vGst';
