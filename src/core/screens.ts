@@ -6,5 +6,6 @@ import '../billing/vBill';
 import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
+import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
