@@ -5,3 +5,4 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../gst/vDaily';
+import '../stock/importDialog';

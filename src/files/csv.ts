@@ -63,3 +63,15 @@ export function parseCSV(text: string): string[][] {
   }
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
+
+/**
+ * The text of a CSV file's bytes: UTF-8, or Windows-1252 when the bytes are not UTF-8 (spreadsheet
+ * programs on Windows also save CSV so), never replacement marks.
+ */
+export function decodeText(bytes: Uint8Array | ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
