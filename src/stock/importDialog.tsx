@@ -62,7 +62,8 @@ function ImportForm() {
         holdModal(false);
         closeModal();
         toast(line);
-        go('products');
+        // the items screen draws in a task of its own, after the result is shown
+        setTimeout(() => go('products'), 0);
       }
     } catch (e) {
       setRes(<span class="bad">{'Could not read this file: ' + (e instanceof Error ? e.message : String(e))}</span>);
