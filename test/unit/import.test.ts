@@ -207,7 +207,7 @@ describe('importRows: refused rows', () => {
   ])('a failure forced mid-way (%s) leaves the document as it was', async (_, jam) => {
     const before = clone(db);
     jam(db);
-    await expect(importRows(sheet({ name: 'Kajal', code: 'K1', hsn: '1', stock: '2' }, { name: 'New', stock: '3' }, { name: 'Soap', cat: 'x', stock: '1' }))).rejects.toThrow();
+    await expect(importRows(sheet({ name: 'Kajal', code: 'K1', hsn: '1', stock: '2' }, { name: 'New', stock: '3' }, { name: 'Soap', category: 'x', stock: '1' }))).rejects.toThrow();
     expect(clone(db)).toEqual(before);
   });
 });
