@@ -90,6 +90,44 @@ export function openingDate(d: DB, today = todayISO()): string {
   return isoAdd(min || today, -1);
 }
 
+// working arrays of the build, kept between builds: a journal of a busy shop needs tens of
+// megabytes of them, and making them afresh each time wakes the garbage collector over the whole
+// document
+interface Scratch {
+  E: number;
+  L: number;
+  eType: Uint16Array;
+  eSrc: Uint8Array;
+  eIdx: Int32Array;
+  eLs: Int32Array;
+  la: Int32Array;
+  ldr: Float64Array;
+  lcr: Float64Array;
+  key: Int32Array;
+  order: Int32Array;
+}
+let scratch: Scratch | null = null;
+function scratchFor(E: number, L: number): Scratch {
+  if (!scratch || scratch.E < E || scratch.L < L) {
+    E = Math.ceil(E * 1.2) + 16;
+    L = Math.ceil(L * 1.2) + 16;
+    scratch = {
+      E,
+      L,
+      eType: new Uint16Array(E),
+      eSrc: new Uint8Array(E),
+      eIdx: new Int32Array(E),
+      eLs: new Int32Array(E + 1),
+      la: new Int32Array(L),
+      ldr: new Float64Array(L),
+      lcr: new Float64Array(L),
+      key: new Int32Array(E),
+      order: new Int32Array(E),
+    };
+  }
+  return scratch;
+}
+
 const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
 /** Build the journal of the document. */
@@ -111,14 +149,8 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   for (const v of vouchers) maxL += Array.isArray(v?.lines) ? v.lines.length : 0;
   maxE += 1;
 
+  const { eType, eSrc, eIdx, eLs, la, ldr, lcr, key, order } = scratchFor(maxE, maxL);
   const eDate: string[] = new Array(maxE);
-  const eType = new Uint16Array(maxE);
-  const eSrc = new Uint8Array(maxE);
-  const eIdx = new Int32Array(maxE);
-  const eLs = new Int32Array(maxE + 1);
-  const la = new Int32Array(maxL);
-  const ldr = new Float64Array(maxL);
-  const lcr = new Float64Array(maxL);
   let n = 0;
   let nl = 0;
 
@@ -152,11 +184,25 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   const T_PUR = typ('Purchase');
   const T_CONTRA = typ('Contra');
 
-  const C: Record<string, number> = {};
-  for (const k of ['L_CASH', 'L_WALKIN', 'L_SALES', 'L_SALESRET', 'L_PUR', 'L_STOCKIN', 'L_OCGST', 'L_OSGST', 'L_OIGST', 'L_ICGST', 'L_ISGST', 'L_IIGST', 'L_FRTOUT', 'L_FRTIN', 'L_ROUND', 'L_GENEXP', 'L_CAPITAL', 'L_OBE'])
-    C[k] = -1;
-  // system codes are interned on first use, so the balance map keeps first-occurrence order
-  const sys = (k: string): number => (C[k] >= 0 ? C[k] : (C[k] = code(k)));
+  // the system ledgers, interned once (balance maps take their order from the lines, not from here)
+  const L_CASH = code('L_CASH');
+  const L_WALKIN = code('L_WALKIN');
+  const L_SALES = code('L_SALES');
+  const L_SALESRET = code('L_SALESRET');
+  const L_PUR = code('L_PUR');
+  const L_STOCKIN = code('L_STOCKIN');
+  const L_OCGST = code('L_OCGST');
+  const L_OSGST = code('L_OSGST');
+  const L_OIGST = code('L_OIGST');
+  const L_ICGST = code('L_ICGST');
+  const L_ISGST = code('L_ISGST');
+  const L_IIGST = code('L_IIGST');
+  const L_FRTOUT = code('L_FRTOUT');
+  const L_FRTIN = code('L_FRTIN');
+  const L_ROUND = code('L_ROUND');
+  const L_GENEXP = code('L_GENEXP');
+  const L_CAPITAL = code('L_CAPITAL');
+  const L_OBE = code('L_OBE');
 
   const partyCode = new Map<string, number>();
   const pcode = (pid: string): number => {
@@ -199,7 +245,13 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     if (nl > eLs[n]) n++;
   };
 
-  const opening = openingDate(d, today);
+  // the opening date is known once every record has been read: the opening balances are the first
+  // entries, dated when the rest is done
+  let first = '';
+  const seen = (dt: string | undefined) => {
+    if (dt && (first === '' || dt < first)) first = dt;
+  };
+  const opening = '';
 
   // 1. parties' opening balances
   for (let i = 0; i < parties.length; i++) {
@@ -209,11 +261,11 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     open(opening, T_OPEN, SRC.partyOpen, i);
     const pc = pcode(p.id);
     if (p.type === 'supplier') {
-      line(sys('L_OBE'), v, 0);
+      line(L_OBE, v, 0);
       line(pc, 0, v);
     } else {
       line(pc, v, 0);
-      line(sys('L_OBE'), 0, v);
+      line(L_OBE, 0, v);
     }
     close();
   }
@@ -221,8 +273,8 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   const oc = num(d.cashOpening);
   if (oc !== 0) {
     open(opening, T_OPEN, SRC.cashOpen, 0);
-    line(sys('L_CASH'), oc, 0);
-    line(sys('L_OBE'), 0, oc);
+    line(L_CASH, oc, 0);
+    line(L_OBE, 0, oc);
     close();
   }
   // 3. banks' opening balances
@@ -231,7 +283,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     if (v === 0) continue;
     open(opening, T_OPEN, SRC.bankOpen, i);
     line(code('B_' + banks[i].id), v, 0);
-    line(sys('L_OBE'), 0, v);
+    line(L_OBE, 0, v);
     close();
   }
   // 4. the user's ledgers' opening balances
@@ -242,13 +294,14 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     open(opening, T_OPEN, SRC.ledgerOpen, i);
     if (l.openType === 'Dr') {
       line(code(l.id), v, 0);
-      line(sys('L_OBE'), 0, v);
+      line(L_OBE, 0, v);
     } else {
-      line(sys('L_OBE'), v, 0);
+      line(L_OBE, v, 0);
       line(code(l.id), 0, v);
     }
     close();
   }
+  const nOpen = n;
   // 5. opening stock at the item's current cost price, on the movement's own date
   if (moves.length) {
     const pp = new Map<string, number>();
@@ -262,11 +315,11 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
       if (v === 0) continue;
       open(m.date, T_OPEN, SRC.stock, i);
       if (v > 0) {
-        line(sys('L_STOCKIN'), v, 0);
-        line(sys('L_OBE'), 0, v);
+        line(L_STOCKIN, v, 0);
+        line(L_OBE, 0, v);
       } else {
-        line(sys('L_OBE'), -v, 0);
-        line(sys('L_STOCKIN'), 0, -v);
+        line(L_OBE, -v, 0);
+        line(L_STOCKIN, 0, -v);
       }
       close();
     }
@@ -274,20 +327,21 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // 6, 7. bills and returns, each followed by what was paid or refunded on it
   for (let i = 0; i < invoices.length; i++) {
     const b = invoices[i];
+    seen(b.date);
     if (b.status === 'cancelled') continue;
     const ret = b.kind === 'return';
-    const cust = b.partyId ? pcode(b.partyId) : sys('L_WALKIN');
+    const cust = b.partyId ? pcode(b.partyId) : L_WALKIN;
     open(b.date, ret ? T_CN : T_SALES, SRC.bill, i);
     swap = ret;
     line(cust, num(b.total), 0);
-    line(sys(ret ? 'L_SALESRET' : 'L_SALES'), 0, num(b.taxable));
-    line(sys('L_OCGST'), 0, num(b.cgst));
-    line(sys('L_OSGST'), 0, num(b.sgst));
-    line(sys('L_OIGST'), 0, num(b.igst));
-    line(sys('L_FRTOUT'), 0, num(b.freight));
+    line(ret ? L_SALESRET : L_SALES, 0, num(b.taxable));
+    line(L_OCGST, 0, num(b.cgst));
+    line(L_OSGST, 0, num(b.sgst));
+    line(L_OIGST, 0, num(b.igst));
+    line(L_FRTOUT, 0, num(b.freight));
     const ro = num(b.roundoff);
-    if (ro >= 0) line(sys('L_ROUND'), 0, ro);
-    else line(sys('L_ROUND'), -ro, 0);
+    if (ro >= 0) line(L_ROUND, 0, ro);
+    else line(L_ROUND, -ro, 0);
     swap = false;
     close();
     const paid = num(b.paid);
@@ -307,17 +361,18 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // 8, 9. purchases, each followed by what was paid with it
   for (let i = 0; i < purchases.length; i++) {
     const p = purchases[i];
+    seen(p.date);
     if (p.status === 'cancelled') continue;
     const sup = pcode(p.partyId);
     open(p.date, T_PUR, SRC.purchase, i);
-    line(sys('L_PUR'), num(p.taxable), 0);
-    line(sys('L_ICGST'), num(p.cgst), 0);
-    line(sys('L_ISGST'), num(p.sgst), 0);
-    line(sys('L_IIGST'), num(p.igst), 0);
-    line(sys('L_FRTIN'), num(p.freight), 0);
+    line(L_PUR, num(p.taxable), 0);
+    line(L_ICGST, num(p.cgst), 0);
+    line(L_ISGST, num(p.sgst), 0);
+    line(L_IIGST, num(p.igst), 0);
+    line(L_FRTIN, num(p.freight), 0);
     const ro = num(p.roundoff);
-    if (ro >= 0) line(sys('L_ROUND'), ro, 0);
-    else line(sys('L_ROUND'), 0, -ro);
+    if (ro >= 0) line(L_ROUND, ro, 0);
+    else line(L_ROUND, 0, -ro);
     line(sup, 0, num(p.total));
     close();
     const paid = num(p.paid);
@@ -331,6 +386,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // 10. party payments
   for (let i = 0; i < payments.length; i++) {
     const pm = payments[i];
+    seen(pm.date);
     const a = num(pm.amount);
     const m = money(pm.mode, pm.bankId);
     const pc = pcode(pm.partyId);
@@ -348,6 +404,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // 11. cash and bank entries
   for (let i = 0; i < cashTx.length; i++) {
     const t = cashTx[i];
+    seen(t.date);
     const a = num(t.amount);
     if (t.type === 'transfer') {
       open(t.date, T_CONTRA, SRC.cashTx, i);
@@ -356,10 +413,10 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     } else if (a >= 0) {
       open(t.date, T_RCPT, SRC.cashTx, i);
       line(code(acctLedger(t.acct)), a, 0);
-      line(sys('L_CAPITAL'), 0, a);
+      line(L_CAPITAL, 0, a);
     } else {
       open(t.date, T_PAY, SRC.cashTx, i);
-      line(sys('L_GENEXP'), -a, 0);
+      line(L_GENEXP, -a, 0);
       line(code(acctLedger(t.acct)), 0, -a);
     }
     close();
@@ -367,12 +424,15 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // 12. vouchers, posted as stored (an unbalanced one shows in the trial balance)
   for (let i = 0; i < vouchers.length; i++) {
     const v = vouchers[i];
+    seen(v.date);
     const lines = Array.isArray(v.lines) ? v.lines : [];
     open(v.date, typ(v.typeName || VT[v.type as VoucherType]?.name || ''), SRC.voucher, i);
     for (const ln of lines) line(code(String(ln?.a ?? '')), num(ln?.dr), num(ln?.cr));
     close();
   }
   eLs[n] = nl;
+  const openDay = isoAdd(first || today, -1);
+  for (let k = 0; k < nOpen; k++) eDate[k] = openDay;
 
   // posting order: by date, "Opening" first within a date, otherwise as produced. A counting sort
   // over the distinct dates keeps it stable and linear.
@@ -381,13 +441,11 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   days.forEach((dt, i) => dayRank.set(dt, i));
   const buckets = new Int32Array(2 * days.length + 1);
-  const key = new Int32Array(n);
   for (let k = 0; k < n; k++) {
     key[k] = 2 * dayRank.get(eDate[k])! + (eType[k] === T_OPEN ? 0 : 1);
     buckets[key[k] + 1]++;
   }
   for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
-  const order = new Int32Array(n);
   for (let k = 0; k < n; k++) order[buckets[key[k]]++] = k;
 
   const date: string[] = new Array(n);
@@ -413,7 +471,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     }
   }
   ls[n] = p;
-  return { d, day: today, opening, n, codes, codeIx, types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
+  return { d, day: today, opening: openDay, n, codes, codeIx, types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
 }
 
 // ---- reading the journal ---------------------------------------------------------------------------
