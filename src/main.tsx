@@ -5,6 +5,7 @@ import * as frame from './core/frame';
 import { start } from './core/boot';
 import { hooks } from './core/hooks';
 import * as accounts from './accounts';
+import * as files from './files';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
 Object.defineProperty(window, '__rb', {
@@ -16,6 +17,7 @@ Object.defineProperty(window, '__rb', {
     frame,
     hooks,
     accounts,
+    files,
   }),
 });
 

@@ -4,13 +4,14 @@
 // since the journal carries no cost of goods sold.
 import { dmy, inr, isoAdd, num, r2, todayISO } from '../core/helpers';
 import type { DB, Voucher } from '../core/types';
+import { xlsxDate, type Cell } from '../files';
 import { AGROUPS, GRP, type Chart } from './chart';
 import { balanceArray, entryNarr, entryNo, entryType, lowerBound, span, upperBound, type Journal } from './journal';
 
-/** A sheet cell: text, a number, or a date cell made by the caller's date form. */
-export type Cell = string | number | { [k: string]: unknown };
+export type { Cell };
+/** How a sheet holds a day: the workbook's date cell. */
 export type DateCell = (iso: string) => Cell;
-const isoCell: DateCell = (iso) => iso;
+const isoCell: DateCell = xlsxDate;
 
 export type ViewKey = 'vouchers' | 'daybook' | 'ledger' | 'cashbook' | 'tb' | 'pl' | 'bs' | 'coa';
 

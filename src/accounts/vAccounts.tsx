@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
-import { addStyles, closeModal, confirmBox, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
 import { GRP, USER_GROUPS, ensureLedgers } from './chart';
 import { buildJournal, entryNarr, entryNo, entryType, type Journal } from './journal';
@@ -29,6 +30,8 @@ import {
   trialBalance,
   voucherRows,
   vouchersSheet,
+  sheetName,
+  xlsxName,
   type Cell,
   type DateCell,
   type StRow,
@@ -701,12 +704,28 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
 
 // ---- export and print ------------------------------------------------------------------------------
 
-/** The view on screen as a workbook of one sheet. */
+let exporting = false;
+
+/** The view on screen as a workbook of one sheet, offered for saving. */
 export async function exportView(): Promise<void> {
-  const { title, xl } = accReport(acc.tab, journalNow());
-  void title;
-  void xl;
-  msgBox('Excel export is not available in this build.');
+  if (exporting) return;
+  exporting = true;
+  try {
+    const { title, xl } = accReport(acc.tab, journalNow());
+    const rows = xl();
+    // a long sheet is written in slices; its progress shows in the toast
+    let shown = -1;
+    const bytes = await xlsx([{ name: sheetName(title), rows }], (f) => {
+      const pct = Math.floor(f * 10) * 10;
+      if (rows.length > 5000 && pct !== shown && pct < 100) toast(`Preparing Excel… ${(shown = pct)}%`);
+    });
+    dl(bytes as BlobPart, XLSX_TYPE, xlsxName(title, acc));
+    toast('Excel downloaded');
+  } catch (e) {
+    toast('Could not write the workbook: ' + ((e as Error)?.message || String(e)));
+  } finally {
+    exporting = false;
+  }
 }
 
 /** The view on screen, every row of it, on A4 under the shop's header. */

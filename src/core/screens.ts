@@ -5,3 +5,4 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../accounts/vAccounts';
+import '../gst/vDaily';

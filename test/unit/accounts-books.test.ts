@@ -12,6 +12,7 @@ import { vNo, putVoucher, journalLines, simpleLines, putLedger, ledgerInUse, rem
 import { partyBalances } from '../../src/money/ledger';
 import { acctBalances } from '../../src/money/cashbook';
 import { synthShop } from '../support/synth';
+import { XlDate } from '../../src/files';
 
 const TODAY = '2026-03-31';
 const doc = (parts: Partial<Record<keyof DB, unknown>>): DB => Object.assign(blankDB(), parts) as DB;
@@ -25,8 +26,8 @@ const voucher = (no: string, date: string, lines: [string, number, number][], o:
   id: 'v' + no, type: 'payment', typeName: 'Payment', no, date, narr: 'n ' + no, lines: lines.map(([a, dr, cr]) => ({ a, dr, cr })), created: '', ...o,
 });
 const FY = { from: '2025-04-01', to: '2026-03-31' };
-/** A date cell that can be told apart from text. */
-const dc = (iso: string) => ({ date: iso });
+/** Sheet rows with date cells shown as { date } so they can be told apart from text. */
+const plain = (rows: unknown[][]) => rows.map((r) => r.map((c) => (c instanceof XlDate ? { date: c.iso } : c)));
 
 describe('amount forms', () => {
   test.each([
@@ -168,7 +169,7 @@ describe('day book, ledgers and vouchers views', () => {
       ['PV/25-26/0003', ['Rent'], ['(deleted ledger)'], 50],
       ['PV/25-26/0001', ['Rent'], ['State Bank ••9012'], 300],
     ]);
-    expect(vouchersSheet(rows, dc)[1]).toEqual([{ date: '2025-06-05' }, 'PV/25-26/0002', 'Payment', 'Rent', 'Cash-in-Hand', 400, 'n PV/25-26/0002']);
+    expect(plain(vouchersSheet(rows))[1]).toEqual([{ date: '2025-06-05' }, 'PV/25-26/0002', 'Payment', 'Rent', 'Cash-in-Hand', 400, 'n PV/25-26/0002']);
     expect(voucherRows(j, { from: '2025-06-06', to: '2025-06-01' })).toEqual([]);
   });
 
@@ -195,8 +196,8 @@ describe('day book, ledgers and vouchers views', () => {
     expect(v.opening).toBe(1040);
     expect([...v.bal]).toEqual([640]);
     expect(particulars(j, v, 0)).toBe('Rent');
-    const sheet = ledgerSheet(j, v, dc);
-    expect(sheet).toEqual([
+    const sheet = ledgerSheet(j, v);
+    expect(plain(sheet)).toEqual([
       ['Date', 'Particulars', 'Type', 'No.', 'Debit', 'Credit', 'Balance'],
       ['', 'Opening balance', '', '', '', '', '₹1,040.00 Dr'],
       [{ date: '2025-06-05' }, 'Rent', 'Payment', 'PV/25-26/0002', 0, 400, '₹640.00 Dr'],
