@@ -1,7 +1,7 @@
 // The Accounts screen: the period, the eight views of the books, the voucher and ledger dialogs,
 // and export and print of the view on screen.
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
@@ -37,7 +37,7 @@ import {
   type StRow,
   type ViewKey,
 } from './statements';
-import { acctGroups, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
+import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
 export const acc: { tab: ViewKey; from: string; to: string; led: string } = { tab: 'vouchers', from: '', to: '', led: 'L_CASH' };
@@ -71,20 +71,58 @@ function groupsOf(j: Journal, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
   if (!g) {
     const cb = new Set(j.chart.cashBankIds());
     const f = kind === 'all' ? undefined : kind === 'cashbank' ? (c: string) => cb.has(c) : (c: string) => !cb.has(c);
-    j.cache.set(k, (g = acctGroups(j.chart, f)));
+    j.cache.set(k, (g = acctOptions(j.chart, f)));
   }
   return g;
 }
 
-/** The options of a grouped account picker (the select's value preselects). */
-export function acctOptions(groups: OptGroup[]): ComponentChild {
-  return groups.map((g) => (
-    <optgroup label={g.label}>
-      {g.options.map((o) => (
-        <option value={o.code}>{o.name}</option>
-      ))}
-    </optgroup>
-  ));
+// the option list of each picker is made once per journal and copied into every select that shows
+// it: a shop's two thousand parties make a picker of two thousand options
+const templates = new WeakMap<OptGroup[], Map<string, DocumentFragment>>();
+function optionsOf(groups: OptGroup[], empty: string | undefined): DocumentFragment {
+  let m = templates.get(groups);
+  if (!m) templates.set(groups, (m = new Map()));
+  let f = m.get(empty ?? '\0');
+  if (!f) {
+    f = document.createDocumentFragment();
+    if (empty !== undefined) {
+      const o = document.createElement('option');
+      o.value = '';
+      o.textContent = empty;
+      f.appendChild(o);
+    }
+    for (const g of groups) {
+      const og = document.createElement('optgroup');
+      og.label = g.label;
+      for (const x of g.options) {
+        const o = document.createElement('option');
+        o.value = x.code;
+        o.textContent = x.name;
+        og.appendChild(o);
+      }
+      f.appendChild(og);
+    }
+    m.set(empty ?? '\0', f);
+  }
+  return f;
+}
+
+/**
+ * The grouped account picker: for each group in chart order its ledgers by name, under the group's
+ * heading, the chosen code preselected; `empty` puts a first, empty choice.
+ */
+export function AcctPicker({ groups, value, empty, label, onPick }: { groups: OptGroup[]; value: string; empty?: string; label?: string; onPick: (code: string) => void }) {
+  const ref = useRef<HTMLSelectElement>(null);
+  const filled = useRef<OptGroup[] | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    if (filled.current !== groups) {
+      el.replaceChildren(optionsOf(groups, empty).cloneNode(true));
+      filled.current = groups;
+    }
+    el.value = value;
+  });
+  return <select ref={ref} aria-label={label} onChange={(e) => onPick(e.currentTarget.value)} />;
 }
 
 addStyles(
@@ -107,6 +145,7 @@ addStyles(
 .acc-view tr.sm td { font-size: 12px; }
 .acc-view .link { background: none; border: 0; padding: 0; font: inherit; color: var(--blue); cursor: pointer; text-align: left; }
 .acc-view .sub { display: block; font-size: 11px; color: var(--muted); }
+.acc-view .acc-pick select { width: 320px; }
 .acc-two { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; align-items: start; }
 .acc-two h4 { margin: 6px 0; }
 .acc-coa { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
@@ -375,18 +414,24 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
       acc.led = v.code;
       const name = chart.name(v.code);
       const title = (book ? 'Cash-Bank Book ' : 'Ledger ') + name;
-      const pick = (e: Event) => {
-        acc.led = (e.currentTarget as HTMLSelectElement).value;
+      const pick = (code: string) => {
+        acc.led = code;
         redraw();
       };
       const body = (
         <div class="card">
           <div class="row" style={{ marginBottom: '10px' }}>
-            <label class="f">
+            <label class="f acc-pick">
               Account
-              <select value={v.code} onChange={pick}>
-                {book ? ids.map((c) => <option value={c}>{chart.name(c)}</option>) : acctOptions(groupsOf(j, 'all'))}
-              </select>
+              {book ? (
+                <select value={v.code} onChange={(e) => pick(e.currentTarget.value)}>
+                  {ids.map((c) => (
+                    <option value={c}>{chart.name(c)}</option>
+                  ))}
+                </select>
+              ) : (
+                <AcctPicker groups={groupsOf(j, 'all')} value={v.code} onPick={pick} />
+              )}
             </label>
             <span class="tag">{GRP[chart.group(v.code)]?.name}</span>
             <b class="closing">{`Closing: ${DC(v.closing)}`}</b>
@@ -779,10 +824,7 @@ export function jvRow({ line, groups, onChange, onRemove }: { line: JvRowData; g
   return (
     <tr>
       <td>
-        <select aria-label="Account" value={line.a} onChange={(e) => onChange({ ...line, a: e.currentTarget.value })}>
-          <option value="">— account —</option>
-          {acctOptions(groups)}
-        </select>
+        <AcctPicker label="Account" groups={groups} value={line.a} empty="— account —" onPick={(a) => onChange({ ...line, a })} />
       </td>
       <td>
         <input type="number" step="0.01" aria-label="Debit" value={line.dr} onInput={(e) => onChange({ ...line, dr: e.currentTarget.value })} />
@@ -880,17 +922,12 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
       <div class="grid2">
         <label class="f">
           {mainLabel}
-          <select value={main} onChange={(e) => setMain(e.currentTarget.value)}>
-            {acctOptions(cb)}
-          </select>
+          <AcctPicker groups={cb} value={main} onPick={setMain} />
         </label>
         <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
           <label class="f" style={{ flex: 1, minWidth: 0 }}>
             {otherLabel}
-            <select value={other} onChange={(e) => setOther(e.currentTarget.value)}>
-              <option value="">— choose account —</option>
-              {acctOptions(type === 'contra' ? cb : groupsOf(j, 'other'))}
-            </select>
+            <AcctPicker groups={type === 'contra' ? cb : groupsOf(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
           </label>
           {type !== 'contra' && (
             <button type="button" class="btn" title="New ledger" aria-label="New ledger" onClick={() => ledgerForm(undefined, () => voucherForm(type, v?.id))}>

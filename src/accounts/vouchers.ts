@@ -42,7 +42,7 @@ export interface OptGroup {
 }
 
 /** The grouped account picker: each group's passing codes by name, groups in chart order, empty groups left out. */
-export function acctGroups(chart: Chart, filter?: (code: string) => boolean): OptGroup[] {
+export function acctOptions(chart: Chart, filter?: (code: string) => boolean): OptGroup[] {
   const by = new Map<string, { code: string; name: string }[]>();
   for (const code of chart.allIds()) {
     if (filter && !filter(code)) continue;

@@ -8,7 +8,7 @@ import {
   DC, N, bsAt, bsSheet, dayBook, dayBookSheet, ledgerSheet, ledgerView, particulars, plFor, plSheet, plStatement, stockValueAt,
   tbSheet, trialBalance, voucherRows, vouchersSheet, xlsxName, sheetName, chartView, coaSheet,
 } from '../../src/accounts/statements';
-import { vNo, putVoucher, journalLines, simpleLines, putLedger, ledgerInUse, removeLedger, fyStart, lastFY, simpleAccounts, acctGroups } from '../../src/accounts/vouchers';
+import { vNo, putVoucher, journalLines, simpleLines, putLedger, ledgerInUse, removeLedger, fyStart, lastFY, simpleAccounts, acctOptions } from '../../src/accounts/vouchers';
 import { partyBalances } from '../../src/money/ledger';
 import { acctBalances } from '../../src/money/cashbook';
 import { synthShop } from '../support/synth';
@@ -314,7 +314,7 @@ describe('vouchers and ledgers', () => {
   test('the account picker: groups in chart order, names in locale order, filtered', () => {
     const d = doc({ banks: [{ id: 'b', name: 'SBI', acc: '' }], parties: [{ id: 'z', type: 'customer', name: 'zeta' }, { id: 'a', type: 'customer', name: 'Alpha' }] });
     const j = buildJournal(d, TODAY);
-    const g = acctGroups(j.chart, (c) => c === 'L_CASH' || c.startsWith('B_') || c.startsWith('P_'));
+    const g = acctOptions(j.chart, (c) => c === 'L_CASH' || c.startsWith('B_') || c.startsWith('P_'));
     expect(g.map((x) => [x.label, x.options.map((o) => o.name)])).toEqual([['Cash-in-Hand', ['Cash-in-Hand']], ['Bank Accounts', ['SBI']], ['Sundry Debtors', ['Alpha', 'zeta']]]);
   });
 });
