@@ -6,6 +6,7 @@ import { start } from './core/boot';
 import { hooks } from './core/hooks';
 import * as accounts from './accounts';
 import * as files from './files';
+import * as gst from './gst/returns';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
 Object.defineProperty(window, '__rb', {
@@ -18,6 +19,7 @@ Object.defineProperty(window, '__rb', {
     hooks,
     accounts,
     files,
+    gst,
   }),
 });
 

@@ -5,4 +5,6 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../accounts/vAccounts';
+import '../settings/screens';
 import '../gst/vDaily';
+import '../gst/vGst';
