@@ -3,7 +3,7 @@
 import { db, save } from '../core/db';
 import { uid } from '../core/helpers';
 import type { Bank, DB, Ledger, Party } from '../core/types';
-import { accountRule } from '../money/cashbook';
+import { acctOf } from '../money/accounts';
 
 export type Nature = 'A' | 'L' | 'I' | 'E';
 
@@ -171,7 +171,7 @@ export function cashBankIds(d: DB = db): string[] {
 
 /** The ledger that receives or pays the money of a document paid in this mode. */
 export function moneyLedger(mode: string | undefined, bankId?: string, d: DB = db): string {
-  const k = accountRule(d).of(mode, bankId);
+  const k = acctOf(mode, bankId, d);
   return k === 'cash' ? 'L_CASH' : 'B_' + k;
 }
 
