@@ -151,6 +151,8 @@ addStyles(
 .acc-coa { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
 .acc-coa .card { margin: 0; }
 .acc-coa h4 { margin: 0 0 6px; display: flex; justify-content: space-between; }
+.acc-coa .coa-list { max-height: 380px; overflow-y: auto; }
+.acc-print .acc-coa .coa-list { max-height: none; overflow: visible; }
 .acc-note { margin: 8px 0; color: var(--muted); }
 .jv-t td { padding: 3px 4px; }
 .jv-t select { width: 100%; }
@@ -160,6 +162,7 @@ addStyles(
 .acc-print .ph .who { display: flex; gap: 10px; align-items: center; }
 .acc-print .credit { margin-top: 14px; text-align: center; font-size: 11px; color: #555; }
 .acc-print table.t th { position: static; }
+.acc-print .btn, .acc-print .acc-pick { display: none; }
 `,
 );
 
@@ -302,50 +305,52 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
     case 'vouchers': {
       const rows = voucherRows(j, p);
       const body = rows.length ? (
-        <Rows
-          all={all}
-          count={rows.length}
-          cols={8}
-          head={
-            <tr>
-              <th>Date</th>
-              <th>No.</th>
-              <th>Type</th>
-              <th>Debit</th>
-              <th>Credit</th>
-              <th class="num">Amount</th>
-              <th>Narration</th>
-              <th>
-                <span class="sr-only">Actions</span>
-              </th>
-            </tr>
-          }
-          row={(i) => {
-            const r = rows[i];
-            return (
-              <tr class="wr">
-                <td>{dmy(r.v.date)}</td>
-                <td>
-                  <b>{r.v.no}</b>
-                </td>
-                <td>
-                  <span class={'tag ' + (TAG[r.v.type] || '')}>{r.v.typeName}</span>
-                </td>
-                <td>{lines(r.dr)}</td>
-                <td>{lines(r.cr)}</td>
-                <td class="num">
-                  <b>{inr(r.amount)}</b>
-                </td>
-                <td>{r.v.narr}</td>
-                <td>
-                  <button type="button" class="btn small" onClick={() => voucherForm(r.v.type as VoucherType, r.v.id)}>
-                    Edit
-                  </button>
-                </td>
+        <div class="card">
+          <Rows
+            all={all}
+            count={rows.length}
+            cols={8}
+            head={
+              <tr>
+                <th>Date</th>
+                <th>No.</th>
+                <th>Type</th>
+                <th>Debit</th>
+                <th>Credit</th>
+                <th class="num">Amount</th>
+                <th>Narration</th>
+                <th>
+                  <span class="sr-only">Actions</span>
+                </th>
               </tr>
-            );
-          }}
-        />
+            }
+            row={(i) => {
+              const r = rows[i];
+              return (
+                <tr class="wr">
+                  <td>{dmy(r.v.date)}</td>
+                  <td>
+                    <b>{r.v.no}</b>
+                  </td>
+                  <td>
+                    <span class={'tag ' + (TAG[r.v.type] || '')}>{r.v.typeName}</span>
+                  </td>
+                  <td>{lines(r.dr)}</td>
+                  <td>{lines(r.cr)}</td>
+                  <td class="num">
+                    <b>{inr(r.amount)}</b>
+                  </td>
+                  <td>{r.v.narr}</td>
+                  <td>
+                    <button type="button" class="btn small" onClick={() => voucherForm(r.v.type as VoucherType, r.v.id)}>
+                      Edit
+                    </button>
+                  </td>
+                </tr>
+              );
+            }}
+          />
+        </div>
       ) : (
         <div class="card">
           <p>No vouchers in this period.</p>
@@ -710,30 +715,32 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
                   <span class="tag">{g.nature}</span>
                 </h4>
                 {g.ledgers.length ? (
-                  <Rows
-                    all={all}
-                    count={g.ledgers.length}
-                    cols={2}
-                    cls="sm"
-                    head={null}
-                    row={(i) => {
-                      const l = g.ledgers[i];
-                      return (
-                        <tr class="wr sm">
-                          <td>
-                            {l.sys ? (
-                              l.name
-                            ) : (
-                              <button type="button" class="link" onClick={() => ledgerForm(l.code)}>
-                                {'✎ ' + l.name}
-                              </button>
-                            )}
-                          </td>
-                          <td class="num">{DC(l.bal)}</td>
-                        </tr>
-                      );
-                    }}
-                  />
+                  <div class="coa-list">
+                    <Rows
+                      all={all}
+                      count={g.ledgers.length}
+                      cols={2}
+                      cls="sm"
+                      head={null}
+                      row={(i) => {
+                        const l = g.ledgers[i];
+                        return (
+                          <tr class="wr sm">
+                            <td>
+                              {l.sys ? (
+                                l.name
+                              ) : (
+                                <button type="button" class="link" onClick={() => ledgerForm(l.code)}>
+                                  {'✎ ' + l.name}
+                                </button>
+                              )}
+                            </td>
+                            <td class="num">{DC(l.bal)}</td>
+                          </tr>
+                        );
+                      }}
+                    />
+                  </div>
                 ) : (
                   <div class="muted">—</div>
                 )}
