@@ -385,5 +385,18 @@ describe('the Accounts screen through its labels', () => {
     // a new run starts on this financial year again, and the ledgers are not seeded twice
     expect(await (await field(page, 'From')).evaluate((e) => (e as HTMLInputElement).value)).toBe(fyStart());
     expect(await page.evaluate(() => (window as any).__rb.db.ledgers.length)).toBe(23);
+    // the books follow a change made on another screen at once
+    await click(page, 'Day Book');
+    expect(await page.$eval('.daybook-sum', (e) => e.textContent)).toBe('0 entries · Debit ₹0.00 = Credit ₹0.00');
+    expect(await view(page)).toContain('No entries');
+    await openScreen(page, 'Cash & Bank');
+    await click(page, '± Add / reduce money');
+    await fill(page, 'Amount ₹', '40', '#modalBox');
+    await fill(page, 'Note', 'auto fare', '#modalBox');
+    await click(page, 'Save', '#modalBox');
+    await waitToast(page, 'Saved');
+    await openScreen(page, 'Accounts');
+    expect(await page.$eval('.daybook-sum', (e) => e.textContent)).toBe('1 entries · Debit ₹40.00 = Credit ₹40.00');
+    expect((await rows(page, '.acc-view'))[0].slice(1)).toEqual(['Payment', '', 'General Expenses', '₹40.00', '', 'Expense — auto fare']);
   });
 });
