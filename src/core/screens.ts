@@ -8,3 +8,5 @@ import '../accounts/vAccounts';
 import '../settings/screens';
 import '../gst/vDaily';
 import '../gst/vGst';
+import '../gst/vReports';
+import '../home/vDash';
