@@ -378,8 +378,10 @@ describe('the Accounts screen through its labels', () => {
     expect(stored.ledgers.map((l: any) => l.name)).toContain('Commission Earned');
     expect(stored.ledgers.map((l: any) => l.name)).not.toContain('Old Loan');
     expect(stored.seq).toMatchObject({ 'vpayment25-26': 1, 'vjournal25-26': 1 });
-    await page.evaluate(() => (window as any).__rb.frame.go('accounts', 'payment'));
+    await openScreen(page, 'Home');
+    await click(page, 'Expense Entry', '#view');
     await page.waitForFunction(() => !document.getElementById('overlay')!.hidden);
+    expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Accounts');
     expect(await heading(page)).toBe('New Payment voucher');
     await click(page, 'Cancel', '#modalBox');
     // a new run starts on this financial year again, and the ledgers are not seeded twice
