@@ -171,7 +171,22 @@ describe('the Accounts screen through its labels', () => {
     await click(page, 'Save voucher', '#modalBox');
     expect(await errLine(page)).toBe('Choose two different accounts.');
     expect(await (await field(page, 'Amount ₹', '#modalBox')).evaluate((e) => (e as HTMLInputElement).value)).toBe('50');
-    await click(page, 'Cancel', '#modalBox');
+    await choose(page, 'To (cash / bank)', 'B_b1', '#modalBox');
+    await setDate(page, 'Date', '2025-12-21', '#modalBox');
+    await click(page, 'Save voucher', '#modalBox');
+    expect(await waitToast(page, 'voucher saved')).toBe('Contra voucher saved');
+    expect((await rows(page, '.acc-view'))[0].slice(1, 6)).toEqual(['CV/25-26/0001', 'Contra', 'State Bank ••9012', 'Cash-in-Hand', '₹50.00']);
+    // deleted, it leaves the books; its number is not given again
+    await click(page, 'Edit', '.acc-view tbody tr:first-child');
+    expect(await heading(page)).toBe('Edit Contra voucher');
+    app.confirmAnswers.push(false);
+    await click(page, 'Delete', '#modalBox');
+    expect(app.dialogs.at(-1)).toBe('Delete this voucher?');
+    expect(await heading(page)).toBe('Edit Contra voucher');
+    app.confirmAnswers.push(true);
+    await click(page, 'Delete', '#modalBox');
+    expect(await page.$eval('#overlay', (e) => (e as HTMLElement).hidden)).toBe(true);
+    expect((await rows(page, '.acc-view')).map((r) => r[1])).toEqual(['JV/25-26/0001', 'PV/25-26/0001']);
   });
 
   test('"＋" beside the account makes a ledger and reopens the voucher with it offered', async () => {
@@ -377,7 +392,7 @@ describe('the Accounts screen through its labels', () => {
     expect(stored.vouchers.map((v: any) => v.no)).toEqual(['PV/25-26/0001', 'JV/25-26/0001']);
     expect(stored.ledgers.map((l: any) => l.name)).toContain('Commission Earned');
     expect(stored.ledgers.map((l: any) => l.name)).not.toContain('Old Loan');
-    expect(stored.seq).toMatchObject({ 'vpayment25-26': 1, 'vjournal25-26': 1 });
+    expect(stored.seq).toMatchObject({ 'vpayment25-26': 1, 'vjournal25-26': 1, 'vcontra25-26': 1 });
     await openScreen(page, 'Home');
     await click(page, 'Expense Entry', '#view');
     await page.waitForFunction(() => !document.getElementById('overlay')!.hidden);
