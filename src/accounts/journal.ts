@@ -222,8 +222,9 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   // one entry: open it, add candidate lines (kept when either side exceeds 0.004), close it;
   // an entry whose lines all fell away is not added
   let swap = false;
-  const open = (date: string, type: number, src: number, idx: number) => {
-    eDate[n] = date;
+  const open = (date: string | undefined, type: number, src: number, idx: number) => {
+    // a record without a date reads as empty text, which sorts first
+    eDate[n] = typeof date === 'string' ? date : date == null ? '' : String(date);
     eType[n] = type;
     eSrc[n] = src;
     eIdx[n] = idx;

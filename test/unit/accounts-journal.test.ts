@@ -264,3 +264,10 @@ describe('the journal', () => {
       expect([...balances(j, to, from)]).toEqual([...plainBalances(plain, to, from)]);
   });
 });
+
+test('a record without a date sorts first and the journal stays in date order', () => {
+  const d = doc({ cashTx: [{ id: 't1', type: 'adjust', acct: 'cash', amount: 5, date: '2025-06-01', note: '' }, { id: 't2', type: 'adjust', acct: 'cash', amount: 7, note: '' }] });
+  const j = buildJournal(d, TODAY);
+  expect(j.date).toEqual(['', '2025-06-01']);
+  expect([...balances(j, '2025-05-31')]).toEqual([['L_CASH', 7], ['L_CAPITAL', -7]]);
+});
