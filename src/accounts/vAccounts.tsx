@@ -2,7 +2,7 @@
 // and export and print of the view on screen.
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { db, memo, save } from '../core/db';
+import { db, memo, saveNow } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
@@ -990,7 +990,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
 /** Store the voucher, close the dialog, say so and redraw the books. */
 export function saveVoucher(type: VoucherType, editing: Voucher | undefined, lines: { a: string; dr: number; cr: number }[], date: string, narr: string): void {
   putVoucher(db, type, editing, lines, date, narr);
-  save();
+  void saveNow();
   closeModal();
   toast(`${editing?.typeName || VT[type].name} voucher saved`);
   redraw();
@@ -999,7 +999,7 @@ export function saveVoucher(type: VoucherType, editing: Voucher | undefined, lin
 export function delVoucher(id: string): void {
   if (!confirmBox('Delete this voucher?')) return;
   if (!removeVoucher(db, id)) return;
-  save();
+  void saveNow();
   closeModal();
   redraw();
 }
@@ -1025,7 +1025,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: import('../c
       toast(res.error);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Ledger saved');
     if (after) after(res.ledger);
@@ -1088,7 +1088,7 @@ export function delLedger(code: string): void {
   }
   if (!confirmBox('Delete this ledger?')) return;
   if (!removeLedger(db, code)) return;
-  save();
+  void saveNow();
   closeModal();
   redraw();
 }
