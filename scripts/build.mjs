@@ -29,7 +29,12 @@ await build({
 });
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
-if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
+if (existsSync(join(root, 'content'))) {
+  // the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
+  const voice = join(root, 'content', 'voice');
+  cpSync(join(root, 'content'), join(out, 'content'), { recursive: true, filter: (src) => src !== voice });
+  if (existsSync(voice)) cpSync(voice, join(out, 'voice'), { recursive: true });
+}
 
 const old = join(root, 'dist', 'page.old');
 rmSync(old, { recursive: true, force: true });
