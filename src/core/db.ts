@@ -343,7 +343,17 @@ export async function persist(): Promise<void> {
   }
 }
 
+/** Set once the page is being discarded (locking): nothing is written after that. */
+let stopped = false;
+
+/** Write nothing more this run: the page is about to be discarded with everything in it. */
+export function stopWrites(): void {
+  stopped = true;
+  cancelSave();
+}
+
 async function writeNow(): Promise<void> {
+  if (stopped) return;
   try {
     const p = tracker.patch(db as unknown as Record<string, unknown>);
     if (writer) return await writer(p);

@@ -51,6 +51,8 @@ export interface Hooks {
   previewBill?: () => void;
   /** The settings screen's security card: the app password row and "Lock now". */
   securityCard?: () => VNode;
+  /** The settings screen's backup card. */
+  backupCard?: () => VNode;
 }
 
 export const hooks: Hooks = {};

@@ -5,3 +5,5 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../gst/vDaily';
+import '../security/password';
+import '../security/standin';

@@ -2,50 +2,27 @@
 // after "Saved" and at random moments of the whole-document write that follows; the store always opens.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'puppeteer-core';
-import { launch, PAGE_URL, sleep, readStore } from '../support/browser';
+import type { Page } from 'puppeteer-core';
+import { startOn, killBrowser, sleep, readStore } from '../support/browser';
 import { click, waitToast } from '../support/ui';
 
 const BILLS = 4000;
 const ITEMS = 400;
 
-interface Run {
-  profile: string;
-  browser: Browser;
-  page: Page;
-  logs: string[];
-  dialogs: string[];
-}
+type Run = Awaited<ReturnType<typeof startOn>>;
 
+/** Start on the profile and wait for the boot to reach Home (or fail visibly). */
 async function start(profile: string): Promise<Run> {
-  const { browser, profile: dir } = await launch({ profile: profile || undefined });
-  const page = (await browser.pages())[0] || (await browser.newPage());
-  const logs: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
-  page.on('dialog', async (d) => {
-    dialogs.push(d.type() + ': ' + d.message());
-    await d.accept().catch(() => {});
-  });
-  await page.goto(PAGE_URL);
+  const run = await startOn(profile);
   const t0 = Date.now();
-  while (!logs.some((l) => l.startsWith('ZK_BOOT_OK') || l.startsWith('PAGEERROR')) && !dialogs.length) {
-    if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + logs.join('\n'));
+  while (!run.logs.some((l) => l.startsWith('ZK_BOOT_OK') || l.startsWith('PAGEERROR')) && !run.dialogs.length) {
+    if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + run.logs.join('\n'));
     await sleep(20);
   }
-  return { profile: dir, browser, page, logs, dialogs };
+  return run;
 }
 
-/** Kill the browser's main process with SIGKILL and wait until it is gone. */
-async function kill(run: Run): Promise<void> {
-  const proc = run.browser.process()!;
-  const gone = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGKILL');
-  await gone;
-  // its helpers notice the pipe closing; give them a moment to let go of the profile
-  await sleep(300);
-}
+const kill = (run: Run) => killBrowser(run.browser);
 
 /** A shop of a few thousand bills, written straight into the store. */
 async function seedShop(page: Page): Promise<void> {
