@@ -140,7 +140,8 @@ describe('the worker queue with a data key', () => {
   function sealedStore() {
     const kv = new Map<string, unknown>();
     let sealer: Sealer = plain;
-    const failNext: { switch?: boolean } = {};
+    const failNext: { switch?: boolean; fold?: boolean } = {};
+    const tried: unknown[] = [];
     const store: CopyStore = {
       async load() {
         return { doc: structuredClone(kv.get('db') as Record<string, unknown>) ?? null, mark: (kv.get('wal') as Mark) || { seq: 0, copy: '' }, rows: [] };
@@ -150,6 +151,11 @@ describe('the worker queue with a data key', () => {
       },
       async fold(doc, mark, del) {
         const v = await sealer.seal(doc);
+        tried.push(v);
+        if (failNext.fold) {
+          failNext.fold = false;
+          throw new Error('write aborted');
+        }
         kv.set('db', v);
         kv.set('wal', mark);
         for (const k of [...kv.keys()]) if (k.startsWith('wal:') && (del === 'all' || del.includes(k))) kv.delete(k);
@@ -172,7 +178,7 @@ describe('the worker queue with a data key', () => {
         sealer = next;
       },
     };
-    return { kv, store, failNext };
+    return { kv, store, failNext, tried };
   }
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -215,6 +221,22 @@ describe('the worker queue with a data key', () => {
     doc.invoices.push({ no: 'A' });
     await q.receive(2, structuredClone(t.patch(doc)));
     expect(kv.get('wal:000001')).not.toHaveProperty('enc');
+  });
+
+  test('a fold that failed is sealed afresh when retried, never put again as it was', async () => {
+    const { doc, kv, q, t, key, failNext, tried, replies } = await setup();
+    await q.switchTo(1, { key, sec: { enabled: true } });
+    doc.invoices.push({ no: 'A' });
+    await q.receive(2, structuredClone(t.patch(doc)));
+    failNext.fold = true;
+    await q.fold(3);
+    expect(replies.at(-1)).toEqual({ id: 3, error: 'write aborted' });
+    await q.fold(4);
+    expect(replies.at(-1)).toEqual({ id: 4, ok: true });
+    const [failed, retried] = tried.slice(-2) as { iv: Uint8Array; enc: Uint8Array }[];
+    expect(hex(retried.iv)).not.toBe(hex(failed.iv));
+    expect(kv.get('db')).toBe(retried);
+    expect(await decryptWith(key, kv.get('db'))).toEqual(doc);
   });
 
   test('every sealed write draws a new IV: the switch, each entry and each fold', async () => {
