@@ -44,14 +44,10 @@ export interface ScreenProps {
 type Screen = FunctionComponent<ScreenProps>;
 
 const screens = new Map<string, Screen>();
-const fallbacks = new Map<string, Screen>();
 
-/**
- * A subsystem offers the drawing operation of its screen. A `fallback` is drawn only while no
- * subsystem has registered the screen itself (a stand-in until the real screen lands).
- */
-export function registerScreen(key: ScreenKey, draw: Screen, opts: { fallback?: boolean } = {}): void {
-  (opts.fallback ? fallbacks : screens).set(key, draw);
+/** A subsystem offers the drawing operation of its screen. */
+export function registerScreen(key: ScreenKey, draw: Screen): void {
+  screens.set(key, draw);
 }
 
 /** The key of the open screen. */
@@ -66,7 +62,7 @@ const Unbuilt: Screen = () => null;
 
 function drawView(arg: unknown): void {
   const el = $('view');
-  const S = screens.get(view) || fallbacks.get(view) || Unbuilt;
+  const S = screens.get(view) || Unbuilt;
   if (mounted !== view) {
     render(null, el);
     mounted = view;

@@ -18,20 +18,15 @@ const errText = (e: unknown) => (e as Error)?.message || String(e);
 
 // ---- look before the document is open -----------------------------------------------------------
 
-/** The built-in default colours (those of the Rose Pink theme) on the Classic layout, neither dark nor large. */
-const EARLY = { '--main': '#d6336c', '--main-d': '#b0244f', '--main-l': '#fde8ef', '--main-dark': '#2a1730', '--main-dark2': '#3a2242' };
-
+/**
+ * Before the document is open its theme is unknown: the Classic layout with the built-in default
+ * colours (the stylesheet's own, Rose Pink), neither dark nor large. The theme of the settings takes
+ * over when the document is adopted.
+ */
 export function applyThemeEarly(): void {
   const el = document.documentElement;
-  el.classList.remove('dark', 'big');
-  el.dataset.layout = 'classic';
-  for (const [k, v] of Object.entries(EARLY)) el.style.setProperty(k, v);
-}
-
-function dropThemeEarly(): void {
-  const el = document.documentElement;
-  for (const k of Object.keys(EARLY)) el.style.removeProperty(k);
-  delete el.dataset.layout;
+  for (const k of ['--pink', '--pinkD', '--pinkL', '--side', '--side2']) el.style.removeProperty(k);
+  el.className = 'lay-classic';
 }
 
 /**
@@ -121,7 +116,6 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
         }
         const r = replay(doc, readMark(opened.mark), opened.rows);
         setSEC(key, sec);
-        dropThemeEarly();
         ungate();
         resolve({ doc: r.doc, lost: r.bad.length > 0 });
       };
@@ -436,7 +430,7 @@ export function SecurityCard() {
 
 addStyles(
   'security',
-  `.gate-head { display: flex; flex-direction: column; align-items: center; gap: 8px; margin-bottom: 12px; color: #fff; }
+  `.gate-head { display: flex; flex-direction: column; align-items: center; gap: 8px; margin-bottom: 12px; }
 .gate-head b { font-size: 18px; }
 .unlock { display: flex; flex-direction: column; gap: 10px; }
 .unlock h3 { margin: 0; text-align: center; }

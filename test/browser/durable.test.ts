@@ -15,7 +15,9 @@ type Run = Awaited<ReturnType<typeof startOn>>;
 async function start(profile: string): Promise<Run> {
   const run = await startOn(profile);
   const t0 = Date.now();
-  while (!run.logs.some((l) => l.startsWith('ZK_BOOT_OK') || l.startsWith('PAGEERROR')) && !run.dialogs.length) {
+  // a new profile stops in the first-run wizard, after the document is adopted
+  const booted = profile ? 'ZK_BOOT_OK' : 'MIREL_INIT_OK';
+  while (!run.logs.some((l) => l.startsWith(booted) || l.startsWith('PAGEERROR')) && !run.dialogs.length) {
     if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + run.logs.join('\n'));
     await sleep(20);
   }
