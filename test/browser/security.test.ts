@@ -221,6 +221,27 @@ describe('the app password', () => {
     expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('Kept through the lock');
   }, 60000);
 
+  test('a lock whose last write fails says so and stays open, with the change kept', async () => {
+    await click(page, 'Settings & Backup', '#nav');
+    app.logs.length = 0;
+    app.dialogs.length = 0;
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.store.setWriter(async () => {
+        throw new Error('disk full');
+      });
+      rb.db.settings.tagline = 'Not yet stored';
+      rb.store.save();
+    });
+    await click(page, '🔒 Lock now', '#view');
+    await sleep(500);
+    expect(app.dialogs).toEqual(['Could not save data: disk full']);
+    expect(await gateText(page)).toBe('');
+    expect(app.logs.some((l) => l.startsWith('MIREL_INIT_OK'))).toBe(false);
+    await page.evaluate(() => (window as any).__rb.store.setWriter(null));
+    expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('Not yet stored');
+  }, 30000);
+
   test('auto-lock on a short timer: a mouse move starts it again; it locks once idle', async () => {
     await page.evaluate(() => {
       const rb = (window as any).__rb;
