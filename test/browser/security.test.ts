@@ -442,7 +442,8 @@ describe('killed while a password is being set on a year of data', () => {
       }
       expect(await run.page.evaluate(() => (window as any).__rb.db.invoices.length)).toBe(30000);
       await setPassword(run.page, pw);
-      await sleep(300 + Math.floor(Math.random() * 1200));
+      // the set takes about half a second here: the kill falls before, inside or after its write
+      await sleep(Math.floor(Math.random() * 700));
       await killBrowser(run.browser);
       const after = await startOn(profile);
       try {
