@@ -84,7 +84,8 @@ export function useScanAnywhere(root: RefObject<HTMLElement | null>, searchId: s
         burst = null;
         return;
       }
-      if (quick && burst) {
+      // a burst stays in one field; keys landing somewhere else start again
+      if (quick && burst && burst.el === e.target) {
         burst.chars += e.key;
         burst.last = at;
       } else burst = { el: e.target, before: hasValue(e.target) ? e.target.value : null, chars: e.key, last: at };
