@@ -5,6 +5,8 @@ import { fieldMsg } from '../../src/billing/checks';
 import { addLine, commitBill, makeBill, setQty, type SaveUI } from '../../src/billing/bill';
 import { addPurLine, newPur, pur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion } from '../../src/stock/purchase';
 import { csvCell, csvText } from '../../src/core/frame';
+import { itemsCsvRows } from '../../src/stock/items';
+import { execFileSync } from 'node:child_process';
 
 const item = (id: string, o: Partial<Product> = {}): Product => ({
   id, name: 'Item ' + id, code: id.toUpperCase(), hsn: '3401', cat: '', unit: 'PCS', gst: 18, pp: 50, wp: 100, wmin: 0, rp: 100, mrp: 0,
@@ -218,5 +220,16 @@ describe('CSV cells a spreadsheet would run', () => {
 
   test('a whole file: only the text cells are guarded', () => {
     expect(csvText([['name', 'stock'], ['=SUM(A1)', -3], ['-', '-2']])).toBe("name,stock\r\n'=SUM(A1),-3\r\n'-,-2\r\n");
+  });
+
+  test('the items file carries the apostrophe before "=SUM(A1)" and leaves numbers alone, as a CSV reader sees it', () => {
+    const file = csvText(itemsCsvRows([item('a', { name: '=SUM(A1)', cat: '@home', code: '-5', stock: -3, batch: '+B1' })]));
+    const read = execFileSync('/usr/bin/python3', ['-c', 'import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))'], { input: file }).toString();
+    const [, row] = JSON.parse(read) as string[][];
+    expect(row[0]).toBe("'=SUM(A1)");
+    expect(row[1]).toBe('-5');
+    expect(row[3]).toBe("'@home");
+    expect(row[11]).toBe('-3');
+    expect(row[13]).toBe("'+B1");
   });
 });
