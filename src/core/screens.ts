@@ -4,3 +4,4 @@ import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
+import '../gst/vDaily';

@@ -1,0 +1,29 @@
+// Long file work is cut into slices of a few milliseconds with a task boundary between them, so
+// the page keeps drawing frames and answering input while a big workbook is written or read.
+
+/** Resolves in a task of its own, after the page has had its turn (not throttled like timers). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+const now = (): number => performance.now();
+
+/** A time budget for the running slice: `due()` tells when it is spent, `pause()` yields and starts a new one. */
+export class Slicer {
+  private t0 = now();
+  constructor(private readonly budgetMs = 8) {}
+  due(): boolean {
+    return now() - this.t0 > this.budgetMs;
+  }
+  async pause(): Promise<void> {
+    await nextTask();
+    this.t0 = now();
+  }
+}
