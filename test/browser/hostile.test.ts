@@ -21,6 +21,8 @@ const CORPUS = [
   "javascript:alert('4')",
   `O'Brien & "Sons" <Ltd> \`5\``,
   '\u202Eevil\u202C mixed \u200Fشركة',
+  // half of an emoji, as a cut or damaged text leaves it
+  'half \ud83d emoji',
 ];
 const ALL = [...CORPUS, LONG];
 
@@ -31,7 +33,7 @@ const item = (id: string, name: string): Product => ({
 function seed(): DB {
   const d = blankDB();
   Object.assign(d.settings, {
-    name: CORPUS[1], tagline: CORPUS[0], address: CORPUS[2] + '\n' + LONG, phone: '98450 00000', gstin: '29ABCDE1234F1Z5', state: '29',
+    name: CORPUS[1] + ' ' + CORPUS[6], tagline: CORPUS[0], address: CORPUS[2] + '\n' + LONG, phone: '98450 00000', gstin: '29ABCDE1234F1Z5', state: '29',
     owner: CORPUS[4], terms: CORPUS[3], setupDone: true, hideTips: true,
   });
   ALL.forEach((s, i) => {
@@ -178,6 +180,8 @@ describe('hostile text stays text', () => {
       await page.waitForFunction(() => (window as any).printed === 1);
       const text = await page.$eval('#printArea', (e) => (e as HTMLElement).innerText);
       for (const s of name === 'statement' ? [CORPUS[0], CORPUS[1], CORPUS[3], LONG] : [CORPUS[0], CORPUS[2], CORPUS[4], LONG]) expect(text, name).toContain(s);
+      // the bill's payment code is there, the shop's damaged name and all
+      if (name !== 'statement') expect(await page.$('#printArea img[alt="UPI payment code"]'), name).not.toBeNull();
       await page.keyboard.press('Escape');
       expect(await injected(page)).toEqual({ found: [], pwned: null });
       await page.emulateMediaType('print');
@@ -213,6 +217,7 @@ describe('hostile text stays text', () => {
     expect(url.split('?text=')[1]).toMatch(/^[A-Za-z0-9\-_.!~*'()%]*$/);
     const text = u.searchParams.get('text')!;
     expect(text).toContain(CORPUS[1]);
+    expect(text).toContain('half \ufffd emoji');
     expect(text).toContain('Invoice: INV/25-26/0001');
   });
 });
