@@ -80,7 +80,8 @@ export function useScanAnywhere(root: RefObject<HTMLElement | null>, searchId: s
         enterCode(searchId, b.chars);
         return;
       }
-      if (e.key.length !== 1 || e.ctrlKey || e.altKey || e.metaKey) {
+      // a key held down repeats about as fast as a scanner types, but a scanner never holds a key
+      if (e.key.length !== 1 || e.repeat || e.ctrlKey || e.altKey || e.metaKey) {
         burst = null;
         return;
       }

@@ -27,15 +27,17 @@ function seed() {
  * What a keyboard-style scanner does: every key of the code and Enter sent at once, without waiting
  * for the page between them (the page takes them a millisecond or two apart).
  */
-async function scanBurst(page: Page, code: string) {
+async function scanBurst(page: Page, code: string, held = false) {
   // nobody scans within a moment of typing by hand
   await sleep(60);
   const cdp = await page.createCDPSession();
   const keys: Promise<unknown>[] = [];
-  for (const ch of code) {
+  for (const [i, ch] of [...code].entries()) {
     const vk = ch.toUpperCase().charCodeAt(0);
-    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk }));
-    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, windowsVirtualKeyCode: vk }));
+    // a key held down: one press, then the keyboard's repeats, let go at the end
+    const autoRepeat = held && i > 0;
+    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, autoRepeat }));
+    if (!held || i === code.length - 1) keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, windowsVirtualKeyCode: vk }));
   }
   keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 }));
   keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }));
@@ -106,6 +108,10 @@ describe('the counter', () => {
     await sleep(70);
     await page.keyboard.press('Enter');
     expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '123456']]);
+    // a key held down repeats as fast as a scanner, yet it is the person's
+    await qty.click({ count: 3 });
+    await scanBurst(page, '99999999', true);
+    expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '99999999']]);
     // Enter in a line still goes back to the search box
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('billSearch');
   });
