@@ -44,6 +44,7 @@ addStyles(
 .pur-sum label.f { margin-top: 6px; }
 .pur-sum .save { width: 100%; margin-top: 12px; padding: 10px; font-size: 15px; }
 .pur-sum .upd { margin-top: 10px; }
+.pur-sum > .fmsg { text-align: right; margin: -2px 0 4px; }
 `,
 );
 
