@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { openApp, sleep, type App } from '../support/browser';
 import { blankDB } from '../../src/core/db';
 import { TITLES } from '../../src/core/frame';
+import { todayISO } from '../../src/core/helpers';
 import type { DB, Product } from '../../src/core/types';
 import { line, savedDoc } from '../support/invoice';
 
@@ -48,6 +49,10 @@ function seed(): DB {
       vehicle: CORPUS[3], refNo: CORPUS[4], mode: 'Credit', paid: 0,
       items: ALL.map((s, i) => line({ pid: 'p' + i, name: s, hsn: '3304', batch: s.slice(0, 60), qty: 1, rate: 10 })),
     }),
+  );
+  // a sale of today, for the daily report: the long name as its customer
+  d.invoices.push(
+    savedDoc({ id: 'i2', no: 'INV/25-26/0002', date: todayISO(), partyId: 'c6', partyName: LONG, partyPhone: '9845000006', mode: 'Credit', paid: 0, items: [line({ pid: 'p1', name: CORPUS[1] })] }),
   );
   d.purchases.push({
     ...savedDoc({ items: [line({ pid: 'p0', name: CORPUS[0], qty: 2, rate: 5 })] }),
@@ -116,6 +121,58 @@ describe('hostile text stays text', () => {
     expect(errors()).toEqual([]);
   });
 
+  test('the dialogs of a long-named item, customer and bank keep within their box', async () => {
+    // screen, the row's text to find (none: the screen's own button), the button
+    const dialogs: [string, string, string][] = [
+      ['products', LONG, 'Edit'],
+      ['products', LONG, 'History'],
+      ['products', LONG, '± Stock'],
+      ['parties', LONG, 'Edit'],
+      ['parties', LONG, 'Ledger'],
+      ['parties', LONG, 'Receive'],
+      ['cash', '', 'Edit bank'],
+    ];
+    for (const [screen, rowText, caption] of dialogs) {
+      await page.evaluate((k: string) => (window as any).__rb.frame.go(k), screen);
+      await sleep(80);
+      if (screen === 'cash') {
+        // the bank's own book, with its holder and branch over it
+        await page.click('.accts > :nth-child(2)');
+        await sleep(80);
+        expect(await page.$eval('#view', (v) => v.scrollWidth - v.clientWidth)).toBeLessThanOrEqual(1);
+        expect(await page.$eval('#view', (v) => (v as HTMLElement).innerText)).toContain(LONG);
+      }
+      const opened = await page.evaluate(
+        (rowText: string, caption: string) => {
+          const scope = rowText ? [...document.querySelectorAll('#view tr')].find((tr) => tr.textContent?.includes(rowText)) : document.getElementById('view');
+          const btn = scope && [...scope.querySelectorAll('button')].find((b) => b.textContent?.trim() === caption);
+          btn?.click();
+          return !!btn;
+        },
+        rowText,
+        caption,
+      );
+      expect(opened, `${screen} ${caption}`).toBe(true);
+      await sleep(60);
+      const out = await page.evaluate(() => {
+        const m = document.getElementById('modalBox')!;
+        const r = m.getBoundingClientRect();
+        const past = [...m.querySelectorAll('*')].filter((e) => {
+          const b = e.getBoundingClientRect();
+          return b.width > 0 && b.right > r.right + 1 && !e.closest('[style*="overflow"], .prev-panel, .tbl-wrap');
+        });
+        return { right: r.right, inner: window.innerWidth, scroll: m.scrollWidth - m.clientWidth, past: past.map((e) => e.tagName + '.' + e.className).slice(0, 3) };
+      });
+      expect(out.right, `${screen} ${caption}`).toBeLessThanOrEqual(out.inner);
+      expect(out.scroll, `${screen} ${caption}`).toBeLessThanOrEqual(1);
+      expect(out.past, `${screen} ${caption}`).toEqual([]);
+      await page.keyboard.press('Escape');
+    }
+    expect(await injected(page)).toEqual({ found: [], pwned: null });
+    expect(app.dialogs).toEqual([]);
+    expect(errors()).toEqual([]);
+  });
+
   test('the bill screen with a hostile customer and items: lines, chooser, toast and preview', async () => {
     await page.evaluate(() => (window as any).__rb.hooks.newBill());
     await page.evaluate(() => (window as any).__rb.frame.go('bill'));
@@ -160,6 +217,7 @@ describe('hostile text stays text', () => {
       ['a4', 28.3],
       ['thermal', 8.5],
       ['statement', 28.3],
+      ['daily', 34],
     ];
     for (const [name, margin] of jobs) {
       await page.evaluate(() => {
@@ -176,12 +234,17 @@ describe('hostile text stays text', () => {
           byText(document.querySelector('#view tbody tr')!, 'Ledger').click();
           byText(document.getElementById('modalBox')!, 'Print statement').click();
         });
+      } else if (name === 'daily') {
+        await page.evaluate(() => (window as any).__rb.frame.go('daily'));
+        await sleep(80);
+        await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#view button')].find((b) => b.textContent?.includes('Print'))!.click());
       } else await page.evaluate((fmt: string) => (window as any).__rb.hooks.printInv('i1', fmt), name);
       await page.waitForFunction(() => (window as any).printed === 1);
       const text = await page.$eval('#printArea', (e) => (e as HTMLElement).innerText);
-      for (const s of name === 'statement' ? [CORPUS[0], CORPUS[1], CORPUS[3], LONG] : [CORPUS[0], CORPUS[2], CORPUS[4], LONG]) expect(text, name).toContain(s);
+      const want = { statement: [CORPUS[0], CORPUS[1], CORPUS[3], LONG], daily: [CORPUS[1], LONG] }[name] ?? [CORPUS[0], CORPUS[2], CORPUS[4], LONG];
+      for (const s of want) expect(text, name).toContain(s);
       // the bill's payment code is there, the shop's damaged name and all
-      if (name !== 'statement') expect(await page.$('#printArea img[alt="UPI payment code"]'), name).not.toBeNull();
+      if (name === 'a4' || name === 'thermal') expect(await page.$('#printArea img[alt="UPI payment code"]'), name).not.toBeNull();
       await page.keyboard.press('Escape');
       expect(await injected(page)).toEqual({ found: [], pwned: null });
       await page.emulateMediaType('print');
@@ -198,6 +261,24 @@ describe('hostile text stays text', () => {
     expect(errors()).toEqual([]);
   });
 
+  test('the daily report\'s message goes as one encoded query value too', async () => {
+    const url = await page.evaluate(async () => {
+      let url = '';
+      const open = window.open;
+      window.open = ((u: string) => ((url = u), null)) as typeof window.open;
+      (window as any).__rb.frame.go('daily');
+      await new Promise((r) => setTimeout(r, 100));
+      [...document.querySelectorAll<HTMLButtonElement>('#view button')].find((b) => b.textContent?.includes('Send on WhatsApp'))!.click();
+      window.open = open;
+      return url;
+    });
+    const u = new URL(url);
+    expect(u.hostname).toBe('wa.me');
+    expect([...u.searchParams.keys()]).toEqual(['text']);
+    expect(url.split('?text=')[1]).toMatch(/^[A-Za-z0-9\-_.!~*'()%]*$/);
+    expect(u.searchParams.get('text')).toContain(CORPUS[1]);
+  });
+
   test('the chat message carries the text as one encoded query value to the chat address', async () => {
     const url = await page.evaluate(async () => {
       const w = window as any;
@@ -206,7 +287,8 @@ describe('hostile text stays text', () => {
       window.open = ((u: string) => ((url = u), null)) as typeof window.open;
       w.__rb.frame.go('invoices');
       await new Promise((r) => setTimeout(r, 100));
-      document.querySelector<HTMLButtonElement>('#view button[title="Share on WhatsApp"]')!.click();
+      const row = [...document.querySelectorAll('#view tr')].find((tr) => tr.textContent?.includes('INV/25-26/0001'))!;
+      row.querySelector<HTMLButtonElement>('button[title="Share on WhatsApp"]')!.click();
       window.open = open;
       return url;
     });
