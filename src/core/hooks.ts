@@ -1,5 +1,6 @@
 // Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
 // subsystem has filled it in, so each subsystem can land on its own.
+import type { ComponentChild } from 'preact';
 import type { DB, Invoice } from './types';
 
 export interface Hooks {
@@ -48,6 +49,14 @@ export interface Hooks {
   printInv?: (rec: Invoice | string, format?: string) => void;
   /** Show the bill in progress as it would print. */
   previewBill?: () => void;
+  /** The settings screen's security card (absent: nothing is drawn in its place). */
+  securityCard?: () => ComponentChild;
+  /** The settings screen's "Backup & restore" card (absent: nothing is drawn in its place). */
+  backupCard?: () => ComponentChild;
+  /** Add the sample items and parties (the home screen's welcome card, the wizard). */
+  loadSample?: () => Promise<void>;
+  /** Switch the screen language: writes the document and restarts the page. */
+  setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }
 
 export const hooks: Hooks = {};

@@ -4,4 +4,6 @@ import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
+import '../settings/screens';
 import '../gst/vDaily';
+import '../gst/vGst';
