@@ -49,8 +49,9 @@ function restore(b: Burst): void {
 }
 
 /**
- * Watch the keys typed anywhere inside `root` (or with the focus on nothing) while the screen is
- * shown, and send each scan to the item search box `searchId`. Keys typed into that box are its own.
+ * Watch the keys typed anywhere on the screen `root`, the frame around it or with the focus on nothing
+ * while the screen is shown, and send each scan to the item search box `searchId`. Keys typed into that
+ * box are its own; keys in a dialog or the lock screen are never taken.
  */
 export function useScanAnywhere(root: RefObject<HTMLElement | null>, searchId: string): void {
   useEffect(() => {
@@ -62,7 +63,9 @@ export function useScanAnywhere(root: RefObject<HTMLElement | null>, searchId: s
         burst = null;
         return;
       }
-      if (!(t === document.body || (t && box.contains(t))) || (t as HTMLElement).id === searchId) {
+      // the screen, the header and side menu around it, or nothing; never a dialog or the lock screen
+      const inside = t === document.body || (t instanceof Node && (box.contains(t) || !!document.getElementById('app')?.contains(t)));
+      if (!inside || (t as HTMLElement).id === searchId) {
         burst = null;
         return;
       }

@@ -87,12 +87,24 @@ describe('the counter', () => {
     await (await page.$('aria/Save only[role="button"]'))!.focus();
     await scanBurst(page, SOAP);
     expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '2']]);
+    // nor the header's "New Bill", which would throw the bill away
+    await page.focus('#btnNewBill');
+    await scanBurst(page, OIL);
+    expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '3']]);
     expect(await live<number>(page, '(db) => db.invoices.length')).toBe(0);
     // a code that no item has says so, and the field is still put back
     await page.focus('#bl-qty-1');
     await scanBurst(page, '4000000000017');
     expect(await waitToast(page, 'No item found')).toBe('No item found for "4000000000017"');
-    expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '2']]);
+    expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '3']]);
+    // keys typed into a dialog over the bill are the dialog's, however fast
+    await page.evaluate(() => {
+      (window as any).__asked = (window as any).__rb.frame.askText('Opening cash in hand (₹)');
+    });
+    await sleep(60);
+    await scanBurst(page, SOAP);
+    expect(await page.evaluate(() => (window as any).__asked)).toBe(SOAP);
+    expect(await billLines(page)).toEqual([['Rose Soap', '4'], ['Coconut Oil', '3']]);
     expect(app.dialogs).toEqual([]);
   });
 
