@@ -7,3 +7,5 @@ import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
 import '../gst/vGst';
+import '../gst/vReports';
+import '../home/vDash';
