@@ -168,6 +168,23 @@ describe('hostile text stays text', () => {
       expect(out.past, `${screen} ${caption}`).toEqual([]);
       await page.keyboard.press('Escape');
     }
+    // "Search anything" listing the hostile items, parties and bills
+    for (const [q, want] of [['<', CORPUS[0]], ['WWW', LONG], ['javascript', CORPUS[3]]]) {
+      await page.keyboard.down('Control');
+      await page.keyboard.press('f');
+      await page.keyboard.up('Control');
+      await sleep(80);
+      await page.keyboard.type(q);
+      await sleep(150);
+      const box = await page.evaluate(() => {
+        const m = document.getElementById('modalBox')!;
+        return { text: m.innerText, scroll: m.scrollWidth - m.clientWidth, right: m.getBoundingClientRect().right };
+      });
+      expect(box.text, q).toContain(want);
+      expect(box.scroll, q).toBeLessThanOrEqual(1);
+      expect(box.right, q).toBeLessThanOrEqual(1366);
+      await page.keyboard.press('Escape');
+    }
     expect(await injected(page)).toEqual({ found: [], pwned: null });
     expect(app.dialogs).toEqual([]);
     expect(errors()).toEqual([]);
