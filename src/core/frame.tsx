@@ -317,8 +317,9 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
 
-// A spreadsheet takes a cell starting with one of these for a formula; a number never needs guarding
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
+// (a report's "-" for none), never needs guarding
+const FORMULA_START = /^[=+\-@\t\r]./s;
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**

@@ -52,7 +52,7 @@ function seed(): DB {
   );
   // a sale of today, for the daily report: the long name as its customer
   d.invoices.push(
-    savedDoc({ id: 'i2', no: 'INV/25-26/0002', date: todayISO(), partyId: 'c6', partyName: LONG, partyPhone: '9845000006', mode: 'Credit', paid: 0, items: [line({ pid: 'p1', name: CORPUS[1] })] }),
+    savedDoc({ id: 'i2', no: 'INV/25-26/0002', date: todayISO(), partyId: 'c' + (ALL.length - 1), partyName: LONG, partyPhone: '9845000006', mode: 'Credit', paid: 0, items: [line({ pid: 'p1', name: CORPUS[1] })] }),
   );
   d.purchases.push({
     ...savedDoc({ items: [line({ pid: 'p0', name: CORPUS[0], qty: 2, rate: 5 })] }),
@@ -111,6 +111,16 @@ describe('hostile text stays text', () => {
         expect(wide.view, key).toBeLessThanOrEqual(1);
         expect(wide.page, key).toBeLessThanOrEqual(1);
       }
+    }
+    // every tab of the reports screen
+    await page.evaluate(() => (window as any).__rb.frame.go('reports'));
+    await sleep(80);
+    const tabs = await page.$$eval('.rep-tabs button', (bs) => bs.map((b) => b.textContent || ''));
+    for (const tab of tabs) {
+      await page.evaluate((t: string) => [...document.querySelectorAll<HTMLButtonElement>('.rep-tabs button')].find((b) => b.textContent === t)!.click(), tab);
+      await sleep(80);
+      seen.push(await page.$eval('#view', (e) => (e as HTMLElement).innerText));
+      expect(await page.$eval('#view', (v) => v.scrollWidth - v.clientWidth), tab).toBeLessThanOrEqual(1);
     }
     const all = seen.join('\n');
     for (const s of CORPUS) expect(all).toContain(s);
@@ -235,6 +245,8 @@ describe('hostile text stays text', () => {
       ['thermal', 8.5],
       ['statement', 28.3],
       ['daily', 34],
+      ['Stock report', 22.7],
+      ['Outstanding', 22.7],
     ];
     for (const [name, margin] of jobs) {
       await page.evaluate(() => {
@@ -255,10 +267,26 @@ describe('hostile text stays text', () => {
         await page.evaluate(() => (window as any).__rb.frame.go('daily'));
         await sleep(80);
         await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#view button')].find((b) => b.textContent?.includes('Print'))!.click());
-      } else await page.evaluate((fmt: string) => (window as any).__rb.hooks.printInv('i1', fmt), name);
+      } else if (name === 'a4' || name === 'thermal') await page.evaluate((fmt: string) => (window as any).__rb.hooks.printInv('i1', fmt), name);
+      else {
+        // a report, from its tab of the reports screen
+        await page.evaluate(() => (window as any).__rb.frame.go('reports'));
+        await sleep(80);
+        await page.evaluate(async (tab: string) => {
+          const byText = (t: string) => [...document.querySelectorAll<HTMLButtonElement>('#view button')].find((b) => b.textContent?.trim() === t)!;
+          byText(tab).click();
+          await new Promise((r) => setTimeout(r, 80));
+          byText('Print').click();
+        }, name);
+      }
       await page.waitForFunction(() => (window as any).printed === 1);
       const text = await page.$eval('#printArea', (e) => (e as HTMLElement).innerText);
-      const want = { statement: [CORPUS[0], CORPUS[1], CORPUS[3], LONG], daily: [CORPUS[1], LONG] }[name] ?? [CORPUS[0], CORPUS[2], CORPUS[4], LONG];
+      const want = {
+        statement: [CORPUS[0], CORPUS[1], CORPUS[3], LONG],
+        daily: [CORPUS[1], LONG],
+        'Stock report': [...CORPUS, LONG],
+        Outstanding: [CORPUS[0], LONG],
+      }[name] ?? [CORPUS[0], CORPUS[2], CORPUS[4], LONG];
       for (const s of want) expect(text, name).toContain(s);
       // the bill's payment code is there, the shop's damaged name and all
       if (name === 'a4' || name === 'thermal') expect(await page.$('#printArea img[alt="UPI payment code"]'), name).not.toBeNull();

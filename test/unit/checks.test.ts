@@ -214,12 +214,15 @@ describe('CSV cells a spreadsheet would run', () => {
     ['+3', '+3'],
     ['Rose = Soap', 'Rose = Soap'],
     ["'quoted", "'quoted"],
+    // a sign alone carries no formula (a report's "-" for none)
+    ['-', '-'],
+    ['=', '='],
   ] as [unknown, string][])('%j → %s', (v, out) => {
     expect(csvCell(v)).toBe(out);
   });
 
   test('a whole file: only the text cells are guarded', () => {
-    expect(csvText([['name', 'stock'], ['=SUM(A1)', -3], ['-', '-2']])).toBe("name,stock\r\n'=SUM(A1),-3\r\n'-,-2\r\n");
+    expect(csvText([['name', 'stock'], ['=SUM(A1)', -3], ['-x', '-2']])).toBe("name,stock\r\n'=SUM(A1),-3\r\n'-x,-2\r\n");
   });
 
   test('the items file carries the apostrophe before "=SUM(A1)" and leaves numbers alone, as a CSV reader sees it', () => {
