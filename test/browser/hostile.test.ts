@@ -1,6 +1,6 @@
-// Hostile text typed as names, addresses, notes and numbers stays text: on every screen, in the
-// printed bill, receipt and statement, and in the chat message. Nothing of it runs, it shows as
-// typed, and no layout is pushed off its page.
+// Hostile text typed as names, addresses, notes and numbers stays text: on every screen and dialog,
+// in the printed bill, receipt, statement, daily report and reports, and in the chat messages.
+// Nothing of it runs, it shows as typed, and no layout is pushed off its page.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { execFileSync } from 'node:child_process';
@@ -234,7 +234,7 @@ describe('hostile text stays text', () => {
     expect(errors()).toEqual([]);
   });
 
-  test.skipIf(!hasPoppler)('the A4 bill, the receipt and the statement print the text as typed, inside the paper', async () => {
+  test.skipIf(!hasPoppler)('the A4 bill, the receipt, the statement, the daily report and the reports print the text as typed, inside the paper', async () => {
     const words = (pdf: string) => {
       const html = execFileSync('pdftotext', ['-bbox', pdf, '-']).toString();
       return [...html.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x0: +m[1], x1: +m[2], w: m[3] }));
