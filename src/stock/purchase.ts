@@ -1,5 +1,5 @@
 // Purchases from suppliers: the working purchase being entered, saving it into stock and cancelling it.
-import { db, save, touch } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../billing/gst';
@@ -172,7 +172,7 @@ export function savePurchase(updateCost: boolean, ask: (question: string) => boo
       if (l.exp) item.exp = l.exp;
     }
   }
-  save();
+  void saveNow();
   newPur();
   return { rec };
 }
@@ -188,6 +188,6 @@ export function cancelPurchase(id: string): boolean {
   rec.status = 'cancelled';
   const today = todayISO();
   for (const l of rec.items || []) move(l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
-  save();
+  void saveNow();
   return true;
 }
