@@ -6,6 +6,8 @@ import { addLine, commitBill, makeBill, setQty, type SaveUI } from '../../src/bi
 import { addPurLine, newPur, pur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion } from '../../src/stock/purchase';
 import { csvCell, csvText } from '../../src/core/frame';
 import { itemsCsvRows } from '../../src/stock/items';
+import { cellText } from '../../src/stock/import';
+import { parseCSV } from '../../src/files/csv';
 import { execFileSync } from 'node:child_process';
 
 const item = (id: string, o: Partial<Product> = {}): Product => ({
@@ -234,5 +236,11 @@ describe('CSV cells a spreadsheet would run', () => {
     expect(row[3]).toBe("'@home");
     expect(row[11]).toBe('-3');
     expect(row[13]).toBe("'+B1");
+  });
+
+  test('the items file reads back through the import as it was written', () => {
+    const names = ['=SUM(A1)', '-', '+91 98450', '@home', '-3', "O'Brien, \"Sons\"", 'Rose = Soap'];
+    const rows = parseCSV(csvText(itemsCsvRows(names.map((n, i) => item('a' + i, { name: n })))));
+    expect(rows.slice(1).map((r) => cellText(r[0]))).toEqual(names);
   });
 });
