@@ -4,6 +4,7 @@ import '../stock/products';
 import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
+import '../accounts/vAccounts';
 import '../settings/screens';
 import '../gst/vDaily';
 import '../stock/importDialog';
