@@ -11,3 +11,4 @@ import '../stock/importDialog';
 import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
+import '../security/password';
