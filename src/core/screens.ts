@@ -12,3 +12,4 @@ import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
 import '../help/vHelp';
+import '../security/password';
