@@ -119,6 +119,18 @@ describe('Guided tours and the help centre', () => {
     expect(m.title).toBe('Items & stock');
     expect(m.text).toBe(TOURS.products.steps[0].en);
     expect(m.progress).toBe('25%');
+    // a dialog opened during the tour lies above the veil and takes clicks; the bubble stays above it
+    await click(page, '＋ Add item');
+    await page.waitForSelector('#overlay:not([hidden]) #modalBox input');
+    const layers = await page.evaluate(() => {
+      const inp = document.querySelector('#modalBox input')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(inp.left + inp.width / 2, inp.top + inp.height / 2);
+      const bub = document.getElementById('tourBubble')!.getBoundingClientRect();
+      const top = document.elementFromPoint(bub.left + bub.width / 2, bub.top + 30);
+      return { dialog: !!hit && !!hit.closest('#modalBox'), bubble: !!top && !!top.closest('#tourBubble') };
+    });
+    expect(layers).toEqual({ dialog: true, bubble: true });
+    await page.evaluate(() => (window as any).__rb.frame.closeModal());
     // F1 again: one overlay, never two; the screen under it still takes clicks
     await page.keyboard.press('F1');
     expect(await page.$$eval('#tourBubble, #tourSpot', (es) => es.length)).toBe(2);
@@ -183,6 +195,19 @@ describe('Guided tours and the help centre', () => {
     expect(await page.evaluate(() => document.getElementById('hdrTitle')!.textContent)).toBe('Parties & Ledger');
   }, 60_000);
 
+  test('F1 and "❓ Help" do nothing while a start-up screen is up', async () => {
+    const fresh = await openApp({ fresh: true });
+    try {
+      await fresh.page.waitForSelector('#gate:not([hidden])');
+      await fresh.page.keyboard.press('F1');
+      await fresh.page.evaluate(() => document.getElementById('btnHelp')!.click());
+      await sleep(400);
+      expect(await fresh.page.evaluate(() => !!document.querySelector('#tourBubble:not([hidden])'))).toBe(false);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('help centre: 13 guide cards, the questions open, the voice settings are stored, the test clip plays', async () => {
     await click(page, 'Help & Guides', '#nav');
     const cards = await page.$$eval('.help-card', (cs) => cs.map((c) => [c.querySelector('.hc-title')!.textContent, c.querySelector('small')!.textContent]));
@@ -225,6 +250,28 @@ describe('Guided tours and the help centre', () => {
     const s = await sounds(page);
     expect(s[0].src.endsWith('/voice/en/test.mp3')).toBe(true);
     expect(s[0].playing).toBe(true);
+    // voices the synthesiser lists late: the list is drawn again with the English and Kannada ones
+    await page.evaluate(() => {
+      const fake = [
+        { name: 'Sapna', lang: 'kn-IN', localService: false },
+        { name: 'Ravi', lang: 'en-IN', localService: true },
+        { name: 'Amélie', lang: 'fr-FR', localService: true },
+      ];
+      (window as any).__getVoices = speechSynthesis.getVoices;
+      speechSynthesis.getVoices = () => fake as unknown as SpeechSynthesisVoice[];
+      speechSynthesis.dispatchEvent(new Event('voiceschanged'));
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.help-voice select option').length === 3);
+    expect(await page.$$eval('.help-voice select option', (os) => os.map((o) => o.textContent))).toEqual(['Automatic (best Indian voice)', 'Sapna · kn-IN · online', 'Ravi · en-IN']);
+    await (await field(page, 'Voice')).select('Ravi');
+    await settle(page);
+    expect((await readStore(page, 'db')).settings.voice).toBe('Ravi');
+    await page.evaluate(() => {
+      speechSynthesis.getVoices = (window as any).__getVoices;
+      speechSynthesis.dispatchEvent(new Event('voiceschanged'));
+      (window as any).__rb.db.settings.voice = '';
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.help-voice select option').length === 1);
     // a guide card starts its tour on its screen
     await page.click('.help-card[data-guide="bill"]');
     expect(await page.evaluate(() => (window as any).__rb.frame.view)).toBe('bill');
