@@ -24,8 +24,9 @@ addStyles(
 .bk-t tr.sp td { padding: 0; border: 0; }
 .bk-t input, .bk-t select { width: 100%; box-sizing: border-box; font: inherit; padding: 3px 5px; border: 1px solid var(--line); border-radius: 4px; background: var(--card); color: var(--ink); }
 .bk-t input.n { text-align: right; }
-.bk-t .chg { background: #fff3b0; color: #1c2b2a; }
-.bk-t .bad { border-color: var(--red); outline: 1px solid var(--red); }
+/* above every layout's own field colours: the mark must show whatever the theme */
+.bk-t .chg { background: #fff3b0 !important; color: #1c2b2a !important; }
+.bk-t .bad { border-color: var(--red) !important; outline: 1px solid var(--red); }
 `,
 );
 
