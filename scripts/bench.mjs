@@ -30,6 +30,8 @@ const SCREENS = [
   { key: 'invoices', name: 'Sales & Returns' },
   { key: 'purchase', name: 'Purchase / Stock In' },
   { key: 'bill', name: 'New Bill' },
+  { key: 'utils', name: 'Utilities' },
+  { key: 'utils', arg: 'bulk', name: 'Update items in bulk' },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
@@ -471,7 +473,9 @@ async function runSize(size, end) {
         else if (!o.built) built = false;
         else times.push(o.ms);
       }
-      r.screens.push({ key: s.key, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
+      // a screen opened with an argument is a row of its own: its key carries the argument
+      const id = s.arg === undefined ? s.key : `${s.key}:${s.arg}`;
+      r.screens.push({ key: id, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
     }
 
     // 4. the counter: a keystroke in the item search, a scanned item, "Save only"

@@ -95,7 +95,7 @@ function BulkView() {
   const needle = q.toLowerCase();
   const shown = useMemo(() => (needle ? rows.filter((_, i) => lower[i].includes(needle)) : rows), [rows, lower, needle]);
   const n = shown.length;
-  const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.br', rowHeight: 40, overscan: 20, step: 10 });
+  const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.br', rowHeight: 38, overscan: 10, step: 10 });
 
   const saveAll = () => {
     // the rows as last drawn, hidden ones included

@@ -1,7 +1,7 @@
 // The utilities screen and its tools: scan-to-add and the ready item library. The bulk update screen
 // (bulk.tsx) and the label dialog (labels.tsx) open from here too.
 import type { ComponentChild } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { registerScreen, go, modal, closeModal, toast, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -126,13 +126,20 @@ registerScreen('utils', ({ arg }) => <>{vUtils(arg)}</>);
 
 let audio: AudioContext | null = null;
 
+/** The one sound output of the page, made on first use (making it takes tens of milliseconds). */
+function tone(): AudioContext | null {
+  if (!audio) {
+    const AC = window.AudioContext || (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (AC) audio = new AC();
+  }
+  return audio;
+}
+
 /** A short sine tone (90 ms at a gain of 0.08); a machine without sound simply stays quiet. */
 export function beep(hz: number): void {
   try {
-    const AC = window.AudioContext || (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!AC) return;
-    audio ||= new AC();
-    const ctx = audio;
+    const ctx = tone();
+    if (!ctx) return;
     if (ctx.state === 'suspended') ctx.resume().catch(() => {});
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
@@ -173,6 +180,14 @@ const drawLog: LogDraw = (log) => <ScanLog log={log} />;
 function ScanDialog({ log, draw }: { log: ScanEntry[]; draw: LogDraw }) {
   const [, setTick] = useState(0);
   const field = useRef<HTMLInputElement>(null);
+  // the sound output is made while the dialog opens, so the first scan answers at once
+  useEffect(() => {
+    try {
+      tone();
+    } catch {
+      // no sound output
+    }
+  }, []);
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
