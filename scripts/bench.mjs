@@ -30,6 +30,14 @@ const SCREENS = [
   { key: 'invoices', name: 'Sales & Returns' },
   { key: 'purchase', name: 'Purchase / Stock In' },
   { key: 'bill', name: 'New Bill' },
+  { key: 'accounts', name: 'Accounts · Vouchers', arg: { tab: 'vouchers' } },
+  { key: 'accounts', name: 'Accounts · Day Book', arg: { tab: 'daybook' } },
+  { key: 'accounts', name: 'Accounts · Ledger', arg: { tab: 'ledger' } },
+  { key: 'accounts', name: 'Accounts · Cash / Bank Book', arg: { tab: 'cashbook' } },
+  { key: 'accounts', name: 'Accounts · Trial Balance', arg: { tab: 'tb' } },
+  { key: 'accounts', name: 'Accounts · Profit & Loss', arg: { tab: 'pl' } },
+  { key: 'accounts', name: 'Accounts · Balance Sheet', arg: { tab: 'bs' } },
+  { key: 'accounts', name: 'Accounts · Chart of Accounts', arg: { tab: 'coa' } },
   { key: 'utils', name: 'Utilities' },
   { key: 'utils', arg: 'bulk', name: 'Update items in bulk' },
 ];
@@ -474,7 +482,7 @@ async function runSize(size, end) {
         else times.push(o.ms);
       }
       // a screen opened with an argument is a row of its own: its key carries the argument
-      const id = s.arg === undefined ? s.key : `${s.key}:${s.arg}`;
+      const id = s.arg === undefined ? s.key : `${s.key}:${typeof s.arg === 'object' ? Object.values(s.arg).join(',') : s.arg}`;
       r.screens.push({ key: id, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
     }
 
@@ -634,9 +642,10 @@ async function counter(page, r) {
   const saved = await page.evaluate(async () => {
     const b = window.__bench;
     const s = b.saveState;
-    // the debounced write goes out 150 ms after the save; flush then waits for it and writes once more
+    // the save is stored at once as a journal entry
     await new Promise((res) => setTimeout(res, 400));
-    await window.__rb.store.flush();
+    // and until the whole document under "db" holds it (the journal folded in behind the save)
+    await (window.__rb.store.snapshot ? window.__rb.store.snapshot() : window.__rb.store.flush());
     const end = performance.now();
     const stalls = await b.stalls.stop();
     // long tasks are listed from the click on
@@ -657,6 +666,8 @@ async function counter(page, r) {
   const check = await page.evaluate(async (before, text) => {
     const b = window.__bench;
     const rb = window.__rb;
+    // "db" itself, once the journal has been folded into it
+    await rb.store.snapshot?.();
     const stored = await b.readKey('db');
     const no = text.replace(/^Saved\s*/, '').trim();
     const bill = stored && stored.invoices[stored.invoices.length - 1];
@@ -704,11 +715,12 @@ row('  of which everything else', (x) => x.ms.bootRest, { info: true });
 row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
 row('first write after boot (worker loads its copy)', (x) => x.ms.firstWrite, { info: true });
 const screenKeys = [];
-for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key)) screenKeys.push(s);
-const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && !y.built && !y.error)));
+for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key && k.name === s.name)) screenKeys.push(s);
+const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && y.name === s.name && !y.built && !y.error)));
 for (const s of screenKeys) {
   if (unbuilt.includes(s)) continue;
-  const of = (x) => x.screens.find((y) => y.key === s.key);
+  // one screen may have several rows, one per argument of `go`, told apart by name
+  const of = (x) => x.screens.find((y) => y.key === s.key && y.name === s.name);
   row(`open ${s.name} (${s.key})`, (x) => of(x)?.ms, {
     status: (x) => (of(x)?.error ? 'error: ' + of(x).error : of(x) && !of(x).built ? 'not built' : ''),
     target: `< ${TARGET.screen} ms`,

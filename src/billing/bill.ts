@@ -1,12 +1,13 @@
 // The bill in progress and the rules of the counter: making lines from items, the automatic
 // wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
 // Nothing here touches the page: the screen (vBill) supplies toasts and questions.
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
 import { calcDoc } from './gst';
 import { move } from '../stock/stock';
+import { docProblem } from './checks';
 
 export type BillKind = 'sale' | 'return';
 export type PriceType = 'wp' | 'rp';
@@ -301,6 +302,11 @@ export interface SaveUI {
   toast(text: string): void;
   alert(text: string): void;
   confirm(text: string): boolean;
+  /**
+   * Tell the user the bill is saved once the store holds it (`stored` resolves true then). Without it
+   * the toast shows at once.
+   */
+  saved?(text: string, stored: Promise<boolean>): void;
 }
 
 export const MSG_PENDING =
@@ -341,9 +347,16 @@ export function freeze(b: Bill, no: string, d: DB = db): Invoice {
 
 /**
  * Check the bill, number it, store it and move the stock. Returns the record, or nothing when a
- * check stopped the save (the bill then stays as it is, less its empty lines).
+ * check stopped the save (the bill then stays as it is, less its empty lines; a value out of its
+ * range leaves even those).
  */
 export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
+  // a value out of its range stops the save before anything changes, lines numbered as on screen
+  const bad = docProblem(b, b.kind === 'return' ? 'amount refunded now' : 'amount received now');
+  if (bad) {
+    ui.alert(bad);
+    return null;
+  }
   // 1. lines without a quantity go, and the bill is worked out from the rest
   b.items = b.items.filter((l) => num(l.qty) > 0);
   recalc(b);
@@ -377,8 +390,9 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     const q = num(l.qty);
     move(l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
   }
-  // 9.
-  save();
-  ui.toast('Saved ' + rec.no);
+  // 9. stored at once; "Saved" is said when the store holds it
+  const stored = saveNow();
+  if (ui.saved) ui.saved('Saved ' + rec.no, stored);
+  else ui.toast('Saved ' + rec.no);
   return rec;
 }
