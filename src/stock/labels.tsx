@@ -22,7 +22,7 @@ addStyles(
 .lb-bar .lb-q input { flex: 1; }
 .lb-box { max-height: 50vh; overflow-y: auto; border: 1px solid var(--line); border-radius: 8px; }
 .lb-t { width: 100%; }
-.lb-t tr.lr td { height: 36px; padding-top: 2px; padding-bottom: 2px; }
+.lb-t tr.lr td { height: 36px; padding-top: 2px; padding-bottom: 2px; vertical-align: middle; }
 .lb-t tr.sp td { padding: 0; border: 0; }
 .lb-t input { width: 80px; }
 .lbl-sheet { font-family: Arial, Helvetica, sans-serif; color: #000; background: #fff; }

@@ -1,7 +1,7 @@
 // The utilities screen and its tools: scan-to-add and the ready item library. The bulk update screen
 // (bulk.tsx) and the label dialog (labels.tsx) open from here too.
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { registerScreen, go, modal, closeModal, toast, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -179,7 +179,6 @@ const drawLog: LogDraw = (log) => <ScanLog log={log} />;
 
 function ScanDialog({ log, draw }: { log: ScanEntry[]; draw: LogDraw }) {
   const [, setTick] = useState(0);
-  const field = useRef<HTMLInputElement>(null);
   // the sound output is made while the dialog opens, so the first scan answers at once
   useEffect(() => {
     try {
@@ -219,7 +218,7 @@ function ScanDialog({ log, draw }: { log: ScanEntry[]; draw: LogDraw }) {
       <p class="muted">Keep the cursor in the box and scan each product. You can also type a code and press Enter.</p>
       <label>
         <span class="sr-only">Barcode</span>
-        <input ref={field} class="scan-in" placeholder="Scan barcode here…" autocomplete="off" onKeyDown={onKey} />
+        <input class="scan-in" placeholder="Scan barcode here…" autocomplete="off" onKeyDown={onKey} />
       </label>
       {draw(log)}
       <div class="btns">

@@ -232,7 +232,7 @@ describe('item library', () => {
 
     await (await field(page, 'Mascara', M)).click();
     await fill(page, 'Filter library', 'LIP', M);
-    expect(await page.$$eval(`${M} tbody tr:not([hidden]) td:nth-child(2)`, (es) => es.map((e) => e.textContent))).toEqual(['Lipstick', 'Lip balm', 'Lip gloss', 'Lip liner', 'Hair clips']);
+    expect(await page.$$eval(`${M} tbody tr td:nth-child(2)`, (es) => es.filter((e) => e.getClientRects().length > 0).map((e) => e.textContent))).toEqual(['Lipstick', 'Lip balm', 'Lip gloss', 'Lip liner', 'Hair clips']);
     await (await field(page, 'Select all', M)).click();
     const ticked = await page.$$eval(`${M} tbody input:checked`, (es) => es.map((e) => e.getAttribute('aria-label')));
     expect(ticked).toEqual(['Mascara', 'Lip balm', 'Lip liner']);
