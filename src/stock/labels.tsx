@@ -21,7 +21,11 @@ addStyles(
 .lb-bar .lb-q { flex: 1; display: flex; }
 .lb-bar .lb-q input { flex: 1; }
 .lb-box { max-height: 50vh; overflow-y: auto; border: 1px solid var(--line); border-radius: 8px; }
-.lb-t { width: 100%; }
+.lb-t { width: 100%; table-layout: fixed; }
+.lb-t th:nth-child(2) { width: 26%; }
+.lb-t th:nth-child(3) { width: 12%; }
+.lb-t th:nth-child(4) { width: 110px; }
+.lb-t td { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .lb-t tr.lr td { height: 36px; padding-top: 2px; padding-bottom: 2px; vertical-align: middle; }
 .lb-t tr.sp td { padding: 0; border: 0; }
 .lb-t input { width: 80px; }
@@ -140,7 +144,7 @@ function LabelsForm() {
             {spacer(start, 4)}
             {shown.slice(start, end).map((p) => (
               <tr class="lr" key={p.id}>
-                <td>{p.name}</td>
+                <td title={p.name}>{p.name}</td>
                 <td>{p.code || <span class="muted">— auto —</span>}</td>
                 <td class="num">{qf(p.stock)}</td>
                 <td>

@@ -331,8 +331,10 @@ describe('bulk update', () => {
       const d = (window as any).__rb.db as DB;
       for (let i = 0; i < 400; i++)
         d.products.push({ id: 'x' + i, name: 'Zz item ' + String(i).padStart(3, '0'), code: '', hsn: '', cat: '', unit: 'PCS', gst: 18, pp: 1, wp: 2, wmin: 0, rp: 3, mrp: 0, stock: 0, min: 5, batch: '', exp: '' });
+      d.products.push({ id: 'long', name: 'W'.repeat(400), code: '', hsn: '', cat: '', unit: 'PCS', gst: 18, pp: 1, wp: 2, wmin: 0, rp: 3, mrp: 0, stock: 0, min: 5, batch: '', exp: '' });
     });
     await open(page);
+    expect(await page.$eval('#view', (v) => v.scrollWidth - v.clientWidth)).toBeLessThanOrEqual(1);
     expect(await page.$$eval('.bk-t tbody tr.br', (r) => r.length)).toBeLessThan(150);
     await fill(page, 'Retail of Bindi', '11');
     await page.$eval('#view', (v) => (v.scrollTop = v.scrollHeight));
@@ -364,6 +366,7 @@ describe('barcode labels', () => {
         { id: 'co', name: 'Comb', code: '', mrp: 30, wp: 0, rp: 0, stock: 40 },
         { id: 'so', name: 'Rose soap', code: 'SOAP—1', mrp: 40, stock: 5 },
         { id: 'gw', name: 'Gift wrap', code: 'GW', svc: true },
+        { id: 'ww', name: 'W'.repeat(400), code: 'LONG1', mrp: 10 },
       ),
     });
     tmp = mkdtempSync(join(tmpdir(), 'rb-labels-'));
@@ -407,7 +410,10 @@ describe('barcode labels', () => {
       ['Face cream', 'Fc-Rose 50g', '12', '0'],
       ['Hair oil', '8901234567890', '30', '0'],
       ['Rose soap', 'SOAP—1', '5', '0'],
+      ['W'.repeat(400), 'LONG1', '0', '0'],
     ]);
+    // a long name is cut in its cell, not pushed past the dialog
+    expect(await page.$eval(M, (m) => [m.scrollWidth - m.clientWidth, m.getBoundingClientRect().right <= innerWidth])).toEqual([0, true]);
     await fill(page, 'Filter items', 'co', M);
     expect(await page.$$eval(`${M} tbody tr.lr td:first-child`, (es) => es.map((e) => e.textContent))).toEqual(['Comb']);
     await fill(page, 'Filter items', '', M);
