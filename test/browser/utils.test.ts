@@ -414,6 +414,7 @@ describe('barcode labels', () => {
     ]);
     // a long name is cut in its cell, not pushed past the dialog
     expect(await page.$eval(M, (m) => [m.scrollWidth - m.clientWidth, m.getBoundingClientRect().right <= innerWidth])).toEqual([0, true]);
+    expect(await page.$eval(`${M} .lb-box`, (b) => b.scrollWidth - b.clientWidth)).toBe(0);
     await fill(page, 'Filter items', 'co', M);
     expect(await page.$$eval(`${M} tbody tr.lr td:first-child`, (es) => es.map((e) => e.textContent))).toEqual(['Comb']);
     await fill(page, 'Filter items', '', M);
