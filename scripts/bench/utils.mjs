@@ -1,7 +1,7 @@
 // The utilities' own rows: the label dialog opening, a keystroke in the bulk screen's filter, "Save all
-// changes" over every item (to its toast, and the longest stall until the write is stored), composing a
-// sheet of 1,000 labels, and a scan in scan-to-add to its log entry. The bulk edits are put back and
-// stored afterwards, so the rows after these measure the same shop.
+// changes" with a new price typed for every item (to its toast, and the longest stall until the write
+// is stored), composing a sheet of 1,000 labels, and a scan in scan-to-add to its log entry. The bulk
+// edits are put back and stored afterwards, so the rows after these measure the same shop.
 export async function run(page, { note }) {
   const out = {};
   const clickTile = (title) =>
@@ -59,20 +59,33 @@ export async function run(page, { note }) {
   const per = runs[0].map((_, i) => [...runs.map((r) => r[i]?.ms ?? 0)].sort((a, b) => a - b)[1]);
   out.filterKey = Math.max(...per);
 
-  // 3. "Save all changes": a new retail price typed into every drawn row, then the save walks all
-  //    rows; to the toast, and the longest stall until the write is stored
+  // 3. "Save all changes" over every item: the table is scrolled through from top to bottom and a
+  //    new retail price typed into each row as it is drawn; then the save, to its toast, and the
+  //    longest stall until the write is stored
   const edited = await page.evaluate(async () => {
     const b = window.__bench;
     const rb = window.__rb;
     window.__benchRp = new Map(rb.db.products.map((p) => [p.id, p.rp]));
-    let n = 0;
-    for (const el of document.querySelectorAll('.bk-t input[aria-label^="Retail of "]')) {
-      el.value = String(Math.round(Number(el.value || 0) + 1));
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      n++;
+    const view = document.getElementById('view');
+    const done = new Set();
+    view.scrollTop = 0;
+    for (let guard = 0; guard < 5000; guard++) {
+      await b.afterFrame();
+      for (const tr of document.querySelectorAll('.bk-t tr.br')) {
+        if (done.has(tr)) continue;
+        const el = tr.querySelector('input[aria-label^="Retail of "]');
+        if (el.classList.contains('chg')) continue;
+        done.add(tr);
+        el.value = String(Math.round(Number(el.value || 0) + 1));
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 2) break;
+      view.scrollTop += Math.max(200, view.clientHeight - 100);
     }
     await b.afterFrame();
-    return n;
+    view.scrollTop = 0;
+    await b.afterFrame();
+    return done.size;
   });
   const saved = await page.evaluate(async () => {
     const b = window.__bench;
@@ -99,7 +112,8 @@ export async function run(page, { note }) {
   });
   out.bulkSave = saved.toast ?? undefined;
   out.bulkStall = saved.stall;
-  if (saved.text !== `${edited} items updated`) note(`  utils: bulk save said "${saved.text}" for ${edited} edited rows`);
+  const items = await page.evaluate(() => window.__rb.db.products.length);
+  if (saved.text !== `${items} items updated`) note(`  utils: bulk save said "${saved.text}" for ${items} items (${edited} rows edited)`);
   // the prices go back and are stored
   await page.evaluate(async () => {
     const rb = window.__rb;
