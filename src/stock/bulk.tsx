@@ -1,7 +1,7 @@
 // The bulk update screen: every item on one grid of prices, GST, HSN and alert levels. Edits are kept
 // by item id, so rows scrolled out of view or hidden by the filter keep what was typed into them.
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { go, toast, addStyles } from '../core/frame';
 import { useRowWindow } from '../core/rows';
 import type { Product } from '../core/types';
@@ -104,7 +104,7 @@ function BulkView() {
       toast(r.error);
       return;
     }
-    save();
+    void saveNow();
     edits.clear();
     toast(`${r.n} items updated`);
     setVer((v) => v + 1);

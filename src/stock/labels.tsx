@@ -2,7 +2,7 @@
 // shop name, the item name, an optional price, the item's barcode and its code.
 import type { VNode } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { modal, closeModal, toast, printDoc, addStyles } from '../core/frame';
 import { useRowWindow } from '../core/rows';
 import { qf } from '../core/helpers';
@@ -105,7 +105,7 @@ function LabelsForm() {
       toast(plan.error);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     printLabels(plan.runs, price);
   };

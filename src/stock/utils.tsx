@@ -2,7 +2,7 @@
 // (bulk.tsx) and the label dialog (labels.tsx) open from here too.
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { registerScreen, go, modal, closeModal, toast, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { qf } from '../core/helpers';
@@ -278,7 +278,7 @@ function LibraryForm() {
       return;
     }
     const added = addLibrary(db, ticks);
-    save();
+    void saveNow();
     closeModal();
     toast(`${added.length} items added — now set prices`);
     go('utils', 'bulk');
