@@ -33,6 +33,11 @@ addStyles(
 /** The filter text of the bulk screen, kept while the app runs. */
 let bulkQ = '';
 
+/** Set the filter the bulk screen opens with (the library clears it, so the new items show). */
+export function setBulkFilter(q: string): void {
+  bulkQ = q;
+}
+
 const COLS = BULK_COLS.length;
 
 function BulkRow({ p, edits }: { p: Product; edits: BulkEdits }) {

@@ -10,7 +10,7 @@ import type { Product } from '../core/types';
 import { productForm } from './products';
 import { findByCode, foundEntry, type ScanEntry } from './scan';
 import { LIB, libText, takenNames, addLibrary } from './library';
-import { bulkView } from './bulk';
+import { bulkView, setBulkFilter } from './bulk';
 import { labelsForm } from './labels';
 
 addStyles(
@@ -281,6 +281,7 @@ function LibraryForm() {
     void saveNow();
     closeModal();
     toast(`${added.length} items added — now set prices`);
+    setBulkFilter('');
     go('utils', 'bulk');
   };
 

@@ -230,6 +230,13 @@ describe('item library', () => {
     expect(await page.$eval(`${M} .err`, (e) => e.textContent)).toBe('Tick at least one item');
     expect((await db(page)).products).toHaveLength(3);
 
+    // a filter left on the bulk screen does not hide the items about to be added
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as any).__rb.frame.go('utils', 'bulk'));
+    await fill(page, 'Filter items', 'zzz');
+    await openUtils(page);
+    await tile(page, 'Ready item library');
+    await page.waitForSelector(`${M} .lib`);
     await (await field(page, 'Mascara', M)).click();
     await fill(page, 'Filter library', 'LIP', M);
     expect(await page.$$eval(`${M} tbody tr td:nth-child(2)`, (es) => es.filter((e) => e.getClientRects().length > 0).map((e) => e.textContent))).toEqual(['Lipstick', 'Lip balm', 'Lip gloss', 'Lip liner', 'Hair clips']);
