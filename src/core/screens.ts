@@ -13,3 +13,4 @@ import '../gst/vReports';
 import '../home/vDash';
 import '../help/vHelp';
 import '../security/password';
+import '../stock/utils';
