@@ -84,8 +84,8 @@ describe('Guided tours and the help centre', () => {
       return { missing, unbuilt, waived };
     }, TOURS, BY_HOOK);
     expect(r.missing).toEqual([]);
-    // screens and cards of subsystems not yet in this build: their steps stand centred
-    expect(r.unbuilt.every((k) => k === 'utils')).toBe(true);
+    expect(r.unbuilt).toEqual([]);
+    // a settings card whose subsystem is not in this build draws nothing: its step stands centred
     expect(r.waived.every((t) => t in BY_HOOK)).toBe(true);
   });
 
