@@ -1,0 +1,276 @@
+// The books agree with each other: wherever two screens or files show the same figure, a grown shop
+// gives the same number on both. Each check names its two sides and how far apart rounding may put
+// them: sums rounded once at the end agree to the paisa; a side that rounds each of its rows first
+// may drift by up to a paisa per row it adds.
+import { describe, test, expect } from 'vitest';
+import type { DB } from '../../src/core/types';
+import { isoAdd, num, r2 } from '../../src/core/helpers';
+import { buildReport, type ReportKey, type TableBlock } from '../../src/gst/reports';
+import { gstData, type GstPeriod, type HsnRow } from '../../src/gst/period';
+import { gstr1Json } from '../../src/gst/gstr1';
+import { gstr3bRows, auditorPack } from '../../src/gst/gstr3b';
+import { dailyData } from '../../src/gst/daily';
+import { dashFigures } from '../../src/home/figures';
+import { partyBalances } from '../../src/money/ledger';
+import { stockValue } from '../../src/stock/stock';
+import { buildJournal, balances, type Journal } from '../../src/accounts/journal';
+import { synthShop } from '../support/synth';
+import { line, savedDoc } from '../support/invoice';
+import { gstinCheckChar } from '../../src/billing/gst';
+
+/** One comparison: what it is, the two figures, and the rounding room between them. */
+type Pair = [what: string, a: number, b: number, room: number];
+const EXACT = 0.0001; // both sides rounded once, from the same stored paise
+const perRow = (rows: number) => rows * 0.01 + EXACT;
+
+const tables = (d: DB, key: ReportKey, from: string, to: string, today: string) =>
+  buildReport(d, key, from, to, today).blocks.filter((b): b is TableBlock => b.kind === 'table');
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const col = (rows: (string | number)[][], i: number) => sum(rows.map((r) => r[i] as number));
+
+interface Shop {
+  d: DB;
+  end: string;
+  j: Journal;
+}
+
+/** The calendar months the shop traded in, the last one up to the end day. */
+function months(d: DB, end: string): [string, string][] {
+  const first = d.invoices.reduce((m, b) => (b.date < m ? b.date : m), end);
+  const out: [string, string][] = [];
+  for (let m = first.slice(0, 7); m <= end.slice(0, 7); ) {
+    const from = m + '-01';
+    const next = isoAdd(from, 32).slice(0, 7);
+    const last = isoAdd(next + '-01', -1);
+    out.push([from, last < end ? last : end]);
+    m = next;
+  }
+  return out;
+}
+
+/** The period's GST figures as each report and file states them, against the period record. */
+function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
+  const rec: GstPeriod = gstData(d, from, to);
+  const out = rec.out;
+  const outTax = r2(out.iamt + out.camt + out.samt);
+  const itcTax = r2(rec.itc.iamt + rec.itc.camt + rec.itc.samt);
+
+  // Reports, GST summary: the footer takes the bills' own tax, the rate rows their lines' tax
+  const [g] = tables(d, 'gst', from, to, end);
+  const [, gTax, gC, gS, gI, gTot] = g.foot as number[];
+  const gCsv = buildReport(d, 'gst', from, to, end).csv;
+  const csvFig = (label: string) => gCsv.find((r) => r[0] === label)![1] as number;
+  const zero = g.rows.find((r) => r[0] === '0%');
+
+  // GSTR-3B: taxable (a) plus nil-rated (c) make the outward value
+  const b3 = gstr3bRows(rec);
+  const summary = auditorPack(rec, new Date(2026, 0, 1)).find((s) => s.name === 'Summary')!.rows;
+  const fig = (label: string) => summary.find((r) => r[0] === label)![1] as number;
+
+  // Reports, HSN summary and the period record's two HSN summaries, each row rounded by itself
+  const [h] = tables(d, 'hsn', from, to, end);
+  const [, , , , hVal, hTax, hI, hC, hS] = h.foot as number[];
+  const hsnRows: HsnRow[] = [...rec.hsnB2B, ...rec.hsnB2C];
+  const hsnSum = (k: keyof HsnRow) => sum(hsnRows.map((r) => r[k] as number));
+
+  // GSTR-1 JSON: invoices, large invoices and small-supply rows, less the registered credit notes
+  const js = JSON.parse(gstr1Json(rec));
+  type Itm = { itm_det: Record<string, number> };
+  const itms = (invs: { itms: Itm[] }[] = []) => invs.flatMap((i) => i.itms.map((x) => x.itm_det));
+  const b2b = (js.b2b ?? []).flatMap((gr: { inv: { itms: Itm[] }[] }) => itms(gr.inv));
+  const b2cl = (js.b2cl ?? []).flatMap((gr: { inv: { itms: Itm[] }[] }) => itms(gr.inv));
+  const cdnr = (js.cdnr ?? []).flatMap((gr: { nt: { itms: Itm[] }[] }) => itms(gr.nt));
+  const b2cs: Record<string, number>[] = js.b2cs ?? [];
+  const jsRows = b2b.length + b2cl.length + b2cs.length + cdnr.length;
+  const jsNet = (k: string) => sum([...b2b, ...b2cl, ...b2cs].map((x) => x[k] ?? 0)) - sum(cdnr.map((x: Record<string, number>) => x[k] ?? 0));
+
+  // Reports, GSTR-1 data: B2B rows per bill and rate, B2C groups, credit notes whole
+  const [r1b2b, r1b2c, r1cdn] = tables(d, 'gstr1', from, to, end);
+  const r1Rows = r1b2b.rows.length + r1b2c.rows.length + r1cdn.rows.length;
+  const r1Tax = col(r1b2b.rows, 7) + col(r1b2c.rows, 2) - col(r1cdn.rows, 6);
+  const r1Gst = col(r1b2b.rows, 8) + col(r1b2b.rows, 9) + col(r1b2b.rows, 10) + col(r1b2c.rows, 3) + col(r1b2c.rows, 4) + col(r1b2c.rows, 5) - col(r1cdn.rows, 7);
+
+  // registers
+  const [sr] = tables(d, 'sales', from, to, end);
+  const [, , , , sTax, sC, sS, sI] = sr.foot as number[];
+  const [pr] = tables(d, 'purch', from, to, end);
+  const [, , , , pTax, pC, pS, pI] = pr.foot as number[];
+
+  // the accounts over the same days: sales net of returns and output tax are credits, purchases and ITC debits
+  const bal = balances(j, to, from);
+  const led = (code: string) => bal.get(code) ?? 0;
+
+  const inPeriod = d.invoices.filter((b) => b.date >= from && b.date <= to);
+  return [
+    ['GST summary taxable = period outward value', gTax, out.txval, perRow(g.rows.length)],
+    ['GST summary CGST = period CGST', gC, out.camt, EXACT],
+    ['GST summary SGST = period SGST', gS, out.samt, EXACT],
+    ['GST summary IGST = period IGST', gI, out.iamt, EXACT],
+    ['GST summary output total = period output tax', gTot, outTax, EXACT],
+    ['GST summary rate rows tax = its output total', col(g.rows, 5), gTot, perRow(g.rows.length)],
+    ['GST summary ITC = period credit', csvFig('ITC'), itcTax, EXACT],
+    ['GST summary net payable = output − ITC', csvFig('Net payable'), r2(outTax - itcTax), EXACT],
+    ['GSTR-3B 3.1(a)+(c) = period outward value', r2(num(b3[4][1]) + num(b3[5][1])), out.txval, EXACT],
+    ['GSTR-3B 3.1(c) = GST summary 0% row', num(b3[5][1]), zero ? (zero[1] as number) : 0, EXACT],
+    ['GSTR-3B 3.1(a) tax = GST summary tax', r2(num(b3[4][2]) + num(b3[4][3]) + num(b3[4][4])), gTot, EXACT],
+    ['GSTR-3B table 4 = GST summary ITC', r2(num(b3[8][2]) + num(b3[8][3]) + num(b3[8][4])), csvFig('ITC'), EXACT],
+    ['pack Summary taxable = GST summary taxable', fig('Taxable value (net of returns)'), gTax, perRow(g.rows.length)],
+    ['pack Summary output tax = GST summary output', fig('Total output tax'), gTot, EXACT],
+    ['pack Summary ITC = GST summary ITC', fig('ITC from purchases (IGST+CGST+SGST)'), csvFig('ITC'), EXACT],
+    ['pack Summary bills = bills dated in the period', fig('Total bills (incl. cancelled)'), inPeriod.length, 0],
+    ['pack Summary cancelled = cancelled in the period', fig('Cancelled bills'), inPeriod.filter((b) => b.status === 'cancelled').length, 0],
+    ['pack Summary B2B = Reports B2B bills', fig('B2B invoices'), new Set(r1b2b.rows.map((r) => r[2])).size, 0],
+    ['pack Summary credit notes = Reports credit notes', fig('Credit notes (registered)'), r1cdn.rows.length, 0],
+    ['HSN summary taxable = GST summary taxable', hTax, gTax, perRow(h.rows.length + g.rows.length)],
+    ['HSN summary IGST = GST summary IGST', hI, gI, perRow(h.rows.length)],
+    ['HSN summary CGST = GST summary CGST', hC, gC, perRow(h.rows.length)],
+    ['HSN summary SGST = GST summary SGST', hS, gS, perRow(h.rows.length)],
+    ['HSN summary value = taxable + tax', hVal, r2(gTax + gTot), perRow(h.rows.length + g.rows.length)],
+    ['period HSN summaries taxable = outward value', hsnSum('txval'), out.txval, perRow(hsnRows.length)],
+    ['period HSN summaries tax = output tax', hsnSum('iamt') + hsnSum('camt') + hsnSum('samt'), outTax, perRow(hsnRows.length)],
+    ['period HSN summaries value = Reports HSN value', hsnSum('val'), hVal, perRow(hsnRows.length + h.rows.length)],
+    ['GSTR-1 JSON B2B+B2CL+B2CS−CDNR taxable = outward value', jsNet('txval'), out.txval, perRow(jsRows)],
+    ['GSTR-1 JSON IGST = period IGST', jsNet('iamt'), out.iamt, perRow(jsRows)],
+    ['GSTR-1 JSON CGST = period CGST', jsNet('camt'), out.camt, perRow(jsRows)],
+    ['GSTR-1 JSON SGST = period SGST', jsNet('samt'), out.samt, perRow(jsRows)],
+    ['Reports GSTR-1 B2B+B2C−CDN taxable = GST summary taxable', r1Tax, gTax, perRow(r1Rows + g.rows.length)],
+    ['Reports GSTR-1 B2B+B2C−CDN tax = GST summary tax', r1Gst, gTot, perRow(r1Rows)],
+    ['sales register taxable = GST summary taxable', sTax, gTax, perRow(g.rows.length)],
+    ['sales register tax = GST summary tax', r2(sC + sS + sI), gTot, EXACT],
+    ['purchase register taxable = period purchase value', pTax, rec.itc.txval, EXACT],
+    ['purchase register tax = GST summary ITC', r2(pC + pS + pI), csvFig('ITC'), EXACT],
+    ['Sales − Sales Returns ledgers = GST summary taxable', -r2(led('L_SALES') + led('L_SALESRET')), gTax, perRow(g.rows.length)],
+    ['Output CGST ledger = GST summary CGST', -led('L_OCGST'), gC, EXACT],
+    ['Output SGST ledger = GST summary SGST', -led('L_OSGST'), gS, EXACT],
+    ['Output IGST ledger = GST summary IGST', -led('L_OIGST'), gI, EXACT],
+    ['Purchases ledger = purchase register taxable', led('L_PUR'), pTax, EXACT],
+    ['Input tax ledgers = GST summary ITC', r2(led('L_ICGST') + led('L_ISGST') + led('L_IIGST')), csvFig('ITC'), EXACT],
+  ];
+}
+
+/** One day: the sales register footer of that day against the daily report. */
+function dayPairs({ d, end }: Shop, day: string): Pair[] {
+  const f = dailyData(day, d);
+  const [sr] = tables(d, 'sales', day, day, end);
+  const [, , , , , c, s, i, total] = sr.foot as number[];
+  return [
+    [`${day} sales register total = daily net`, total, f.net, EXACT],
+    [`${day} sales register tax = daily GST`, r2(c + s + i), f.gst, EXACT],
+    [`${day} sales register sale rows = daily bills`, sr.rows.filter((r) => !String(r[1]).endsWith(' (CN)')).length, f.bills, 0],
+  ];
+}
+
+/** Home on the end day against the Reports and the daily report. */
+function homePairs({ d, end }: Shop): Pair[] {
+  const h = dashFigures(d, end);
+  const from = end.slice(0, 8) + '01';
+  const [g] = tables(d, 'gst', from, end, end);
+  const gCsv = buildReport(d, 'gst', from, end, end).csv;
+  const csvFig = (label: string) => gCsv.find((r) => r[0] === label)![1] as number;
+  const [sr] = tables(d, 'sales', from, end, end);
+  const [parties] = tables(d, 'parties', from, end, end);
+  const [stock] = tables(d, 'stock', from, end, end);
+  const owed = (type: string) => r2(sum(parties.rows.filter((r) => r[1] === type && (r[4] as number) > 0).map((r) => r[4] as number)));
+  // the stock report values services too; Home values goods only
+  const services = new Set(d.products.filter((p) => p.svc).map((p) => p.name));
+  const pairs: Pair[] = [
+    ['Home This Month Sales = sales register total', h.monthSales, (sr.foot as number[])[8], EXACT],
+    ['Home month taxable = GST summary taxable', h.monthTaxable, (g.foot as number[])[1], perRow(g.rows.length)],
+    ['Home output tax = GST summary output', h.outTax, (g.foot as number[])[5], EXACT],
+    ['Home ITC = GST summary ITC', h.inTax, csvFig('ITC'), EXACT],
+    ['Home GST payable = GST summary net, at least 0', h.gstPayable, Math.max(0, csvFig('Net payable')), EXACT],
+    ["Home Today's Sales = daily net", h.todaySales, dailyData(end, d).net, EXACT],
+    ["Home today's bills = daily bills", h.todayCount, dailyData(end, d).bills, 0],
+    ['Home to receive = outstanding customers above 0', h.toReceive, owed('customer'), EXACT],
+    ['Home to pay = outstanding suppliers above 0', h.toPay, owed('supplier'), EXACT],
+    ['Home stock value = stockValue', h.stockValue, stockValue(d.products), EXACT],
+    ['stock report value of goods = stockValue', col(stock.rows.filter((r) => !services.has(r[0] as string)), 5), stockValue(d.products), perRow(stock.rows.length)],
+  ];
+  for (const w of h.week) pairs.push([`Home ${w.date} bar = daily net`, w.amt, dailyData(w.date, d).net, EXACT]);
+  return pairs;
+}
+
+/** Every party: the outstanding report, the balances and the party's ledger in the accounts. */
+function partyPairs({ d, end, j }: Shop): Pair[] {
+  const pb = partyBalances(d);
+  const bal = balances(j, end);
+  const pairs: Pair[] = [];
+  for (const p of d.parties) {
+    // a supplier's ledger carries what the shop owes as a credit
+    const sg = p.type === 'supplier' ? -1 : 1;
+    pairs.push([`ledger of ${p.name}`, sg * (bal.get('P_' + p.id) ?? 0), pb.get(p.id) ?? 0, EXACT]);
+  }
+  // the outstanding report lists the same balances, largest first, leaving out those within a paisa of 0
+  const [t] = tables(d, 'parties', end, end, end);
+  const listed = t.rows.map((r) => `${r[0]} ${r[1]} ${r[4]}`);
+  const want = d.parties
+    .map((p) => ({ p, b: pb.get(p.id) ?? 0 }))
+    .filter((x) => Math.abs(x.b) > 0.009)
+    .sort((a, b) => b.b - a.b)
+    .map(({ p, b }) => `${p.name} ${p.type === 'supplier' ? 'supplier' : 'customer'} ${b}`);
+  pairs.push(['outstanding rows', listed.length, want.length, 0]);
+  listed.forEach((row, k) => pairs.push([`outstanding row ${row} = ${want[k]}`, row === want[k] ? 0 : 1, 0, 0]));
+  return pairs;
+}
+
+/**
+ * The rare documents a grown shop seldom has, added on its last day: a large inter-state sale to a
+ * walk-in buyer, a registered inter-state customer's bill at three rates with its partial return and
+ * a cancelled bill, a large unregistered inter-state return, a bill left unrounded, figures typed as
+ * text, an opening balance typed as text and a journal voucher on the customer's account.
+ */
+function addEdges(d: DB, end: string): void {
+  const g14 = '27ABCDE1234F1Z';
+  const gstin = g14 + gstinCheckChar(g14);
+  d.parties.push({ id: 'edge-r', type: 'customer', name: 'Edge Registered', phone: '9000000001', gstin, state: '27', address: '', opening: '750' as unknown as number, priceType: '' });
+  const [p1, p2, p3] = d.products.filter((p) => !p.svc);
+  const base = { date: end, created: end + 'T10:00:00.000Z', mode: 'UPI' };
+  const reg = { partyId: 'edge-r', partyName: 'Edge Registered', partyGstin: gstin, partyState: '27', pos: '27', inter: true };
+  const walkInter = { partyName: 'Traveller', partyState: '33', pos: '33', inter: true };
+  const l = (p: typeof p1, o: Parameters<typeof line>[0]) => line({ pid: p.id, name: p.name, hsn: p.hsn, unit: p.unit, ...o });
+  d.invoices.push(
+    savedDoc({ ...base, ...walkInter, id: 'e1', no: 'X/25-26/0001', items: [l(p1, { qty: 10, rate: 12000, gst: 18 })], paid: 50000 }),
+    savedDoc({
+      ...base, ...reg, id: 'e2', no: 'X/25-26/0002',
+      items: [l(p1, { qty: '2.5' as unknown as number, rate: '399.99' as unknown as number, disc: '5' as unknown as number, gst: 18 }), l(p2, { qty: 3, rate: 1000, gst: 0.25 }), l(p3, { qty: 1, rate: 2500, gst: 3 })],
+      freight: '100' as unknown as number, paid: '1000' as unknown as number,
+    }),
+    savedDoc({ ...base, ...reg, id: 'e3', no: 'X/25-26/0003', kind: 'return', refNo: 'X/25-26/0002', items: [l(p2, { qty: 1, rate: 1000, gst: 0.25 })], paid: 200 }),
+    savedDoc({ ...base, ...reg, id: 'e4', no: 'X/25-26/0004', status: 'cancelled', items: [l(p1, { qty: 4, rate: 300, gst: 18 })], paid: 0 }),
+    savedDoc({ ...base, ...walkInter, id: 'e5', no: 'X/25-26/0005', kind: 'return', items: [l(p1, { qty: 10, rate: 15000, gst: 18 })], paid: 10000 }),
+    savedDoc({ ...base, id: 'e6', no: 'X/25-26/0006', noRound: true, inclusive: true, items: [l(p3, { qty: 3, rate: 333.33, gst: 5 })], paid: 0, mode: 'Credit' }),
+  );
+  d.vouchers.push({ id: 'edge-v', type: 'journal', typeName: 'Journal', no: 'JV/25-26/0999', date: end, narr: '', lines: [{ a: 'P_edge-r', dr: 100, cr: 0 }, { a: 'L_GENEXP', dr: 0, cr: 100 }], created: end + 'T11:00:00.000Z' } as DB['vouchers'][number]);
+}
+
+const wrong = (pairs: Pair[]) => pairs.filter(([, a, b, room]) => !(Math.abs(a - b) <= room)).map(([w, a, b]) => `${w}: ${a} vs ${b}`);
+
+describe.each([
+  ['month', 11, '2026-03-20'],
+  ['year', 12, '2025-11-15'],
+] as const)('a synthetic %s shop', (size, seed, end) => {
+  const d = synthShop(size, { seed, end });
+  addEdges(d, end);
+  const shop: Shop = { d, end, j: buildJournal(d, end) };
+
+  test('every month: the GST summary, the period record, GSTR-3B, the pack, HSN, GSTR-1, the registers and the ledgers agree', () => {
+    const ms = months(d, end);
+    expect(ms.length).toBeGreaterThan(1);
+    expect(ms.flatMap(([from, to]) => wrong(periodPairs(shop, from, to)))).toEqual([]);
+    // the whole span too, across months and financial years
+    expect(wrong(periodPairs(shop, ms[0][0], end))).toEqual([]);
+  });
+
+  test('every day of the last month: the sales register footer equals the daily report', () => {
+    const days = Array.from({ length: 31 }, (_, k) => isoAdd(end, -k));
+    expect(days.flatMap((day) => wrong(dayPairs(shop, day)))).toEqual([]);
+  });
+
+  test('Home equals the Reports and the daily report', () => {
+    expect(wrong(homePairs(shop))).toEqual([]);
+  });
+
+  test('every party: outstanding report = party balance = party ledger', () => {
+    expect(wrong(partyPairs(shop))).toEqual([]);
+  });
+});
