@@ -7,13 +7,15 @@ import type { DB } from '../../src/core/types';
 import { isoAdd, num, r2 } from '../../src/core/helpers';
 import { buildReport, type ReportKey, type TableBlock } from '../../src/gst/reports';
 import { gstData, type GstPeriod, type HsnRow } from '../../src/gst/period';
-import { gstr1Json } from '../../src/gst/gstr1';
+import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
 import { gstr3bRows, auditorPack } from '../../src/gst/gstr3b';
 import { dailyData } from '../../src/gst/daily';
 import { dashFigures } from '../../src/home/figures';
-import { partyBalances } from '../../src/money/ledger';
+import { ledgerRows, partyBalances } from '../../src/money/ledger';
+import { moneyEntries, type MoneyEntry } from '../../src/money/cashbook';
 import { stockValue } from '../../src/stock/stock';
 import { buildJournal, balances, type Journal } from '../../src/accounts/journal';
+import { plFor, stockValueAt } from '../../src/accounts/statements';
 import { synthShop } from '../support/synth';
 import { line, savedDoc } from '../support/invoice';
 import { gstinCheckChar } from '../../src/billing/gst';
@@ -32,7 +34,12 @@ interface Shop {
   d: DB;
   end: string;
   j: Journal;
+  money: MoneyEntry[];
 }
+
+/** The cash and bank book rows of these days whose description begins so. */
+const moneyOf = (money: MoneyEntry[], from: string, to: string, ...starts: string[]) =>
+  r2(sum(money.filter((e) => e.date >= from && e.date <= to && starts.some((s) => e.d.startsWith(s))).map((e) => e.amt)));
 
 /** The calendar months the shop traded in, the last one up to the end day. */
 function months(d: DB, end: string): [string, string][] {
@@ -49,7 +56,7 @@ function months(d: DB, end: string): [string, string][] {
 }
 
 /** The period's GST figures as each report and file states them, against the period record. */
-function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
+function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair[] {
   const rec: GstPeriod = gstData(d, from, to);
   const out = rec.out;
   const outTax = r2(out.iamt + out.camt + out.samt);
@@ -64,7 +71,8 @@ function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
 
   // GSTR-3B: taxable (a) plus nil-rated (c) make the outward value
   const b3 = gstr3bRows(rec);
-  const summary = auditorPack(rec, new Date(2026, 0, 1)).find((s) => s.name === 'Summary')!.rows;
+  const pack = auditorPack(rec, new Date(2026, 0, 1));
+  const summary = pack.find((s) => s.name === 'Summary')!.rows;
   const fig = (label: string) => summary.find((r) => r[0] === label)![1] as number;
 
   // Reports, HSN summary and the period record's two HSN summaries, each row rounded by itself
@@ -92,13 +100,24 @@ function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
 
   // registers
   const [sr] = tables(d, 'sales', from, to, end);
-  const [, , , , sTax, sC, sS, sI] = sr.foot as number[];
+  const [, , , , sTax, sC, sS, sI, , sPaid] = sr.foot as number[];
   const [pr] = tables(d, 'purch', from, to, end);
-  const [, , , , pTax, pC, pS, pI] = pr.foot as number[];
+  const [, , , , pTax, pC, pS, pI, , pPaid] = pr.foot as number[];
+  const [it] = tables(d, 'items', from, to, end);
+  const [, , iTax, iAmt] = it.foot as number[];
+  const series = [...rec.docs.inv, ...rec.docs.cn];
 
   // the accounts over the same days: sales net of returns and output tax are credits, purchases and ITC debits
   const bal = balances(j, to, from);
   const led = (code: string) => bal.get(code) ?? 0;
+
+  // the GSTR-1 workbook and the pack's registers, from the same record
+  const sheet = (name: string) => [...gstr1Sheets(rec), ...pack].find((x) => x.name === name)!.rows.slice(1);
+  const wbRows = sheet('b2b,sez,de').length + sheet('b2cl').length + sheet('b2cs').length + sheet('cdnr').length;
+  const wbTax = col(sheet('b2b,sez,de'), 11) + col(sheet('b2cl'), 6) + col(sheet('b2cs'), 4) - col(sheet('cdnr'), 11);
+  const packReg = sheet('Sales register').filter((r) => r[11] !== 'CANCELLED');
+  const packItems = sheet('Sales item-wise');
+  const packPur = sheet('Purchase register (ITC)');
 
   const inPeriod = d.invoices.filter((b) => b.date >= from && b.date <= to);
   return [
@@ -133,12 +152,26 @@ function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
     ['GSTR-1 JSON IGST = period IGST', jsNet('iamt'), out.iamt, perRow(jsRows)],
     ['GSTR-1 JSON CGST = period CGST', jsNet('camt'), out.camt, perRow(jsRows)],
     ['GSTR-1 JSON SGST = period SGST', jsNet('samt'), out.samt, perRow(jsRows)],
+    ['GSTR-1 workbook b2b+b2cl+b2cs−cdnr taxable = outward value', wbTax, out.txval, perRow(wbRows)],
+    ['pack sales register taxable = Reports sales register', r2(col(packReg, 6)), sTax, EXACT],
+    ['pack sales register tax = Reports sales register', r2(col(packReg, 7) + col(packReg, 8) + col(packReg, 9)), r2(sC + sS + sI), EXACT],
+    ['pack sales register total = Reports sales register', r2(col(packReg, 10)), (sr.foot as number[])[8], EXACT],
+    ['pack item-wise taxable = GST summary taxable', r2(col(packItems, 9)), gTax, perRow(g.rows.length)],
+    ['pack item-wise tax = GST summary tax', r2(col(packItems, 11) + col(packItems, 12) + col(packItems, 13)), gTot, EXACT],
+    ['pack purchase register = Reports purchase register', r2(col(packPur, 4) + col(packPur, 5) + col(packPur, 6) + col(packPur, 7)), r2(pTax + pC + pS + pI), EXACT],
     ['Reports GSTR-1 B2B+B2C−CDN taxable = GST summary taxable', r1Tax, gTax, perRow(r1Rows + g.rows.length)],
     ['Reports GSTR-1 B2B+B2C−CDN tax = GST summary tax', r1Gst, gTot, perRow(r1Rows)],
     ['sales register taxable = GST summary taxable', sTax, gTax, perRow(g.rows.length)],
     ['sales register tax = GST summary tax', r2(sC + sS + sI), gTot, EXACT],
     ['purchase register taxable = period purchase value', pTax, rec.itc.txval, EXACT],
     ['purchase register tax = GST summary ITC', r2(pC + pS + pI), csvFig('ITC'), EXACT],
+    ['sales register received = Sale and Refund rows of the books', sPaid, moneyOf(money, from, to, 'Sale ', 'Refund '), EXACT],
+    ['purchase register paid = Purchase rows of the books', -pPaid, moneyOf(money, from, to, 'Purchase '), EXACT],
+    ['item-wise taxable = GST summary taxable', iTax, gTax, perRow(it.rows.length + g.rows.length)],
+    ['item-wise amount = HSN summary value', iAmt, hVal, perRow(it.rows.length + h.rows.length)],
+    ['document series count = bills dated in the period', sum(series.map((x) => x.tot)), inPeriod.length, 0],
+    ['document series cancelled = pack cancelled', sum(series.map((x) => x.cancel)), fig('Cancelled bills'), 0],
+    ['P&L sales = GST summary taxable', plFor(j, from, to).sales, gTax, perRow(g.rows.length)],
     ['Sales − Sales Returns ledgers = GST summary taxable', -r2(led('L_SALES') + led('L_SALESRET')), gTax, perRow(g.rows.length)],
     ['Output CGST ledger = GST summary CGST', -led('L_OCGST'), gC, EXACT],
     ['Output SGST ledger = GST summary SGST', -led('L_OSGST'), gS, EXACT],
@@ -149,13 +182,16 @@ function periodPairs({ d, end, j }: Shop, from: string, to: string): Pair[] {
 }
 
 /** One day: the sales register footer of that day against the daily report. */
-function dayPairs({ d, end }: Shop, day: string): Pair[] {
+function dayPairs({ d, end, money }: Shop, day: string): Pair[] {
   const f = dailyData(day, d);
+  // the daily report's money counts sales only (refunds are not taken off) and receipts from parties
   const [sr] = tables(d, 'sales', day, day, end);
   const [, , , , , c, s, i, total] = sr.foot as number[];
   return [
     [`${day} sales register total = daily net`, total, f.net, EXACT],
     [`${day} sales register tax = daily GST`, r2(c + s + i), f.gst, EXACT],
+    [`${day} daily modes = Sale rows of the books`, r2(sum(f.modes.map(([, v]) => v))), moneyOf(money, day, day, 'Sale '), EXACT],
+    [`${day} daily old dues = Received rows of the books`, f.recv, moneyOf(money, day, day, 'Received from '), EXACT],
     [`${day} sales register sale rows = daily bills`, sr.rows.filter((r) => !String(r[1]).endsWith(' (CN)')).length, f.bills, 0],
   ];
 }
@@ -186,6 +222,14 @@ function homePairs({ d, end }: Shop): Pair[] {
     ['Home stock value = stockValue', h.stockValue, stockValue(d.products), EXACT],
     ['stock report value of goods = stockValue', col(stock.rows.filter((r) => !services.has(r[0] as string)), 5), stockValue(d.products), perRow(stock.rows.length)],
   ];
+  // the accounts' closing stock counts a negative stock negatively, Home and the stock report as 0
+  const held = new Map<string, number>();
+  for (const m of d.moves) if (m.date <= end) held.set(m.pid, (held.get(m.pid) ?? 0) + num(m.qty));
+  const drift = d.products.filter((p) => !p.svc && Math.abs((held.get(p.id) ?? 0) - num(p.stock)) > 0.0005);
+  pairs.push(['items whose stock is not the sum of their movements', drift.length, 0, 0]);
+  const negative = r2(sum(d.products.filter((p) => !p.svc && num(p.stock) < 0).map((p) => num(p.stock) * num(p.pp))));
+  // two sums rounded on their own: a paisa between them
+  pairs.push(['accounts closing stock = stock value + negative stock', stockValueAt(d, end), r2(h.stockValue + negative), perRow(1)]);
   for (const w of h.week) pairs.push([`Home ${w.date} bar = daily net`, w.amt, dailyData(w.date, d).net, EXACT]);
   return pairs;
 }
@@ -194,11 +238,18 @@ function homePairs({ d, end }: Shop): Pair[] {
 function partyPairs({ d, end, j }: Shop): Pair[] {
   const pb = partyBalances(d);
   const bal = balances(j, end);
+  // vouchers on a party's account move its balance, not its statement
+  const vouched = new Map<string, number>();
+  for (const v of d.vouchers) for (const l of v.lines) if (l.a.startsWith('P_')) vouched.set(l.a.slice(2), (vouched.get(l.a.slice(2)) ?? 0) + num(l.dr) - num(l.cr));
   const pairs: Pair[] = [];
   for (const p of d.parties) {
-    // a supplier's ledger carries what the shop owes as a credit
+    // a supplier's ledger and statement carry what the shop owes as a credit
     const sg = p.type === 'supplier' ? -1 : 1;
-    pairs.push([`ledger of ${p.name}`, sg * (bal.get('P_' + p.id) ?? 0), pb.get(p.id) ?? 0, EXACT]);
+    const b = pb.get(p.id) ?? 0;
+    pairs.push([`ledger of ${p.name}`, sg * (bal.get('P_' + p.id) ?? 0), b, EXACT]);
+    const st = ledgerRows(d, p);
+    const closing = st.rows.length ? st.rows[st.rows.length - 1].bal : st.opening;
+    pairs.push([`statement of ${p.name}`, closing, r2(sg * b - (vouched.get(p.id) ?? 0)), EXACT]);
   }
   // the outstanding report lists the same balances, largest first, leaving out those within a paisa of 0
   const [t] = tables(d, 'parties', end, end, end);
@@ -251,7 +302,7 @@ describe.each([
 ] as const)('a synthetic %s shop', (size, seed, end) => {
   const d = synthShop(size, { seed, end });
   addEdges(d, end);
-  const shop: Shop = { d, end, j: buildJournal(d, end) };
+  const shop: Shop = { d, end, j: buildJournal(d, end), money: moneyEntries(d) };
 
   test('every month: the GST summary, the period record, GSTR-3B, the pack, HSN, GSTR-1, the registers and the ledgers agree', () => {
     const ms = months(d, end);
