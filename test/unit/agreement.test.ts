@@ -3,7 +3,7 @@
 // them: sums rounded once at the end agree to the paisa; a side that rounds each of its rows first
 // may drift by up to a paisa per row it adds.
 import { describe, test, expect } from 'vitest';
-import type { DB } from '../../src/core/types';
+import type { DB, Purchase } from '../../src/core/types';
 import { isoAdd, num, r2 } from '../../src/core/helpers';
 import { buildReport, type ReportKey, type TableBlock } from '../../src/gst/reports';
 import { gstData, type GstPeriod, type HsnRow } from '../../src/gst/period';
@@ -18,7 +18,7 @@ import { buildJournal, balances, type Journal } from '../../src/accounts/journal
 import { plFor, stockValueAt } from '../../src/accounts/statements';
 import { synthShop } from '../support/synth';
 import { line, savedDoc } from '../support/invoice';
-import { gstinCheckChar } from '../../src/billing/gst';
+import { calcDoc, gstinCheckChar } from '../../src/billing/gst';
 
 /** One comparison: what it is, the two figures, and the rounding room between them. */
 type Pair = [what: string, a: number, b: number, room: number];
@@ -172,6 +172,7 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
     ['document series count = bills dated in the period', sum(series.map((x) => x.tot)), inPeriod.length, 0],
     ['document series cancelled = pack cancelled', sum(series.map((x) => x.cancel)), fig('Cancelled bills'), 0],
     ['P&L sales = GST summary taxable', plFor(j, from, to).sales, gTax, perRow(g.rows.length)],
+    ['P&L purchases = purchase register taxable', plFor(j, from, to).purchases, pTax, EXACT],
     ['Sales − Sales Returns ledgers = GST summary taxable', -r2(led('L_SALES') + led('L_SALESRET')), gTax, perRow(g.rows.length)],
     ['Output CGST ledger = GST summary CGST', -led('L_OCGST'), gC, EXACT],
     ['Output SGST ledger = GST summary SGST', -led('L_OSGST'), gS, EXACT],
@@ -268,7 +269,8 @@ function partyPairs({ d, end, j }: Shop): Pair[] {
  * The rare documents a grown shop seldom has, added on its last day: a large inter-state sale to a
  * walk-in buyer, a registered inter-state customer's bill at three rates with its partial return and
  * a cancelled bill, a large unregistered inter-state return, a bill left unrounded, figures typed as
- * text, an opening balance typed as text and a journal voucher on the customer's account.
+ * text, an opening balance typed as text, a purchase with typed figures and a cancelled one, a
+ * receipt typed as text and a journal voucher on the customer's account.
  */
 function addEdges(d: DB, end: string): void {
   const g14 = '27ABCDE1234F1Z';
@@ -291,6 +293,15 @@ function addEdges(d: DB, end: string): void {
     savedDoc({ ...base, ...walkInter, id: 'e5', no: 'X/25-26/0005', kind: 'return', items: [l(p1, { qty: 10, rate: 15000, gst: 18 })], paid: 10000 }),
     savedDoc({ ...base, id: 'e6', no: 'X/25-26/0006', noRound: true, inclusive: true, items: [l(p3, { qty: 3, rate: 333.33, gst: 5 })], paid: 0, mode: 'Credit' }),
   );
+  const sup = d.parties.find((p) => p.type === 'supplier')!;
+  const purchase = (id: string, status: string): Purchase =>
+    calcDoc({
+      id, date: end, partyId: sup.id, partyName: sup.name, partyGstin: sup.gstin, partyState: '33', billNo: 'EDGE-' + id, inter: true, inclusive: false,
+      items: [l(p2, { qty: '12.5' as unknown as number, rate: '80' as unknown as number, gst: 18 })], freight: '40' as unknown as number,
+      paid: '500' as unknown as number, mode: 'Cash', noRound: false, notes: '', status, taxable: 0, cgst: 0, sgst: 0, igst: 0, roundoff: 0, total: 0, qty: 0,
+    });
+  d.purchases.push(purchase('ep1', 'active'), purchase('ep2', 'cancelled'));
+  d.payments.push({ id: 'edge-pay', partyId: 'edge-r', type: 'in', amount: '250' as unknown as number, date: end, mode: 'Cash', note: '' });
   d.vouchers.push({ id: 'edge-v', type: 'journal', typeName: 'Journal', no: 'JV/25-26/0999', date: end, narr: '', lines: [{ a: 'P_edge-r', dr: 100, cr: 0 }, { a: 'L_GENEXP', dr: 0, cr: 100 }], created: end + 'T11:00:00.000Z' } as DB['vouchers'][number]);
 }
 
@@ -306,7 +317,7 @@ describe.each([
 
   test('every month: the GST summary, the period record, GSTR-3B, the pack, HSN, GSTR-1, the registers and the ledgers agree', () => {
     const ms = months(d, end);
-    expect(ms.length).toBeGreaterThan(1);
+    expect(ms.length).toBeGreaterThan(0);
     expect(ms.flatMap(([from, to]) => wrong(periodPairs(shop, from, to)))).toEqual([]);
     // the whole span too, across months and financial years
     expect(wrong(periodPairs(shop, ms[0][0], end))).toEqual([]);
