@@ -28,7 +28,7 @@ const perRow = (rows: number) => rows * 0.01 + EXACT;
 const tables = (d: DB, key: ReportKey, from: string, to: string, today: string) =>
   buildReport(d, key, from, to, today).blocks.filter((b): b is TableBlock => b.kind === 'table');
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-const col = (rows: (string | number)[][], i: number) => sum(rows.map((r) => r[i] as number));
+const col = (rows: readonly (readonly unknown[])[], i: number) => sum(rows.map((r) => r[i] as number));
 
 interface Shop {
   d: DB;
