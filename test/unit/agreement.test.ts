@@ -2,14 +2,22 @@
 // gives the same number on both. Each check names its two sides and how far apart rounding may put
 // them: sums rounded once at the end agree to the paisa; a side that rounds each of its rows first
 // may drift by up to a paisa per row it adds.
-import { describe, test, expect } from 'vitest';
-import type { DB, Purchase } from '../../src/core/types';
-import { isoAdd, num, r2 } from '../../src/core/helpers';
+import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import type { DB, Party, Product, Purchase } from '../../src/core/types';
+import { isoAdd, num, r2, todayISO } from '../../src/core/helpers';
+import { blankDB, setDB, setWriter } from '../../src/core/db';
+import { addLine, applyParty, commitBill, makeBill, recalc, setMode, setPos, setQty, type SaveUI } from '../../src/billing/bill';
+import { cancelDoc } from '../../src/billing/invoiceList';
+import { addPurLine, cancelPurchase, curPur, newPur, savePurchase, setSupplier } from '../../src/stock/purchase';
+import { savePayment } from '../../src/money/ledger';
+import { saveBank, saveMoney } from '../../src/money/cashbook';
+import { putVoucher } from '../../src/accounts/vouchers';
 import { buildReport, type ReportKey, type TableBlock } from '../../src/gst/reports';
 import { gstData, type GstPeriod, type HsnRow } from '../../src/gst/period';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
 import { gstr3bRows, auditorPack } from '../../src/gst/gstr3b';
 import { dailyData } from '../../src/gst/daily';
+import { filterInvoices } from '../../src/billing/invoiceList';
 import { dashFigures } from '../../src/home/figures';
 import { ledgerRows, partyBalances } from '../../src/money/ledger';
 import { moneyEntries, type MoneyEntry } from '../../src/money/cashbook';
@@ -119,6 +127,7 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
   const packItems = sheet('Sales item-wise');
   const packPur = sheet('Purchase register (ITC)');
 
+  const listing = filterInvoices(d, { q: '', from, to, kind: 'all' });
   const inPeriod = d.invoices.filter((b) => b.date >= from && b.date <= to);
   return [
     ['GST summary taxable = period outward value', gTax, out.txval, perRow(g.rows.length)],
@@ -163,6 +172,9 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
     ['Reports GSTR-1 B2B+B2C−CDN tax = GST summary tax', r1Gst, gTot, perRow(r1Rows)],
     ['sales register taxable = GST summary taxable', sTax, gTax, perRow(g.rows.length)],
     ['sales register tax = GST summary tax', r2(sC + sS + sI), gTot, EXACT],
+    ['invoice list net sales = sales register total', listing.net, (sr.foot as number[])[8], EXACT],
+    ['invoice list GST = sales register tax', listing.gst, r2(sC + sS + sI), EXACT],
+    ['invoice list documents = bills dated in the period', listing.list.length, inPeriod.length, 0],
     ['purchase register taxable = period purchase value', pTax, rec.itc.txval, EXACT],
     ['purchase register tax = GST summary ITC', r2(pC + pS + pI), csvFig('ITC'), EXACT],
     ['sales register received = Sale and Refund rows of the books', sPaid, moneyOf(money, from, to, 'Sale ', 'Refund '), EXACT],
@@ -305,6 +317,105 @@ function addEdges(d: DB, end: string): void {
   d.vouchers.push({ id: 'edge-v', type: 'journal', typeName: 'Journal', no: 'JV/25-26/0999', date: end, narr: '', lines: [{ a: 'P_edge-r', dr: 100, cr: 0 }, { a: 'L_GENEXP', dr: 0, cr: 100 }], created: end + 'T11:00:00.000Z' } as DB['vouchers'][number]);
 }
 
+/**
+ * A small shop kept through the program's own operations over its last two days: bills and returns
+ * saved from the editor (walk-in, credit, part-paid by UPI into a bank, rates with GST, a large
+ * inter-state sale), one bill cancelled, purchases saved and one cancelled, receipts and payments, a
+ * transfer to the bank, a journal voucher on a customer.
+ */
+function keptShop(): Shop {
+  const end = todayISO();
+  const d1 = isoAdd(end, -1);
+  const d = blankDB();
+  const own = '29AAAAA1111A1Z';
+  Object.assign(d.settings, { name: 'Kept Shop', state: '29', gstin: own + gstinCheckChar(own), setupDone: true });
+  const item = (o: Partial<Product>): Product => ({
+    id: o.code!, name: o.code!, hsn: '3304', cat: '', unit: 'PCS', gst: 18, pp: 80, wp: 100, wmin: 0, rp: 120, mrp: 0, disc: 0,
+    stock: 0, min: 0, batch: '', exp: '', loc: '', svc: false, img: '', ...o,
+  } as Product);
+  d.products = [
+    item({ code: 'A' }), item({ code: 'B', unit: 'KG', hsn: '1404', gst: 5, pp: 150.5, wp: 180, rp: 210 }),
+    item({ code: 'C', hsn: '9619', gst: 0, pp: 30, wp: 45, rp: 50 }), item({ code: 'S', hsn: '9998', svc: true, pp: 0, wp: 500, rp: 500 }),
+  ];
+  const party = (o: Partial<Party>): Party => ({ id: o.name!, type: 'customer', phone: '', gstin: '', state: '29', address: '', opening: 0, priceType: '', ...o } as Party);
+  const g = (s14: string) => s14 + gstinCheckChar(s14);
+  d.parties = [
+    party({ name: 'R1', gstin: g('29BBBBB2222B1Z'), opening: 300 }), party({ name: 'R2', gstin: g('27CCCCC3333C1Z'), state: '27' }),
+    party({ name: 'U' }), party({ name: 'SUP', type: 'supplier', gstin: g('33DDDDD4444D1Z'), state: '33', opening: 2000 }),
+  ];
+  setDB(d);
+  const ui: SaveUI = { toast() {}, alert(t) { throw new Error(t); }, confirm: () => true };
+  const P = (id: string) => d.products.find((p) => p.id === id)!;
+  const T = (name: string) => d.parties.find((p) => p.name === name)!;
+  const bank = saveBank(d, undefined, { name: 'Canara', holder: '', acc: '1234567890', acc2: '1234567890', ifsc: '', branch: '', upi: '', opening: 5000, onInvoice: true });
+  if ('error' in bank) throw new Error(bank.error);
+
+  const bill = (kind: 'sale' | 'return', date: string, who: string, lines: [string, string][], set: (b: ReturnType<typeof makeBill>) => void = () => {}) => {
+    const b = makeBill(kind);
+    b.date = date;
+    applyParty(b, who ? T(who) : undefined);
+    for (const [id, q] of lines) {
+      addLine(b, P(id));
+      setQty(b, b.items[b.items.length - 1], q);
+    }
+    set(b);
+    return commitBill(b, ui)!;
+  };
+  // opening stock through a purchase, the day before
+  newPur();
+  const w = curPur();
+  w.date = d1;
+  setSupplier(d, w, T('SUP').id);
+  for (const [id, q] of [['A', 40], ['B', 12.75], ['C', 30]] as const) addPurLine(w, P(id)).qty = q;
+  w.paid = 3000;
+  const bought = savePurchase(true);
+  if ('error' in bought) throw new Error(bought.error);
+  newPur();
+  const w2 = curPur();
+  w2.date = end;
+  setSupplier(d, w2, T('SUP').id);
+  addPurLine(w2, P('A')).qty = 5;
+  const wrongBill = savePurchase(true);
+  if ('error' in wrongBill) throw new Error(wrongBill.error);
+  cancelPurchase(wrongBill.rec.id);
+
+  bill('sale', d1, '', [['A', '3'], ['C', '2'], ['S', '1']]);
+  bill('sale', d1, 'R1', [['A', '5'], ['B', '1.25']], (b) => setMode(b, 'Credit'));
+  const r2sale = bill('sale', end, 'R2', [['A', '10'], ['B', '2.5']], (b) => {
+    setMode(b, 'UPI');
+    b.paid = 1000;
+    b.paidTouched = true;
+  });
+  const gone = bill('sale', end, 'U', [['A', '2']], (b) => {
+    b.inclusive = true;
+    recalc(b);
+  });
+  cancelDoc(gone, end);
+  bill('sale', end, '', [['A', '1000']], (b) => {
+    b.partyName = 'Traveller';
+    setPos(b, '27');
+  });
+  bill('return', end, 'R2', [['A', '2']], (b) => {
+    b.refNo = r2sale.no;
+    b.paid = 200;
+    b.paidTouched = true;
+  });
+  bill('return', end, '', [['C', '1']]);
+  bill('sale', end, 'U', [['B', '0.333'], ['S', '1']], (b) => {
+    b.noRound = true;
+    setMode(b, 'Card');
+  });
+
+  for (const [who, amount, mode] of [['R1', '500', 'Cash'], ['SUP', '1200', 'UPI'], ['R2', '150.5', 'UPI']] as const) {
+    const r = savePayment(d, T(who), { amount, date: end, mode, bankId: '', note: '' });
+    if ('error' in r) throw new Error(r.error);
+  }
+  saveMoney(d, { type: 'transfer', from: 'cash', to: bank.bank.id, amount: '2000', date: end, note: '' });
+  saveMoney(d, { type: 'adjust', acct: 'cash', sign: -1, amount: '75', date: end, note: 'tea' });
+  putVoucher(d, 'journal', undefined, [{ a: 'P_' + T('R1').id, dr: 150, cr: 0 }, { a: 'L_GENEXP', dr: 0, cr: 150 }], end, 'rate difference');
+  return { d, end, j: buildJournal(d, end), money: moneyEntries(d) };
+}
+
 const wrong = (pairs: Pair[]) => pairs.filter(([, a, b, room]) => !(Math.abs(a - b) <= room)).map(([w, a, b]) => `${w}: ${a} vs ${b}`);
 
 describe.each([
@@ -334,5 +445,28 @@ describe.each([
 
   test('every party: outstanding report = party balance = party ledger', () => {
     expect(wrong(partyPairs(shop))).toEqual([]);
+  });
+});
+
+describe('a shop kept through the program itself', () => {
+  let shop: Shop;
+  beforeAll(() => {
+    setWriter(async () => {});
+    shop = keptShop();
+  });
+  afterAll(() => setWriter(null));
+
+  test('its month, its two days, Home and its parties agree everywhere', () => {
+    const { d, end } = shop;
+    expect(d.invoices.length).toBe(8);
+    const pairs = [
+      ...months(d, end).flatMap(([from, to]) => periodPairs(shop, from, to)),
+      ...periodPairs(shop, isoAdd(end, -1), end),
+      ...dayPairs(shop, isoAdd(end, -1)),
+      ...dayPairs(shop, end),
+      ...homePairs(shop),
+      ...partyPairs(shop),
+    ];
+    expect(wrong(pairs)).toEqual([]);
   });
 });
