@@ -432,6 +432,18 @@ describe.each([
     expect(ms.flatMap(([from, to]) => wrong(periodPairs(shop, from, to)))).toEqual([]);
     // the whole span too, across months and financial years
     expect(wrong(periodPairs(shop, ms[0][0], end))).toEqual([]);
+    // and the months add up to it: every bill and purchase falls in exactly one month, whatever its
+    // day; each month's figure is rounded on its own, so a paisa a month
+    const figures: [string, (from: string, to: string) => number][] = [
+      ['GST summary taxable', (from, to) => (tables(d, 'gst', from, to, end)[0].foot as number[])[1]],
+      ['GST summary output tax', (from, to) => (tables(d, 'gst', from, to, end)[0].foot as number[])[5]],
+      ['sales register total', (from, to) => (tables(d, 'sales', from, to, end)[0].foot as number[])[8]],
+      ['purchase register total', (from, to) => (tables(d, 'purch', from, to, end)[0].foot as number[])[8]],
+      ['period outward value', (from, to) => gstData(d, from, to).out.txval],
+      ['Sales ledger', (from, to) => balances(shop.j, to, from).get('L_SALES') ?? 0],
+    ];
+    const split = figures.map(([what, f]): Pair => [`${what}: months = whole span`, sum(ms.map(([from, to]) => f(from, to))), f(ms[0][0], end), perRow(ms.length)]);
+    expect(wrong(split)).toEqual([]);
   });
 
   test('every day of the last month: the sales register footer equals the daily report', () => {
