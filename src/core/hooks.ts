@@ -1,5 +1,6 @@
 // Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
 // subsystem has filled it in, so each subsystem can land on its own.
+import type { ComponentChild } from 'preact';
 import type { DB, Invoice } from './types';
 
 export interface Hooks {
@@ -29,6 +30,12 @@ export interface Hooks {
   /** Whether an app password is in force (shows the Lock button). */
   locked?: () => boolean;
   lock?: () => void;
+  /** Open the dialog that sets (false) or changes (true) the app password. */
+  setPassword?: (change: boolean) => void;
+  /** Remove the app password after its checks. */
+  removePassword?: () => void;
+  /** The settings screen's security card (absent: nothing is drawn in its place). */
+  securityCard?: () => ComponentChild;
   /** Guided tours. */
   startTour?: (view: string) => void;
   endTour?: () => void;

@@ -5,3 +5,6 @@ import '../stock/vPurchase';
 import '../billing/vBill';
 import '../billing/invoices';
 import '../gst/vDaily';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
