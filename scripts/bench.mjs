@@ -387,7 +387,8 @@ async function runSize(size, end) {
     };
     await page.evaluateOnNewDocument(pageSetup);
     await page.goto(pathToFileURL(PAGE).href);
-    await waitLog('ZK_BOOT_OK');
+    // a new profile stops in the first-run wizard, after the document is adopted
+    await waitLog('MIREL_INIT_OK');
 
     // 1. the shop, generated in the page and written straight into the store
     await page.evaluate(synthCode);

@@ -4,6 +4,7 @@ import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
 import { hooks } from './core/hooks';
+import * as gst from './gst/returns';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
 Object.defineProperty(window, '__rb', {
@@ -14,6 +15,7 @@ Object.defineProperty(window, '__rb', {
     store,
     frame,
     hooks,
+    gst,
   }),
 });
 

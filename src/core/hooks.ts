@@ -34,8 +34,6 @@ export interface Hooks {
   setPassword?: (change: boolean) => void;
   /** Remove the app password after its checks. */
   removePassword?: () => void;
-  /** The settings screen's security card (absent: nothing is drawn in its place). */
-  securityCard?: () => ComponentChild;
   /** Guided tours. */
   startTour?: (view: string) => void;
   endTour?: () => void;
@@ -55,6 +53,14 @@ export interface Hooks {
   printInv?: (rec: Invoice | string, format?: string) => void;
   /** Show the bill in progress as it would print. */
   previewBill?: () => void;
+  /** The settings screen's security card (absent: nothing is drawn in its place). */
+  securityCard?: () => ComponentChild;
+  /** The settings screen's "Backup & restore" card (absent: nothing is drawn in its place). */
+  backupCard?: () => ComponentChild;
+  /** Add the sample items and parties (the home screen's welcome card, the wizard). */
+  loadSample?: () => Promise<void>;
+  /** Switch the screen language: writes the document and restarts the page. */
+  setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }
 
 export const hooks: Hooks = {};

@@ -327,7 +327,7 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
         Verify
       </button>
       {!recovery && (
-        <button type="button" class="linkish small" onClick={toRecovery}>
+        <button type="button" class="tfa-link small" onClick={toRecovery}>
           Lost your phone? Use a recovery code
         </button>
       )}

@@ -28,7 +28,8 @@ describe('the program in a test profile', () => {
     mkdirSync(profile, { mode: 0o700 });
     await staleSocket(join(profile, 'Ravelbook.sock'));
     host = startHost({ profile });
-    await host.waitLog('ZK_BOOT_OK');
+    // a new profile's boot adopts the blank document and stops in the first-run wizard
+    await host.waitLog('MIREL_INIT_OK');
   }, 60000);
 
   afterAll(async () => {
@@ -36,10 +37,9 @@ describe('the program in a test profile', () => {
     cleanup(dir);
   });
 
-  it('takes over a stale lock, keeps the store in the test folder and logs the boot lines', () => {
+  it('takes over a stale lock, keeps the store in the test folder and logs the boot line', () => {
     const lines = host.testLog();
     expect(lines.find((l) => l.includes('MIREL_INIT_OK'))).toMatch(new RegExp(LINE.source + 'MIREL_INIT_OK items=0 crypto=true$'));
-    expect(lines.find((l) => l.includes('ZK_BOOT_OK'))).toMatch(new RegExp(LINE.source + 'ZK_BOOT_OK crypto=true idb=true view=dash$'));
     expect(holdsLocalDatabase(profile)).toBe(true);
   });
 
@@ -51,7 +51,7 @@ describe('the program in a test profile', () => {
     expect(Date.now() - t0).toBeLessThan(3000);
     await sleep(300);
     expect(host.proc.exitCode).toBeNull();
-    expect(host.testLog().filter((l) => l.includes('ZK_BOOT_OK'))).toHaveLength(1);
+    expect(host.testLog().filter((l) => l.includes('MIREL_INIT_OK'))).toHaveLength(1);
   });
 
   it('reloads the page 500 ms after its process is killed and logs RENDERER_GONE', async () => {
@@ -60,11 +60,11 @@ describe('the program in a test profile', () => {
     for (const p of renderers) process.kill(p, 'SIGKILL');
     await host.waitOut('ZK_RENDERER_GONE');
     expect(host.out).toContain('ZK_RENDERER_GONE killed');
-    await host.waitLog('ZK_BOOT_OK', 2);
+    await host.waitLog('MIREL_INIT_OK', 2);
     const lines = host.testLog();
     const gone = lines.findIndex((l) => /Z RENDERER_GONE killed$/.test(l));
     expect(gone).toBeGreaterThan(0);
-    const reboot = lines.findIndex((l, i) => i > gone && l.includes('ZK_BOOT_OK'));
+    const reboot = lines.findIndex((l, i) => i > gone && l.includes('MIREL_INIT_OK'));
     expect(Date.parse(lines[reboot].slice(0, 24)) - Date.parse(lines[gone].slice(0, 24))).toBeGreaterThanOrEqual(450);
   });
 });

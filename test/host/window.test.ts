@@ -46,7 +46,7 @@ describe.skipIf(!hasX)('the program in a real window', () => {
     profile = join(dir, 'program');
     mkdirSync(profile, { mode: 0o700 });
     host = startHost({ profile, headless: false, env: { DISPLAY: x!.display } });
-    await host.waitLog('ZK_BOOT_OK');
+    await host.waitLog('MIREL_INIT_OK');
   }, 60000);
   afterAll(() => host?.stop());
 

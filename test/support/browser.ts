@@ -59,11 +59,15 @@ export async function launch(opts: { headless?: boolean; args?: string[] } = {})
   return { browser, profile };
 }
 
+/** A blank document of a shop that has been set up, so the page boots straight to Home. */
+export const SET_UP = { settings: { setupDone: true, hideTips: true } };
+
 /**
  * Open the built page. With `seed`, the document is written straight into the store first and the
- * page reloaded so that it boots with it.
+ * page reloaded so that it boots with it; without one the page boots with a blank shop that has been
+ * set up (`SET_UP`). With `fresh` the page is left as a new user finds it: in the first-run wizard.
  */
-export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: string } = {}): Promise<App> {
+export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: string; fresh?: boolean } = {}): Promise<App> {
   const { browser, profile } = await launch();
   const page = (await browser.pages())[0] || (await browser.newPage());
   const logs: string[] = [];
@@ -90,7 +94,8 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
   };
   const url = opts.url || PAGE_URL;
   await page.goto(url);
-  await waitLog('ZK_BOOT_OK');
+  // a new profile stops in the wizard, after the document is adopted
+  await waitLog('MIREL_INIT_OK');
   const app: App = {
     browser,
     page,
@@ -110,10 +115,9 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
       rmSync(profile, { recursive: true, force: true });
     },
   };
-  if (opts.seed !== undefined || opts.sec !== undefined) {
-    await writeStore(page, { db: opts.seed, sec: opts.sec });
-    await app.reload();
-  }
+  if (opts.fresh) return app;
+  await writeStore(page, { db: opts.seed ?? SET_UP, sec: opts.sec });
+  await app.reload();
   return app;
 }
 

@@ -1,0 +1,381 @@
+// The period GST record: a return month's bills and purchases gathered once into the GSTR-1 tables,
+// the GSTR-3B figures and the problems the portal would refuse. Every return file is written from it,
+// so the files always agree with each other. Also the small conversions the return files share.
+import { num, r2 } from '../core/helpers';
+import { gstinValid } from '../billing/gst';
+import { stateName } from '../billing/tables';
+import type { DB, Invoice, Line, Purchase } from '../core/types';
+
+/** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
+export const B2CL_LIMIT = 100000;
+
+/** A GST unit code and its description, as the portal's unit list writes them. */
+export type UqcPair = readonly [code: string, desc: string];
+
+/** Item unit → GST unit code and description ("MLT-MILILITRE" is spelt as in the portal's list). */
+export const UQC: Readonly<Record<string, UqcPair>> = {
+  PCS: ['PCS', 'PCS-PIECES'],
+  BOX: ['BOX', 'BOX-BOX'],
+  DOZ: ['DOZ', 'DOZ-DOZENS'],
+  PKT: ['PAC', 'PAC-PACKS'],
+  BTL: ['BTL', 'BTL-BOTTLES'],
+  TUB: ['TUB', 'TUB-TUBES'],
+  SET: ['SET', 'SET-SETS'],
+  KG: ['KGS', 'KGS-KILOGRAMS'],
+  GM: ['GMS', 'GMS-GRAMMES'],
+  LTR: ['LTR', 'LTR-LITRES'],
+  ML: ['MLT', 'MLT-MILILITRE'],
+  CTN: ['CTN', 'CTN-CARTONS'],
+  NOS: ['NOS', 'NOS-NUMBERS'],
+  STRIP: ['OTH', 'OTH-OTHERS'],
+};
+const OTHERS: UqcPair = ['OTH', 'OTH-OTHERS'];
+/** Services carry no quantity: the portal takes the unit "NA" for a SAC code. */
+export const SERVICE_UQC: UqcPair = ['NA', 'NA'];
+
+/** The GST unit pair of an item unit; any unit outside the table is "OTH". */
+export function uqc(unit: unknown): UqcPair {
+  const u = String(unit ?? '').trim().toUpperCase();
+  return Object.prototype.hasOwnProperty.call(UQC, u) ? UQC[u] : OTHERS;
+}
+
+/** A state code as the portal writes it: two digits ("7" → "07"); anything else as it is, trimmed. */
+export function pos2(code: unknown): string {
+  const c = String(code ?? '').trim();
+  return /^\d$/.test(c) ? '0' + c : c;
+}
+
+/** "29-Karnataka"; empty when the code is unknown. */
+export function posName(code: unknown): string {
+  const c = pos2(code);
+  const n = stateName(c);
+  return n ? `${c}-${n}` : '';
+}
+
+/** The portal's date form: 2025-11-05 → 05-11-2025. */
+export function xd(iso: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(iso ?? ''));
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : String(iso ?? '');
+}
+
+/** A bill's number as written on it, trimmed. */
+export const billNo = (b: { no?: unknown }) => String(b.no ?? '').trim();
+
+/** A GSTIN as the portal takes it: trimmed, in capitals. */
+export function ctin(g: unknown): string {
+  return String(g ?? '').trim().toUpperCase();
+}
+
+const digitsOf = new Map<string, string>();
+
+/** The digits of an HSN or SAC code ("33-04" → "3304"): what the portal takes and what groups. */
+export function hsnDigits(h: unknown): string {
+  const s = typeof h === 'string' ? h : String(h ?? '');
+  let d = digitsOf.get(s);
+  if (d === undefined) {
+    d = s.replace(/\D/g, '');
+    // a shop has a few hundred codes; the cache stays small
+    if (digitsOf.size < 20000) digitsOf.set(s, d);
+  }
+  return d;
+}
+
+/** A SAC code (services) starts with 99. */
+export const isSac = (digits: string) => digits.startsWith('99');
+
+export const isReturn = (b: Invoice) => b.kind === 'return';
+export const isCancelled = (b: { status?: string }) => b.status === 'cancelled';
+export const signOf = (b: Invoice) => (isReturn(b) ? -1 : 1);
+export const isInter = (b: { inter?: unknown }) => b.inter === true || b.inter === 'true';
+
+/** The bill's place of supply: its own, else the customer's state, else the shop's. */
+export function billPos(b: Invoice, shopState: string): string {
+  return pos2(b.pos) || pos2(b.partyState) || shopState;
+}
+
+export interface B2csRow {
+  pos: string;
+  rt: number;
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+}
+
+export interface HsnRow {
+  hsn: string;
+  rt: number;
+  uqc: UqcPair;
+  qty: number;
+  val: number;
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+}
+
+export interface Series {
+  from: string;
+  to: string;
+  tot: number;
+  cancel: number;
+  net: number;
+}
+
+export type Severity = 'err' | 'warn';
+export interface Issue {
+  sev: Severity;
+  msg: string;
+}
+
+export interface Totals {
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+}
+
+export interface GstPeriod {
+  from: string;
+  to: string;
+  fp: string;
+  /** own GSTIN, trimmed and in capitals */
+  gstin: string;
+  /** business name and own state code, for the sheets' titles and INTRA/INTER */
+  name: string;
+  state: string;
+  /** every bill and return dated in the period, cancelled ones included, in stored order */
+  bills: Invoice[];
+  b2b: Invoice[];
+  b2cl: Invoice[];
+  b2cs: B2csRow[];
+  cdnr: Invoice[];
+  hsnB2B: HsnRow[];
+  hsnB2C: HsnRow[];
+  /** one series a prefix and year; an empty list where the period has no such document */
+  docs: { inv: Series[]; cn: Series[] };
+  out: Totals;
+  exempt: number;
+  itc: Totals;
+  pur: Purchase[];
+  live: Invoice[];
+  issues: Issue[];
+  cancelled: number;
+}
+
+const collator = new Intl.Collator('en');
+
+/** The files' name tag: own GSTIN, "_", the return period ("_112025" with no GSTIN set). */
+export const fileTag = (rec: GstPeriod) => `${rec.gstin}_${rec.fp}`;
+
+/** Return period: the two month digits and four year digits of the last day. */
+export function fpOf(to: string): string {
+  return String(to).slice(5, 7) + String(to).slice(0, 4);
+}
+
+/** A document number the portal takes: up to 16 letters, digits, "/" and "-". */
+const PORTAL_NO = /^[A-Za-z0-9/-]{1,16}$/;
+
+class HsnSum {
+  private by = new Map<string, HsnRow>();
+  add(lines: readonly Line[], sg: number): void {
+    for (const l of lines) {
+      const hsn = hsnDigits(l.hsn);
+      const rt = num(l.gst);
+      const sac = isSac(hsn);
+      const u = sac ? SERVICE_UQC : uqc(l.unit);
+      const key = hsn + '|' + rt + '|' + u[0];
+      let g = this.by.get(key);
+      if (!g) this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+      if (!sac) g.qty += sg * num(l.qty);
+      g.val += sg * num(l.amt);
+      g.txval += sg * num(l.taxable);
+      g.iamt += sg * num(l.igst);
+      g.camt += sg * num(l.cgst);
+      g.samt += sg * num(l.sgst);
+    }
+  }
+  rows(): HsnRow[] {
+    const rows = [...this.by.values()];
+    for (const g of rows) {
+      g.qty = r2(g.qty);
+      g.val = r2(g.val);
+      g.txval = r2(g.txval);
+      g.iamt = r2(g.iamt);
+      g.camt = r2(g.camt);
+      g.samt = r2(g.samt);
+    }
+    // Array sort is stable: equal codes keep their order of first occurrence
+    return rows.sort((a, b) => collator.compare(a.hsn, b.hsn));
+  }
+}
+
+/**
+ * Document series: one a prefix and year ("INV/25-26/"), in order of first occurrence; inside a
+ * series by serial as a number, so INV/25-26/10000 comes after INV/25-26/9999.
+ */
+export function seriesOf(bills: readonly Invoice[]): Series[] {
+  const by = new Map<string, { no: string; n: number; c: boolean }[]>();
+  for (const b of bills) {
+    const no = String(b.no ?? '').trim();
+    const m = /^(.*?)(\d+)$/.exec(no);
+    const key = m ? m[1] : no;
+    let g = by.get(key);
+    if (!g) by.set(key, (g = []));
+    g.push({ no, n: m ? Number(m[2]) : 0, c: isCancelled(b) });
+  }
+  const out: Series[] = [];
+  for (const g of by.values()) {
+    g.sort((a, b) => a.n - b.n || collator.compare(a.no, b.no));
+    const cancel = g.reduce((k, x) => k + (x.c ? 1 : 0), 0);
+    out.push({ from: g[0].no, to: g[g.length - 1].no, tot: g.length, cancel, net: g.length - cancel });
+  }
+  return out;
+}
+
+/** Gather the return period from `from` to `to` (both days included) out of the document. */
+export function gstData(d: DB, from: string, to: string): GstPeriod {
+  const s = d.settings;
+  const state = pos2(s.state) || '29';
+  const bills: Invoice[] = [];
+  const live: Invoice[] = [];
+  let cancelled = 0;
+  for (const b of d.invoices) {
+    const dt = b.date;
+    if (typeof dt !== 'string' || dt < from || dt > to) continue;
+    bills.push(b);
+    if (isCancelled(b)) cancelled++;
+    else live.push(b);
+  }
+
+  const b2b: Invoice[] = [];
+  const b2cl: Invoice[] = [];
+  const cdnr: Invoice[] = [];
+  const b2csBy = new Map<string, B2csRow>();
+  const hB2B = new HsnSum();
+  const hB2C = new HsnSum();
+  let ot = 0, oi = 0, oc = 0, os = 0, ex = 0;
+  for (const b of live) {
+    const sg = signOf(b);
+    const items = Array.isArray(b.items) ? b.items : [];
+    if (ctin(b.partyGstin)) {
+      (sg < 0 ? cdnr : b2b).push(b);
+      hB2B.add(items, sg);
+    } else {
+      if (sg > 0 && isInter(b) && num(b.total) > B2CL_LIMIT) b2cl.push(b);
+      else {
+        const pos = billPos(b, state);
+        for (const l of items) {
+          const rt = num(l.gst);
+          const key = pos + '|' + rt;
+          let g = b2csBy.get(key);
+          if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+          g.txval += sg * num(l.taxable);
+          g.iamt += sg * num(l.igst);
+          g.camt += sg * num(l.cgst);
+          g.samt += sg * num(l.sgst);
+        }
+      }
+      hB2C.add(items, sg);
+    }
+    ot += sg * num(b.taxable);
+    oi += sg * num(b.igst);
+    oc += sg * num(b.cgst);
+    os += sg * num(b.sgst);
+    for (const l of items) if (num(l.gst) === 0) ex += sg * num(l.taxable);
+  }
+  const b2cs: B2csRow[] = [];
+  for (const g of b2csBy.values()) {
+    g.txval = r2(g.txval);
+    g.iamt = r2(g.iamt);
+    g.camt = r2(g.camt);
+    g.samt = r2(g.samt);
+    if (Math.abs(g.txval) > 0.009) b2cs.push(g);
+  }
+
+  const pur: Purchase[] = [];
+  let pt = 0, pi = 0, pc = 0, ps = 0;
+  for (const p of d.purchases) {
+    const dt = p.date;
+    if (typeof dt !== 'string' || dt < from || dt > to || isCancelled(p)) continue;
+    pur.push(p);
+    pt += num(p.taxable);
+    pi += num(p.igst);
+    pc += num(p.cgst);
+    ps += num(p.sgst);
+  }
+
+  return {
+    from,
+    to,
+    fp: fpOf(to),
+    gstin: ctin(s.gstin),
+    name: String(s.name ?? ''),
+    state,
+    bills,
+    b2b,
+    b2cl,
+    b2cs,
+    cdnr,
+    hsnB2B: hB2B.rows(),
+    hsnB2C: hB2C.rows(),
+    docs: { inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) },
+    out: { txval: r2(ot), iamt: r2(oi), camt: r2(oc), samt: r2(os) },
+    exempt: r2(ex),
+    itc: { txval: r2(pt), iamt: r2(pi), camt: r2(pc), samt: r2(ps) },
+    pur,
+    live,
+    issues: problems(d, s.gstin, live),
+    cancelled,
+  };
+}
+
+// Numbers of large inter-state sales to unregistered customers, kept for each list of bills. A saved
+// bill's number, total, party and state never change (only its status does), so the set only grows
+// with the list.
+const largeSeen = new WeakMap<readonly Invoice[], { upto: number; nos: Set<string> }>();
+
+function largeB2cl(list: readonly Invoice[]): Set<string> {
+  let c = largeSeen.get(list);
+  if (!c || c.upto > list.length) largeSeen.set(list, (c = { upto: 0, nos: new Set() }));
+  for (let i = c.upto; i < list.length; i++) {
+    const x = list[i];
+    if (isInter(x) && num(x.total) > B2CL_LIMIT && !isReturn(x) && !ctin(x.partyGstin)) c.nos.add(billNo(x).toUpperCase());
+  }
+  c.upto = list.length;
+  return c.nos;
+}
+
+/** What the portal would refuse or the auditor should look at, each message once, in this order. */
+function problems(d: DB, own: string, live: Invoice[]): Issue[] {
+  const out: Issue[] = [];
+  const seen = new Set<string>();
+  const say = (sev: Severity, msg: string) => {
+    if (seen.has(msg)) return;
+    seen.add(msg);
+    out.push({ sev, msg });
+  };
+  if (!gstinValid(own)) say('err', 'Your own GSTIN in Settings is not valid. Fix it before filing.');
+  let large: Set<string> | null = null;
+  for (const b of live) {
+    const no = String(b.no ?? '').trim();
+    const g = String(b.partyGstin ?? '').trim();
+    if (g && !gstinValid(g)) say('err', `Bill ${no}: customer GSTIN ${g} is not valid.`);
+    if (!PORTAL_NO.test(no)) say('err', `Bill ${no}: number is longer than 16 characters or has characters other than letters, digits, / and -.`);
+    if (isReturn(b) && !g && isInter(b)) {
+      // the original bill is the one the return's reference names; a return above the limit can
+      // only be against a bill above it too
+      const ref = String(b.refNo ?? '').trim().toUpperCase();
+      let cdnur = num(b.total) > B2CL_LIMIT;
+      if (!cdnur && ref) cdnur = (large ??= largeB2cl(d.invoices)).has(ref);
+      if (cdnur) say('warn', `Credit note ${no}: a return against a large inter-state bill to an unregistered customer — report it under CDNUR on the portal.`);
+    }
+    for (const l of Array.isArray(b.items) ? b.items : []) {
+      const h = String(l.hsn ?? '').trim();
+      if (!h) say('err', `Bill ${no}: item "${l.name ?? ''}" has no HSN code.`);
+      else if (hsnDigits(h).length < 4) say('warn', `Bill ${no}: HSN "${h}" for "${l.name ?? ''}" should be at least 4 digits.`);
+    }
+  }
+  if (!live.length) say('warn', 'No bills in this period.');
+  return out;
+}

@@ -1,0 +1,349 @@
+// The first-run wizard: three steps in the full-screen panel that collect what every bill prints,
+// the logo and the screen language, and can fill the program with sample data.
+import type { ComponentChild } from 'preact';
+import { db, save } from '../core/db';
+import { hooks } from '../core/hooks';
+import type { Settings } from '../core/types';
+import { addStyles, confirmBox, gate, monogram, ungate, brand } from '../core/frame';
+import { STATES, stateChoices } from '../billing/tables';
+import { gstinValid } from '../billing/gst';
+import { capitals } from '../money/widgets';
+import { chosenFile, readLogo } from './logo';
+import { applyTheme, loadSample } from './apply';
+
+addStyles(
+  'wizard',
+  `
+.wz-dots { display: flex; align-items: center; justify-content: center; gap: 0; margin-bottom: 16px; }
+.wz-dots .dot { width: 30px; height: 30px; border-radius: 50%; display: inline-flex; align-items: center; justify-content: center; font-weight: 700; background: var(--line); color: var(--muted); }
+.wz-dots .dot.on { background: var(--main); color: #fff; }
+.wz-dots .ln { width: 46px; height: 3px; background: var(--line); }
+.wz-dots .ln.on { background: var(--main); }
+.wz h2 { margin: 0 0 4px; }
+.wz .lead { color: var(--muted); margin: 0 0 14px; }
+.wz .grid2 .full { grid-column: 1 / -1; }
+.wz .wz-msg { color: var(--red); min-height: 1.3em; margin: 10px 0 0; }
+.wz .wz-gst { min-height: 1.2em; font-size: 12px; }
+.wz .wz-foot { display: flex; justify-content: space-between; align-items: center; margin-top: 14px; }
+.wz .wz-logo { display: flex; gap: 14px; align-items: center; margin-bottom: 14px; }
+.wz .wz-prev { width: 90px; height: 90px; display: flex; align-items: center; justify-content: center; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #fff; }
+.wz .wz-prev img { max-width: 90px; max-height: 90px; object-fit: contain; }
+.wz .seg { display: inline-flex; border: 1px solid var(--line); border-radius: 8px; overflow: hidden; margin-bottom: 14px; }
+.wz .seg button { font: inherit; border: 0; background: var(--card); color: var(--ink); padding: 7px 16px; cursor: pointer; }
+.wz .seg button.on { background: var(--main); color: #fff; }
+.wz .file-hidden { display: none; }
+`,
+);
+
+type StepKey = 'name' | 'tagline' | 'owner' | 'phone' | 'email' | 'address' | 'gstin' | 'state' | 'prefix' | 'print';
+
+const STEP_KEYS: Record<number, StepKey[]> = {
+  1: ['name', 'tagline', 'owner', 'phone', 'email'],
+  2: ['address', 'gstin', 'state', 'prefix', 'print'],
+  3: [],
+};
+
+/** Store the answers of a step, as typed values by settings key, into the settings. */
+export function storeStep(s: Settings, step: number, vals: Partial<Record<StepKey, string>>): void {
+  for (const k of STEP_KEYS[step] || []) {
+    if (!(k in vals)) continue;
+    const v = String(vals[k] ?? '').trim();
+    if (k === 'gstin') s.gstin = v.toUpperCase();
+    else if (k === 'prefix') s.prefix = v.toUpperCase() || 'INV';
+    else if (k === 'print') s.print = v === 'thermal' ? 'thermal' : 'a4';
+    else (s as unknown as Record<string, string>)[k] = v;
+  }
+}
+
+/** The line under the GSTIN field, and the state its first two characters name when valid. */
+export function wizardGstin(text: string): { text: string; cls: string; state?: string } {
+  const g = String(text ?? '').toUpperCase().trim();
+  if (!g) return { text: '', cls: '' };
+  if (!gstinValid(g)) return { text: '✕ GSTIN looks wrong — please check', cls: 'red' };
+  const code = g.slice(0, 2);
+  return { text: '✓ Valid GSTIN', cls: 'green', state: STATES.some(([c]) => c === code) ? code : undefined };
+}
+
+interface WizState {
+  step: number;
+  logo: string;
+  sample: boolean;
+  box: HTMLElement | null;
+  done: () => void;
+}
+
+/** The typed values of the fields now in the panel, by settings key. */
+function readFields(box: HTMLElement): Partial<Record<StepKey, string>> {
+  const out: Partial<Record<StepKey, string>> = {};
+  for (const el of box.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('[data-k]'))
+    out[el.dataset.k as StepKey] = el.value;
+  return out;
+}
+
+function setMsg(box: HTMLElement, text: string): void {
+  const m = box.querySelector('.wz-msg');
+  if (m) m.textContent = text;
+}
+
+function Dots({ step }: { step: number }) {
+  const parts: ComponentChild[] = [];
+  for (let i = 1; i <= 3; i++) {
+    if (i > 1) parts.push(<span class={'ln' + (i <= step ? ' on' : '')} />);
+    parts.push(<span class={'dot' + (i <= step ? ' on' : '')}>{String(i)}</span>);
+  }
+  return (
+    <div class="wz-dots" aria-label={`Step ${step} of 3`}>
+      {parts}
+    </div>
+  );
+}
+
+function Step1() {
+  const s = db.settings;
+  return (
+    <>
+      <h2>Welcome to Ravelbook</h2>
+      <p class="lead">Accounting · Billing · Stock · GST — let's set up your business in 1 minute.</p>
+      <div class="grid2">
+        <label class="f full">
+          Business / shop name *
+          <input data-k="name" value={s.name} placeholder="e.g. Sri Lakshmi Traders" />
+        </label>
+        <label class="f full">
+          What do you sell? (tagline)
+          <input data-k="tagline" value={s.tagline} placeholder="e.g. Wholesale Groceries & FMCG" />
+        </label>
+        <label class="f">
+          Owner name
+          <input data-k="owner" value={s.owner} />
+        </label>
+        <label class="f">
+          Mobile
+          <input data-k="phone" type="tel" inputMode="numeric" value={s.phone} />
+        </label>
+        <label class="f full">
+          Email
+          <input data-k="email" type="email" value={s.email} />
+        </label>
+      </div>
+    </>
+  );
+}
+
+function Step2() {
+  const s = db.settings;
+  const first = wizardGstin(s.gstin);
+  return (
+    <>
+      <h2>Address &amp; GST</h2>
+      <p class="lead">These print on every bill.</p>
+      <div class="grid2">
+        <label class="f full">
+          Address
+          <textarea data-k="address" rows={2} value={s.address} />
+        </label>
+        <label class="f">
+          GSTIN (leave blank if not registered)
+          <input
+            data-k="gstin"
+            value={String(s.gstin || '').toUpperCase()}
+            maxLength={15}
+            autocomplete="off"
+            style={{ textTransform: 'uppercase' }}
+            onInput={(e) => {
+              const el = e.currentTarget as HTMLInputElement;
+              const r = wizardGstin(capitals(el));
+              const line = el.closest('.wz')!.querySelector<HTMLElement>('.wz-gst')!;
+              line.textContent = r.text;
+              line.className = 'wz-gst ' + r.cls;
+              if (r.state) el.closest('.wz')!.querySelector<HTMLSelectElement>('[data-k=state]')!.value = r.state;
+            }}
+          />
+        </label>
+        <label class="f">
+          State
+          <select data-k="state" value={s.state}>
+            {stateChoices().map((c) => (
+              <option key={c.value} value={c.value}>
+                {c.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div class={'wz-gst full ' + first.cls}>{first.text}</div>
+        <label class="f">
+          Invoice number prefix
+          <input data-k="prefix" value={s.prefix} maxLength={6} />
+        </label>
+        <label class="f">
+          Bill printing
+          <select data-k="print" value={s.print === 'thermal' ? 'thermal' : 'a4'}>
+            <option value="a4">A4 tax invoice</option>
+            <option value="thermal">80mm thermal</option>
+          </select>
+        </label>
+      </div>
+    </>
+  );
+}
+
+function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
+  const kn = db.settings.lang === 'kn';
+  let file: HTMLInputElement | null = null;
+  const setLang = (l: 'en' | 'kn') => {
+    db.settings.lang = l;
+    redraw();
+  };
+  return (
+    <>
+      <h2>Your logo &amp; language</h2>
+      <p class="lead">Optional — you can change everything later in Settings.</p>
+      <div class="wz-logo">
+        <div class="wz-prev">{w.logo ? <img src={w.logo} alt="" /> : monogram(90)}</div>
+        <div class="row">
+          <input
+            ref={(el) => {
+              file = el;
+            }}
+            class="file-hidden"
+            type="file"
+            accept="image/*"
+            aria-label="Logo image"
+            onChange={async (e) => {
+              const f = chosenFile(e);
+              if (!f) return;
+              const url = await readLogo(f);
+              // an unreadable image changes nothing
+              if (!url) return;
+              w.logo = url;
+              redraw();
+            }}
+          />
+          <button type="button" class="btn" onClick={() => file?.click()}>
+            📷 Choose logo
+          </button>
+          {w.logo && (
+            <button
+              type="button"
+              class="btn small"
+              onClick={() => {
+                w.logo = '';
+                redraw();
+              }}
+            >
+              Remove
+            </button>
+          )}
+        </div>
+      </div>
+      <div class="seg" role="group" aria-label="Language">
+        <button type="button" class={kn ? '' : 'on'} aria-pressed={!kn} onClick={() => setLang('en')}>
+          English
+        </button>
+        <button type="button" class={kn ? 'on' : ''} aria-pressed={kn} onClick={() => setLang('kn')}>
+          ಕನ್ನಡ
+        </button>
+      </div>
+      <label class="row">
+        <input
+          type="checkbox"
+          checked={w.sample}
+          onChange={(e) => {
+            w.sample = (e.currentTarget as HTMLInputElement).checked;
+          }}
+        />
+        Add sample items &amp; customers to try the app
+      </label>
+    </>
+  );
+}
+
+function draw(w: WizState): void {
+  const redraw = () => draw(w);
+  const body = w.step === 1 ? <Step1 /> : w.step === 2 ? <Step2 /> : <Step3 w={w} redraw={redraw} />;
+  const box = gate(
+    <div
+      class="wz"
+      onKeyDown={(e) => {
+        // Enter in a one-line field goes on, as the Next button does
+        const t = e.target as HTMLElement;
+        if (e.key === 'Enter' && t.tagName === 'INPUT' && (t as HTMLInputElement).type !== 'checkbox' && (t as HTMLInputElement).type !== 'file') {
+          e.preventDefault();
+          next(w);
+        }
+      }}
+    >
+      <Dots step={w.step} />
+      {body}
+      <p class="wz-msg" role="alert" />
+      <div class="wz-foot">
+        <span>
+          {w.step > 1 && (
+            <button type="button" class="btn" onClick={() => back(w)}>
+              ← Back
+            </button>
+          )}
+        </span>
+        <button type="button" class="btn primary" onClick={() => next(w)}>
+          {w.step < 3 ? 'Next →' : '✓ Start using Ravelbook'}
+        </button>
+      </div>
+    </div>,
+  );
+  box.classList.add('wide');
+  w.box = box;
+  // the first field to type in (never a check box or a file chooser)
+  setTimeout(() => {
+    box.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=file]), textarea')?.focus();
+  }, 60);
+}
+
+function back(w: WizState): void {
+  if (w.box) storeStep(db.settings, w.step, readFields(w.box));
+  w.step = Math.max(1, w.step - 1);
+  draw(w);
+}
+
+async function next(w: WizState): Promise<void> {
+  const box = w.box!;
+  const vals = readFields(box);
+  storeStep(db.settings, w.step, vals);
+  if (w.step === 1 && !db.settings.name) {
+    setMsg(box, 'Please enter your business name.');
+    return;
+  }
+  if (w.step === 2 && db.settings.gstin && !gstinValid(db.settings.gstin)) {
+    if (!confirmBox('The GSTIN check failed. Continue anyway?')) return;
+  }
+  if (w.step < 3) {
+    w.step++;
+    draw(w);
+    return;
+  }
+  // finish
+  const s = db.settings;
+  s.logo = w.logo;
+  s.setupDone = true;
+  const sample = w.sample;
+  box.classList.remove('wide');
+  ungate();
+  save();
+  applyTheme();
+  brand();
+  if (sample) await loadSample();
+  if (s.lang === 'kn' && hooks.setLang) {
+    // the language switch writes the document and restarts the page: this run ends here
+    await hooks.setLang('kn');
+    return;
+  }
+  w.done();
+}
+
+/** Show the wizard; completes when it is finished (in English). */
+export function setupWizard(): Promise<void> {
+  return new Promise((resolve) => {
+    draw({ step: 1, logo: db.settings.logo || '', sample: false, box: null, done: resolve });
+  });
+}
+
+hooks.wizard = setupWizard;
