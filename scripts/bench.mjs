@@ -398,6 +398,8 @@ async function runSize(size, end) {
         const t0 = performance.now();
         const d = window.__synth.synthShop(size, { seed, end });
         const gen = performance.now() - t0;
+        // a shop in daily use: the owner has read the security tips and turned them off
+        d.settings.hideTips = true;
         const bytes = JSON.stringify(d).length;
         const conn = await b.open();
         const t1 = performance.now();

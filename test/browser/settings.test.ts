@@ -119,6 +119,10 @@ describe('the first-run wizard, as a new user meets it', () => {
 
       await (await field(page, 'Add sample items & customers to try the app', '#gate')).click();
       await click(page, '✓ Start using Ravelbook', '#gate');
+      // a new user reads the security tips next
+      await waitGate(page, 'Security tips');
+      await (await field(page, 'Don’t show at startup', '#gate')).click();
+      await click(page, 'I understand — continue →', '#gate');
       await app.waitLog('ZK_BOOT_OK');
       expect(await page.$eval('#gate', (e) => (e as HTMLElement).hidden)).toBe(true);
       const s = await settings(page);
@@ -221,11 +225,11 @@ describe('the settings screen', () => {
   });
   afterAll(() => app.close());
 
-  test('four cards in order, the counts of the data card, the keyboard line', async () => {
+  test('five cards in order, the counts of the data card, the keyboard line', async () => {
     await openScreen(page, 'Settings & Backup');
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
     expect(await page.$$eval('#view .card h3', (h) => h.map((x) => x.textContent))).toEqual([
-      'Business details (printed on bills)', 'Invoice & payment', 'Appearance — choose your design & colour', 'Data',
+      'Business details (printed on bills)', 'Invoice & payment', '🛡 Security', 'Appearance — choose your design & colour', 'Data',
     ]);
     expect(await page.$eval('.data-line', (e) => e.textContent)).toBe('2 items · 1 parties · 2 sales docs · 1 purchases');
     expect(await page.$$eval('.data-card b', (b) => b.map((x) => x.textContent))).toEqual(['F2', 'F9', 'Esc']);
