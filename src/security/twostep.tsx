@@ -212,9 +212,9 @@ let failures = 0;
 /** The header of the 2-step screen: the shop's logo and name. */
 function head(): ComponentChild {
   return (
-    <div class="gate-head">
+    <div class="tfa-head">
       {logoMark(64)}
-      <div class="gate-name">{db.settings.name || 'Ravelbook'}</div>
+      <div class="tfa-head-name">{db.settings.name || 'Ravelbook'}</div>
     </div>
   );
 }
