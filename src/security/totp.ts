@@ -1,6 +1,7 @@
 // Time-based one-time codes (RFC 6238 over RFC 4226, HMAC-SHA-1), Base32 (RFC 4648), the pairing
 // address for authenticator apps and the recovery codes of 2-step login. Pure logic: no DOM, every
 // cryptographic step on the platform's WebCrypto.
+import { sha256hex } from './crypto';
 
 /** The RFC 4648 Base32 alphabet. */
 export const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -131,14 +132,6 @@ export function recoveryPlain(text: string): string {
   return String(text ?? '')
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, '');
-}
-
-/** SHA-256 of the text's UTF-8 bytes as 64 lowercase hexadecimal digits. */
-export async function sha256hex(text: string): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  let s = '';
-  for (const b of d) s += b.toString(16).padStart(2, '0');
-  return s;
 }
 
 /** The digest kept for a recovery code. */
