@@ -12,6 +12,18 @@ const SHOP = 'Sri Lakshmi Traders';
 /** The authenticator's code now, or `ahead` steps of 30 s later, from an independent implementation. */
 const otp = (secret: string, ahead = 0) =>
   execFileSync('oathtool', ['--totp', '-b', `--now=@${Math.floor(Date.now() / 1000) + 30 * ahead}`, secret], { encoding: 'utf8' }).trim();
+/**
+ * A code the program has not taken yet: each code opens once, so wait for the next 30-second step when
+ * the last accepted one is the newest the window allows.
+ */
+async function nextCode(page: Page, secret: string): Promise<string> {
+  const last = (await page.evaluate(() => (window as any).__rb.db.security?.lastStep)) ?? -1;
+  for (;;) {
+    const t = Math.floor(Date.now() / 30000);
+    for (const ahead of [0, 1]) if (t + ahead > last) return otp(secret, ahead);
+    await sleep(500);
+  }
+}
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 
 const gateText = (page: Page) => page.$eval('#gate', (e) => ((e as HTMLElement).hidden ? '' : (e as HTMLElement).innerText)).catch(() => '');
@@ -193,5 +205,265 @@ describe('2-step login on a document restored without a password', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a new owner protects the shop: password, 2-step login, restarts', () => {
+  let app: App;
+  let page: Page;
+  let secret = '';
+  let codes: string[] = [];
+  let usedCode = '';
+  beforeAll(async () => {
+    app = await openApp({ seed: { settings: { setupDone: true, hideTips: true, name: SHOP, owner: 'Ravi Kumar' } } });
+    page = app.page;
+    await page.evaluate(() => {
+      delete (window as any).__rb.db.settings.hideTips;
+      (window as any).__rb.store.save();
+    });
+    await settle(page);
+  });
+  afterAll(() => app?.close());
+
+  test('"Set password now" on the tips opens settings and the password dialog; the card then shows the password on', async () => {
+    await restart(app);
+    await waitGate(page, 'Security tips');
+    await click(page, '🔐 Set password now', '#gate');
+    await app.waitLog('ZK_BOOT_OK');
+    await page.waitForFunction(() => (document.querySelector('#modalBox h3')?.textContent || '') === 'Set app password' && !document.getElementById('overlay')!.hidden);
+    expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
+    // unticked: nothing stored
+    expect((await liveSettings(page)).hideTips).toBeUndefined();
+    // before the password: the card's "no password" state
+    expect(await card(page)).toEqual({
+      title: '🛡 Security',
+      tags: ['OFF red', 'OFF red'],
+      lines: ['Off — anyone using this computer can open the app.', 'Password + 6-digit code from Google / Microsoft Authenticator on your phone (works without internet).', 'Lock the app when nobody uses it.'],
+      buttons: ['Set password', 'Turn on (disabled: Set an app password first)'],
+      list: { options: ['Never', 'After 5 min', 'After 10 min', 'After 15 min', 'After 30 min'], value: '0', disabled: true },
+      tips: true,
+    });
+    await fill(page, 'New password (min 8 characters)', PW, '#modalBox');
+    await fill(page, 'Re-enter password', PW, '#modalBox');
+    await click(page, 'Save password', '#modalBox');
+    await waitToast(page, 'Password set — data encrypted', 20000);
+    const c = await card(page);
+    expect(c.tags).toEqual(['ON green', 'OFF red']);
+    expect(c.lines[0]).toBe('On — all data is encrypted with AES-256.');
+    expect(c.buttons).toEqual(['Change', 'Remove', 'Turn on', '🔒 Lock now']);
+    expect(c.list.disabled).toBe(false);
+  });
+
+  test('"After 10 min" stores 10 and says "Saved"; the tips box stores its opposite without a toast', async () => {
+    await (await field(page, 'Auto-lock', '.sec-card')).select('10');
+    await waitToast(page, 'Saved');
+    expect((await liveSettings(page)).autoLock).toBe(10);
+    await page.evaluate(() => (document.getElementById('toast')!.hidden = true));
+    await (await field(page, 'Show security tips at startup', '.sec-card')).click();
+    await sleep(100);
+    expect((await liveSettings(page)).hideTips).toBe(true);
+    expect(await page.$eval('#toast', (e) => (e as HTMLElement).hidden)).toBe(true);
+    await openScreen(page, 'Home');
+    await openScreen(page, 'Settings & Backup');
+    const c = await card(page);
+    expect([c.list.value, c.tips]).toEqual(['10', false]);
+  });
+
+  test('turning on: the QR code reads as the pairing address; Cancel stores nothing; a wrong code keeps the dialog', async () => {
+    await click(page, 'Turn on', '.sec-card');
+    await page.waitForSelector('#modalBox .tfa-setup');
+    expect(await page.$eval('#modalBox h3', (e) => e.textContent)).toBe('Turn on 2-step login');
+    const first = (await page.$eval('#modalBox .tfa-secret', (e) => e.textContent || '')).split(' ');
+    expect(first.map((g) => g.length)).toEqual([4, 4, 4, 4, 4, 4, 4, 4]);
+    await click(page, 'Cancel', '#modalBox');
+    expect(await live(page)).toBeNull();
+    expect(await page.$('#modalBox .tfa-secret')).toBeNull();
+
+    await click(page, 'Turn on', '.sec-card');
+    await page.waitForSelector('#modalBox .tfa-setup');
+    expect(await page.$$eval('#modalBox .tfa-steps li', (l) => l.map((x) => (x as HTMLElement).innerText))).toEqual([
+      'Install Google Authenticator or Microsoft Authenticator on your phone.',
+      'In the app tap ＋ → Scan QR code and scan this code.',
+      'Type the 6-digit code shown in the app below.',
+    ]);
+    expect(await page.$$eval('#modalBox .tfa-steps b', (b) => b.map((x) => x.textContent))).toEqual(['Google Authenticator', 'Microsoft Authenticator', '＋ → Scan QR code']);
+    secret = (await page.$eval('#modalBox .tfa-secret', (e) => e.textContent || '')).replace(/ /g, '');
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(secret).not.toBe(first.join(''));
+    expect(await scanEnrolment(page)).toBe(`otpauth://totp/Ravelbook%3ARavi%20Kumar?secret=${secret}&issuer=Ravelbook%20by%20TORVEN&digits=6&period=30`);
+    const box = await page.$eval('#modalBox .tfa-qr', (e) => [(e as HTMLElement).offsetWidth, getComputedStyle(e).backgroundColor]);
+    expect(box).toEqual([190, 'rgb(255, 255, 255)']);
+    const input = await field(page, '6-digit code', '#modalBox');
+    expect(await input.evaluate((e) => [(e as HTMLInputElement).inputMode, (e as HTMLInputElement).maxLength])).toEqual(['numeric', 6]);
+
+    // a code of another secret
+    await input.type(otp('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'));
+    await click(page, 'Verify & turn on', '#modalBox');
+    await page.waitForFunction(() => document.querySelector('#modalBox .err')?.textContent === 'Code is not correct. Make sure the phone time is automatic.');
+    expect(await live(page)).toBeNull();
+    expect((await page.$eval('#modalBox .tfa-secret', (e) => e.textContent || '')).replace(/ /g, '')).toBe(secret);
+  });
+
+  test('the right code turns it on and shows eight recovery codes once, stored only as digests; they print on A4', async () => {
+    await fill(page, '6-digit code', otp(secret), '#modalBox');
+    await click(page, 'Verify & turn on', '#modalBox');
+    await page.waitForSelector('#modalBox .tfa-recovery');
+    expect(await page.$eval('#modalBox h3', (e) => e.textContent)).toBe('✅ 2-step login is ON');
+    expect(await page.$eval('#modalBox .tfa-recovery p b', (e) => e.textContent)).toBe('recovery codes');
+    codes = await page.$$eval('#modalBox .tfa-codes span', (s) => s.map((x) => x.textContent || ''));
+    expect(codes).toHaveLength(8);
+    for (const c of codes) expect(c).toMatch(/^[A-Z2-7]{4}-[A-Z2-7]{4}$/);
+    expect(await page.$eval('#modalBox .tfa-codes', (e) => getComputedStyle(e).gridTemplateColumns.split(' ').length)).toBe(4);
+    const s = await live(page);
+    expect(s.totp).toBe(true);
+    expect(s.totpSecret).toBe(secret);
+    expect(s.recovery).toEqual(codes.map((c) => sha256(c.replace('-', ''))));
+    // the store holds only the envelope: neither the secret nor a code in clear
+    await settle(page);
+    const stored = JSON.stringify(await readStore(page, 'db'));
+    expect(stored.includes(secret)).toBe(false);
+    for (const c of codes) expect(stored.includes(c.replace('-', ''))).toBe(false);
+    const session = await page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage }));
+    expect(session.includes(secret)).toBe(false);
+    expect(app.logs.join('\n').includes(secret)).toBe(false);
+
+    await page.evaluate(() => {
+      (window as any).printed = 0;
+      window.print = () => (window as any).printed++;
+    });
+    await click(page, '🖨 Print', '#modalBox');
+    await page.waitForFunction(() => (window as any).printed === 1);
+    const printed = await page.$eval('#printArea .recovery-print', (e) => ({
+      translate: e.getAttribute('translate'),
+      text: (e as HTMLElement).textContent,
+      codes: [...e.querySelectorAll('.tfa-codes span')].map((x) => x.textContent),
+    }));
+    expect(printed.translate).toBe('no');
+    expect(printed.codes).toEqual(codes);
+    expect(printed.text).toContain(SHOP + '2-STEP LOGIN RECOVERY CODESEach code works once. Keep this paper safe.');
+    expect(printed.text).toMatch(/Printed \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [ap]m$/i);
+    expect(await page.$eval('#pageRule', (e) => e.textContent)).toBe('@page { size: A4; margin: 15mm; }');
+
+    await click(page, 'I have saved them', '#modalBox');
+    expect(await page.$eval('#overlay', (e) => (e as HTMLElement).hidden)).toBe(true);
+    const c = await card(page);
+    expect(c.tags).toEqual(['ON green', 'ON green']);
+    expect(c.buttons).toEqual(['Change', 'Remove', 'New recovery codes', 'Turn off', '🔒 Lock now']);
+    expect(c.list.disabled).toBe(false);
+  });
+
+  test('after locking: the 2-step screen refuses a wrong code, takes a right one once', async () => {
+    await click(page, '🔒 Lock now', '.sec-card');
+    await unlock(app);
+    await waitGate(page, '2-step login');
+    const g = await gateText(page);
+    expect(g).toContain(SHOP);
+    expect(g).toContain('Open your authenticator app and type the 6-digit code for Ravelbook.');
+    expect(await page.$eval('#gate p b', (e) => e.textContent)).toBe('Ravelbook');
+    const inp = await page.$eval('#tfaCode', (e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).maxLength, (e as HTMLInputElement).inputMode]);
+    expect(inp).toEqual(['6-digit code', 11, 'numeric']);
+    expect(app.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(false);
+
+    expect(await enterCode(app, otp(secret, 5))).toBe('Wrong code. Check the time on this computer and your phone is correct.');
+    expect(await page.$eval('#tfaCode', (e) => [(e as HTMLInputElement).selectionStart, (e as HTMLInputElement).selectionEnd])).toEqual([0, 6]);
+    // a blank between the halves is fine; the code of the next step is still in the window
+    const code = otp(secret, 1);
+    usedCode = code;
+    expect(await enterCode(app, code.slice(0, 3) + ' ' + code.slice(3))).toBe('');
+    await app.waitLog('ZK_BOOT_OK');
+    expect(app.logs.find((l) => l.startsWith('ZK_BOOT_OK'))).toBe('ZK_BOOT_OK crypto=true idb=true view=dash');
+
+    // the same code again after another lock is refused
+    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await unlock(app);
+    await waitGate(page, '2-step login');
+    expect(await enterCode(app, usedCode)).toBe('Wrong code. Check the time on this computer and your phone is correct.');
+  });
+
+  test('a recovery code in lower case without its hyphen opens once; then five failures lock the screen for the run', async () => {
+    await click(page, 'Lost your phone? Use a recovery code', '#gate');
+    const inp = await page.$eval('#tfaCode', (e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).maxLength, document.activeElement === e]);
+    expect(inp).toEqual(['Recovery code (AB12-CD34)', 20, true]);
+    const n = app.dialogs.length;
+    expect(await enterCode(app, codes[2].replace('-', '').toLowerCase())).toBe('');
+    await app.waitLog('ZK_BOOT_OK');
+    await sleep(500);
+    expect(app.dialogs.slice(n)).toEqual([
+      'Recovery code used. 7 codes left. Please set up 2-step login again on your new phone (Settings → Security).',
+    ]);
+    expect((await live(page)).recovery).toEqual(codes.filter((_, i) => i !== 2).map((c) => sha256(c.replace('-', ''))));
+
+    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await unlock(app);
+    await waitGate(page, '2-step login');
+    await click(page, 'Lost your phone? Use a recovery code', '#gate');
+    // used once: no more
+    expect(await enterCode(app, codes[2])).toBe('Recovery code not valid.');
+    expect(await enterCode(app, 'ZZZZ-ZZZZ')).toBe('Recovery code not valid.');
+    expect(await enterCode(app, '')).toBe('Recovery code not valid.');
+    expect(await enterCode(app, otp(secret))).toBe('Recovery code not valid.');
+    expect(await enterCode(app, 'AB12-CD34')).toBe('Recovery code not valid.');
+    // the sixth attempt, even with a right recovery code, is not tested
+    expect(await enterCode(app, codes[3])).toBe('Too many wrong codes. Restart the app and try again.');
+    expect(app.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(false);
+    expect((await live(page)).recovery).toHaveLength(7);
+  });
+
+  test('a restart gives five new tries', async () => {
+    await restart(app);
+    await unlock(app);
+    await waitGate(page, '2-step login');
+    expect(await enterCode(app, '12345')).toBe('Wrong code. Check the time on this computer and your phone is correct.');
+    await click(page, 'Lost your phone? Use a recovery code', '#gate');
+    expect(await enterCode(app, codes[3])).toBe('');
+    await app.waitLog('ZK_BOOT_OK');
+  });
+
+  test('new recovery codes replace the old; turning off needs a current code, not a recovery code', async () => {
+    await openScreen(page, 'Settings & Backup');
+    const before = (await live(page)).recovery;
+    await click(page, 'New recovery codes', '.sec-card');
+    await page.waitForSelector('#modalBox .tfa-recovery');
+    expect(await page.$eval('#modalBox h3', (e) => e.textContent)).toBe('New recovery codes');
+    expect(await page.$eval('#modalBox .tfa-recovery .err', (e) => e.textContent)).toBe('Old recovery codes no longer work.');
+    const fresh = await page.$$eval('#modalBox .tfa-codes span', (s) => s.map((x) => x.textContent || ''));
+    const s = await live(page);
+    expect(s.recovery).toEqual(fresh.map((c) => sha256(c.replace('-', ''))));
+    for (const d of before) expect(s.recovery).not.toContain(d);
+    await click(page, 'I have saved them', '#modalBox');
+
+    // the password cannot go while 2-step login is on
+    const n = app.dialogs.length;
+    await click(page, 'Remove', '.sec-card');
+    await sleep(200);
+    expect(app.dialogs.slice(n)).toEqual(['Turn off 2-step login first.']);
+
+    await click(page, 'Turn off', '.sec-card');
+    await page.waitForSelector('#modalBox .ask input');
+    await page.type('#modalBox .ask input', fresh[0]);
+    await page.keyboard.press('Enter');
+    await sleep(200);
+    expect(app.dialogs.slice(n + 1)).toEqual(['Code is not correct.']);
+    expect((await live(page)).totp).toBe(true);
+    // Cancel: nothing
+    await click(page, 'Turn off', '.sec-card');
+    await page.waitForSelector('#modalBox .ask input');
+    await click(page, 'Cancel', '#modalBox');
+    expect((await live(page)).totp).toBe(true);
+
+    await click(page, 'Turn off', '.sec-card');
+    await page.waitForSelector('#modalBox .ask input');
+    await page.type('#modalBox .ask input', await nextCode(page, secret));
+    await page.keyboard.press('Enter');
+    await waitToast(page, '2-step login turned off');
+    expect(await live(page)).toEqual({});
+    const c = await card(page);
+    expect(c.tags).toEqual(['ON green', 'OFF red']);
+    expect(c.buttons).toEqual(['Change', 'Remove', 'Turn on', '🔒 Lock now']);
+
+    // the next start asks only for the password
+    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await unlock(app);
+    await app.waitLog('ZK_BOOT_OK');
   });
 });
