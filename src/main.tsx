@@ -4,6 +4,7 @@ import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
 import { hooks } from './core/hooks';
+import * as files from './files';
 import * as gst from './gst/returns';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
@@ -15,6 +16,7 @@ Object.defineProperty(window, '__rb', {
     store,
     frame,
     hooks,
+    files,
     gst,
   }),
 });

@@ -104,6 +104,7 @@ export function setTitle(): void {
 // ---- modal dialog ----------------------------------------------------------
 
 let modalOpen = false;
+let modalHeld = false;
 
 export function isModalOpen(): boolean {
   return modalOpen;
@@ -117,6 +118,7 @@ export function modal(content: ComponentChild, opts: { wide?: boolean } = {}): H
   render(content, box);
   $('overlay').hidden = false;
   modalOpen = true;
+  modalHeld = false;
   setTimeout(() => focusFirst(box), 30);
   return box;
 }
@@ -131,6 +133,12 @@ function focusFirst(box: HTMLElement): void {
 export function closeModal(): void {
   $('overlay').hidden = true;
   modalOpen = false;
+  modalHeld = false;
+}
+
+/** While held, Escape and a click beside the dialog leave it open: a step is running that must end first. */
+export function holdModal(on: boolean): void {
+  modalHeld = on;
 }
 
 // ---- toast -------------------------------------------------------------------
@@ -407,7 +415,7 @@ export function wireShell(): void {
     go('bill');
   });
   $('overlay').addEventListener('mousedown', (e) => {
-    if (e.target === $('overlay')) closeModal();
+    if (e.target === $('overlay') && !modalHeld) closeModal();
   });
   document.addEventListener('keydown', onKey, true);
 }
@@ -415,7 +423,7 @@ export function wireShell(): void {
 function onKey(e: KeyboardEvent): void {
   const k = e.key;
   if (k === 'Escape') {
-    if (modalOpen) closeModal();
+    if (modalOpen && !modalHeld) closeModal();
     hooks.endTour?.();
     return;
   }

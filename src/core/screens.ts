@@ -6,6 +6,7 @@ import '../billing/vBill';
 import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
+import '../stock/importDialog';
 import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
