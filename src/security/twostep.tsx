@@ -1,7 +1,7 @@
 // 2-step login: turning it on (pairing an authenticator app by QR code), recovery codes on screen and
 // on paper, the 2-step screen at start, and turning it off.
 import { render, type ComponentChild } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view, logoMark } from '../core/frame';
@@ -290,8 +290,11 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
   const toRecovery = () => {
     setRecovery(true);
     setMsg('');
-    setTimeout(() => input.current?.focus(), 0);
   };
+  // the recovery field takes the focus as soon as it is drawn
+  useLayoutEffect(() => {
+    if (recovery) input.current?.focus();
+  }, [recovery]);
 
   return (
     <div class="tfa-gate">

@@ -35,7 +35,9 @@ const waitGate = (page: Page, text: string, timeout = 10000) =>
     },
     { timeout },
     text,
-  );
+  ).catch(async (e) => {
+    throw new Error(`no "${text}" on the gate; it shows: ${JSON.stringify(await gateText(page))}; ` + e.message);
+  });
 const gateMsg = (page: Page) => page.$eval('#gate .err', (e) => e.textContent || '');
 const waitGateMsg = (page: Page, text: string) =>
   page.waitForFunction((t: string) => (document.querySelector('#gate .err')?.textContent || '') === t, { timeout: 5000 }, text);
@@ -64,26 +66,45 @@ async function card(page: Page) {
   }));
 }
 
+/** Lock from the card or the header and wait for the unlock screen of the new start. */
+async function lock(app: App): Promise<void> {
+  app.logs.length = 0;
+  await app.page.evaluate(() => {
+    const b = [...document.querySelectorAll('.sec-card button')].find((x) => x.textContent === '🔒 Lock now') as HTMLElement | undefined;
+    if (b) b.click();
+    else (window as any).__rb.hooks.lock();
+  });
+}
+
 async function unlock(app: App): Promise<void> {
   await waitGate(app.page, 'Enter app password', 15000);
   await app.page.type('#gate input[type=password]', PW);
   await app.page.keyboard.press('Enter');
 }
 
-/** Type into the 2-step field and press Enter; wait until the screen answers (a message, or the boot going on). */
+/**
+ * Type into the 2-step field and press Enter; wait until the screen answers: the boot goes on, or the
+ * message shows and the typed text is selected for typing over.
+ */
 async function enterCode(app: App, text: string): Promise<string> {
   const page = app.page;
   const el = await page.$('#gate #tfaCode');
   await el!.click({ count: 3 });
   await page.keyboard.press('Backspace');
-  await page.evaluate(() => (document.querySelector('#gate .err')!.textContent = ''));
   await el!.type(text);
   await page.keyboard.press('Enter');
+  if (!text) await sleep(300);
   await page.waitForFunction(
-    () => !!document.querySelector('#gate .err')?.textContent || document.getElementById('gate')!.hidden,
+    () => {
+      if (document.getElementById('gate')!.hidden) return true;
+      const msg = document.querySelector('#gate .err')?.textContent || '';
+      if (msg.startsWith('Too many wrong codes')) return true;
+      const i = document.getElementById('tfaCode') as HTMLInputElement;
+      return !!document.querySelector('#gate .err')?.textContent && i.selectionStart === 0 && i.selectionEnd === i.value.length;
+    },
     { timeout: 10000 },
   );
-  return gateMsg(page);
+  return (await gateText(page)) ? gateMsg(page) : '';
 }
 
 /** Read the enrolment QR code off the dialog the way a phone camera would. */
@@ -353,7 +374,7 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
   });
 
   test('after locking: the 2-step screen refuses a wrong code, takes a right one once', async () => {
-    await click(page, '🔒 Lock now', '.sec-card');
+    await lock(app);
     await unlock(app);
     await waitGate(page, '2-step login');
     const g = await gateText(page);
@@ -374,7 +395,7 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     expect(app.logs.find((l) => l.startsWith('ZK_BOOT_OK'))).toBe('ZK_BOOT_OK crypto=true idb=true view=dash');
 
     // the same code again after another lock is refused
-    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await lock(app);
     await unlock(app);
     await waitGate(page, '2-step login');
     expect(await enterCode(app, usedCode)).toBe('Wrong code. Check the time on this computer and your phone is correct.');
@@ -382,6 +403,7 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
 
   test('a recovery code in lower case without its hyphen opens once; then five failures lock the screen for the run', async () => {
     await click(page, 'Lost your phone? Use a recovery code', '#gate');
+    await page.waitForFunction(() => document.activeElement?.id === 'tfaCode' && (document.activeElement as HTMLInputElement).maxLength === 20);
     const inp = await page.$eval('#tfaCode', (e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).maxLength, document.activeElement === e]);
     expect(inp).toEqual(['Recovery code (AB12-CD34)', 20, true]);
     const n = app.dialogs.length;
@@ -393,7 +415,7 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     ]);
     expect((await live(page)).recovery).toEqual(codes.filter((_, i) => i !== 2).map((c) => sha256(c.replace('-', ''))));
 
-    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await lock(app);
     await unlock(app);
     await waitGate(page, '2-step login');
     await click(page, 'Lost your phone? Use a recovery code', '#gate');
@@ -415,8 +437,13 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     await waitGate(page, '2-step login');
     expect(await enterCode(app, '12345')).toBe('Wrong code. Check the time on this computer and your phone is correct.');
     await click(page, 'Lost your phone? Use a recovery code', '#gate');
+    const n = app.dialogs.length;
     expect(await enterCode(app, codes[3])).toBe('');
     await app.waitLog('ZK_BOOT_OK');
+    for (let i = 0; i < 20 && app.dialogs.length === n; i++) await sleep(50);
+    expect(app.dialogs.slice(n)).toEqual([
+      'Recovery code used. 6 codes left. Please set up 2-step login again on your new phone (Settings → Security).',
+    ]);
   });
 
   test('new recovery codes replace the old; turning off needs a current code, not a recovery code', async () => {
@@ -462,7 +489,7 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     expect(c.buttons).toEqual(['Change', 'Remove', 'Turn on', '🔒 Lock now']);
 
     // the next start asks only for the password
-    await page.evaluate(() => (window as any).__rb.hooks.lock());
+    await lock(app);
     await unlock(app);
     await app.waitLog('ZK_BOOT_OK');
   });
