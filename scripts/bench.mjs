@@ -30,6 +30,7 @@ const SCREENS = [
   { key: 'invoices', name: 'Sales & Returns' },
   { key: 'purchase', name: 'Purchase / Stock In' },
   { key: 'bill', name: 'New Bill' },
+  { key: 'settings', name: 'Settings & Backup' },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
