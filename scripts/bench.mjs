@@ -30,6 +30,16 @@ const SCREENS = [
   { key: 'invoices', name: 'Sales & Returns' },
   { key: 'purchase', name: 'Purchase / Stock In' },
   { key: 'bill', name: 'New Bill' },
+  { key: 'accounts', name: 'Accounts · Vouchers', arg: { tab: 'vouchers' } },
+  { key: 'accounts', name: 'Accounts · Day Book', arg: { tab: 'daybook' } },
+  { key: 'accounts', name: 'Accounts · Ledger', arg: { tab: 'ledger' } },
+  { key: 'accounts', name: 'Accounts · Cash / Bank Book', arg: { tab: 'cashbook' } },
+  { key: 'accounts', name: 'Accounts · Trial Balance', arg: { tab: 'tb' } },
+  { key: 'accounts', name: 'Accounts · Profit & Loss', arg: { tab: 'pl' } },
+  { key: 'accounts', name: 'Accounts · Balance Sheet', arg: { tab: 'bs' } },
+  { key: 'accounts', name: 'Accounts · Chart of Accounts', arg: { tab: 'coa' } },
+  { key: 'utils', name: 'Utilities' },
+  { key: 'utils', arg: 'bulk', name: 'Update items in bulk' },
   { key: 'settings', name: 'Settings & Backup' },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
@@ -474,7 +484,9 @@ async function runSize(size, end) {
         else if (!o.built) built = false;
         else times.push(o.ms);
       }
-      r.screens.push({ key: s.key, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
+      // a screen opened with an argument is a row of its own: its key carries the argument
+      const id = s.arg === undefined ? s.key : `${s.key}:${typeof s.arg === 'object' ? Object.values(s.arg).join(',') : s.arg}`;
+      r.screens.push({ key: id, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
     }
 
     // 4. the counter: a keystroke in the item search, a scanned item, "Save only"
@@ -706,11 +718,12 @@ row('  of which everything else', (x) => x.ms.bootRest, { info: true });
 row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
 row('first write after boot (worker loads its copy)', (x) => x.ms.firstWrite, { info: true });
 const screenKeys = [];
-for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key)) screenKeys.push(s);
-const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && !y.built && !y.error)));
+for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key && k.name === s.name)) screenKeys.push(s);
+const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && y.name === s.name && !y.built && !y.error)));
 for (const s of screenKeys) {
   if (unbuilt.includes(s)) continue;
-  const of = (x) => x.screens.find((y) => y.key === s.key);
+  // one screen may have several rows, one per argument of `go`, told apart by name
+  const of = (x) => x.screens.find((y) => y.key === s.key && y.name === s.name);
   row(`open ${s.name} (${s.key})`, (x) => of(x)?.ms, {
     status: (x) => (of(x)?.error ? 'error: ' + of(x).error : of(x) && !of(x).built ? 'not built' : ''),
     target: `< ${TARGET.screen} ms`,

@@ -4,6 +4,7 @@ import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
 import { hooks } from './core/hooks';
+import * as accounts from './accounts';
 import * as files from './files';
 import * as gst from './gst/returns';
 
@@ -16,6 +17,7 @@ Object.defineProperty(window, '__rb', {
     store,
     frame,
     hooks,
+    accounts,
     files,
     gst,
   }),

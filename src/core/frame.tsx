@@ -325,9 +325,19 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
 
-/** One CSV cell: quoted when it holds a comma, a quote or a line break; quotes doubled. */
+// A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
+// (a report's "-" for none), never needs guarding
+const FORMULA_START = /^[=+\-@\t\r]./s;
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * One CSV cell: a text that a spreadsheet would run as a formula gets one leading apostrophe (the item
+ * import takes exactly that one off again); quoted when it holds a comma, a quote or a line break,
+ * quotes doubled.
+ */
 export function csvCell(v: unknown): string {
-  const s = v === null || v === undefined ? '' : String(v);
+  let s = v === null || v === undefined ? '' : String(v);
+  if (typeof v !== 'number' && FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 

@@ -6,6 +6,12 @@ export function r2(n: unknown): number {
   return Math.floor((v + Number.EPSILON) * 100 + 0.5) / 100;
 }
 
+/** A quantity rounded to three decimals (loose goods are sold by the gram and the millilitre). */
+export function r3(n: unknown): number {
+  const v = typeof n === 'number' ? n : num(n);
+  return Math.floor((v + Number.EPSILON) * 1000 + 0.5) / 1000;
+}
+
 const NUM_RE = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /** The leading decimal number of any value; 0 when there is none or it is not finite. */
@@ -121,4 +127,13 @@ export function esc(v: unknown): string {
 /** A new identifier: time in base 36 followed by up to five random base-36 characters. */
 export function uid(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
+}
+
+/**
+ * A text percent-encoded as one part of an address (UTF-8; only letters, digits and - _ . ! ~ * ' ( )
+ * left as they are). A stray half of a surrogate pair (a cut or damaged text) goes as U+FFFD instead
+ * of making the encoding fail.
+ */
+export function urlPart(text: unknown): string {
+  return encodeURIComponent(String(text ?? '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
 }

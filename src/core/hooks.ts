@@ -30,10 +30,6 @@ export interface Hooks {
   /** Whether an app password is in force (shows the Lock button). */
   locked?: () => boolean;
   lock?: () => void;
-  /** Open the dialog that sets (false) or changes (true) the app password. */
-  setPassword?: (change: boolean) => void;
-  /** Remove the app password after its checks. */
-  removePassword?: () => void;
   /** Guided tours. */
   startTour?: (view: string) => void;
   endTour?: () => void;

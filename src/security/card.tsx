@@ -6,7 +6,7 @@ import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { num } from '../core/helpers';
 import { toast } from '../core/frame';
-import { passwordInForce } from './pwlink';
+import { passwordInForce, setPasswordForm, removePassword, lockNow, armAutoLock } from './pwlink';
 import { setup2FA, showRecovery, disable2FA } from './twostep';
 
 export const AUTO_LOCK_CHOICES: readonly { label: string; min: number }[] = [
@@ -21,7 +21,7 @@ export const AUTO_LOCK_CHOICES: readonly { label: string; min: number }[] = [
 export function setAutoLock(minutes: number): void {
   db.settings.autoLock = minutes;
   save();
-  hooks.armAutoLock?.();
+  armAutoLock();
   toast('Saved');
 }
 
@@ -52,15 +52,15 @@ function SecurityCard() {
         <div class="sec-acts">
           {pw ? (
             <>
-              <button type="button" class="btn" onClick={() => hooks.setPassword?.(true)}>
+              <button type="button" class="btn" onClick={() => setPasswordForm(true)}>
                 Change
               </button>
-              <button type="button" class="btn danger" onClick={() => hooks.removePassword?.()}>
+              <button type="button" class="btn danger" onClick={() => void removePassword()}>
                 Remove
               </button>
             </>
           ) : (
-            <button type="button" class="btn primary" onClick={() => hooks.setPassword?.(false)}>
+            <button type="button" class="btn primary" onClick={() => setPasswordForm(false)}>
               Set password
             </button>
           )}
@@ -109,7 +109,7 @@ function SecurityCard() {
           <input type="checkbox" checked={!s.hideTips} onChange={(e) => setShowTips(e.currentTarget.checked)} /> Show security tips at startup
         </label>
         {pw && (
-          <button type="button" class="btn" onClick={() => hooks.lock?.()}>
+          <button type="button" class="btn" onClick={() => void lockNow()}>
             🔒 Lock now
           </button>
         )}

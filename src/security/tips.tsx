@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { gate, ungate, go } from '../core/frame';
-import { passwordInForce } from './pwlink';
+import { passwordInForce, setPasswordForm } from './pwlink';
 
 export interface Tip {
   icon: string;
@@ -57,7 +57,7 @@ function TipsScreen({ finish }: { finish: (hide: boolean) => void }) {
     // the boot has reached Home by then, so settings opens over it
     setTimeout(() => {
       go('settings');
-      hooks.setPassword?.(false);
+      setPasswordForm(false);
     }, 50);
   };
   return (

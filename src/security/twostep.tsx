@@ -4,13 +4,14 @@ import { render, type ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
-import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view, logoMark } from '../core/frame';
+import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view } from '../core/frame';
 import type { SecurityRecord } from '../core/types';
 import { QR } from '../billing/qr/qr';
 import { svgDataUrl } from '../billing/qr/upi';
 import {
   newSecret, newRecoveryCodes, pairingAddress, recoveryDigest, recoveryPlain, secretGroups, totpStep,
 } from './totp';
+import { gateHead } from './pwlink';
 
 /** The last accepted step, when the record keeps one (older records do not: they accept as before). */
 function lastStepOf(s: SecurityRecord | undefined): number | undefined {
@@ -209,16 +210,6 @@ const LIMIT = 5;
 /** Wrong codes in this run, both modes together; a restart of the program starts again at 0. */
 let failures = 0;
 
-/** The header of the 2-step screen: the shop's logo and name. */
-function head(): ComponentChild {
-  return (
-    <div class="tfa-head">
-      {logoMark(64)}
-      <div class="tfa-head-name">{db.settings.name || 'Ravelbook'}</div>
-    </div>
-  );
-}
-
 /** The 2-step screen; completes once a right code or an unused recovery code has been given. */
 export function twoFactorFlow(): Promise<void> {
   if (!db.security?.totp) return Promise.resolve();
@@ -298,7 +289,7 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
 
   return (
     <div class="tfa-gate">
-      {head()}
+      {gateHead(true)}
       <h2>2-step login</h2>
       <p>
         Open your authenticator app and type the 6-digit code for <b>Ravelbook</b>.

@@ -225,7 +225,7 @@ describe('the settings screen', () => {
   });
   afterAll(() => app.close());
 
-  test('five cards in order, the counts of the data card, the keyboard line', async () => {
+  test('the cards in order (the security card among them), the counts of the data card, the keyboard line', async () => {
     await openScreen(page, 'Settings & Backup');
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
     expect(await page.$$eval('#view .card h3', (h) => h.map((x) => x.textContent))).toEqual([
