@@ -130,6 +130,8 @@ export async function showRecovery(first = false): Promise<void> {
   s.recovery = digests;
   db.security = s;
   save();
+  // the card behind shows the new state even if the dialog is dismissed another way
+  redrawSettings();
   modal(<RecoveryDialog codes={codes} first={first} />);
 }
 
