@@ -107,8 +107,20 @@ export async function run(page, { size, note, reload }) {
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => performance.getEntriesByName('ZK_BOOT_OK').length > 0, { timeout: 30000 });
   await new Promise((res) => setTimeout(res, 350));
-  m.recoveryStall = await stallUntilStored(page);
-  m.recovery = await page.evaluate(() => performance.getEntriesByName('ZK_BOOT_OK')[0].startTime - window.__tfa.at);
+  const rec = await page.evaluate(async () => {
+    await window.__rb.store.snapshot();
+    const s = await window.__tfaStalls.stop();
+    const home = performance.getEntriesByName('ZK_BOOT_OK')[0].startTime;
+    return {
+      ms: home - window.__tfa.at,
+      stall: Math.max(s.longest, s.gap - 1000 / 60),
+      // the write of the shorter list alone: long tasks once Home is drawn
+      after: s.tasks.filter(([t]) => t >= home).reduce((x, [, d]) => Math.max(x, d), 0),
+    };
+  });
+  m.recovery = rec.ms;
+  m.recoveryStall = rec.stall;
+  m.recoveryWriteStall = rec.after;
 
   // 3. the tips screen: from the call to its first frame
   m.tips = await page.evaluate(async () => {
@@ -142,5 +154,6 @@ export const rows = [
   { op: 'twostep:   longest stall until stored', get: (m) => m.onStall, target: '≤ 50 ms', ok: (m) => (has(m.onStall) ? m.onStall <= 50 : null) },
   { op: 'twostep: recovery code → Home', get: (m) => m.recovery, target: '< 200 ms', ok: (m) => (has(m.recovery) ? m.recovery < 200 : null) },
   { op: 'twostep:   longest stall until stored', get: (m) => m.recoveryStall, target: '≤ 50 ms', ok: (m) => (has(m.recoveryStall) ? m.recoveryStall <= 50 : null) },
+  { op: 'twostep:     of which long tasks once Home is drawn', get: (m) => m.recoveryWriteStall, info: true },
   { op: 'twostep: security tips drawn', get: (m) => m.tips, target: '< 50 ms', ok: (m) => (has(m.tips) ? m.tips < 50 : null), noGrowth: true },
 ];
