@@ -30,6 +30,27 @@ function forgetModal(): void {
   if (box) render(null, box);
 }
 
+/**
+ * A dialog holding a secret or plain codes lets go of them however it is closed (Escape and a click
+ * outside close it as Cancel does), not only through its own buttons.
+ */
+function useForgetOnClose(): void {
+  useLayoutEffect(() => {
+    const overlay = document.getElementById('overlay');
+    if (!overlay) return;
+    const forget = () => {
+      mo.disconnect();
+      setTimeout(() => {
+        const box = document.getElementById('modalBox');
+        if (box && overlay.hidden) render(null, box);
+      }, 0);
+    };
+    const mo = new MutationObserver(() => overlay.hidden && forget());
+    mo.observe(overlay, { attributes: true, attributeFilter: ['hidden'] });
+    return () => mo.disconnect();
+  }, []);
+}
+
 // ---------------------------------------------------------------- turning on
 
 /** The turn-on dialog: a new secret, its QR code and key, and a code to prove the pairing. */
@@ -40,6 +61,7 @@ export function setup2FA(): void {
 }
 
 function SetupForm({ secret, address }: { secret: string; address: string }) {
+  useForgetOnClose();
   const [err, setErr] = useState('');
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -146,6 +168,7 @@ function CodeGrid({ codes }: { codes: string[] }) {
 }
 
 function RecoveryDialog({ codes, first }: { codes: string[]; first: boolean }) {
+  useForgetOnClose();
   return (
     <div class="tfa-recovery">
       <h3>{first ? '✅ 2-step login is ON' : 'New recovery codes'}</h3>

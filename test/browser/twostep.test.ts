@@ -299,6 +299,12 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     await click(page, 'Cancel', '#modalBox');
     expect(await live(page)).toBeNull();
     expect(await page.$('#modalBox .tfa-secret')).toBeNull();
+    // Escape closes it as Cancel does: the secret goes with it
+    await click(page, 'Turn on', '.sec-card');
+    await page.waitForSelector('#modalBox .tfa-secret');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('#modalBox .tfa-secret'));
+    expect(await live(page)).toBeNull();
 
     await click(page, 'Turn on', '.sec-card');
     await page.waitForSelector('#modalBox .tfa-setup');
