@@ -14,3 +14,6 @@ import '../home/vDash';
 import '../help/vHelp';
 import '../security/password';
 import '../stock/utils';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
