@@ -131,6 +131,17 @@ describe('Guided tours and the help centre', () => {
     });
     expect(layers).toEqual({ dialog: true, bubble: true });
     await page.evaluate(() => (window as any).__rb.frame.closeModal());
+    // a target that is not displayed: no spotlight, the bubble in the middle of the window
+    await page.evaluate(() => ((document.querySelector('[data-tour="products.add"]') as HTMLElement).style.display = 'none'));
+    await click(page, 'Previous', '#tourBubble');
+    await sleep(700);
+    const mid = await page.evaluate(() => {
+      const s = document.getElementById('tourSpot')!.getBoundingClientRect();
+      const b = document.getElementById('tourBubble')!.getBoundingClientRect();
+      return { sw: s.width, sx: s.left, sy: s.top, bx: b.left, by: b.top, W: innerWidth, H: innerHeight };
+    });
+    expect(mid).toEqual({ sw: 0, sx: mid.W / 2, sy: mid.H / 2, bx: mid.W / 2 - 210, by: mid.H / 2 - 90, W: mid.W, H: mid.H });
+    await page.evaluate(() => ((document.querySelector('[data-tour="products.add"]') as HTMLElement).style.display = ''));
     // F1 again: one overlay, never two; the screen under it still takes clicks
     await page.keyboard.press('F1');
     expect(await page.$$eval('#tourBubble, #tourSpot', (es) => es.length)).toBe(2);
