@@ -29,12 +29,10 @@ await build({
 });
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
-if (existsSync(join(root, 'content'))) {
-  // the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
-  const voice = join(root, 'content', 'voice');
-  cpSync(join(root, 'content'), join(out, 'content'), { recursive: true, filter: (src) => src !== voice });
-  if (existsSync(voice)) cpSync(voice, join(out, 'voice'), { recursive: true });
-}
+if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
+
+// the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
+if (existsSync(join(out, 'content', 'voice'))) renameSync(join(out, 'content', 'voice'), join(out, 'voice'));
 
 const old = join(root, 'dist', 'page.old');
 rmSync(old, { recursive: true, force: true });
