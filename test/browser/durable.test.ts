@@ -3,7 +3,7 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { startOn, killBrowser, sleep, readStore } from '../support/browser';
+import { startOn, killBrowser, sleep, readStore, openApp } from '../support/browser';
 import { click, waitToast } from '../support/ui';
 
 const BILLS = 4000;
@@ -171,6 +171,67 @@ describe('a saved bill survives a kill', () => {
       expect(stored.invoices.at(-1).no).toBe(toast.replace(/^Saved\s*/, '').trim());
     } finally {
       await run.browser.close();
+    }
+  }, 60000);
+});
+
+describe('a journal entry that cannot be read back', () => {
+  test('the boot applies what came before it, keeps it aside, says so once, and opens Home', async () => {
+    const app = await openApp();
+    try {
+      const page = app.page;
+      // two changes, each its own entry; the second is then damaged before the journal is folded
+      await page.evaluate(async () => {
+        const rb = (window as any).__rb;
+        await rb.store.snapshot();
+        rb.db.settings.tagline = 'First change';
+        await rb.store.saveNow();
+        rb.db.settings.phone = '9876500000';
+        await rb.store.saveNow();
+      });
+      const entries = await page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel', 1);
+          q.onsuccess = () => res(q.result);
+        });
+        const os = conn.transaction('kv', 'readwrite').objectStore('kv');
+        const keys = await new Promise<string[]>((res) => {
+          const rq = os.getAllKeys(IDBKeyRange.bound('wal:', 'wal:\uffff'));
+          rq.onsuccess = () => res(rq.result as string[]);
+        });
+        os.put({ v: 1, seq: 2, copy: 'another copy', keys: [], full: {}, append: [], replace: [], lens: {} }, keys[1]);
+        await new Promise((r) => (os.transaction.oncomplete = r));
+        conn.close();
+        return keys;
+      });
+      expect(entries).toEqual(['wal:000001', 'wal:000002']);
+      app.dialogs.length = 0;
+      await app.reload();
+      await sleep(200);
+      expect(app.dialogs).toEqual(['Some of the last changes could not be read back']);
+      expect(app.logs.find((l) => l.startsWith('ZK_BOOT_OK'))).toContain('view=dash');
+      expect(await page.evaluate(() => [(window as any).__rb.db.settings.tagline, (window as any).__rb.db.settings.phone])).toEqual(['First change', '']);
+      const keys = await page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel', 1);
+          q.onsuccess = () => res(q.result);
+        });
+        const rq = conn.transaction('kv').objectStore('kv').getAllKeys();
+        const k = await new Promise<string[]>((res) => (rq.onsuccess = () => res(rq.result as string[])));
+        conn.close();
+        return k;
+      });
+      expect(keys.filter((k) => k.startsWith('walbad:'))).toHaveLength(1);
+      expect(keys.filter((k) => k.startsWith('walbad:'))[0]).toMatch(/^walbad:000002:\d+$/);
+      expect(keys).not.toContain('wal:000002');
+      // said once: the next start has nothing to say
+      app.dialogs.length = 0;
+      await app.reload();
+      await sleep(200);
+      expect(app.dialogs).toEqual([]);
+      expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('First change');
+    } finally {
+      await app.close();
     }
   }, 60000);
 });
