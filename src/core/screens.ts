@@ -12,3 +12,4 @@ import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
+import '../security/backupCard';
