@@ -81,7 +81,7 @@ describe('reading a backup file', () => {
     };
     const keyOf = async (pw: string, salt: Uint8Array) => {
       const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode(pw), 'PBKDF2', false, ['deriveKey']);
-      return webcrypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations: 1000 }, base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']) as Promise<CryptoKey>;
+      return webcrypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as any, iterations: 1000 }, base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']) as Promise<CryptoKey>;
     };
     const good = openValue(seal({ settings: { name: 'A' }, products: [] }, 'pw one'));
     if (good.kind !== 'protected') throw new Error(good.kind);
