@@ -3,7 +3,7 @@
 // shows progress. Once confirmed the restored document is written first (the whole store in one
 // transaction, the journal emptied, in the store's current form), and only then adopted by the page.
 // A refusal or a cancel changes nothing.
-import { db, adoptStored, cancelSave, savePending, save, holdWrites, drained, migrateBank, stopWrites } from '../core/db';
+import { db, setDB, blankDB, adoptStored, cancelSave, savePending, save, holdWrites, drained, migrateBank, stopWrites } from '../core/db';
 import { hooks } from '../core/hooks';
 import { askText, confirmBox, msgBox, toast, go } from '../core/frame';
 import { newBill } from '../billing/bill';
@@ -76,6 +76,10 @@ async function commit(eng: Engine): Promise<void> {
   }
   try {
     progress('Opening the restored data…');
+    // the old shop is let go first, so that the page never holds two whole documents
+    setDB(blankDB());
+    newBill('sale');
+    newPur();
     await nextFrame();
     adoptStored(mergeRestored(JSON.parse(new TextDecoder().decode(bytes))));
   } catch (e) {
@@ -89,7 +93,7 @@ async function commit(eng: Engine): Promise<void> {
   release();
   // as a start would: the former single-bank settings become a bank record (stored with the next write)
   migrateBank(db);
-  // the bill and the purchase in progress name items of the old shop
+  // the bill and the purchase in progress named items of the old shop: new ones start
   newBill('sale');
   newPur();
   hooks.applyTheme?.();
