@@ -91,6 +91,8 @@ async function commit(eng: Engine): Promise<void> {
     return;
   }
   release();
+  // the Home screen is drawn in a task of its own, after the build
+  await nextFrame();
   // as a start would: the former single-bank settings become a bank record (stored with the next write)
   migrateBank(db);
   // the bill and the purchase in progress named items of the old shop: new ones start
