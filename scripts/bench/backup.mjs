@@ -72,6 +72,7 @@ function install() {
         for (const e of longs) if (out(e.startTime, e.startTime + e.duration)) longest = Math.max(longest, e.duration);
         let gap = 0;
         for (let i = 1; i < frames.length; i++) if (out(frames[i - 1], frames[i])) gap = Math.max(gap, frames[i] - frames[i - 1]);
+        bk.lastLongs = longs.filter((e) => out(e.startTime, e.startTime + e.duration)).map((e) => [Math.round(e.startTime), Math.round(e.duration)]);
         return Math.max(longest, gap - 1000 / 60);
       },
     };
@@ -150,6 +151,7 @@ export async function run(page, { size, note, reload, r }) {
     const build = bk.big.length ? [Math.min(...bk.big.map((x) => x[0])), Math.max(...bk.big.map((x) => x[1]))] : null;
     const yesStall = await w.stop(build ? [build] : []);
     const after = bk.progress.find((p) => p[0] >= bk.confirm);
+    const diag = 'confirm=' + Math.round(bk.confirm) + ' build=' + JSON.stringify(build && build.map(Math.round)) + ' toast=' + Math.round(toastAt) + ' longs=' + JSON.stringify(bk.lastLongs) + ' big=' + JSON.stringify(bk.big.map((x) => x.map(Math.round)));
     return {
       chosen: bk.confirm - t0,
       chosenProgress: bk.progress.length && bk.progress[0][0] <= bk.confirm ? bk.progress[0][0] - t0 : undefined,
@@ -159,7 +161,21 @@ export async function run(page, { size, note, reload, r }) {
       yesStall,
       build: build ? build[1] - build[0] : undefined,
       msg: bk.confirmMsg,
+      diag,
     };
+  });
+  if (process.env.RB_BENCH_DIAG) note('  restore diag: ' + rs.diag);
+  // Home's first draw after a change to the document (its figures worked out afresh), as the
+  // restore's last step draws it
+  m.homeCold = await page.evaluate(async () => {
+    window.__rb.frame.go('settings');
+    await window.__bench.afterFrame();
+    window.__rb.store.save();
+    const t0 = performance.now();
+    window.__rb.frame.go('dash');
+    const t1 = performance.now();
+    await window.__bench.afterFrame();
+    return t1 - t0;
   });
   Object.assign(m, {
     chosenMs: rs.chosen,
@@ -211,5 +227,6 @@ export const rows = [
   { op: 'restore: Yes → "Backup restored"', get: (m) => m.yesMs, target: 'info', info: true },
   progressRow('restore:   progress shown', 'yesProgress'),
   stallRow('restore:   longest stall but the build', 'yesStall'),
+  { op: 'restore:   Home’s first draw, figures afresh', get: (m) => m.homeCold, target: 'info', info: true },
   { op: 'restore:   the page’s one build of the document', get: (m) => m.buildMs, target: '≤ boot’s read of "db"', ok: (m) => (has(m.buildMs) ? m.buildMs <= m.bootRead : null) },
 ];
