@@ -13,3 +13,4 @@ import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
 import '../security/backupCard';
+import '../stock/utils';
