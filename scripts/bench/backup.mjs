@@ -27,7 +27,7 @@ function install() {
   bk.realConfirm = window.confirm;
   const box = document.getElementById('modalBox');
   new MutationObserver(() => {
-    const h = box.querySelector('.bk-progress h3');
+    const h = box.querySelector('.backup-progress h3');
     if (h) bk.progress.push([performance.now(), h.textContent]);
   }).observe(box, { childList: true, subtree: true, characterData: true });
   // the page's build of a restored document: decoding the bytes and parsing the text

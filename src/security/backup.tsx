@@ -18,9 +18,9 @@ let showing = false;
 /** A dialog that says what is under way; it cannot be closed beside it while the step runs. */
 export function progress(text: string): void {
   modal(
-    <div class="bk-progress" role="status">
+    <div class="backup-progress" role="status">
       <h3>{text}</h3>
-      <div class="bk-bar">
+      <div class="backup-bar">
         <div />
       </div>
     </div>,

@@ -58,11 +58,11 @@ addStyles(
   'backup',
   `.backup-card .row { display: flex; gap: 8px; flex-wrap: wrap; }
 .backup-card .backup-last { margin: 10px 0 0; color: var(--muted); }
-.bk-progress { min-width: 320px; }
-.bk-progress h3 { margin: 0 0 12px; }
-.bk-bar { height: 6px; border-radius: 3px; background: #eee; overflow: hidden; position: relative; }
-.bk-bar > div { position: absolute; top: 0; bottom: 0; width: 35%; background: var(--main); border-radius: 3px; animation: bk-run 1.1s ease-in-out infinite; }
-@keyframes bk-run { from { left: -35%; } to { left: 100%; } }`,
+.backup-progress { min-width: 320px; }
+.backup-progress h3 { margin: 0 0 12px; }
+.backup-bar { height: 6px; border-radius: 3px; background: #eee; overflow: hidden; position: relative; }
+.backup-bar > div { position: absolute; top: 0; bottom: 0; width: 35%; background: var(--main); border-radius: 3px; animation: backup-run 1.1s ease-in-out infinite; }
+@keyframes backup-run { from { left: -35%; } to { left: 100%; } }`,
 );
 
 hooks.backupCard = () => <BackupCard />;

@@ -68,7 +68,7 @@ async function setPassword(page: Page, pw: string, opts: { hint?: string; curren
 
 /** Wait until no step of a restore is under way: the restore's own dialogs have closed. */
 async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('#modalBox .bk-progress') || document.getElementById('overlay')!.hidden, { timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('#modalBox .backup-progress') || document.getElementById('overlay')!.hidden, { timeout: 60000 });
   await sleep(100);
 }
 
