@@ -216,6 +216,23 @@ describe('backup and restore', () => {
     const st = await dumpStore(a.page);
     expect(Object.keys(st.db).sort()).toEqual(['enc', 'iv']);
     expect(nodeOpenStored(st.db, st.sec, PW2)).toEqual(plainDoc);
+
+    // the same file for a backup made without asking: lastBackup set and stored, nothing offered
+    const made = await a.page.evaluate(async () => {
+      const f = await (window as any).__rb.hooks.backupFile();
+      return { name: f.name, type: f.blob.type, text: await f.blob.text(), last: (window as any).__rb.db.lastBackup };
+    });
+    expect(made.name).toBe(`Ravelbook-backup-${await today(a.page)}-protected.json`);
+    expect(made.type).toBe('application/json');
+    const file = JSON.parse(made.text);
+    expect(file.date).toBe(made.last);
+    expect(made.last).not.toBe(plainDoc.lastBackup);
+    expect(nodeOpenBackup(file, PW2)).toEqual(await live(a.page));
+    await settled(a.page);
+    const st2 = await dumpStore(a.page);
+    expect(nodeOpenStored(st2.db, st2.sec, PW2).lastBackup).toBe(made.last);
+    await sleep(500);
+    expect(dl.waiting).toBe(0);
   }, 60000);
 
   test('a protected file made by Node restores on a computer without a password, and is stored plain', async () => {

@@ -39,6 +39,11 @@ export class Downloads {
     return { ...f, text: readFileSync(f.path, 'utf8') };
   }
 
+  /** How many finished downloads have not been taken with `next`. */
+  get waiting(): number {
+    return this.done.length;
+  }
+
   remove(): void {
     rmSync(this.dir, { recursive: true, force: true });
   }
