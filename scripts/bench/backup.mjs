@@ -98,7 +98,7 @@ async function backupOnce(page) {
     bk.w = bk.watch();
   });
   await (await page.$('aria/⇩ Download backup[role="button"]')).click();
-  await page.waitForFunction(() => window.__bk.offered > 0, { timeout: 600000, polling: 50 });
+  await page.waitForFunction(() => window.__bk.offered > 0, { timeout: 180000, polling: 50 });
   return page.evaluate(async () => {
     const bk = window.__bk;
     const stall = await bk.w.stop();
@@ -142,10 +142,14 @@ export async function run(page, { size, note, reload, r }) {
     let w = bk.watch();
     const t0 = performance.now();
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    await asked;
+    await Promise.race([asked, new Promise((_, rej) => setTimeout(() => rej(new Error('restore: no confirmation after 3 minutes')), 180000))]);
     const chosenStall = await w.stop();
     w = bk.watch();
-    while (!toastAt) await new Promise((res) => setTimeout(res, 20));
+    const until = performance.now() + 180000;
+    while (!toastAt) {
+      if (performance.now() > until) throw new Error('restore: no "Backup restored" after 3 minutes');
+      await new Promise((res) => setTimeout(res, 20));
+    }
     mo.disconnect();
     window.confirm = bk.realConfirm;
     const build = bk.big.length ? [Math.min(...bk.big.map((x) => x[0])), Math.max(...bk.big.map((x) => x[1]))] : null;
@@ -195,7 +199,7 @@ export async function run(page, { size, note, reload, r }) {
   await inputs[0].type(PW);
   await inputs[1].type(PW);
   await (await page.$('aria/Save password[role="button"]')).click();
-  await page.waitForFunction(() => (document.getElementById('toast').textContent || '').startsWith('Password set'), { timeout: 600000, polling: 100 });
+  await page.waitForFunction(() => (document.getElementById('toast').textContent || '').startsWith('Password set'), { timeout: 180000, polling: 100 });
   await page.waitForFunction(() => document.getElementById('overlay').hidden, { timeout: 60000 });
   const prot = await backupOnce(page);
   if (!prot.name.endsWith('-protected.json')) throw new Error('protected backup: offered ' + prot.name);

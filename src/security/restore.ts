@@ -83,7 +83,7 @@ async function commit(eng: Engine): Promise<void> {
     await nextFrame();
     adoptStored(mergeRestored(JSON.parse(new TextDecoder().decode(bytes))));
   } catch (e) {
-    // the store holds the restored shop and this page the old one: start again from the store
+    // the store holds the restored shop and this page no longer the old one: start again from the store
     stopWrites();
     release();
     msgBox('Backup restored, but it could not be opened here: ' + errText(e) + '\nThe program starts again.');
@@ -91,7 +91,6 @@ async function commit(eng: Engine): Promise<void> {
     return;
   }
   release();
-  // the Home screen is drawn in a task of its own, after the build
   await nextFrame();
   // as a start would: the former single-bank settings become a bank record (stored with the next write)
   migrateBank(db);
@@ -101,6 +100,8 @@ async function commit(eng: Engine): Promise<void> {
   hooks.applyTheme?.();
   hooks.brand?.();
   hooks.armAutoLock?.();
+  // Home works its figures out afresh: in a task of its own again
+  await nextFrame();
   endProgress();
   toast('Backup restored');
   go('dash');
