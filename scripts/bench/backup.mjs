@@ -196,10 +196,23 @@ export async function run(page, { size, note, reload, r }) {
   await (await page.$('aria/Set password[role="button"]')).click();
   await page.waitForSelector('#modalBox .pw-form');
   const inputs = await page.$$('#modalBox .pw-form input');
-  await inputs[0].type(PW);
-  await inputs[1].type(PW);
+  for (const i of inputs.slice(0, 2)) {
+    await i.click({ count: 3 });
+    await page.keyboard.press('Backspace');
+    await i.type(PW);
+  }
   await (await page.$('aria/Save password[role="button"]')).click();
-  await page.waitForFunction(() => (document.getElementById('toast').textContent || '').startsWith('Password set'), { timeout: 180000, polling: 100 });
+  try {
+    await page.waitForFunction(() => (document.getElementById('toast').textContent || '').startsWith('Password set'), { timeout: 180000, polling: 100 });
+  } catch (e) {
+    const why = await page.evaluate(async () => {
+      const err = document.querySelector('#modalBox .err')?.textContent || '';
+      const open = !document.getElementById('overlay').hidden;
+      const w = await Promise.race([window.__rb.store.askWorker({ fold: true }).then((r) => JSON.stringify(r)), new Promise((r) => setTimeout(() => r('no answer'), 5000))]);
+      return `dialog ${open ? 'open' : 'closed'}, its line "${err}", worker: ${w}`;
+    });
+    throw new Error('set password: no toast; ' + why);
+  }
   await page.waitForFunction(() => document.getElementById('overlay').hidden, { timeout: 60000 });
   const prot = await backupOnce(page);
   if (!prot.name.endsWith('-protected.json')) throw new Error('protected backup: offered ' + prot.name);
