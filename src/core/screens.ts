@@ -14,3 +14,6 @@ import '../home/vDash';
 import '../security/password';
 import '../security/backupCard';
 import '../stock/utils';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
