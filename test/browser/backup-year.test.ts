@@ -91,12 +91,19 @@ describe('a year of a shop through a backup file', () => {
       while (!b.dialogs.length) await sleep(10);
       expect(b.dialogs[0]).toMatch(/^Replace ALL current data with this backup\?\n\d+ items · 30000 bills · \d+ parties$/);
       const t1 = Date.now();
+      // a change saved while the restore is being written is not written over the restored shop
+      await b.page.evaluate(() => {
+        const rb = (window as any).__rb;
+        rb.db.settings.tagline = 'typed during the restore';
+        void rb.store.saveNow();
+      });
       await waitToast(b.page, 'Backup restored', 120000);
       commitMs = Date.now() - t1;
       expect(await docHash(b.page)).toBe(hashA);
       // the next start opens what was restored
       await b.reload();
       restoredBoot = await docHash(b.page);
+      expect(restoredBoot).toBe(hashA);
       expect(b.dialogs).toHaveLength(1);
     } finally {
       await b.close();
