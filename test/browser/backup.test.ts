@@ -259,6 +259,25 @@ describe('backup and restore', () => {
     expect(st.sec).toBeUndefined();
   }, 60000);
 
+  test('without the persistence worker the page does the same steps itself', async () => {
+    // the test seam takes the writes off the worker, as when it could not be started
+    await b.page.evaluate(() => (window as any).__rb.store.setWriter(async () => {}));
+    try {
+      b.dialogs.length = 0;
+      await chooseBackup(b.page, plainPath);
+      await waitToast(b.page, 'Backup restored', 30000);
+      expect(b.dialogs).toEqual(['Replace ALL current data with this backup?\n13 items · 0 bills · 3 parties']);
+      expect(await live(b.page)).toEqual(plainDoc);
+      const st = await dumpStore(b.page);
+      expect(st.db).toEqual(plainDoc);
+      expect(Object.keys(st).filter((k) => k.startsWith('wal:'))).toEqual([]);
+    } finally {
+      await b.page.evaluate(() => (window as any).__rb.store.setWriter(null));
+    }
+    await b.reload();
+    expect(await live(b.page)).toEqual(plainDoc);
+  }, 60000);
+
   test('bad files are refused with their message, and nothing changes: not the store, the document or the look', async () => {
     const good = shop();
     const prot = nodeProtected(good, PW, { iter: 1000 });

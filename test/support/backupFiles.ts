@@ -49,8 +49,12 @@ export class Downloads {
   }
 }
 
+/** Hide the toast, so that a wait for the next one does not find the last one still showing. */
+export const clearToast = (page: Page) => page.evaluate(() => void (document.getElementById('toast')!.hidden = true));
+
 /** Click "⇩ Download backup" on the settings screen; resolves with the saved file and the toast. */
 export async function downloadBackup(page: Page, dl: Downloads): Promise<{ name: string; path: string; text: string; toast: string }> {
+  await clearToast(page);
   await click(page, 'Settings & Backup', '#nav');
   await click(page, '⇩ Download backup', '#view');
   const toast = await waitToast(page, 'downloaded', 60000);
@@ -59,6 +63,7 @@ export async function downloadBackup(page: Page, dl: Downloads): Promise<{ name:
 
 /** Choose the file with "⇪ Restore backup" (the file chooser of the card). */
 export async function chooseBackup(page: Page, path: string): Promise<void> {
+  await clearToast(page);
   await click(page, 'Settings & Backup', '#nav');
   const [chooser] = await Promise.all([page.waitForFileChooser({ timeout: 5000 }), click(page, '⇪ Restore backup', '#view')]);
   expect(chooser.isMultiple()).toBe(false);
