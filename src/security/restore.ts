@@ -5,7 +5,7 @@
 // A refusal or a cancel changes nothing.
 import { db, setDB, blankDB, adoptStored, cancelSave, savePending, save, holdWrites, drained, migrateBank, stopWrites } from '../core/db';
 import { hooks } from '../core/hooks';
-import { askText, confirmBox, msgBox, toast, go } from '../core/frame';
+import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
 import { newBill } from '../billing/bill';
 import { newPur } from '../stock/purchase';
 import { deriveKey } from './crypto';
@@ -17,6 +17,28 @@ const errText = (e: unknown) => (e as Error)?.message || String(e);
 
 export const RESTORE_ASK = 'Protected backup\nEnter the password that was used when this backup was made.';
 export const RESTORE_CONFIRM = 'Replace ALL current data with this backup?';
+
+/**
+ * The text prompt, or null when it is closed without an answer (Cancel, or Escape and a click beside
+ * it, after which the prompt itself never answers): the restore then ends and lets go of the file.
+ */
+function ask(message: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    void askText(message, { type: 'password' }).then((v) => {
+      done = true;
+      resolve(v);
+    });
+    const watch = setInterval(() => {
+      if (done) clearInterval(watch);
+      else if (!isModalOpen()) {
+        clearInterval(watch);
+        done = true;
+        resolve(null);
+      }
+    }, 200);
+  });
+}
 
 /** "⇪ Restore backup": read, check and, after confirmation, restore the chosen file. */
 export async function restoreFile(file: Blob): Promise<void> {
@@ -33,7 +55,7 @@ export async function restoreFile(file: Blob): Promise<void> {
     let counts: Counts;
     if ('protected' in o) {
       const p = o.protected;
-      const ans = await askText(RESTORE_ASK + (p.hint ? `\n(Hint: ${p.hint})` : ''), { type: 'password' });
+      const ans = await ask(RESTORE_ASK + (p.hint ? `\n(Hint: ${p.hint})` : ''));
       if (ans === null) return;
       progress('Opening the protected backup…');
       const k = await eng.key(await deriveKey(ans, p.salt, p.iter));

@@ -342,6 +342,16 @@ describe('backup and restore', () => {
     await answerPrompt(page, null);
     await sleep(300);
     expect(b.dialogs).toEqual([]);
+    // and so does one closed with Escape: the next file is taken as before
+    await chooseBackup(page, fileWith('p.json', protText));
+    await promptText(page);
+    await page.keyboard.press('Escape');
+    await sleep(500);
+    await chooseBackup(page, fileWith('p.json', protText));
+    await promptText(page, 3000);
+    await answerPrompt(page, null);
+    await sleep(300);
+    expect(b.dialogs).toEqual([]);
     await settled(page);
     expect(await dumpStore(page)).toEqual(store0);
     expect(await live(page)).toEqual(doc0);
