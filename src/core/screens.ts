@@ -13,6 +13,7 @@ import '../gst/vReports';
 import '../home/vDash';
 import '../help/vHelp';
 import '../security/password';
+import '../security/backupCard';
 import '../stock/utils';
 import '../security/twostep';
 import '../security/tips';
