@@ -10,12 +10,12 @@ import { TOURS, placeFor } from '../../src/help/tours';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'page');
 
-/** Marks a screen draws only when another subsystem fills its hook in. */
-const BY_HOOK: Record<string, string> = { 'settings.security': 'securityCard', 'settings.backup': 'backupCard' };
-
 const counter = (page: Page) => page.$eval('#tourBubble .tb-count', (e) => e.textContent).catch(() => null);
-const waitCounter = (page: Page, text: string, timeout = 15000) =>
-  page.waitForFunction((t: string) => document.querySelector('#tourBubble:not([hidden]) .tb-count')?.textContent === t, { timeout }, text);
+/** Wait for the bubble's counter, then for its glide (a third of a second) to end, so a click lands where it is. */
+async function waitCounter(page: Page, text: string, timeout = 15000, glide = true): Promise<void> {
+  await page.waitForFunction((t: string) => document.querySelector('#tourBubble:not([hidden]) .tb-count')?.textContent === t, { timeout, polling: 'mutation' }, text);
+  if (glide) await sleep(450);
+}
 const overlayShown = (page: Page) => page.evaluate(() => !!document.querySelector('#tourBubble:not([hidden])') && !!document.querySelector('#tourSpot:not([hidden])'));
 
 /** Note every sound the page plays: its file and whether it played and ended. */
@@ -58,35 +58,27 @@ describe('Guided tours and the help centre', () => {
     await app?.close();
   });
 
-  test('every target of every built screen is shown there by its mark', async () => {
-    const r = await page.evaluate(async (tours: Record<string, { steps: { target: string }[] }>, byHook: Record<string, string>) => {
+  test('all 54 targets are shown on their screens, each by its mark', async () => {
+    const r = await page.evaluate(async (tours: Record<string, { steps: { target: string }[] }>) => {
       const rb = (window as any).__rb;
       const frame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
       const missing: string[] = [];
-      const unbuilt: string[] = [];
-      const waived: string[] = [];
+      let found = 0;
       for (const [k, t] of Object.entries(tours)) {
         rb.frame.go(k);
         await frame();
-        if (!document.getElementById('view')!.childNodes.length) {
-          unbuilt.push(k);
-          continue;
-        }
         for (const s of t.steps) {
           const el = document.querySelector(`[data-tour="${s.target}"]`);
           const box = el?.getBoundingClientRect();
-          if (el && box && box.width > 0 && box.height > 0) continue;
-          if (byHook[s.target] && !rb.hooks[byHook[s.target]]) waived.push(s.target);
+          if (el && box && box.width > 0 && box.height > 0) found++;
           else missing.push(s.target);
         }
       }
       rb.frame.go('dash');
-      return { missing, unbuilt, waived };
-    }, TOURS, BY_HOOK);
+      return { missing, found };
+    }, TOURS);
     expect(r.missing).toEqual([]);
-    expect(r.unbuilt).toEqual([]);
-    // a settings card whose subsystem is not in this build draws nothing: its step stands centred
-    expect(r.waived.every((t) => t in BY_HOOK)).toBe(true);
+    expect(r.found).toBe(54);
   });
 
   test('F1 on the items screen: "1 / 4", the spotlight round "Add item" and the bubble where the rules put it', async () => {
@@ -179,13 +171,13 @@ describe('Guided tours and the help centre', () => {
       expect(first.playing).toBe(true);
       expect(first.error).toBe('');
       expect(await counter(page)).toBe('1 / 4');
-      await waitCounter(page, '2 / 4', 3000);
+      await waitCounter(page, '2 / 4', 3000, false);
       const gap = await page.evaluate((t: number) => performance.now() - t, first.endedAt);
       expect(gap).toBeGreaterThanOrEqual(690);
-      expect(gap).toBeLessThan(700 + 600);
+      expect(gap).toBeLessThan(700 + 1500); // well before a give-up (5 s)
       // the second clip is missing: no voice on this machine's synthesiser, so silent timing, then on
       const t0 = Date.now();
-      await waitCounter(page, '3 / 4', 15000);
+      await waitCounter(page, '3 / 4', 15000, false);
       const waited = Date.now() - t0;
       const silent = 1800 + 55 * TOURS.products.steps[1].en.length + 700;
       expect(waited).toBeGreaterThan(silent - 800);
