@@ -522,9 +522,14 @@ async function runSize(size, end) {
     r.ms.put = Math.min(...pp.map((x) => x.put));
     r.ms.putSync = Math.min(...pp.map((x) => x.putSync));
 
-    // 6. the subsystems' own rows
+    // 6. the subsystems' own rows. Each starts on a page without the garbage of what ran before it
+    // (the core rows, or another file's 250,000-row workbook): otherwise the collection of that
+    // garbage falls at random into the next file's timings, most often into its longest-stall rows,
+    // which then measure the file before. What a file's own work leaves still counts in its rows.
     r.ext = {};
+    const cdp = await page.createCDPSession();
     for (const pl of plugins) {
+      await cdp.send('HeapProfiler.collectGarbage');
       try {
         r.ext[pl.name] = (await pl.run(page, { size, note, reload, waitLog, logs, r })) || {};
       } catch (e) {
