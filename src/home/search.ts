@@ -18,15 +18,23 @@ export type Hit =
 export class TextList {
   private all: string;
   private starts: number[];
-  constructor(texts: string[]) {
-    const starts: number[] = [];
+  /** `lower`: the texts are not yet in lower case; they are put in it here, all in one call. */
+  constructor(texts: string[], lower = false) {
+    let all = texts.join(SEP);
+    if (lower) {
+      const l = all.toLowerCase();
+      // a few letters grow in lower case (İ): then each text alone, so the positions below hold
+      if (l.length === all.length) all = l;
+      else all = (texts = texts.map((t) => t.toLowerCase())).join(SEP);
+    }
+    const starts: number[] = new Array(texts.length);
     let at = 0;
-    for (const t of texts) {
-      starts.push(at);
-      at += t.length + 1;
+    for (let i = 0; i < texts.length; i++) {
+      starts[i] = at;
+      at += texts[i].length + 1;
     }
     this.starts = starts;
-    this.all = texts.join(SEP);
+    this.all = all;
   }
 
   /** The record whose text holds position `pos`. */
@@ -90,15 +98,18 @@ export interface SearchIndex {
   d: DB;
 }
 
-const low = (...parts: unknown[]) => parts.map((x) => (x === null || x === undefined ? '' : String(x))).join(' ').toLowerCase();
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The texts every search of this document scans. */
+/**
+ * The texts every search of this document scans. Made on each opening after a change, over every
+ * bill: each record's text is joined plainly and the whole list put in lower case at once.
+ */
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
   return {
-    screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: low(key, title) })),
-    items: new TextList(d.products.map((p) => low(p.name, p.code))),
-    parties: new TextList(d.parties.map((p) => low(p.name, p.phone, p.gstin))),
-    docs: new TextList(d.invoices.map((b) => low(b.no, b.partyName))),
+    screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
+    items: new TextList(d.products.map((p) => str(p.name) + ' ' + str(p.code)), true),
+    parties: new TextList(d.parties.map((p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)), true),
+    docs: new TextList(d.invoices.map((b) => str(b.no) + ' ' + str(b.partyName)), true),
     bal: partyBalances(d),
     d,
   };
@@ -126,8 +137,6 @@ export function searchAll(ix: SearchIndex, text: string): Hit[] {
   for (const i of ix.docs.last(q, LIMIT)) out.push({ kind: 'doc', doc: ix.d.invoices[i] });
   return out;
 }
-
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** How a hit is shown: its tag, its main text and the small text after it. */
 export function hitView(h: Hit): { tag: string; main: string; small: string } {
