@@ -18,15 +18,8 @@ export type Hit =
 export class TextList {
   private all: string;
   private starts: number[];
-  /** `lower`: the texts are not yet in lower case; they are put in it here, all in one call. */
-  constructor(texts: string[], lower = false) {
-    let all = texts.join(SEP);
-    if (lower) {
-      const l = all.toLowerCase();
-      // a few letters grow in lower case (İ): then each text alone, so the positions below hold
-      if (l.length === all.length) all = l;
-      else all = (texts = texts.map((t) => t.toLowerCase())).join(SEP);
-    }
+  /** From texts already in lower case. */
+  constructor(texts: string[]) {
     const starts: number[] = new Array(texts.length);
     let at = 0;
     for (let i = 0; i < texts.length; i++) {
@@ -34,7 +27,37 @@ export class TextList {
       at += texts[i].length + 1;
     }
     this.starts = starts;
-    this.all = all;
+    this.all = texts.join(SEP);
+  }
+
+  /**
+   * The texts of a list's records, put in lower case here. They are joined a few hundred at a time
+   * and the whole put in lower case in one call: 100,000 bills then leave a few hundred texts alive
+   * on the way instead of 100,000 (each of which the young generation's collections would copy).
+   */
+  static of<T>(list: readonly T[], text: (rec: T) => string): TextList {
+    const n = list.length;
+    const starts: number[] = new Array(n);
+    const blocks: string[] = [];
+    let at = 0;
+    for (let i = 0; i < n; ) {
+      const block: string[] = [];
+      for (const end = Math.min(n, i + 512); i < end; i++) {
+        const t = text(list[i]);
+        starts[i] = at;
+        at += t.length + 1;
+        block.push(t);
+      }
+      blocks.push(block.join(SEP));
+    }
+    const all = blocks.join(SEP);
+    const low = all.toLowerCase();
+    // a few letters grow in lower case (İ): then each text on its own, so the positions hold
+    if (low.length !== all.length) return new TextList(list.map((r) => text(r).toLowerCase()));
+    const out = new TextList([]);
+    out.starts = starts;
+    out.all = low;
+    return out;
   }
 
   /** The record whose text holds position `pos`. */
@@ -100,16 +123,13 @@ export interface SearchIndex {
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/**
- * The texts every search of this document scans. Made on each opening after a change, over every
- * bill: each record's text is joined plainly and the whole list put in lower case at once.
- */
+/** The texts every search of this document scans (made again on the first opening after a change). */
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
   return {
     screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
-    items: new TextList(d.products.map((p) => str(p.name) + ' ' + str(p.code)), true),
-    parties: new TextList(d.parties.map((p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)), true),
-    docs: new TextList(d.invoices.map((b) => str(b.no) + ' ' + str(b.partyName)), true),
+    items: TextList.of(d.products, (p) => str(p.name) + ' ' + str(p.code)),
+    parties: TextList.of(d.parties, (p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)),
+    docs: TextList.of(d.invoices, (b) => str(b.no) + ' ' + str(b.partyName)),
     bal: partyBalances(d),
     d,
   };
