@@ -321,15 +321,20 @@ async function writeStrings(sst: Strings, slicer: Slicer): Promise<ZipPart> {
  */
 export async function xlsx(sheets: Sheet[], onProgress?: (fraction: number) => void): Promise<Uint8Array> {
   const list: Sheet[] = sheets.length ? sheets : [{ name: 'Sheet1', rows: [] }];
+  const slicer = new Slicer();
   let total = 0;
+  // every sheet is checked before anything is written; hundreds of thousands of rows take slices too
   for (const s of list) {
     const rows = s.rows || [];
     if (rows.length > MAX_ROWS) throw new Error(TOO_BIG_SHEET);
-    for (const row of rows) if (Array.isArray(row) && row.length > MAX_COLS) throw new Error(TOO_BIG_SHEET);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      if (Array.isArray(row) && row.length > MAX_COLS) throw new Error(TOO_BIG_SHEET);
+      if ((r & 4095) === 4095 && slicer.due()) await slicer.pause();
+    }
     total += rows.length;
   }
   const names = sheetNames(list.map((s) => s.name));
-  const slicer = new Slicer();
   const sst = new Strings();
   let done = 0;
   const tick = (n: number) => {
