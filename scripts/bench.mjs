@@ -367,6 +367,11 @@ async function runSize(size, end) {
       '--disable-renderer-backgrounding',
       '--disable-background-timer-throttling',
       '--window-size=1366,900',
+      // V8's memory reducer collects the whole heap once the page has allocated little for a while,
+      // eight seconds after an earlier collection: it falls into whatever operation happens to be
+      // running then (a password change waiting on its worker), 25-40 ms at three years and nothing
+      // at one, and makes the stall rows measure that timer. Collections the work itself needs stay.
+      '--js-flags=--no-memory-reducer',
     ],
     defaultViewport: { width: 1366, height: 900 },
   });
