@@ -117,7 +117,8 @@ export interface SearchIndex {
   items: TextList;
   parties: TextList;
   docs: TextList;
-  bal: Map<string, number>;
+  /** The party balances, worked out on first use (the dialog has them worked out once it is drawn). */
+  bal: () => Map<string, number>;
   d: DB;
 }
 
@@ -125,12 +126,13 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The texts every search of this document scans (made again on the first opening after a change). */
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
+  let bal: Map<string, number> | null = null;
   return {
     screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
     items: TextList.of(d.products, (p) => str(p.name) + ' ' + str(p.code)),
     parties: TextList.of(d.parties, (p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)),
     docs: TextList.of(d.invoices, (b) => str(b.no) + ' ' + str(b.partyName)),
-    bal: partyBalances(d),
+    bal: () => (bal ||= partyBalances(d)),
     d,
   };
 }
@@ -152,7 +154,7 @@ export function searchAll(ix: SearchIndex, text: string): Hit[] {
   for (const i of ix.items.first(q, LIMIT)) out.push({ kind: 'item', item: ix.d.products[i] });
   for (const i of ix.parties.first(q, LIMIT)) {
     const party = ix.d.parties[i];
-    out.push({ kind: 'party', party, bal: ix.bal.get(party.id) ?? 0 });
+    out.push({ kind: 'party', party, bal: ix.bal().get(party.id) ?? 0 });
   }
   for (const i of ix.docs.last(q, LIMIT)) out.push({ kind: 'doc', doc: ix.d.invoices[i] });
   return out;

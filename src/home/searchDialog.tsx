@@ -99,9 +99,11 @@ function SearchBox() {
 
 /** Open the search dialog. */
 export function openAnything(): void {
-  // the texts are made now, so no keystroke waits for them
-  indexNow();
+  // the texts are made now, so no keystroke waits for them; the party balances (a pass over every
+  // bill, payment and purchase) in a task of their own once the dialog is drawn
+  const ix = indexNow();
   modal(<SearchBox />);
+  requestAnimationFrame(() => setTimeout(() => ix.bal(), 0));
 }
 
 hooks.openSearch = openAnything;
