@@ -12,3 +12,7 @@ import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
+import '../stock/utils';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
