@@ -100,10 +100,12 @@ function SearchBox() {
 /** Open the search dialog. */
 export function openAnything(): void {
   // the texts are made now, so no keystroke waits for them; the party balances (a pass over every
-  // bill, payment and purchase) in a task of their own once the dialog is drawn
+  // bill, payment and purchase) once the dialog is drawn and the page is idle (or at the first party
+  // found, should that come first)
   const ix = indexNow();
   modal(<SearchBox />);
-  requestAnimationFrame(() => setTimeout(() => ix.bal(), 0));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => ix.bal(), { timeout: 500 });
+  else setTimeout(() => ix.bal(), 50);
 }
 
 hooks.openSearch = openAnything;
