@@ -154,7 +154,8 @@ async function run(): Promise<void> {
     win = null;
     // nor the host the browser: when it ends (the window closed), the host ends
     me.child.on('exit', (code, signal) => {
-      if (b !== me || restarting) return;
+      // a browser ended for a restart is not the end of the program, unless it is ending anyway
+      if (b !== me || (restarting && !ending)) return;
       cleanup();
       if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${me.stderrTail().trim()}`);
       process.exit(ending || code === 0 ? 0 : 1);
@@ -210,7 +211,10 @@ async function run(): Promise<void> {
       await gone;
       clearTimeout(kill);
       restarting = false;
-      if (ending) return;
+      if (ending) {
+        cleanup();
+        process.exit(0);
+      }
       await open();
       if (focusWanted) bringForward();
     })();
