@@ -11,3 +11,5 @@ import '../stock/importDialog';
 import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
+import '../security/password';
+import '../stock/utils';

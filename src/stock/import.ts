@@ -3,7 +3,7 @@
 // without touching the document; then one synchronous pass applies the good rows, and one save
 // follows. A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
-import { db, save, docRev } from '../core/db';
+import { db, saveNow, docRev } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { GST_RATES } from '../billing/tables';
@@ -287,7 +287,7 @@ export async function importRows(rows: unknown[][], onProgress?: (done: number, 
     if (d !== db || rev !== docRev() || n !== d.products.length) continue;
     if (plan.changed.size || plan.added.length || plan.moves.length) {
       applyImport(d, plan);
-      save();
+      void saveNow();
     }
     return plan.result;
   }
