@@ -137,7 +137,7 @@ const when = (iso: string) => new Date(iso).toLocaleString('en-IN');
 
 /** The automatic-backup lines of the "Backup & restore" card. */
 export function AutoBackupLines(): ComponentChild {
-  if (!underHost()) return <p class="set-note auto-backup">{'Automatic backups: ' + NOT_DESKTOP}</p>;
+  if (!underHost()) return <p class="set-note auto-backup">Automatic backups work in the desktop program only.</p>;
   const b = state?.backup;
   if (!b) return null;
   if (!hooks.backupFile) return <p class="set-note auto-backup">Automatic backups: not available in this version.</p>;
