@@ -2,7 +2,10 @@
 // host's clock is set where each start needs it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { cleanup, startHost, tempDir, type HostRun } from './support';
 import { pageWith, PLAIN_BACKUP, seedPage, SHOP } from './counter';
 import { BACKUP_NAME, HOST_FILE } from '../../src/host/backups';
@@ -104,4 +107,72 @@ describe('automatic backups', () => {
     expect(backups()).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(profile, HOST_FILE), 'utf8')).lastError).toBe('');
   }, 90000);
+});
+
+// the page's own backup function (the backup and restore of the settings screen); until it is in the
+// page, the tests above stand in for it with the plain document
+const ownBackup = (() => {
+  try {
+    execFileSync('grep', ['-rqs', 'hooks.backupFile =', fileURLToPath(new URL('../../src/security', import.meta.url))]);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!ownBackup)('a password-protected shop', () => {
+  const PW = 'Counter#2026';
+  // the owner sets a password on the settings screen once the day's first backup is made; every
+  // later start unlocks with it
+  const OWNER = `
+const PW = ${JSON.stringify(PW)};
+const wait = (f, ms = 20000) => new Promise((res, rej) => {
+  const t0 = Date.now();
+  const i = setInterval(() => { const v = f(); if (v) { clearInterval(i); res(v); } else if (Date.now() - t0 > ms) { clearInterval(i); rej(new Error('timeout')); } }, 50);
+});
+const setVal = (el, v) => { el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
+const btn = (text) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === text);
+wait(() => document.querySelector('#gate input[placeholder="Password"]'), 8000).then((el) => { setVal(el, PW); btn('Unlock').click(); }, () => {});
+addEventListener('rb-host', (e) => {
+  const d = e.detail;
+  if (d.t !== 'state' || !d.backup.last || localStorage.getItem('pw') || window.busy) return;
+  window.busy = true;
+  window.__rb.frame.go('settings');
+  setTimeout(async () => {
+    btn('Set password').click();
+    const inputs = await wait(() => document.querySelectorAll('.pw-form input[type=password]').length >= 2 && document.querySelectorAll('.pw-form input[type=password]'));
+    setVal(inputs[0], PW);
+    setVal(inputs[1], PW);
+    btn('Save password').click();
+    await wait(() => (document.getElementById('toast')?.textContent || '').includes('Password set'), 60000);
+    localStorage.setItem('pw', '1');
+    console.log('PW_SET');
+  }, 100);
+});
+`;
+
+  it('writes the protected form, with no party name in the clear, that opens with the password to the same shop', async () => {
+    rmSync(folder, { recursive: true, force: true });
+    const ownerPage = pageWith(join(dir, 'owner'), OWNER);
+    let host = await day('2026-12-26T09:00:00+05:30', 'ZK_BACKUP_OK', ownerPage);
+    await host.waitLog('PW_SET', 1, 60000);
+    await host.stop();
+    host = await day('2026-12-27T09:00:00+05:30', 'ZK_BACKUP_OK', ownerPage);
+    await host.stop();
+    const name = backups().find((n) => n.startsWith('Ravelbook-backup-2026-12-27-'))!;
+    expect(name).toMatch(/-protected\.json$/);
+    const bytes = readFileSync(join(folder, name));
+    for (const clear of ['Zubeida', 'Qureshi', 'Rose soap']) expect(bytes.includes(clear)).toBe(false);
+    const f = JSON.parse(bytes.toString('utf8'));
+    expect(Object.keys(f)).toEqual(['zkBackup', 'encrypted', 'salt', 'iter', 'iv', 'data', 'hint', 'date']);
+    // opened with Node's own cryptography, not the program's
+    const key = pbkdf2Sync(PW, Buffer.from(f.salt, 'base64'), f.iter, 32, 'sha256');
+    const data = Buffer.from(f.data, 'base64');
+    const d = createDecipheriv('aes-256-gcm', key, Buffer.from(f.iv, 'base64'));
+    d.setAuthTag(data.subarray(-16));
+    const doc = JSON.parse(Buffer.concat([d.update(data.subarray(0, -16)), d.final()]).toString('utf8'));
+    expect(doc.parties.map((p: { name: string }) => p.name)).toEqual(['Zubeida Qureshi Kirana']);
+    expect(doc.products).toEqual(SHOP.products.map((p) => expect.objectContaining(p)));
+    expect(doc.lastBackup).toBe(f.date);
+  }, 180000);
 });
