@@ -129,6 +129,7 @@ export function SilentPrintBox(): ComponentChild {
         Print receipts without asking
       </label>
       <p class="set-note">{note}</p>
+      {usable && p?.on && <p class="set-note">While this is on, every print of the program goes to that printer without asking.</p>}
     </div>
   );
 }

@@ -2,10 +2,10 @@
 // the folder, the settings file, whether this computer can print silently, and the host's answers to
 // the page with a clock of the test's own.
 import { describe, it, expect, afterEach } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readMessage } from '../../src/host/channel';
-import { backupDue, backupName, backupsDir, HOST_DEFAULTS, HOST_FILE, readHostSettings, type HostSettings } from '../../src/host/backups';
+import { backupDue, backupName, backupsDir, BACKUP_NAME, HOST_DEFAULTS, HOST_FILE, readHostSettings, storeBackup, type HostSettings } from '../../src/host/backups';
 import { KIOSK_SWITCH, printAbility } from '../../src/host/printing';
 import { browserArgs } from '../../src/host/browser';
 import { HostServices } from '../../src/host/services';
@@ -74,6 +74,22 @@ describe('when a backup is due', () => {
   it('keeps the folder under Documents, or beside a test profile', () => {
     expect(backupsDir({ platform: 'win32', env: { USERPROFILE: 'C:\\Users\\a' }, home: 'C:\\Users\\a' }, 'C:\\Users\\a\\AppData\\Roaming\\Ravelbook')).toBe(join('C:\\Users\\a', 'Documents', 'Ravelbook Backups'));
     expect(backupsDir({ platform: 'linux', env: { ZK_TEST_PROFILE: '/t/run/profile' }, home: '/home/a' }, '/t/run/profile')).toBe('/t/run/Ravelbook Backups');
+  });
+});
+
+describe('storing a backup', () => {
+  it('makes a deleted folder again, names the protected form by its content, leaves no partial file', async () => {
+    const d = fresh();
+    const from = join(d, 'handed.json');
+    const folder = join(d, 'gone', 'Ravelbook Backups');
+    writeFileSync(from, '{"zkBackup":2,"encrypted":true,"salt":"x"}');
+    expect(await storeBackup(from, folder, at('2026-12-24T21:05:00'))).toBe('Ravelbook-backup-2026-12-24-210500-protected.json');
+    // a plain document that merely mentions the marker further on is plain
+    writeFileSync(from, '{"settings":{"name":"zkBackup 2 encrypted true"},"products":[]}');
+    expect(await storeBackup(from, folder, at('2026-12-24T21:06:00'))).toBe('Ravelbook-backup-2026-12-24-210600.json');
+    expect(readdirSync(folder).sort()).toEqual(['Ravelbook-backup-2026-12-24-210500-protected.json', 'Ravelbook-backup-2026-12-24-210600.json']);
+    expect(readdirSync(folder).every((n) => BACKUP_NAME.test(n))).toBe(true);
+    expect(readFileSync(join(folder, 'Ravelbook-backup-2026-12-24-210600.json'), 'utf8')).toContain('zkBackup 2');
   });
 });
 
