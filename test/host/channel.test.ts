@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { cleanup, cmdline, script, sleep, startHost, tempDir } from './support';
+import { cleanup, cmdline, onPath, script, sleep, startHost, startXvfb, tempDir } from './support';
 import { pageWith, PLAIN_BACKUP, seedPage, SHOP } from './counter';
 import { HOST_FILE } from '../../src/host/backups';
 
@@ -118,4 +118,51 @@ addEventListener('rb-host', (e) => {
       await host.stop();
     }
   }, 90000);
+});
+
+describe.skipIf(!(process.platform === 'linux' && onPath('Xvfb')))('a bill printed in a real window', () => {
+  it('goes to the printer with no dialog waiting while the setting is on, and waits in the dialog while it is off', async () => {
+    const x = await startXvfb();
+    const bin = join(dir, 'printer-bin');
+    mkdirSync(bin);
+    script(bin, 'lpstat', 'echo "system default destination: Receipt80"');
+    // the settings screen's "Preview invoice" prints a bill in the shop's layout, as F9 does
+    const page = pageWith(
+      join(dir, 'printing'),
+      `addEventListener('afterprint', () => console.log('AFTERPRINT'));
+addEventListener('rb-host', (e) => {
+  if (e.detail.t !== 'state' || window.printed) return;
+  window.printed = true;
+  window.__rb.frame.go('settings');
+  setTimeout(() => {
+    console.log('PRINTING');
+    [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Preview invoice').click();
+  }, 300);
+});`,
+    );
+    try {
+      for (const on of [true, false]) {
+        const profile = join(dir, `printing-${on}`);
+        mkdirSync(profile, { mode: 0o700 });
+        const seed = startHost({ profile, env: { RB_PAGE: seedPage(dir, SHOP) } });
+        await seed.waitLog('SEEDED');
+        await seed.stop();
+        writeFileSync(join(profile, HOST_FILE), JSON.stringify({ silentPrint: on }));
+        const host = startHost({ profile, headless: false, env: { RB_PAGE: page, DISPLAY: x!.display, PATH: `${bin}:${process.env.PATH}` } });
+        try {
+          await host.waitLog('PRINTING', 1, 30000);
+          if (on) await host.waitLog('AFTERPRINT', 1, 15000);
+          else {
+            await sleep(4000);
+            expect(host.testLog().some((l) => l.includes('AFTERPRINT'))).toBe(false);
+          }
+          expect(host.browserPids().map(cmdline).some((c) => c.includes('--kiosk-printing'))).toBe(on);
+        } finally {
+          await host.stop();
+        }
+      }
+    } finally {
+      x?.stop();
+    }
+  }, 120000);
 });
