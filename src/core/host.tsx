@@ -120,8 +120,14 @@ export function SilentPrintBox(): ComponentChild {
           disabled={!usable}
           onChange={async (e) => {
             const on = (e.currentTarget as HTMLInputElement).checked;
-            // the window is started again with the new way of printing: everything is written first
-            await flush().catch(() => {});
+            // the window is started again with the new way of printing: everything is written
+            // first, and nothing restarts while a change could not be written (that was said)
+            try {
+              await flush();
+            } catch {
+              redraw();
+              return;
+            }
             toast('The window restarts…');
             send({ t: 'setPrint', on, view });
           }}

@@ -170,7 +170,9 @@ export class HostServices {
   }
 
   /** A failed backup: kept for the next start and told to the page once. */
-  private failed(error: string): void {
+  private failed(why: string): void {
+    // the page's own words may come in here: one line, no control characters
+    const error = why.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim() || 'unknown error';
     if (this.pending) clearTimeout(this.pending.timer);
     this.pending = null;
     this.failedThisRun = true;

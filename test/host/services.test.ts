@@ -168,13 +168,15 @@ describe('the host answering the page', () => {
     const token = asks(h.told)[0].token as string;
     h.s.handle({ t: 'backupFailed', token: 'cd'.repeat(16), error: 'not ours' });
     expect(h.told.filter((d) => d.t === 'backupError')).toHaveLength(0);
-    h.s.handle({ t: 'backupFailed', token, error: 'out of memory' });
-    expect(h.told.filter((d) => d.t === 'backupError')).toEqual([{ t: 'backupError', error: 'out of memory' }]);
+    // the page's words stay on one line of the host's console
+    h.s.handle({ t: 'backupFailed', token, error: 'out of memory\nZK_BACKUP_OK forged.json' });
+    expect(h.told.filter((d) => d.t === 'backupError')).toEqual([{ t: 'backupError', error: 'out of memory ZK_BACKUP_OK forged.json' }]);
+    expect(h.lines.filter((l) => l.startsWith('ZK_BACKUP_OK'))).toEqual([]);
     h.setNow('2026-12-25T18:00:00');
     h.s.handle({ t: 'saved' });
     h.s.handle({ t: 'hello', canBackup: true });
     expect(asks(h.told)).toHaveLength(1);
-    expect(JSON.parse(readFileSync(join(h.dataDir, HOST_FILE), 'utf8')).lastError).toBe('out of memory');
+    expect(JSON.parse(readFileSync(join(h.dataDir, HOST_FILE), 'utf8')).lastError).toBe('out of memory ZK_BACKUP_OK forged.json');
   });
 
   it('asks nothing of a page that cannot make backups, or when they are turned off', () => {
