@@ -13,3 +13,6 @@ import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
 import '../stock/utils';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
