@@ -60,11 +60,6 @@ export interface Hooks {
   backupFile?: () => Promise<{ name: string; blob: Blob }>;
   /** Add the sample items and parties (the home screen's welcome card, the wizard). */
   loadSample?: () => Promise<void>;
-  /**
-   * The backup file, in its plain or protected form, with `lastBackup` set and written, without
-   * offering it to the user (the automatic backups hand it to the desktop host).
-   */
-  backupFile?: () => Promise<{ name: string; blob: Blob }>;
   /** A change reached the store. */
   stored?: () => void;
   /** Switch the screen language: writes the document and restarts the page. */
