@@ -1,8 +1,8 @@
 // The automatic daily backup, on the page's side: from the host's request to the backup file complete
-// on disk as the download the host takes, and the longest main-thread stall meanwhile. The page is
-// started under a stand-in of the host's channel function. While the page has no backup function of
-// its own, a file of the size of a three-year protected backup (230 MB) stands in for what it makes, so
-// the row measures the hand-over alone.
+// on disk as the download the host takes (the page's own backup function makes it: the bench's shop has
+// no password, so it is the plain form), and the longest main-thread stall meanwhile. The page is
+// started under a stand-in of the host's channel function. A page without a backup function of its
+// own is handed a 230 MB file (a three-year protected backup's size), so the hand-over is measured.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +65,6 @@ export async function run(page, { reload }) {
 
 export const rows = [
   { op: 'auto backup: host asks → file on disk', get: (m) => m.total, info: true },
-  { op: 'auto backup: file size (MB; 230 = stand-in of the hand-over)', get: (m) => m.mb, info: true },
+  { op: 'auto backup: file size (MB)', get: (m) => m.mb, info: true },
   { op: 'auto backup: longest stall while made and handed over', get: (m) => m.stall, target: '≤ 50 ms', ok: (m) => (m.stall === undefined ? null : m.stall <= 50), noGrowth: true },
 ];
