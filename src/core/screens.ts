@@ -7,3 +7,4 @@ import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
 import '../gst/vGst';
+import '../help/lang';
