@@ -630,9 +630,10 @@ async function counter(page, r) {
   const saved = await page.evaluate(async () => {
     const b = window.__bench;
     const s = b.saveState;
-    // the debounced write goes out 150 ms after the save; flush then waits for it and writes once more
+    // the save is stored at once as a journal entry
     await new Promise((res) => setTimeout(res, 400));
-    await window.__rb.store.flush();
+    // and until the whole document under "db" holds it (the journal folded in behind the save)
+    await (window.__rb.store.snapshot ? window.__rb.store.snapshot() : window.__rb.store.flush());
     const end = performance.now();
     const stalls = await b.stalls.stop();
     // long tasks are listed from the click on
@@ -653,6 +654,8 @@ async function counter(page, r) {
   const check = await page.evaluate(async (before, text) => {
     const b = window.__bench;
     const rb = window.__rb;
+    // "db" itself, once the journal has been folded into it
+    await rb.store.snapshot?.();
     const stored = await b.readKey('db');
     const no = text.replace(/^Saved\s*/, '').trim();
     const bill = stored && stored.invoices[stored.invoices.length - 1];

@@ -17,7 +17,10 @@ let code = r.status ?? 1;
 try {
   const j = JSON.parse(readFileSync(out, 'utf8'));
   const skipped = (j.numPendingTests || 0) + (j.numTodoTests || 0);
-  console.log(`\nTests: ${j.numPassedTests} passed, ${j.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : ''));
+  // a suite whose set-up failed counts as failed, though its tests only show as skipped
+  const suites = j.numFailedTestSuites || 0;
+  console.log(`\nTests: ${j.numPassedTests} passed, ${j.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : '') + (suites ? `; ${suites} test files failed` : ''));
+  if (j.numFailedTests || suites) code = code || 1;
   if (j.numTotalTests === 0) code = 1;
 } catch {
   console.log('\nTests: 0 passed, 1 failed');

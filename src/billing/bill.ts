@@ -1,7 +1,7 @@
 // The bill in progress and the rules of the counter: making lines from items, the automatic
 // wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
 // Nothing here touches the page: the screen (vBill) supplies toasts and questions.
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
@@ -301,6 +301,11 @@ export interface SaveUI {
   toast(text: string): void;
   alert(text: string): void;
   confirm(text: string): boolean;
+  /**
+   * Tell the user the bill is saved once the store holds it (`stored` resolves true then). Without it
+   * the toast shows at once.
+   */
+  saved?(text: string, stored: Promise<boolean>): void;
 }
 
 export const MSG_PENDING =
@@ -377,8 +382,9 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     const q = num(l.qty);
     move(l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
   }
-  // 9.
-  save();
-  ui.toast('Saved ' + rec.no);
+  // 9. stored at once; "Saved" is said when the store holds it
+  const stored = saveNow();
+  if (ui.saved) ui.saved('Saved ' + rec.no, stored);
+  else ui.toast('Saved ' + rec.no);
   return rec;
 }

@@ -1,7 +1,7 @@
 // The rules behind the invoice list and the printed documents: which documents a filter shows and
 // what they add up to, what a document's UPI payment code asks for, the message shared with the
 // customer, and cancelling. Nothing here touches the page.
-import { db, save, touch } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf, r2, todayISO } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
 import { invBank } from '../money/accounts';
@@ -186,6 +186,6 @@ export function cancelDoc(rec: Invoice, today: string = todayISO()): boolean {
     if (!q) continue;
     move(l.pid, ret ? -q : q, ret ? 'Cancel return' : 'Cancel sale', rec.no, today);
   }
-  save();
+  void saveNow();
   return true;
 }

@@ -126,7 +126,12 @@ export function addToBill(p: Product, how?: PickInfo): void {
 
 /** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
 export function saveBill(print: boolean): Invoice | null {
-  const rec = commitBill(getBill(), { toast, alert: msgBox, confirm: confirmBox });
+  const rec = commitBill(getBill(), {
+    toast,
+    alert: msgBox,
+    confirm: confirmBox,
+    saved: (text, stored) => void stored.then((ok) => ok && toast(text)),
+  });
   if (!rec) {
     if (view === 'bill') redraw();
     return null;

@@ -1,5 +1,6 @@
 // The boot sequence: from an unopened store to the Home screen.
-import { IDB } from './idb';
+import { IDB, readPrefix, writeTx } from './idb';
+import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
 import { initDB, db, warmPersistence, unsaved, flush, savePending } from './db';
 import { hooks } from './hooks';
 import { go, view, wireShell, showLock, msgBox } from './frame';
@@ -19,6 +20,36 @@ function guardClose(): void {
   });
 }
 
+export const MSG_JOURNAL = 'Some of the last changes could not be read back';
+export const MSG_NO_SEC =
+  'The stored data is encrypted, but the password record that opens it is missing. Nothing has been changed.\n\n' +
+  'Restore your latest backup file, or ask for help before using the program on this computer.';
+
+/**
+ * The stored document with the journal's entries applied in order. An entry that cannot be applied
+ * stops the replay: it and those after it are moved aside under keys of their own (in one
+ * transaction), never thrown away and never applied in part. Resolves with the document and whether
+ * anything was set aside.
+ */
+export async function withJournal(raw: Record<string, unknown> | undefined): Promise<{ doc: Record<string, unknown> | undefined; lost: boolean }> {
+  const conn = IDB.conn;
+  if (!conn) return { doc: raw, lost: false };
+  const rows = await readPrefix(conn, WAL_PREFIX);
+  if (!rows.length) return { doc: raw, lost: false };
+  const mark = readMark(await IDB.get(WAL_MARK));
+  const r = replay(raw && typeof raw === 'object' ? raw : null, mark, rows);
+  if (r.bad.length) {
+    const byKey = new Map(rows);
+    const at = Date.now();
+    await writeTx(
+      conn,
+      r.bad.map((k) => [asideKey(k, at), byKey.get(k)]),
+      r.bad,
+    ).catch(() => {});
+  }
+  return { doc: (r.doc as Record<string, unknown> | null) ?? undefined, lost: r.bad.length > 0 };
+}
+
 export async function start(): Promise<void> {
   wireShell();
   guardClose();
@@ -34,10 +65,22 @@ export async function start(): Promise<void> {
   let raw = await IDB.get<Record<string, unknown>>('db');
   // 3. an encrypted store opens only with the right password
   let unlocked = false;
-  if (sec && sec.enabled && raw && typeof raw === 'object' && 'enc' in raw && hooks.unlock) {
-    document.documentElement.classList.add('plain-look');
-    raw = (await hooks.unlock(raw, sec)) as Record<string, unknown>;
+  let lost = false;
+  const envelope = !!raw && typeof raw === 'object' && 'enc' in raw;
+  if (envelope && !(sec && sec.enabled && hooks.unlock)) {
+    // an envelope is never taken for a document: without its password record it cannot be opened,
+    // and nothing may be written over it
+    msgBox(MSG_NO_SEC);
+    return;
+  }
+  if (envelope) {
+    const u = await hooks.unlock!(raw, sec);
+    raw = u.doc as Record<string, unknown>;
+    lost = u.lost;
     unlocked = true;
+  } else {
+    // the changes stored since the last whole write
+    ({ doc: raw, lost } = await withJournal(raw));
   }
   // 4. adopt the document
   initDB(raw);
@@ -57,6 +100,7 @@ export async function start(): Promise<void> {
   if (hooks.langAfterStart) await hooks.langAfterStart();
   // 11.
   console.log(`ZK_BOOT_OK crypto=${cryptoOK()} idb=${IDB.conn !== null} view=${view}`);
+  if (lost) setTimeout(() => msgBox(MSG_JOURNAL), 0);
   // let the persistence worker load its copy now that the counter is ready
   setTimeout(warmPersistence, 0);
 }

@@ -166,7 +166,10 @@ export function initDB(raw?: unknown): DB {
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-/** Request a write of the whole document 150 ms after the last change. */
+/**
+ * Request a write 150 ms after the last change: for typing in settings-like fields, where a burst of
+ * changes makes one write. A saved record (a bill, a payment, an item…) uses `saveNow` instead.
+ */
 export function save(): void {
   rev++;
   if (timer) clearTimeout(timer);
@@ -174,6 +177,21 @@ export function save(): void {
     timer = null;
     persist().catch(() => {});
   }, 150);
+}
+
+/**
+ * Store the change now: the call every saved record makes (bills, returns, purchases, payments, money
+ * entries, vouchers, cancellations, items, parties). It resolves with true once the change is in the
+ * store's journal, where a crash or a power cut can no longer take it, and with false when the write
+ * failed (which `persist` has already told the user). It never rejects.
+ */
+export function saveNow(): Promise<boolean> {
+  rev++;
+  cancelSave();
+  return persist().then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Cancel a pending debounced write (before a write that must be the last one). */
@@ -193,7 +211,11 @@ declare const __PERSIST_WORKER__: string | undefined;
 let worker: Worker | null = null;
 let workerFailed = false;
 let msgId = 0;
-const waiting = new Map<number, { resolve: (v: { ok?: boolean; needFull?: boolean; error?: string }) => void }>();
+type Answer = { ok?: boolean; needFull?: boolean; error?: string };
+const waiting = new Map<number, { resolve: (v: Answer) => void }>();
+
+/** When the store last confirmed a change (performance.now()), for the bench and the tests. */
+export let storedAt = 0;
 
 function getWorker(): Worker | null {
   if (worker || workerFailed) return worker;
@@ -222,18 +244,77 @@ function getWorker(): Worker | null {
   return worker;
 }
 
+/** Whether the store is written sealed under a data key this run (an app password is in force). */
+let sealed = false;
+
+type WorkerAnswer = Answer & Record<string, unknown>;
+
+/** Send the persistence worker a request and wait for its answer (the security steps use this). */
+export function askWorker(m: Record<string, unknown>, transfer: Transferable[] = []): Promise<WorkerAnswer> {
+  const w = getWorker();
+  if (!w) return Promise.resolve({ error: 'the persistence worker is not running' });
+  return new Promise((resolve) => {
+    const id = ++msgId;
+    waiting.set(id, { resolve: resolve as (v: Answer) => void });
+    w.postMessage({ id, ...m }, transfer);
+  });
+}
+
+/**
+ * Open the encrypted store with a data key, in the worker. Resolves with the plain bytes of the stored
+ * document, the journal's mark and its entries opened, or null for a wrong key (or a damaged envelope).
+ * From then on the worker writes everything sealed under that key.
+ */
+export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | null> {
+  const r = await askWorker({ unlock: { key } });
+  if (r.error) throw new Error(r.error);
+  if (!r.ok) return null;
+  sealed = true;
+  return { bytes: r.bytes as Uint8Array, mark: r.mark, rows: r.rows as [string, unknown][] };
+}
+
+/** Whether the key opens the envelope stored under "db" now (read from the store, in the worker). */
+export async function opensStored(key: CryptoKey): Promise<boolean> {
+  const r = await askWorker({ check: { key } });
+  if (r.error) throw new Error(r.error);
+  return !!r.ok;
+}
+
+/**
+ * Store the document in a new form from now on — sealed under `key`, or plain when it is null — with
+ * its "sec" record, in one transaction; the pending change goes first. Rejects when the store failed,
+ * and then nothing changed.
+ */
+export async function switchStore(key: CryptoKey | null, sec: unknown): Promise<void> {
+  await flush();
+  const r = await askWorker({ switch: { key, sec } });
+  if (r.error) throw new Error(r.error);
+  sealed = !!key;
+  storedAt = performance.now();
+}
+
+/** End the worker, its copy and any key it holds (locking). */
+export function dropWorker(): void {
+  worker?.terminate();
+  worker = null;
+  for (const [, w] of waiting) w.resolve({ error: 'the persistence worker was stopped' });
+  waiting.clear();
+  sealed = false;
+}
+
 /** Let the worker load its copy while the page is idle, so the first write needs no wait. */
 export function warmPersistence(): void {
   getWorker()?.postMessage({ id: ++msgId, warm: true });
 }
 
-function postPatch(w: Worker, p: Patch): Promise<{ ok?: boolean; needFull?: boolean; error?: string }> {
+function ask(w: Worker, m: Record<string, unknown>): Promise<Answer> {
   return new Promise((resolve) => {
     const id = ++msgId;
     waiting.set(id, { resolve });
-    w.postMessage({ id, patch: p });
+    w.postMessage({ id, ...m });
   });
 }
+const postPatch = (w: Worker, p: Patch) => ask(w, { patch: p });
 
 const writeDirect: Writer = async () => {
   await IDB.put('db', db);
@@ -264,15 +345,11 @@ export async function persist(): Promise<void> {
 
 async function writeNow(): Promise<void> {
   try {
-    if (hooks.persistEncrypted && hooks.persistEncrypted()) {
-      // an app password is in force: the envelope is made from the whole document
-      await hooks.writeEncrypted!(db);
-      tracker.reset();
-      return;
-    }
     const p = tracker.patch(db as unknown as Record<string, unknown>);
     if (writer) return await writer(p);
     const w = getWorker();
+    // with an app password in force only the worker writes: it holds the key, the page never does
+    if (!w && sealed) throw new Error('the persistence worker is not running');
     if (!w) return await writeDirect(p);
     let res = await postPatch(w, p);
     if (res.needFull) {
@@ -280,9 +357,10 @@ async function writeNow(): Promise<void> {
       res = await postPatch(w, tracker.patch(db as unknown as Record<string, unknown>));
     }
     if (res.error) {
-      if (workerFailed) return await writeDirect(p);
+      if (workerFailed && !sealed) return await writeDirect(p);
       throw new Error(res.error);
     }
+    storedAt = performance.now();
   } catch (e) {
     // the worker keeps its copy, so the next write carries this change too
     const msg = (e as Error)?.message || String(e);
@@ -295,6 +373,18 @@ async function writeNow(): Promise<void> {
 export async function flush(): Promise<void> {
   cancelSave();
   await persist();
+}
+
+/**
+ * Write now and wait until the whole document under "db" holds every change (the journal folded in).
+ * For the tests and the bench, which read "db" itself; the program never needs to.
+ */
+export async function snapshot(): Promise<void> {
+  await flush();
+  const w = writer ? null : getWorker();
+  if (!w) return;
+  const res = await ask(w, { fold: true });
+  if (res.error) throw new Error(res.error);
 }
 
 // ---- lookups ---------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
 // subsystem has filled it in, so each subsystem can land on its own.
 import type { ComponentChild } from 'preact';
-import type { DB, Invoice } from './types';
+import type { Invoice } from './types';
 
 export interface Hooks {
   /** Apply the colour theme and layout of the settings. */
@@ -10,11 +10,11 @@ export interface Hooks {
   brand?: () => void;
   /** Blocking message box (the window's own unless replaced). */
   alert?: (msg: string) => void;
-  /** Whether the stored form is the encrypted envelope this run. */
-  persistEncrypted?: () => boolean;
-  writeEncrypted?: (d: DB) => Promise<void>;
-  /** Boot: unlock an encrypted store; resolves with the plain document. */
-  unlock?: (envelope: unknown, sec: unknown) => Promise<unknown>;
+  /**
+   * Boot: unlock an encrypted store; resolves with the plain document, the journal applied, and
+   * whether some of the journal could not be read back.
+   */
+  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean }>;
   /** Boot: the 2-step login, when on. */
   twoStep?: () => Promise<void>;
   /** Boot: the first-run wizard. */

@@ -69,3 +69,42 @@ export const IDB = {
     return putKey(this.conn, key, value);
   },
 };
+
+/**
+ * Several puts and deletes in one read-write transaction: all of them are stored or none. `strict`
+ * asks the platform to have the transaction on disk (not only handed to the system) before it
+ * completes, so that a power cut after completion keeps it.
+ */
+export function writeTx(conn: IDBDatabase, puts: [string, unknown][], dels: (string | IDBKeyRange)[] = [], strict = true): Promise<void> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = strict ? conn.transaction(STORE, 'readwrite', { durability: 'strict' }) : conn.transaction(STORE, 'readwrite');
+      const os = tx.objectStore(STORE);
+      for (const k of dels) os.delete(k);
+      for (const [k, v] of puts) os.put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error || new Error('write failed'));
+      tx.onabort = () => reject(tx.error || new Error('write aborted'));
+    } catch (e) {
+      reject(e);
+    }
+  });
+}
+
+/** Every key and value under a prefix, in key order; a failed read yields nothing. */
+export function readPrefix(conn: IDBDatabase, prefix: string): Promise<[string, unknown][]> {
+  return new Promise((resolve) => {
+    try {
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const tx = conn.transaction(STORE, 'readonly');
+      const os = tx.objectStore(STORE);
+      const kq = os.getAllKeys(range);
+      const vq = os.getAll(range);
+      tx.oncomplete = () => resolve((kq.result as string[]).map((k, i) => [k, vq.result[i]]));
+      tx.onabort = () => resolve([]);
+      tx.onerror = () => resolve([]);
+    } catch {
+      resolve([]);
+    }
+  });
+}

@@ -13,6 +13,11 @@ export interface Patch {
   replace: { list: string; idx: number; rec: unknown }[];
   /** Length each list sent in part must have in the receiver's copy before the patch applies. */
   lens: Record<string, number>;
+  /**
+   * Small lists changed in a few places (the journal's compact form of a list the page sent whole):
+   * the list had `was` records, now has `len`, and `at` gives the records that differ, by index.
+   */
+  edit?: { list: string; was: number; len: number; at: [number, unknown][] }[];
 }
 
 interface Mark {
@@ -83,6 +88,10 @@ export function patchFits(doc: Record<string, unknown> | null, p: Patch): boolea
     const have = Array.isArray(a) ? a.length : 0;
     if (have !== n) return false;
   }
+  for (const e of p.edit || []) {
+    const a = doc ? doc[e.list] : undefined;
+    if (!Array.isArray(a) || a.length !== e.was) return false;
+  }
   return true;
 }
 
@@ -100,6 +109,12 @@ export function applyPatch(doc: Record<string, unknown> | null, p: Patch): Recor
   for (const r of p.replace) {
     const arr = out[r.list] as unknown[] | undefined;
     if (Array.isArray(arr)) arr[r.idx] = r.rec;
+  }
+  for (const e of p.edit || []) {
+    let arr = out[e.list] as unknown[] | undefined;
+    if (!Array.isArray(arr)) out[e.list] = arr = [];
+    arr.length = e.len;
+    for (const [i, rec] of e.at) arr[i] = rec;
   }
   return out;
 }

@@ -1,9 +1,12 @@
 // The persistence worker's copy of the document and its writes. Patches are applied in the order the
-// page sent them; the copy is written one write at a time, and every patch that arrives while a write
-// runs goes out with the next one. A burst of saves thus costs two writes of the whole document, not
-// one each: at three years a write takes over a second, and queued writes would keep the last change
-// out of the store for many seconds after the user made it.
+// page sent them. Each one is first stored as a small journal entry in a short transaction of its
+// own and answered as soon as that is done: from then on the change survives a crash or a power cut.
+// The whole document is written behind that ("folding" the journal into "db"), once the page has been
+// quiet for a moment or the journal has grown long, and the entries it holds are deleted in the same
+// transaction. At three years a whole write takes over a second; the journal keeps it out of the
+// way of the counter, and a burst of saves costs one whole write, not one each.
 import { applyPatch, patchFits, type Patch } from './patch';
+import { entryOf, replay, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
   id: number;
@@ -12,78 +15,200 @@ export interface Reply {
   error?: string;
 }
 
+export interface Loaded {
+  /** The stored document, or null when there is none to patch (absent, or not readable here). */
+  doc: Record<string, unknown> | null;
+  mark: Mark;
+  /** The journal: [key, stored value] pairs. */
+  rows: [string, unknown][];
+}
+
 export interface CopyStore {
-  /** The stored document to patch, or null when there is none to patch (absent or encrypted). */
-  load(): Promise<Record<string, unknown> | null>;
-  /** Write the whole document; the value is taken as it is at the call. */
-  put(doc: Record<string, unknown>): Promise<void>;
+  load(): Promise<Loaded>;
+  /** Store one journal entry on its own. */
+  journal(key: string, entry: Entry): Promise<void>;
+  /**
+   * In one transaction: the whole document under "db" (taken as it is at the call), its mark, and
+   * the deletion of the journal keys it now holds ('all': every journal key).
+   */
+  fold(doc: Record<string, unknown>, mark: Mark, del: string[] | 'all'): Promise<void>;
+  /** Keep entries that could not be applied under keys of their own, out of the journal. */
+  aside(keys: string[]): Promise<void>;
+  /**
+   * Change how values are stored (plain, or sealed under a key) in one transaction: the whole
+   * document in the new form, the security record, the mark, every journal key deleted. Once it
+   * completes, every later write uses the new form; if it fails, the old one stays.
+   */
+  switchTo?(doc: Record<string, unknown>, mark: Mark, mode: unknown): Promise<void>;
+}
+
+export interface QueueOptions {
+  /** Fold this long after the last entry (ms). */
+  idleMs?: number;
+  /** Fold at once when the journal holds this many entries. */
+  maxEntries?: number;
 }
 
 const msg = (e: unknown) => String((e as Error)?.message || e);
+const stamp = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
 export class WriteQueue {
   private doc: Record<string, unknown> | null = null;
   private loaded: Promise<void> | null = null;
   private chain: Promise<void> = Promise.resolve();
-  /** Patches applied to the copy that no write has carried yet. */
-  private due: number[] = [];
-  private writing = false;
+  private mark: Mark = { seq: 0, copy: '' };
+  /** Number of the last entry stored. */
+  private seq = 0;
+  /** Journal keys that the next fold deletes (entries written since, and stale ones). */
+  private held: string[] = [];
+  /** The store lacks a change the copy holds (a failed entry): the next change writes the whole document. */
+  private needWhole = false;
+  /** The copy was replaced as a whole and not yet written: the next whole write starts a new stamp. */
+  private restamp = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private idleMs: number;
+  private maxEntries: number;
 
   constructor(
     private store: CopyStore,
     private reply: (r: Reply) => void,
-  ) {}
+    opts: QueueOptions = {},
+  ) {
+    this.idleMs = opts.idleMs ?? 2000;
+    this.maxEntries = opts.maxEntries ?? 250;
+  }
 
   /** Load the copy now, while nothing waits for it. */
   warm(): void {
     this.load().catch(() => {});
   }
 
+  /** How many entries the journal holds (for the tests and the bench). */
+  get pending(): number {
+    return this.held.length;
+  }
+
   private load(): Promise<void> {
     if (!this.loaded) {
-      this.loaded = this.store.load().then((d) => {
-        this.doc = d;
+      this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
+        const r = replay(doc, mark, rows);
+        this.doc = r.doc;
+        this.mark = mark;
+        this.seq = r.seq;
+        this.held = rows.map(([k]) => k).filter((k) => !r.bad.includes(k));
+        if (r.bad.length) await this.store.aside(r.bad).catch(() => {});
+        if (this.held.length) this.schedule();
       });
     }
     return this.loaded;
   }
 
-  /** Take one patch of the page; its reply comes when a write that holds it has completed. */
+  private step(fn: () => Promise<void>): Promise<void> {
+    this.chain = this.chain.then(fn, fn);
+    return this.chain;
+  }
+
+  /** Take one patch of the page; its reply comes once the change is in the store. */
   receive(id: number, patch: Patch): Promise<void> {
-    this.chain = this.chain.then(async () => {
+    return this.step(async () => {
       try {
         await this.load();
         const whole = patch.keys.every((k) => k in patch.full);
-        if (!whole && !patchFits(this.doc, patch)) {
+        if (whole) {
+          // a new document (first save, restore, erase): written whole, the journal emptied
+          this.doc = applyPatch(null, patch);
+          this.restamp = true;
+          await this.foldNow();
+          this.reply({ id, ok: true });
+          return;
+        }
+        if (!patchFits(this.doc, patch)) {
           this.reply({ id, needFull: true });
           return;
         }
-        this.doc = applyPatch(whole ? null : this.doc, patch);
-        this.due.push(id);
-        void this.write();
+        if (this.needWhole) {
+          this.doc = applyPatch(this.doc, patch);
+          await this.foldNow();
+          this.reply({ id, ok: true });
+          return;
+        }
+        const n = this.seq + 1;
+        const entry = entryOf(this.doc, patch, n, this.mark.copy);
+        this.doc = applyPatch(this.doc, entry);
+        try {
+          await this.store.journal(walKey(n), entry);
+        } catch (err) {
+          // the copy holds the change and the journal does not: the next write carries it whole
+          this.needWhole = true;
+          throw err;
+        }
+        this.seq = n;
+        this.held.push(walKey(n));
+        this.reply({ id, ok: true });
+        this.schedule();
       } catch (err) {
         this.reply({ id, error: msg(err) });
       }
     });
-    return this.chain;
   }
 
-  private async write(): Promise<void> {
-    if (this.writing) return;
-    this.writing = true;
-    try {
-      while (this.due.length) {
-        const ids = this.due.splice(0);
-        try {
-          await this.store.put(this.doc!);
-          for (const id of ids) this.reply({ id, ok: true });
-        } catch (err) {
-          // the copy keeps the changes, so the next write carries them
-          for (const id of ids) this.reply({ id, error: msg(err) });
-        }
+  /** Fold the journal into the whole document now; with an id, answer once it is stored. */
+  fold(id?: number): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return this.step(async () => {
+      try {
+        await this.load();
+        if (this.doc && (this.held.length || this.needWhole || this.restamp)) await this.foldNow();
+        if (id !== undefined) this.reply({ id, ok: true });
+      } catch (err) {
+        if (id !== undefined) this.reply({ id, error: msg(err) });
       }
-    } finally {
-      this.writing = false;
+    });
+  }
+
+  /**
+   * Switch the stored form (an app password set, changed or removed). It waits its turn behind the
+   * patches sent before it, so no write goes out in the wrong form; answered once stored.
+   */
+  switchTo(id: number, mode: unknown): Promise<void> {
+    return this.step(async () => {
+      try {
+        await this.load();
+        if (!this.doc || !this.store.switchTo) throw new Error('no document to write');
+        const mark: Mark = { seq: this.seq, copy: stamp() };
+        await this.store.switchTo(this.doc, mark, mode);
+        this.mark = mark;
+        this.held = [];
+        this.restamp = false;
+        this.needWhole = false;
+        this.reply({ id, ok: true });
+      } catch (err) {
+        this.reply({ id, error: msg(err) });
+      }
+    });
+  }
+
+  private async foldNow(): Promise<void> {
+    const restamp = this.restamp;
+    const mark: Mark = { seq: this.seq, copy: restamp ? stamp() : this.mark.copy };
+    const del = restamp ? ('all' as const) : this.held.slice();
+    try {
+      await this.store.fold(this.doc!, mark, del);
+    } catch (err) {
+      if (restamp) this.needWhole = true;
+      throw err;
     }
+    this.mark = mark;
+    this.restamp = false;
+    this.needWhole = false;
+    this.held = del === 'all' ? [] : this.held.filter((k) => !del.includes(k));
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.held.length >= this.maxEntries) void this.fold();
+    else this.timer = setTimeout(() => void this.fold(), this.idleMs);
   }
 }

@@ -1,32 +1,174 @@
 // The persistence worker: keeps its own copy of the document, applies what the page says changed,
-// and writes the whole document to the store off the page's thread.
-import { openStore, getKey, putKey } from './idb';
+// stores each change as a journal entry and folds the journal into the whole document, all off the
+// page's thread.
+import { openStore, getKey, writeTx, readPrefix } from './idb';
 import { WriteQueue, type Reply } from './persist-queue';
+import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
+import { encryptBytes, decryptBytes, isEnvelope } from '../security/crypto';
 
 interface Msg {
   id: number;
   patch?: Patch;
+  fold?: boolean;
+  warm?: boolean;
+  /** Open the encrypted store with this key: answer with the document's bytes and the journal. */
+  unlock?: { key: CryptoKey };
+  /** Whether this key opens the envelope stored under "db" now. */
+  check?: { key: CryptoKey };
+  /** Store everything in a new form from now on: under `key`, or plain when it is null; with "sec". */
+  switch?: { key: CryptoKey | null; sec: unknown };
 }
 
 let conn: IDBDatabase | null = null;
+const open = async () => (conn ||= await openStore());
+
+/**
+ * How a value is put into the store and read back. Plain here: the document and the journal entries
+ * are stored as they are. With an app password in force every stored value (the document and each
+ * entry) is sealed on its own with a fresh IV instead; `readable` says whether a stored value is one
+ * this worker can open.
+ */
+export interface Sealer {
+  seal(v: unknown): Promise<unknown>;
+  open(v: unknown): Promise<unknown>;
+  readable(v: unknown): boolean;
+}
+const plain: Sealer = {
+  seal: async (v) => v,
+  open: async (v) => v,
+  readable: (v) => !isEnvelope(v),
+};
+
+/** Sealed under a data key: each value on its own, as compact JSON in UTF-8, with a fresh IV each time. */
+function keyed(key: CryptoKey): Sealer {
+  return {
+    seal: async (v) => encryptBytes(key, new TextEncoder().encode(JSON.stringify(v))),
+    open: async (v) => JSON.parse(new TextDecoder().decode(await decryptBytes(key, v))),
+    readable: (v) => isEnvelope(v),
+  };
+}
+
+let sealer: Sealer = plain;
+/** What an unlock already read and opened, so the copy is built without reading it again. */
+let opened: { bytes: Uint8Array; mark: Mark; rows: [string, unknown][] } | null = null;
 
 const queue = new WriteQueue(
   {
     async load() {
-      conn = await openStore();
-      const v = await getKey<Record<string, unknown>>(conn, 'db');
-      // an encrypted envelope is no copy to patch: the page then sends everything
-      return v && typeof v === 'object' && !('enc' in v) ? v : null;
+      const c = await open();
+      if (opened) {
+        const o = opened;
+        opened = null;
+        return { doc: JSON.parse(new TextDecoder().decode(o.bytes)), mark: o.mark, rows: o.rows };
+      }
+      const v = await getKey<Record<string, unknown>>(c, 'db');
+      const mark = readMark(await getKey(c, WAL_MARK));
+      // a document this worker cannot read is no copy to patch, and its journal is not ours to judge
+      if (!v || typeof v !== 'object' || !sealer.readable(v)) return { doc: null, mark, rows: [] };
+      const doc = (await sealer.open(v)) as Record<string, unknown>;
+      const rows: [string, unknown][] = [];
+      for (const [k, e] of await readPrefix(c, WAL_PREFIX)) rows.push([k, sealer.readable(e) ? await sealer.open(e) : e]);
+      return { doc, mark, rows };
     },
-    put: (doc) => putKey(conn!, 'db', doc),
+    async journal(key, entry) {
+      await writeTx(await open(), [[key, await sealer.seal(entry)]]);
+    },
+    async fold(doc, mark, del) {
+      const c = await open();
+      const all = IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff');
+      await writeTx(
+        c,
+        [
+          ['db', await sealer.seal(doc)],
+          [WAL_MARK, mark],
+        ],
+        del === 'all' ? [all] : del,
+      );
+    },
+    async switchTo(doc, mark, mode) {
+      const { key, sec } = mode as { key: CryptoKey | null; sec: unknown };
+      const next = key ? keyed(key) : plain;
+      const all = IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff');
+      await writeTx(
+        await open(),
+        [
+          ['db', await next.seal(doc)],
+          ['sec', sec],
+          [WAL_MARK, mark],
+        ],
+        [all],
+      );
+      sealer = next;
+    },
+    async aside(keys) {
+      const c = await open();
+      const rows = new Map(await readPrefix(c, WAL_PREFIX));
+      const at = Date.now();
+      await writeTx(
+        c,
+        keys.filter((k) => rows.has(k)).map((k) => [asideKey(k, at), rows.get(k)]),
+        keys,
+      );
+    },
   },
   (r: Reply) => (self as unknown as Worker).postMessage(r),
 );
 
+const post = (m: Record<string, unknown>, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(m, transfer);
+
+/**
+ * Unlock: open the stored envelope with the key, off the page's thread. The page gets the plain bytes
+ * (it parses them once) and the journal's entries opened; this worker keeps the key and builds its
+ * own copy from the same bytes. A wrong key and a damaged envelope answer alike.
+ */
+async function unlock(id: number, key: CryptoKey): Promise<void> {
+  const c = await open();
+  const env = await getKey(c, 'db');
+  let bytes: Uint8Array;
+  try {
+    bytes = await decryptBytes(key, env);
+  } catch {
+    post({ id, wrong: true });
+    return;
+  }
+  const mark = readMark(await getKey(c, WAL_MARK));
+  const s = keyed(key);
+  const rows: [string, unknown][] = [];
+  for (const [k, v] of await readPrefix(c, WAL_PREFIX)) {
+    // an entry that does not open is kept as it is: the replay stops there and sets it aside
+    try {
+      rows.push([k, await s.open(v)]);
+    } catch {
+      rows.push([k, null]);
+    }
+  }
+  sealer = s;
+  opened = { bytes, mark, rows };
+  const copy = bytes.slice();
+  post({ id, ok: true, bytes: copy, mark, rows }, [copy.buffer]);
+}
+
+async function check(id: number, key: CryptoKey): Promise<void> {
+  const env = await getKey(await open(), 'db');
+  let ok = false;
+  try {
+    await decryptBytes(key, env);
+    ok = true;
+  } catch {
+    ok = false;
+  }
+  post({ id, ok });
+}
+
 self.onmessage = (e: MessageEvent<Msg>) => {
-  const { id, patch } = e.data;
-  // without a patch: warm-up, load the copy now
-  if (!patch) queue.warm();
-  else queue.receive(id, patch);
+  const m = e.data;
+  const fail = (err: unknown) => post({ id: m.id, error: String((err as Error)?.message || err) });
+  if (m.patch) queue.receive(m.id, m.patch);
+  else if (m.fold) queue.fold(m.id);
+  else if (m.switch) queue.switchTo(m.id, m.switch);
+  else if (m.unlock) unlock(m.id, m.unlock.key).catch(fail);
+  else if (m.check) check(m.id, m.check.key).catch(fail);
+  // otherwise a warm-up: load the copy now
+  else queue.warm();
 };

@@ -7,4 +7,6 @@ import '../billing/invoices';
 import '../settings/screens';
 import '../gst/vDaily';
 import '../gst/vGst';
+import '../gst/vReports';
+import '../home/vDash';
 import '../help/lang';

@@ -1,7 +1,7 @@
 // The Cash & Bank screen: the money in the drawer and every bank account, each account's book, and
 // the dialogs for banks, opening cash, money added or taken out and transfers.
 import { useState } from 'preact/hooks';
-import { db, save, memo } from '../core/db';
+import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
@@ -264,7 +264,7 @@ function BankForm({ id }: { id?: string }) {
       setErr(res.error);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Bank saved');
     select(res.bank.id);
@@ -340,7 +340,7 @@ export function delBank(id: string): void {
   if (!confirmBox('Delete this bank account?')) return;
   if (!removeBank(db, id)) return;
   if (cashSel === id) select('cash');
-  save();
+  void saveNow();
   closeModal();
   redraw();
 }
@@ -350,7 +350,7 @@ export async function setCashOpening(): Promise<void> {
   const ans = await askText('Opening cash in hand (₹)', { type: 'number', def: String(num(db.cashOpening)) });
   if (ans === null) return;
   db.cashOpening = num(ans);
-  save();
+  void saveNow();
   redraw();
 }
 
@@ -385,7 +385,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
       setErr(res.error);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Saved');
     redraw();
@@ -456,7 +456,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
 export function delTx(id: string): void {
   if (!confirmBox('Delete this entry?')) return;
   if (!removeTx(db, id)) return;
-  save();
+  void saveNow();
   redraw();
 }
 

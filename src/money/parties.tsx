@@ -1,7 +1,7 @@
 // The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
 // receive/pay dialog and the party's statement on screen and on paper.
 import { useState } from 'preact/hooks';
-import { db, save, PT, memo } from '../core/db';
+import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
@@ -231,7 +231,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
       if (res.error) setMsg({ text: res.error, cls: 'gst-bad' });
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Saved');
     if (after) after(res.party);
@@ -331,7 +331,7 @@ function PayForm({ party }: { party: Party }) {
       setErr(res.error);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Saved');
     redraw();

@@ -3,7 +3,7 @@
 import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRowWindow } from '../core/rows';
-import { db, save } from '../core/db';
+import { db, saveNow } from '../core/db';
 import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
@@ -333,7 +333,7 @@ function ProductForm({ item, after, preset }: FormProps) {
     }
     if (!item && nameTaken(db.products, v.name) && !confirmBox('An item with this name already exists. Save another?')) return;
     const p = storeItem(v, item?.id);
-    save();
+    void saveNow();
     toast('Item saved');
     if (again) {
       redraw();
@@ -604,7 +604,7 @@ function AdjustForm({ p }: { p: Product }) {
       toast(problem);
       return;
     }
-    save();
+    void saveNow();
     closeModal();
     toast('Stock updated');
     redraw();
@@ -750,7 +750,7 @@ export function delProduct(id: string): void {
   if (!confirmBox('Delete this item?')) return;
   const i = db.products.findIndex((p) => p.id === id);
   if (i >= 0) db.products.splice(i, 1);
-  save();
+  void saveNow();
   closeModal();
   redraw();
 }

@@ -1,5 +1,5 @@
 // Purchases from suppliers: the working purchase being entered, saving it into stock and cancelling it.
-import { db, save, touch } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../billing/gst';
@@ -146,7 +146,7 @@ export function savePurchase(updateCost: boolean): SaveResult {
       if (l.exp) item.exp = l.exp;
     }
   }
-  save();
+  void saveNow();
   newPur();
   return { rec };
 }
@@ -162,6 +162,6 @@ export function cancelPurchase(id: string): boolean {
   rec.status = 'cancelled';
   const today = todayISO();
   for (const l of rec.items || []) move(l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
-  save();
+  void saveNow();
   return true;
 }

@@ -363,7 +363,7 @@ describe('the bill screen', () => {
     await scan(page, 'OIL1');
     await fill(page, 'Against invoice no.', 'INV/25-26/0001');
     await click(page, 'Save only');
-    const t = await waitToast(page, 'Saved');
+    const t = await waitToast(page, 'Saved CN/');
     expect(t).toMatch(/^Saved CN\/\d\d-\d\d\/0001$/);
     expect(await page.$('.bill-banner')).toBeNull();
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('New Bill');

@@ -36,8 +36,9 @@ export interface App {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-export async function launch(opts: { headless?: boolean; args?: string[] } = {}): Promise<{ browser: Browser; profile: string }> {
-  const profile = mkdtempSync(join(tmpdir(), 'rb-test-'));
+/** Start Chromium on a fresh profile, or on `profile` (a folder kept from an earlier start). */
+export async function launch(opts: { headless?: boolean; args?: string[]; profile?: string } = {}): Promise<{ browser: Browser; profile: string }> {
+  const profile = opts.profile || mkdtempSync(join(tmpdir(), 'rb-test-'));
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: opts.headless ?? true,
@@ -158,12 +159,12 @@ export async function readStore(page: Page, key: string): Promise<any> {
   }, key);
 }
 
-/** Wait until the page's pending write has reached the store. */
+/** Wait until the page's pending write has reached the store and "db" holds it whole (journal folded in). */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const rb = (window as any).__rb;
     await new Promise((r) => setTimeout(r, 200));
-    await rb.store.flush();
+    await rb.store.snapshot();
   });
 }
 

@@ -1,90 +1,267 @@
 import { describe, test, expect } from 'vitest';
 import { WriteQueue, type Reply, type CopyStore } from '../../src/core/persist-queue';
 import { ChangeTracker } from '../../src/core/patch';
+import { replay, walKey, WAL_ASIDE, type Entry, type Mark } from '../../src/core/journal';
 
-/** A store whose writes finish only when the test says so; each write keeps the value as it was at the call. */
-function slowStore(stored: Record<string, unknown> | null) {
-  const writes: Record<string, unknown>[] = [];
-  const finish: ((err?: Error) => void)[] = [];
+/**
+ * A store kept in a Map, as IndexedDB keeps "kv": one call is one transaction, all or nothing.
+ * `gate` holds whole-document writes until the test lets them go; `fail` makes the next call of
+ * that kind fail. Every value is cloned as it is stored.
+ */
+function memStore(doc: Record<string, unknown> | null) {
+  const kv = new Map<string, unknown>();
+  if (doc) kv.set('db', structuredClone(doc));
+  const gate: (() => void)[] = [];
+  const fail: { journal?: string; fold?: string } = {};
+  let holdFolds = false;
   const store: CopyStore = {
-    load: async () => (stored ? structuredClone(stored) : null),
-    put: (doc) => {
-      writes.push(structuredClone(doc));
-      return new Promise<void>((res, rej) => finish.push((err) => (err ? rej(err) : res())));
+    async load() {
+      const rows = [...kv].filter(([k]) => k.startsWith('wal:')).map(([k, v]) => [k, structuredClone(v)] as [string, unknown]);
+      return { doc: kv.has('db') ? structuredClone(kv.get('db') as Record<string, unknown>) : null, mark: (kv.get('wal') as Mark) || { seq: 0, copy: '' }, rows };
+    },
+    async journal(key, entry) {
+      if (fail.journal) throw new Error(fail.journal);
+      kv.set(key, structuredClone(entry));
+    },
+    async fold(d, mark, del) {
+      const copy = structuredClone(d);
+      if (holdFolds) await new Promise<void>((r) => gate.push(r));
+      if (fail.fold) throw new Error(fail.fold);
+      kv.set('db', copy);
+      kv.set('wal', { ...mark });
+      for (const k of [...kv.keys()]) if (k.startsWith('wal:') && (del === 'all' || del.includes(k))) kv.delete(k);
+    },
+    async aside(keys) {
+      for (const k of keys) {
+        kv.set(WAL_ASIDE + k.slice(4), kv.get(k));
+        kv.delete(k);
+      }
     },
   };
-  return { store, writes, finish };
+  return {
+    store,
+    kv,
+    fail,
+    gate,
+    hold(on: boolean) {
+      holdFolds = on;
+    },
+    journal: () => [...kv.keys()].filter((k) => k.startsWith('wal:')).sort(),
+    /** What a boot would read: "db" with the journal applied. */
+    boot() {
+      const rows = [...kv].filter(([k]) => k.startsWith('wal:')).map(([k, v]) => [k, structuredClone(v)] as [string, unknown]);
+      return replay(kv.has('db') ? structuredClone(kv.get('db') as Record<string, unknown>) : null, (kv.get('wal') as Mark) || { seq: 0, copy: '' }, rows);
+    },
+  };
 }
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function shop() {
-  return { settings: { name: 'Shop' }, invoices: [{ no: 'INV/25-26/0001' }], moves: [] as unknown[] };
+  return {
+    settings: { name: 'Shop' },
+    products: [
+      { id: 'p1', name: 'Soap', stock: 10 },
+      { id: 'p2', name: 'Oil', stock: 5 },
+      { id: 'p3', name: 'Rice', stock: 50 },
+    ],
+    invoices: [{ no: 'INV/25-26/0001', status: 'active' }],
+    moves: [] as unknown[],
+    seq: { 'inv25-26': 1 } as Record<string, number>,
+  };
 }
 
-describe('the worker’s writes', () => {
-  test('saves that arrive during a write go out together in the next one, each answered when written', async () => {
-    const doc = shop();
-    const { store, writes, finish } = slowStore(structuredClone(doc));
-    const replies: Reply[] = [];
-    const q = new WriteQueue(store, (r) => replies.push(r));
-    const t = new ChangeTracker();
-    t.baseline(doc);
-    for (let i = 2; i <= 6; i++) {
-      doc.invoices.push({ no: `INV/25-26/000${i}` });
-      doc.moves.push({ ref: `INV/25-26/000${i}` });
-      await q.receive(i, t.patch(doc));
+/** A bill as the bill screen saves it: its record, its stock movement, the item's stock and the series. */
+function sell(doc: ReturnType<typeof shop>, n: number) {
+  const no = `INV/25-26/${String(n).padStart(4, '0')}`;
+  doc.invoices.push({ no, status: 'active' });
+  doc.moves.push({ ref: no, pid: 'p1', qty: -1 });
+  doc.products[0].stock--;
+  doc.seq['inv25-26'] = n;
+}
+
+function setup(opts = { idleMs: 10_000, maxEntries: 100 }) {
+  const doc = shop();
+  const mem = memStore(structuredClone(doc));
+  const replies: Reply[] = [];
+  const q = new WriteQueue(mem.store, (r) => replies.push(r), opts);
+  const t = new ChangeTracker();
+  t.baseline(doc);
+  return { doc, mem, replies, q, t };
+}
+
+describe('the journal', () => {
+  test('each save is answered once its own small entry is stored; the whole document is not written', async () => {
+    const { doc, mem, replies, q, t } = setup();
+    for (let n = 2; n <= 4; n++) {
+      sell(doc, n);
+      await q.receive(n, structuredClone(t.patch(doc)));
     }
-    expect(writes).toHaveLength(1);
-    expect((writes[0].invoices as unknown[]).length).toBe(2);
-    expect(replies).toEqual([]);
-    finish[0]();
-    await tick();
-    expect(replies).toEqual([{ id: 2, ok: true }]);
-    expect(writes).toHaveLength(2);
-    expect(writes[1]).toEqual(doc);
-    finish[1]();
-    await tick();
-    expect(replies.map((r) => r.id)).toEqual([2, 3, 4, 5, 6]);
-    expect(replies.every((r) => r.ok)).toBe(true);
-    expect(writes).toHaveLength(2);
+    expect(replies).toEqual([2, 3, 4].map((id) => ({ id, ok: true })));
+    expect(mem.journal()).toEqual([walKey(1), walKey(2), walKey(3)]);
+    expect((mem.kv.get('db') as { invoices: unknown[] }).invoices).toHaveLength(1);
+    // an entry carries the bill, its movement, the one item it changed and the series; not the item list
+    const e = mem.kv.get(walKey(1)) as Entry;
+    expect(e.append.map((a) => a.list)).toEqual(['invoices', 'moves']);
+    expect(e.edit).toEqual([{ list: 'products', was: 3, len: 3, at: [[0, { id: 'p1', name: 'Soap', stock: 9 }]] }]);
+    expect(Object.keys(e.full)).toEqual(['seq']);
+    // a boot applies them once each, in order
+    const b = mem.boot();
+    expect(b.applied).toBe(3);
+    expect(b.doc).toEqual(doc);
   });
 
-  test('a patch made against another copy asks for the whole document, which is then written', async () => {
-    const doc = shop();
-    const { store, writes, finish } = slowStore({ ...structuredClone(doc), invoices: [] });
-    const replies: Reply[] = [];
-    const q = new WriteQueue(store, (r) => replies.push(r));
-    const t = new ChangeTracker();
-    t.baseline(doc);
-    doc.invoices.push({ no: 'INV/25-26/0002' });
-    await q.receive(1, t.patch(doc));
-    expect(replies).toEqual([{ id: 1, needFull: true }]);
-    expect(writes).toHaveLength(0);
-    t.reset();
-    await q.receive(2, t.patch(doc));
-    finish[0]();
+  test('folding writes the whole document and deletes exactly the entries it holds, in one step', async () => {
+    const { doc, mem, replies, q, t } = setup();
+    sell(doc, 2);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    mem.hold(true);
+    const folding = q.fold(9);
     await tick();
-    expect(replies[1]).toEqual({ id: 2, ok: true });
-    expect(writes[0]).toEqual(doc);
+    // a save that arrives during the whole write waits for it, then goes into the journal
+    sell(doc, 3);
+    const late = q.receive(2, structuredClone(t.patch(doc)));
+    expect(mem.journal()).toEqual([walKey(1)]);
+    mem.gate.shift()!();
+    await folding;
+    await late;
+    expect(replies.map((r) => r.id)).toEqual([1, 9, 2]);
+    expect(mem.journal()).toEqual([walKey(2)]);
+    expect(mem.kv.get('wal')).toMatchObject({ seq: 1 });
+    expect((mem.kv.get('db') as { invoices: unknown[] }).invoices).toHaveLength(2);
+    expect(mem.boot().doc).toEqual(doc);
   });
 
-  test('a failed write answers with its error; the copy keeps the change for the next write', async () => {
-    const doc = shop();
-    const { store, writes, finish } = slowStore(structuredClone(doc));
-    const replies: Reply[] = [];
-    const q = new WriteQueue(store, (r) => replies.push(r));
-    const t = new ChangeTracker();
-    t.baseline(doc);
-    doc.invoices.push({ no: 'INV/25-26/0002' });
-    await q.receive(1, t.patch(doc));
-    finish[0](new Error('disk full'));
+  test('the journal is folded once the page is quiet, and at once when it grows long', async () => {
+    const quiet = setup({ idleMs: 20, maxEntries: 100 });
+    sell(quiet.doc, 2);
+    await quiet.q.receive(1, structuredClone(quiet.t.patch(quiet.doc)));
+    expect(quiet.mem.journal()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(quiet.mem.journal()).toHaveLength(0);
+    expect(quiet.mem.boot().doc).toEqual(quiet.doc);
+
+    const busy = setup({ idleMs: 10_000, maxEntries: 5 });
+    for (let n = 2; n <= 8; n++) {
+      sell(busy.doc, n);
+      await busy.q.receive(n, structuredClone(busy.t.patch(busy.doc)));
+    }
     await tick();
+    expect(busy.mem.journal().length).toBeLessThan(5);
+    expect(busy.mem.boot().doc).toEqual(busy.doc);
+  });
+
+  test('a failed entry is reported; the next save stores the whole document, so nothing is left out', async () => {
+    const { doc, mem, replies, q, t } = setup();
+    sell(doc, 2);
+    mem.fail.journal = 'disk full';
+    await q.receive(1, structuredClone(t.patch(doc)));
     expect(replies).toEqual([{ id: 1, error: 'disk full' }]);
-    doc.settings.name = 'Shop & Co';
-    await q.receive(2, t.patch(doc));
-    finish[1]();
-    await tick();
+    delete mem.fail.journal;
+    sell(doc, 3);
+    await q.receive(2, structuredClone(t.patch(doc)));
     expect(replies[1]).toEqual({ id: 2, ok: true });
-    expect(writes[1]).toEqual(doc);
+    expect(mem.kv.get('db')).toEqual(doc);
+    expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('a document sent whole (a new shop, a restore) is written whole and empties the journal', async () => {
+    const { doc, mem, replies, q, t } = setup();
+    sell(doc, 2);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    const fresh = { ...shop(), settings: { name: 'Restored' } };
+    t.reset();
+    await q.receive(2, structuredClone(t.patch(fresh)));
+    expect(replies[1]).toEqual({ id: 2, ok: true });
+    expect(mem.journal()).toEqual([]);
+    expect(mem.kv.get('db')).toEqual(fresh);
+    // entries after it carry the new copy's stamp, so none of the old copy could be applied to it
+    const stampOld = (mem.kv.get(walKey(1)) as Entry | undefined)?.copy;
+    sell(fresh, 2);
+    await q.receive(3, structuredClone(t.patch(fresh)));
+    expect((mem.kv.get(walKey(2)) as Entry).copy).not.toBe(stampOld ?? '');
+    expect(mem.boot().doc).toEqual(fresh);
+  });
+
+  test('a patch made against another copy asks for the whole document', async () => {
+    const doc = shop();
+    const mem = memStore({ ...structuredClone(doc), invoices: [] });
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r));
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    sell(doc, 2);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    expect(replies).toEqual([{ id: 1, needFull: true }]);
+    expect(mem.journal()).toEqual([]);
+  });
+
+  test('a worker started on a store with a journal builds its copy from both and goes on numbering', async () => {
+    const { doc, mem, q, t } = setup();
+    sell(doc, 2);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    // the page reloads: a new worker over the same store
+    const again = new WriteQueue(mem.store, () => {}, { idleMs: 10_000 });
+    sell(doc, 3);
+    await again.receive(2, structuredClone(t.patch(doc)));
+    expect(mem.journal()).toEqual([walKey(1), walKey(2)]);
+    await again.fold(3);
+    expect(mem.kv.get('db')).toEqual(doc);
+    expect(mem.journal()).toEqual([]);
+  });
+});
+
+describe('replay at boot', () => {
+  /** A store holding a snapshot and three entries, each a bill. */
+  async function stored() {
+    const { doc, mem, q, t } = setup();
+    const states: unknown[] = [];
+    for (let n = 2; n <= 4; n++) {
+      sell(doc, n);
+      await q.receive(n, structuredClone(t.patch(doc)));
+      states.push(structuredClone(doc));
+    }
+    const rows = () => mem.journal().map((k) => [k, structuredClone(mem.kv.get(k))] as [string, unknown]);
+    const base = () => structuredClone(mem.kv.get('db')) as Record<string, unknown>;
+    return { mem, rows, base, states };
+  }
+
+  test('entries already in the snapshot are skipped, the rest applied in key order whatever order they come in', async () => {
+    const { rows, base, states, mem } = await stored();
+    const all = rows();
+    // the snapshot holds the first entry (as after a fold whose deletes a kill cut short)
+    const snap = replay(base(), { seq: 0, copy: '' }, all.slice(0, 1)).doc!;
+    const r = replay(snap, { seq: 1, copy: '' }, [...all].reverse());
+    expect(r.stale).toEqual([walKey(1)]);
+    expect(r.applied).toBe(2);
+    expect(r.doc).toEqual(states[2]);
+    expect(r.bad).toEqual([]);
+    expect(mem.kv.size).toBe(4);
+  });
+
+  const damaged: [string, (rows: [string, unknown][]) => void][] = [
+    ['not an entry of ours', (rows) => (rows[1][1] = { hello: 'world' })],
+    ['a gap in the numbering', (rows) => rows.splice(1, 1)],
+    ['made for another copy', (rows) => ((rows[1][1] as Entry).copy = 'elsewhere')],
+    ['does not fit the document', (rows) => ((rows[1][1] as Entry).lens.invoices = 7)],
+    ['numbered apart from its key', (rows) => ((rows[1][1] as Entry).seq = 9)],
+  ];
+  test.each(damaged)('an entry %s stops the replay there: it and all after it are kept aside, none applied', async (_, spoil) => {
+    const { rows, base, states } = await stored();
+    const all = rows();
+    spoil(all);
+    const r = replay(base(), { seq: 0, copy: '' }, all);
+    expect(r.applied).toBe(1);
+    expect(r.doc).toEqual(states[0]);
+    expect(r.bad).toEqual(all.slice(1).map(([k]) => k));
+  });
+
+  test('a worker that finds a bad entry keeps it aside and applies only what came before', async () => {
+    const { mem, states } = await stored();
+    (mem.kv.get(walKey(2)) as Entry).copy = 'elsewhere';
+    const q = new WriteQueue(mem.store, () => {}, { idleMs: 10_000 });
+    await q.fold(1);
+    expect(mem.kv.get('db')).toEqual(states[0]);
+    expect([...mem.kv.keys()].filter((k) => k.startsWith(WAL_ASIDE)).sort()).toEqual([WAL_ASIDE + '000002', WAL_ASIDE + '000003']);
+    expect(mem.journal()).toEqual([]);
   });
 });

@@ -260,8 +260,8 @@ describe('cancelling', () => {
     }];
     initDB(JSON.parse(JSON.stringify(d)));
     cancelPurchase('p1');
-    cancelSave();
-    await persist();
+    // stored at once, without the debounce
+    expect(writes).toHaveLength(1);
     const p = writes.at(-1)!;
     expect(p.replace).toEqual([{ list: 'purchases', idx: 0, rec: expect.objectContaining({ id: 'p1', status: 'cancelled' }) }]);
     expect(p.append).toEqual([{ list: 'moves', from: 0, recs: [expect.objectContaining({ qty: -2, type: 'Cancel purchase' })] }]);

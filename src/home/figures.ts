@@ -1,0 +1,145 @@
+// The figures of the Home screen, worked out from the document as seen on one day: one pass over
+// the bills, one over the purchases and the party balances once.
+import { isoAdd, isoDiff, num, r2 } from '../core/helpers';
+import type { DB, Invoice, Product } from '../core/types';
+import { partyBalances } from '../money/ledger';
+import { isLow, stockValue } from '../stock/stock';
+
+export interface DayBar {
+  date: string;
+  amt: number;
+}
+
+export interface DashFigures {
+  today: string;
+  /** signed sum of today's live documents, and the count of today's live sale bills */
+  todaySales: number;
+  todayCount: number;
+  /** signed sums of this month's live documents */
+  monthSales: number;
+  monthTaxable: number;
+  outTax: number;
+  inTax: number;
+  /** output tax less input tax, 0 when that is negative */
+  gstPayable: number;
+  toReceive: number;
+  toPay: number;
+  /** the six days before today and today, oldest first */
+  week: DayBar[];
+  /** the largest day of the week, or 1 when every day is smaller */
+  tallest: number;
+  low: Product[];
+  /** goods still in stock whose expiry date is inside the alert window (expired ones included), with the days left */
+  expiring: { item: Product; left: number }[];
+  stockValue: number;
+  itemCount: number;
+  /** the last eight live documents saved, newest first */
+  recent: Invoice[];
+}
+
+/** The expiry alert window in days: the settings' value, 60 when it was never set. */
+export function alertDays(d: DB): number {
+  const v = d.settings.lowDays;
+  return v === undefined || v === null || v === '' ? 60 : num(v);
+}
+
+/** Days from `today` to the item's expiry date (negative once passed); undefined without a date. */
+export function daysLeft(p: Pick<Product, 'exp'>, today: string): number | undefined {
+  if (!p.exp || !/^\d{4}-\d{2}-\d{2}/.test(String(p.exp))) return undefined;
+  const n = isoDiff(String(p.exp).slice(0, 10), today);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function dashFigures(d: DB, today: string): DashFigures {
+  const ym = today.slice(0, 7);
+  const first = isoAdd(today, -6);
+  const week: DayBar[] = [];
+  const dayIdx = new Map<string, number>();
+  for (let i = 0; i < 7; i++) {
+    const date = isoAdd(first, i);
+    dayIdx.set(date, i);
+    week.push({ date, amt: 0 });
+  }
+  let todaySales = 0;
+  let todayCount = 0;
+  let monthSales = 0;
+  let monthTaxable = 0;
+  let outTax = 0;
+  for (const b of d.invoices) {
+    if (b.status === 'cancelled') continue;
+    const dt = String(b.date ?? '');
+    const s = b.kind === 'return' ? -1 : 1;
+    const total = s * num(b.total);
+    if (dt >= first && dt <= today) {
+      const i = dayIdx.get(dt);
+      if (i !== undefined) week[i].amt += total;
+    }
+    if (dt === today) {
+      todaySales += total;
+      if (s > 0) todayCount++;
+    }
+    if (dt.slice(0, 7) === ym) {
+      monthSales += total;
+      monthTaxable += s * num(b.taxable);
+      outTax += s * (num(b.cgst) + num(b.sgst) + num(b.igst));
+    }
+  }
+  let inTax = 0;
+  for (const p of d.purchases) {
+    if (p.status === 'cancelled' || String(p.date ?? '').slice(0, 7) !== ym) continue;
+    inTax += num(p.cgst) + num(p.sgst) + num(p.igst);
+  }
+  for (const w of week) w.amt = r2(w.amt);
+  const tallest = Math.max(1, ...week.map((w) => w.amt));
+
+  const bal = partyBalances(d);
+  let toReceive = 0;
+  let toPay = 0;
+  for (const p of d.parties) {
+    const b = bal.get(p.id) ?? 0;
+    if (b <= 0) continue;
+    if (p.type === 'supplier') toPay += b;
+    else toReceive += b;
+  }
+
+  const days = alertDays(d);
+  const low: Product[] = [];
+  const expiring: DashFigures['expiring'] = [];
+  for (const p of d.products) {
+    if (isLow(p)) low.push(p);
+    const left = daysLeft(p, today);
+    if (left !== undefined && left <= days && num(p.stock) > 0) expiring.push({ item: p, left });
+  }
+
+  const recent: Invoice[] = [];
+  for (let i = d.invoices.length - 1; i >= 0 && recent.length < 8; i--) {
+    if (d.invoices[i].status !== 'cancelled') recent.push(d.invoices[i]);
+  }
+
+  outTax = r2(outTax);
+  inTax = r2(inTax);
+  return {
+    today,
+    todaySales: r2(todaySales),
+    todayCount,
+    monthSales: r2(monthSales),
+    monthTaxable: r2(monthTaxable),
+    outTax,
+    inTax,
+    gstPayable: Math.max(0, r2(outTax - inTax)),
+    toReceive: r2(toReceive),
+    toPay: r2(toPay),
+    week,
+    tallest,
+    low,
+    expiring,
+    stockValue: stockValue(d.products),
+    itemCount: d.products.length,
+    recent,
+  };
+}
+
+/** A bar's height in pixels: the day's share of the tallest day of 110 pixels, at least 2. */
+export function barHeight(amt: number, tallest: number): number {
+  return Math.max(2, (amt / tallest) * 110);
+}

@@ -1,0 +1,107 @@
+// The "Search anything" dialog (sidebar entry and Ctrl+F): one box, the results below it, Enter or
+// a click opens what was found.
+import { useState } from 'preact/hooks';
+import { db, memo } from '../core/db';
+import { TITLES, addStyles, closeModal, go, modal, type ScreenKey } from '../core/frame';
+import { hooks } from '../core/hooks';
+import { productForm } from '../stock/products';
+import { ledger } from '../money/parties';
+import { printInv } from '../billing/print';
+import { hitView, queryOf, searchAll, searchIndex, type Hit } from './search';
+
+addStyles(
+  'home-search',
+  `
+.srch input { width: 100%; font-size: 16px; padding: 9px 10px; }
+.srch-res { margin-top: 10px; max-height: 60vh; overflow-y: auto; }
+.srch-res .hint { color: var(--muted); padding: 10px 4px; }
+.srch-hit { display: flex; gap: 8px; align-items: baseline; width: 100%; font: inherit; text-align: left; background: none; border: 0; border-radius: 6px; padding: 7px 8px; cursor: pointer; color: var(--ink); }
+.srch-hit:hover, .srch-hit.on { background: #e8f3f1; }
+.srch-hit .tag { flex: none; min-width: 76px; text-align: center; }
+.srch-hit .sm { color: var(--muted); font-size: 12px; }
+`,
+);
+
+// the texts searched, made when the dialog opens and kept until the document changes
+const indexNow = memo(() => searchIndex(db, TITLES));
+
+/** Close the dialog, then open what the hit stands for. */
+export function openHit(h: Hit): void {
+  closeModal();
+  switch (h.kind) {
+    case 'screen':
+      go(h.key as ScreenKey);
+      break;
+    case 'item':
+      go('products');
+      productForm(h.item.id);
+      break;
+    case 'party':
+      go('parties');
+      ledger(h.party.id);
+      break;
+    default:
+      // printed at once in the settings' format
+      printInv(h.doc);
+  }
+}
+
+const TAG_COLOR: Record<string, string> = { Page: 'blue', Item: 'green', Customer: '', Supplier: 'amber', Bill: '', 'Credit note': 'red' };
+
+function Results({ text }: { text: string }) {
+  if (!queryOf(text)) return <div class="hint">Type to search. Example: kajal, 98450, ZK/26-27/0012, gst, bank…</div>;
+  const hits = searchAll(indexNow(), text);
+  if (!hits.length) return <div class="hint">Nothing found</div>;
+  return (
+    <>
+      {hits.map((h, i) => {
+        const v = hitView(h);
+        return (
+          <button type="button" class={'srch-hit' + (i === 0 ? ' on' : '')} onClick={() => openHit(h)}>
+            <span class={'tag ' + (TAG_COLOR[v.tag] || '')}>{v.tag}</span>
+            <span>
+              {v.main}
+              {v.small && <span class="sm">{v.small}</span>}
+            </span>
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
+function SearchBox() {
+  const [text, setText] = useState('');
+  return (
+    <div class="srch">
+      <label>
+        <span class="sr-only">Search anything</span>
+        <input
+          type="search"
+          placeholder="Search items, parties, bill numbers, pages…"
+          autocomplete="off"
+          spellcheck={false}
+          onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            const first = searchAll(indexNow(), (e.currentTarget as HTMLInputElement).value)[0];
+            if (first) openHit(first);
+          }}
+        />
+      </label>
+      <div class="srch-res" aria-live="polite">
+        <Results text={text} />
+      </div>
+    </div>
+  );
+}
+
+/** Open the search dialog. */
+export function openAnything(): void {
+  // the texts are made now, so no keystroke waits for them
+  indexNow();
+  modal(<SearchBox />);
+}
+
+hooks.openSearch = openAnything;

@@ -1,0 +1,268 @@
+// The Home screen: quick tiles, the day's and month's figures, a week's sales, money to get and to
+// pay, the latest bills and the stock and expiry alerts.
+import { db, memo } from '../core/db';
+import { inr0, qf, todayISO } from '../core/helpers';
+import { addStyles, go, redraw, registerScreen } from '../core/frame';
+import { hooks } from '../core/hooks';
+import { newBill } from '../billing/bill';
+import { invTable } from '../billing/invoices';
+import { productForm } from '../stock/products';
+import { barHeight, dashFigures, type DashFigures } from './figures';
+import './searchDialog';
+
+addStyles(
+  'home',
+  `
+.tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(112px, 1fr)); gap: 10px; margin-bottom: 14px; }
+.tile { font: inherit; display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 14px 6px; background: var(--card); border: 1px solid var(--line); border-radius: 12px; cursor: pointer; color: var(--tc); }
+.tile:hover { border-color: var(--tc); box-shadow: 0 2px 10px rgba(0,0,0,.08); }
+.tile .ti { font-size: 28px; line-height: 1; }
+.tile .tc { font-weight: 600; font-size: 13px; text-align: center; }
+.welcome { display: flex; gap: 18px; align-items: center; }
+.welcome img { width: 88px; height: 88px; object-fit: contain; flex: none; }
+.welcome h2 { margin: 0 0 6px; }
+.welcome p { margin: 0 0 10px; color: var(--muted); }
+.dash-figs .fig .s { font-size: 12px; color: var(--muted); margin-top: 2px; }
+.dash-row { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; }
+.dash-row.wide { grid-template-columns: 2fr 1fr; }
+.dash-row > .card { margin-bottom: 14px; min-width: 0; }
+.dash-row h3 { margin: 0 0 10px; font-size: 15px; }
+.week svg { display: block; max-width: 100%; }
+.week .amt { font-size: 11px; fill: var(--ink); }
+.week .wd { font-size: 11px; fill: var(--muted); }
+.week rect { fill: var(--main); }
+.money-l { display: flex; justify-content: space-between; align-items: baseline; padding: 8px 0; border-bottom: 1px solid var(--line); }
+.money-l b { font-size: 20px; }
+.money-btns { display: flex; gap: 8px; margin-top: 12px; }
+.alerts { list-style: none; margin: 0; padding: 0; }
+.alerts li { display: flex; justify-content: space-between; gap: 8px; padding: 5px 0; border-bottom: 1px solid var(--line); }
+.alerts li span:first-child { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+`,
+);
+
+// the figures, kept until the document changes (or the day does)
+const kept = memo(() => ({ day: '', fig: null as DashFigures | null }));
+
+export function figuresNow(): DashFigures {
+  const k = kept();
+  const today = todayISO();
+  if (!k.fig || k.day !== today) {
+    k.fig = dashFigures(db, today);
+    k.day = today;
+  }
+  return k.fig;
+}
+
+// ---- quick tiles ---------------------------------------------------------------------------------------
+
+interface Tile {
+  icon: string;
+  caption: string;
+  color: string;
+  act: () => void;
+}
+
+const TILES: Tile[] = [
+  {
+    icon: '🧾',
+    caption: 'New Bill',
+    color: '#14a08e',
+    act: () => {
+      if (hooks.newBill) hooks.newBill();
+      else newBill('sale');
+      go('bill');
+    },
+  },
+  { icon: '📦', caption: 'Add Item', color: '#2471a3', act: () => productForm() },
+  { icon: '⇩', caption: 'Purchase / Stock In', color: '#7d3c98', act: () => go('purchase') },
+  { icon: '💰', caption: 'Receive Payment', color: '#1e8449', act: () => go('parties') },
+  {
+    icon: '↩',
+    caption: 'Sale Return',
+    color: '#b9770e',
+    act: () => {
+      newBill('return');
+      go('bill');
+    },
+  },
+  { icon: '📲', caption: 'Daily Report', color: '#128c7e', act: () => go('daily') },
+  { icon: '📒', caption: 'Accounts', color: '#5d4037', act: () => go('accounts') },
+  { icon: '💸', caption: 'Expense Entry', color: '#c0392b', act: () => go('accounts', { voucher: 'payment' }) },
+  { icon: '📤', caption: 'GST Filing / Auditor', color: '#34495e', act: () => go('gst') },
+];
+
+/** The row of large buttons for the common tasks. */
+export function quickTiles() {
+  return (
+    <div class="tiles">
+      {TILES.map((t) => (
+        <button type="button" class="tile" style={{ '--tc': t.color }} onClick={t.act}>
+          <span class="ti" aria-hidden="true">
+            {t.icon}
+          </span>
+          <span class="tc">{t.caption}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+// ---- parts of the screen --------------------------------------------------------------------------------
+
+function Welcome() {
+  const name = String(db.settings.name || '').trim() || 'Ravelbook';
+  return (
+    <div class="card welcome">
+      <img src="torven-logo.png" alt="" />
+      <div>
+        <h2>{`Welcome to ${name} billing`}</h2>
+        <p>Start by adding your items (with HSN &amp; GST rate) and customers. Or load sample cosmetic items to try billing first.</p>
+        <div class="row">
+          <button type="button" class="btn primary" onClick={() => go('products')}>
+            Add items
+          </button>
+          {hooks.loadSample && (
+            <button
+              type="button"
+              class="btn"
+              onClick={async () => {
+                await hooks.loadSample?.();
+                redraw();
+              }}
+            >
+              Load sample data
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Fig({ label, value, small }: { label: string; value: number; small: string }) {
+  return (
+    <div class="fig">
+      <div class="l">{label}</div>
+      <div class="v">{inr0(value)}</div>
+      <div class="s">{small}</div>
+    </div>
+  );
+}
+
+const WD = new Intl.DateTimeFormat('en-IN', { weekday: 'short' });
+/** The short weekday name of an ISO day, on the local calendar. */
+function weekday(iso: string): string {
+  const [y, m, d] = iso.split('-').map((x) => parseInt(x, 10));
+  return WD.format(new Date(y, m - 1, d));
+}
+
+/** Whole rupees with Indian grouping and no rupee sign; nothing for 0. */
+const barAmt = (n: number) => (Math.floor(n + 0.5) === 0 ? '' : inr0(n).slice(1));
+
+const COL = 60;
+const TOP = 18;
+const AREA = 110;
+
+function WeekChart({ f }: { f: DashFigures }) {
+  const w = COL * 7;
+  const h = TOP + AREA + 22;
+  const label = 'Sales — last 7 days: ' + f.week.map((d) => `${weekday(d.date)} ${inr0(d.amt)}`).join(', ');
+  return (
+    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img" aria-label={label}>
+      {f.week.map((d, i) => {
+        const bh = barHeight(d.amt, f.tallest);
+        const x = i * COL;
+        const y = TOP + AREA - bh;
+        return (
+          <g data-date={d.date}>
+            <text class="amt" x={x + COL / 2} y={y - 4} text-anchor="middle">
+              {barAmt(d.amt)}
+            </text>
+            <rect x={x + 12} y={y} width={COL - 24} height={bh} rx="3" />
+            <text class="wd" x={x + COL / 2} y={TOP + AREA + 16} text-anchor="middle">
+              {weekday(d.date)}
+            </text>
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+function Alerts({ f }: { f: DashFigures }) {
+  const low = f.low.slice(0, 8);
+  const exp = f.expiring.slice(0, 8);
+  if (!low.length && !exp.length) return <p class="green">All good — no low stock or expiry alerts ✓</p>;
+  return (
+    <ul class="alerts">
+      {low.map((p) => (
+        <li>
+          <span>{String(p.name ?? '')}</span>
+          <span class="tag red">{`Stock ${qf(p.stock)} ${String(p.unit ?? '')}`.trim()}</span>
+        </li>
+      ))}
+      {exp.map((e) => (
+        <li>
+          <span>{String(e.item.name ?? '')}</span>
+          {e.left < 0 ? <span class="tag red">Expired</span> : <span class="tag amber">{`Exp in ${e.left}d`}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+// ---- the screen ------------------------------------------------------------------------------------------
+
+export function vDash() {
+  const f = figuresNow();
+  const empty = db.products.length === 0 && db.invoices.length === 0;
+  return (
+    <div class="dash">
+      {quickTiles()}
+      {empty && <Welcome />}
+      <div class="cards dash-figs">
+        <Fig label="Today's Sales" value={f.todaySales} small={`${f.todayCount} bills`} />
+        <Fig label="This Month Sales" value={f.monthSales} small={`Taxable ${inr0(f.monthTaxable)}`} />
+        <Fig label="GST Payable (this month)" value={f.gstPayable} small={`Output ${inr0(f.outTax)} − ITC ${inr0(f.inTax)}`} />
+        <Fig label="Stock Value (cost)" value={f.stockValue} small={`${f.itemCount} items`} />
+      </div>
+      <div class="dash-row">
+        <div class="card week">
+          <h3>Sales — last 7 days</h3>
+          <WeekChart f={f} />
+        </div>
+        <div class="card">
+          <h3>Money</h3>
+          <div class="money-l">
+            <span>To receive from customers</span>
+            <b class="green">{inr0(f.toReceive)}</b>
+          </div>
+          <div class="money-l">
+            <span>To pay suppliers</span>
+            <b class="red">{inr0(f.toPay)}</b>
+          </div>
+          <div class="money-btns">
+            <button type="button" class="btn" onClick={() => go('parties')}>
+              Open ledgers
+            </button>
+            <button type="button" class="btn" onClick={() => go('reports')}>
+              GST reports
+            </button>
+          </div>
+        </div>
+      </div>
+      <div class="dash-row wide">
+        <div class="card">
+          <h3>Recent bills</h3>
+          {invTable(f.recent, true)}
+        </div>
+        <div class="card">
+          <h3>Alerts</h3>
+          <Alerts f={f} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+registerScreen('dash', vDash);

@@ -1,0 +1,199 @@
+// A saved bill survives the browser being killed outright (SIGKILL: no unload, no last write), at once
+// after "Saved" and at random moments of the whole-document write that follows; the store always opens.
+import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'puppeteer-core';
+import { launch, PAGE_URL, sleep, readStore } from '../support/browser';
+import { click, waitToast } from '../support/ui';
+
+const BILLS = 4000;
+const ITEMS = 400;
+
+interface Run {
+  profile: string;
+  browser: Browser;
+  page: Page;
+  logs: string[];
+  dialogs: string[];
+}
+
+async function start(profile: string): Promise<Run> {
+  const { browser, profile: dir } = await launch({ profile: profile || undefined });
+  const page = (await browser.pages())[0] || (await browser.newPage());
+  const logs: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
+  page.on('dialog', async (d) => {
+    dialogs.push(d.type() + ': ' + d.message());
+    await d.accept().catch(() => {});
+  });
+  await page.goto(PAGE_URL);
+  const t0 = Date.now();
+  // a new profile stops in the first-run wizard, after the document is adopted
+  const booted = profile ? 'ZK_BOOT_OK' : 'MIREL_INIT_OK';
+  while (!logs.some((l) => l.startsWith(booted) || l.startsWith('PAGEERROR')) && !dialogs.length) {
+    if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + logs.join('\n'));
+    await sleep(20);
+  }
+  return { profile: dir, browser, page, logs, dialogs };
+}
+
+/** Kill the browser's main process with SIGKILL and wait until it is gone. */
+async function kill(run: Run): Promise<void> {
+  const proc = run.browser.process()!;
+  const gone = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGKILL');
+  await gone;
+  // its helpers notice the pipe closing; give them a moment to let go of the profile
+  await sleep(300);
+}
+
+/** A shop of a few thousand bills, written straight into the store. */
+async function seedShop(page: Page): Promise<void> {
+  await page.evaluate(
+    async (bills: number, items: number) => {
+      const d: any = {
+        settings: { name: 'Durable Stores', setupDone: true, state: '29', prefix: 'INV', cnPrefix: 'CN', defPrice: 'wp', hideTips: true },
+        products: [], parties: [], invoices: [], purchases: [], payments: [], moves: [], banks: [], cashTx: [],
+        cashOpening: 0, ledgers: [], vouchers: [], seq: { 'inv25-26': bills }, ver: 1,
+      };
+      for (let i = 0; i < items; i++)
+        d.products.push({ id: 'p' + i, name: 'Item ' + i, code: String(8900000000000 + i), hsn: '3401', cat: '', unit: 'PCS', gst: 18, pp: 10, wp: 20, wmin: 0, rp: 25, mrp: 30, stock: 100000, min: 5, batch: '', exp: '' });
+      for (let i = 0; i < bills; i++) {
+        const items3 = [0, 1, 2].map((k) => ({ pid: 'p' + ((i * 3 + k) % items), name: 'Item', hsn: '3401', unit: 'PCS', qty: 1, rate: 20, disc: 0, gst: 18, taxable: 20, cgst: 1.8, sgst: 1.8, igst: 0, amt: 23.6 }));
+        d.invoices.push({ id: 'i' + i, no: 'INV/25-26/' + String(i + 1).padStart(4, '0'), kind: 'sale', status: 'active', created: '', date: '2025-06-01', partyId: '', partyName: 'Cash Customer', partyGstin: '', partyState: '29', partyAddr: '', partyPhone: '', pos: '29', inter: false, priceType: 'wp', inclusive: false, items: items3, freight: 0, taxable: 60, cgst: 5.4, sgst: 5.4, igst: 0, total: 71, roundoff: 0.2, qty: 3, paid: 71, mode: 'Cash', notes: '', vehicle: '', refNo: '', noRound: false });
+        for (const l of items3) d.moves.push({ id: 'm' + i + l.pid, date: '2025-06-01', pid: l.pid, qty: -1, type: 'Sale', ref: '' });
+      }
+      const conn: IDBDatabase = await new Promise((res, rej) => {
+        const q = indexedDB.open('torven_mirel', 1);
+        q.onupgradeneeded = () => q.result.createObjectStore('kv');
+        q.onsuccess = () => res(q.result);
+        q.onerror = () => rej(q.error);
+      });
+      await new Promise<void>((res, rej) => {
+        const tx = conn.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(d, 'db');
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      conn.close();
+    },
+    BILLS,
+    ITEMS,
+  );
+}
+
+/** Put one item on a new bill through the screen and press "Save only"; resolves once clicked. */
+async function billOne(page: Page, n: number): Promise<void> {
+  await page.keyboard.press('F2');
+  await page.waitForSelector('#billSearch');
+  await page.focus('#billSearch');
+  await page.keyboard.type(String(8900000000000 + (n % ITEMS)));
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.querySelectorAll('table.bl tbody tr[id]').length === 1);
+  await click(page, 'Save only');
+}
+
+/** What the page holds after a boot: its bill numbers, moves and whether it booted to Home. */
+const held = (page: Page) =>
+  page.evaluate(() => {
+    const d = (window as any).__rb.db;
+    return { bills: d.invoices.map((i: { no: string }) => i.no) as string[], moves: d.moves.length as number, seq: Object.values(d.seq as Record<string, number>).reduce((a, b) => a + b, 0) };
+  });
+
+describe('a saved bill survives a kill', () => {
+  let profile = '';
+  beforeAll(async () => {
+    const first = await start('');
+    profile = first.profile;
+    await seedShop(first.page);
+    await first.browser.close();
+  }, 120000);
+  afterAll(() => rmSync(profile, { recursive: true, force: true }));
+
+  test('killed at once after "Saved", and at random moments of the whole write behind it: every bill is there and the store opens', async () => {
+    const saved: string[] = [];
+    let expectMoves = BILLS * 3;
+    // round 0: killed the moment the toast shows; later rounds: during the fold that follows
+    for (let round = 0; round < 4; round++) {
+      const run = await start(profile);
+      expect(run.logs.some((l) => l.startsWith('ZK_BOOT_OK') && l.includes('view=dash'))).toBe(true);
+      expect(run.dialogs).toEqual([]);
+      const now = await held(run.page);
+      expect(now.bills.length).toBe(BILLS + saved.length);
+      expect(now.bills.slice(BILLS)).toEqual(saved);
+      expect(now.moves).toBe(expectMoves);
+      await billOne(run.page, round);
+      const toast = await waitToast(run.page, 'Saved INV/', 5000);
+      if (round > 0) {
+        // the whole document is written now, and the kill falls somewhere inside that write
+        await run.page.evaluate(() => void (window as any).__rb.store.snapshot());
+        await sleep(Math.floor(Math.random() * 150));
+      }
+      await kill(run);
+      saved.push(toast.replace(/^Saved\s*/, '').trim());
+      expectMoves++;
+    }
+    const run = await start(profile);
+    try {
+      const now = await held(run.page);
+      expect(now.bills.slice(BILLS)).toEqual(saved);
+      expect(now.seq).toBe(BILLS + saved.length);
+      expect(run.dialogs).toEqual([]);
+    } finally {
+      await run.browser.close();
+    }
+  }, 180000);
+
+  test('killed in the middle of a save, the store opens with the bill either wholly there or not at all', async () => {
+    const before = await start(profile);
+    const base = await held(before.page);
+    await before.browser.close();
+    for (let round = 0; round < 2; round++) {
+      const run = await start(profile);
+      const was = await held(run.page);
+      expect(run.dialogs).toEqual([]);
+      await billOne(run.page, 7 + round);
+      await sleep(Math.floor(Math.random() * 25));
+      await kill(run);
+      const after = await start(profile);
+      try {
+        expect(after.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(true);
+        expect(after.dialogs).toEqual([]);
+        const now = await held(after.page);
+        const added = now.bills.length - was.bills.length;
+        expect([0, 1]).toContain(added);
+        // a bill and its stock movement travel together
+        expect(now.moves - was.moves).toBe(added);
+        expect(now.seq - was.seq).toBe(added);
+      } finally {
+        await after.browser.close();
+      }
+    }
+    expect(base.bills.length).toBeGreaterThanOrEqual(BILLS);
+  }, 120000);
+
+  test('closing the window once the bill is in the journal does not ask to stay', async () => {
+    const run = await start(profile);
+    try {
+      await billOne(run.page, 11);
+      const toast = await waitToast(run.page, 'Saved INV/', 5000);
+      run.logs.length = 0;
+      await run.page.reload();
+      const t0 = Date.now();
+      while (!run.logs.some((l) => l.startsWith('ZK_BOOT_OK'))) {
+        if (Date.now() - t0 > 20000) throw new Error('no boot after reload');
+        await sleep(20);
+      }
+      expect(run.dialogs.filter((d) => d.startsWith('beforeunload'))).toEqual([]);
+      expect((await held(run.page)).bills).toContain(toast.replace(/^Saved\s*/, '').trim());
+      // the journal is folded into "db" once the page is quiet
+      await run.page.evaluate(() => (window as any).__rb.store.snapshot());
+      const stored = await readStore(run.page, 'db');
+      expect(stored.invoices.at(-1).no).toBe(toast.replace(/^Saved\s*/, '').trim());
+    } finally {
+      await run.browser.close();
+    }
+  }, 60000);
+});
