@@ -78,7 +78,9 @@ function pinOption(o: HTMLOptionElement): void {
 function trAttrs(el: Element): void {
   const ph = el.getAttribute('placeholder');
   if (ph !== null) {
-    const t = trText(ph, PH);
+    // the ten search and sign-in hints have their own table; any other hint is an ordinary text
+    let t = trText(ph, PH);
+    if (t === ph) t = trText(ph);
     if (t !== ph) el.setAttribute('placeholder', t);
   }
   const ti = el.getAttribute('title');
