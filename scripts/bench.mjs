@@ -30,6 +30,14 @@ const SCREENS = [
   { key: 'invoices', name: 'Sales & Returns' },
   { key: 'purchase', name: 'Purchase / Stock In' },
   { key: 'bill', name: 'New Bill' },
+  { key: 'accounts', name: 'Accounts · Vouchers', arg: { tab: 'vouchers' } },
+  { key: 'accounts', name: 'Accounts · Day Book', arg: { tab: 'daybook' } },
+  { key: 'accounts', name: 'Accounts · Ledger', arg: { tab: 'ledger' } },
+  { key: 'accounts', name: 'Accounts · Cash / Bank Book', arg: { tab: 'cashbook' } },
+  { key: 'accounts', name: 'Accounts · Trial Balance', arg: { tab: 'tb' } },
+  { key: 'accounts', name: 'Accounts · Profit & Loss', arg: { tab: 'pl' } },
+  { key: 'accounts', name: 'Accounts · Balance Sheet', arg: { tab: 'bs' } },
+  { key: 'accounts', name: 'Accounts · Chart of Accounts', arg: { tab: 'coa' } },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
@@ -703,11 +711,12 @@ row('  of which everything else', (x) => x.ms.bootRest, { info: true });
 row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
 row('first write after boot (worker loads its copy)', (x) => x.ms.firstWrite, { info: true });
 const screenKeys = [];
-for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key)) screenKeys.push(s);
-const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && !y.built && !y.error)));
+for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key && k.name === s.name)) screenKeys.push(s);
+const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && y.name === s.name && !y.built && !y.error)));
 for (const s of screenKeys) {
   if (unbuilt.includes(s)) continue;
-  const of = (x) => x.screens.find((y) => y.key === s.key);
+  // one screen may have several rows, one per argument of `go`, told apart by name
+  const of = (x) => x.screens.find((y) => y.key === s.key && y.name === s.name);
   row(`open ${s.name} (${s.key})`, (x) => of(x)?.ms, {
     status: (x) => (of(x)?.error ? 'error: ' + of(x).error : of(x) && !of(x).built ? 'not built' : ''),
     target: `< ${TARGET.screen} ms`,

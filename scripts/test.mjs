@@ -19,7 +19,7 @@ try {
   const skipped = (j.numPendingTests || 0) + (j.numTodoTests || 0);
   // a suite whose set-up failed counts as failed, though its tests only show as skipped
   const suites = j.numFailedTestSuites || 0;
-  console.log(`\nTests: ${j.numPassedTests} passed, ${j.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : '') + (suites ? `; ${suites} test files failed` : ''));
+  console.log(`\nTests: ${j.numPassedTests} passed, ${j.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : '') + (suites && !j.numFailedTests ? `; ${suites} suites failed in their set-up` : ''));
   if (j.numFailedTests || suites) code = code || 1;
   if (j.numTotalTests === 0) code = 1;
 } catch {

@@ -4,6 +4,8 @@ import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
 import { hooks } from './core/hooks';
+import * as accounts from './accounts';
+import * as files from './files';
 import * as gst from './gst/returns';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
@@ -15,6 +17,8 @@ Object.defineProperty(window, '__rb', {
     store,
     frame,
     hooks,
+    accounts,
+    files,
     gst,
   }),
 });

@@ -7,6 +7,7 @@ import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
 import { calcDoc } from './gst';
 import { move } from '../stock/stock';
+import { docProblem } from './checks';
 
 export type BillKind = 'sale' | 'return';
 export type PriceType = 'wp' | 'rp';
@@ -346,9 +347,16 @@ export function freeze(b: Bill, no: string, d: DB = db): Invoice {
 
 /**
  * Check the bill, number it, store it and move the stock. Returns the record, or nothing when a
- * check stopped the save (the bill then stays as it is, less its empty lines).
+ * check stopped the save (the bill then stays as it is, less its empty lines; a value out of its
+ * range leaves even those).
  */
 export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
+  // a value out of its range stops the save before anything changes, lines numbered as on screen
+  const bad = docProblem(b, b.kind === 'return' ? 'amount refunded now' : 'amount received now');
+  if (bad) {
+    ui.alert(bad);
+    return null;
+  }
   // 1. lines without a quantity go, and the bill is worked out from the rest
   b.items = b.items.filter((l) => num(l.qty) > 0);
   recalc(b);

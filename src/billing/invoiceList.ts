@@ -2,7 +2,7 @@
 // what they add up to, what a document's UPI payment code asks for, the message shared with the
 // customer, and cancelling. Nothing here touches the page.
 import { db, saveNow, touch } from '../core/db';
-import { dmy, inr, num, qf, r2, todayISO } from '../core/helpers';
+import { dmy, inr, num, qf, r2, todayISO, urlPart } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
 import { invBank } from '../money/accounts';
 import { move } from '../stock/stock';
@@ -158,7 +158,7 @@ export function waMessage(rec: Invoice, d: DB = db): string {
  * - _ . ! ~ * ' ( ) as they are, as in the UPI link.
  */
 export function waUrl(rec: Invoice, d: DB = db): string {
-  return `${WA_BASE}/${waPhone(rec.partyPhone)}?text=${encodeURIComponent(waMessage(rec, d))}`;
+  return `${WA_BASE}/${waPhone(rec.partyPhone)}?text=${urlPart(waMessage(rec, d))}`;
 }
 
 // ---- cancelling ------------------------------------------------------------------------------------

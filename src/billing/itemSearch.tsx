@@ -150,6 +150,20 @@ addStyles(
 .isr-list .wp { font-size: 12px; white-space: nowrap; }`,
 );
 
+// the Enter of each mounted search box, by the box's id, for a code scanned with the focus elsewhere
+const boxes = new Map<string, (text: string) => void>();
+
+/**
+ * Take a text as if it had been typed into that search box and Enter pressed (a scanned code).
+ * Tells whether such a box is on screen.
+ */
+export function enterCode(id: string, text: string): boolean {
+  const f = boxes.get(id);
+  if (!f) return false;
+  f(text);
+  return true;
+}
+
 /** Rows drawn in the keystroke's own frame (most of the list's visible height); the others come a moment later. */
 const FIRST_ROWS = 8;
 
@@ -209,6 +223,41 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     if (open) list.current?.children[sel]?.scrollIntoView?.({ block: 'nearest' });
   }, [sel, open]);
 
+  /**
+   * Enter on a text: an item whose code equals it (a scanned barcode) is picked even when it is not
+   * among the shown matches; else the selected match (from the list as shown when the text was typed
+   * here, or the first match of a text brought from elsewhere); else a toast.
+   */
+  const enter = (raw: string, typedHere: boolean) => {
+    const text = raw.trim();
+    if (!text) return;
+    if (exactOnEnter) {
+      const p = byCode(text);
+      if (p) return pick(p, true);
+    }
+    let m: Product[];
+    let s = 0;
+    if (typedHere) {
+      if (now.current.frame) compute();
+      m = now.current.matches;
+      s = now.current.sel;
+    } else m = findItems(text);
+    if (m.length) {
+      const p = m[s] || m[0];
+      return pick(p, byCode(text) === p);
+    }
+    toast(`No item found for "${text}"`);
+  };
+  const enterRef = useRef(enter);
+  enterRef.current = enter;
+  useEffect(() => {
+    const f = (text: string) => enterRef.current(text, false);
+    boxes.set(id, f);
+    return () => {
+      if (boxes.get(id) === f) boxes.delete(id);
+    };
+  }, [id]);
+
   const onKeyDown = (e: KeyboardEvent) => {
     const k = e.key;
     if (k === 'ArrowDown' || k === 'ArrowUp') {
@@ -228,19 +277,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     }
     if (k !== 'Enter') return;
     e.preventDefault();
-    const text = (input.current?.value || '').trim();
-    if (!text) return;
-    if (exactOnEnter) {
-      const p = byCode(text);
-      if (p) return pick(p, true);
-    }
-    if (now.current.frame) compute();
-    const m = now.current.matches;
-    if (m.length) {
-      const p = m[now.current.sel] || m[0];
-      return pick(p, byCode(text) === p);
-    }
-    toast(`No item found for "${text}"`);
+    enter(input.current?.value || '', true);
   };
 
   return (

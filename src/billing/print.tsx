@@ -30,7 +30,7 @@ addStyles(
 .inv-a4 .a4-reg { text-align: right; flex: none; max-width: 40%; }
 .inv-a4 .a4-title { text-align: center; font-weight: 700; font-size: 15px; letter-spacing: 4px; margin: 10px 0 8px; }
 .inv-a4 .a4-void { width: max-content; margin: -2px auto 8px; padding: 2px 12px; border: 2px solid #c62828; color: #c62828; font-weight: 700; letter-spacing: 3px; }
-.inv-a4 .a4-box { display: grid; grid-template-columns: 1fr 1fr; border: 1px solid #bbb; margin-bottom: 10px; }
+.inv-a4 .a4-box { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); border: 1px solid #bbb; margin-bottom: 10px; }
 .inv-a4 .a4-box > div { padding: 8px 10px; }
 .inv-a4 .a4-box > div + div { border-left: 1px solid #bbb; }
 .inv-a4 .a4-cap { font-size: 10px; font-weight: 600; letter-spacing: 1px; color: #666; margin-bottom: 2px; }
@@ -45,12 +45,13 @@ addStyles(
 .inv-a4 th.n { text-align: right; }
 .inv-a4 .a4-lines .sub { font-size: 10px; color: #666; }
 .inv-a4 .a4-lines tr { break-inside: avoid; }
-.inv-a4 .a4-tot { display: grid; grid-template-columns: 1fr 260px; gap: 16px; margin-top: 10px; break-inside: avoid; }
+.inv-a4 .a4-tot { display: grid; grid-template-columns: minmax(0, 1fr) 260px; gap: 16px; margin-top: 10px; break-inside: avoid; }
 .inv-a4 .a4-words { margin-top: 8px; }
 .inv-a4 .a4-sum .r { display: flex; justify-content: space-between; padding: 2px 0; }
 .inv-a4 .a4-sum .gt { border-top: 2px solid #333; margin-top: 4px; padding-top: 5px; font-size: 16px; font-weight: 700; }
-.inv-a4 .a4-foot { display: grid; grid-template-columns: 1fr 220px; gap: 16px; margin-top: 14px; border-top: 1px solid #bbb; padding-top: 10px; break-inside: avoid; }
+.inv-a4 .a4-foot { display: grid; grid-template-columns: minmax(0, 1fr) 220px; gap: 16px; margin-top: 14px; border-top: 1px solid #bbb; padding-top: 10px; break-inside: avoid; }
 .inv-a4 .a4-bank { display: flex; gap: 12px; align-items: flex-start; margin-bottom: 8px; }
+.inv-a4 .a4-bank > div { min-width: 0; }
 .inv-a4 .a4-qr { text-align: center; font-size: 10px; flex: none; width: 92px; }
 .inv-a4 .a4-qr img { width: 92px; height: 92px; display: block; }
 .inv-a4 .a4-sign { text-align: right; display: flex; flex-direction: column; justify-content: space-between; min-height: 90px; }

@@ -9,6 +9,8 @@ import { GST_RATES, MODES } from './tables';
 import { StateSelect } from './stateSelect';
 import { words } from './gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
+import { checkField } from './fieldMsg';
+import { useScanAnywhere } from './scanAnywhere';
 import {
   addLine,
   applyParty,
@@ -69,6 +71,7 @@ table.bl .empty td { text-align: center; color: var(--muted); padding: 22px; }
 .bs-row { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
 .bs-row input, .bs-row select { width: 150px; text-align: right; }
 .bs-row select { text-align: left; }
+.bill-sum > .fmsg { text-align: right; margin: -2px 0 4px; }
 .bill-sum > label.f { flex-direction: row; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; font-size: inherit; color: inherit; }
 .bill-sum > label.f select { width: 190px; }
 .bs-total { font-size: 20px; font-weight: 700; border-top: 1px solid var(--line); margin-top: 6px; padding-top: 8px; }
@@ -326,6 +329,9 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
   const gst = num(l.gst);
   const rates: number[] = (GST_RATES as readonly number[]).includes(gst) ? [...GST_RATES] : [...GST_RATES, gst].sort((x, y) => x - y);
   const tax = num(l.cgst) + num(l.sgst) + num(l.igst);
+  const cq = checkField('qty', l.qty, 'bl-qty-msg-' + i);
+  const cr = checkField('rate', l.rate, 'bl-rate-msg-' + i);
+  const cd = checkField('disc', l.disc, 'bl-disc-msg-' + i);
   return (
     <tr id={'bl-' + i}>
       <td>{i + 1}</td>
@@ -351,6 +357,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           aria-label="Qty"
           inputMode="decimal"
           value={String(l.qty)}
+          {...cq.attrs}
           onInput={(e) => {
             if (setQty(b, l, valOf(e))) {
               flashRate(l);
@@ -361,6 +368,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           }}
           onKeyDown={backToSearch}
         />
+        {cq.line}
       </td>
       <td>
         <input
@@ -369,6 +377,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           inputMode="decimal"
           class={'r' + (flashLine === l ? ' flash' : '')}
           value={String(l.rate)}
+          {...cr.attrs}
           onInput={(e) => {
             l.rate = valOf(e);
             l.rateEdited = true;
@@ -376,6 +385,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           }}
           onKeyDown={backToSearch}
         />
+        {cr.line}
       </td>
       <td>
         <input
@@ -384,12 +394,14 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           aria-label="Disc %"
           inputMode="decimal"
           value={String(l.disc)}
+          {...cd.attrs}
           onInput={(e) => {
             l.disc = valOf(e);
             changed(b);
           }}
           onKeyDown={backToSearch}
         />
+        {cd.line}
       </td>
       <td>
         <select
@@ -471,6 +483,8 @@ function Summary({ b }: { b: Bill }) {
   const isRet = b.kind === 'return';
   const bal = balanceOf(b);
   const ro = num(b.roundoff);
+  const cf = checkField('freight', b.freight, 'bill-freight-msg');
+  const cp = checkField('paid', b.paid, 'bill-paid-msg');
   return (
     <div class="card bill-sum">
       <h3>{isRet ? 'Credit Note summary' : 'Bill summary'}</h3>
@@ -506,12 +520,14 @@ function Summary({ b }: { b: Bill }) {
         <input
           inputMode="decimal"
           value={b.freight === 0 ? '' : String(b.freight)}
+          {...cf.attrs}
           onInput={(e) => {
             b.freight = valOf(e);
             changed(b);
           }}
         />
       </label>
+      {cf.line}
       <div class="bs-row">
         <span>Round off</span>
         <span>{(ro >= 0 ? '+' : '') + ro.toFixed(2)}</span>
@@ -550,6 +566,7 @@ function Summary({ b }: { b: Bill }) {
         <input
           inputMode="decimal"
           value={String(b.paid)}
+          {...cp.attrs}
           onInput={(e) => {
             b.paid = valOf(e);
             b.paidTouched = true;
@@ -557,6 +574,7 @@ function Summary({ b }: { b: Bill }) {
           }}
         />
       </label>
+      {cp.line}
       {bal > 0 ? (
         <div class="bs-bal red">
           <span>{isRet ? 'Adjust to party' : 'Balance due'}</span>
@@ -610,6 +628,9 @@ export function vBill() {
     bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });
+  // a barcode scanned with the focus in any other field of the counter goes to the item search
+  const root = useRef<HTMLDivElement>(null);
+  useScanAnywhere(root, SEARCH_ID);
   const wantAll = () => {
     if (full.current.all || !full.current.live) return;
     full.current.all = true;
@@ -630,7 +651,7 @@ export function vBill() {
     };
   }, []);
   return (
-    <div class="bill-wrap">
+    <div class="bill-wrap" ref={root}>
       <div class="bill-main">
         {b.kind === 'return' && <div class="bill-banner">↩ Sale Return / Credit Note — items will be added back to stock</div>}
         <CustomerCard b={b} bal={bal} all={full.current.all} wantAll={wantAll} />

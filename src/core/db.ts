@@ -1,6 +1,7 @@
 // The one data document `db`, its defaults, adoption at boot and writing back to the store.
 import type { DB, Settings, Product, Party, Bank } from './types';
-import { IDB } from './idb';
+import { IDB, writeTx } from './idb';
+import { WAL_MARK, WAL_PREFIX } from './journal';
 import { ChangeTracker, type Patch } from './patch';
 import { uid } from './helpers';
 import { hooks } from './hooks';
@@ -316,8 +317,14 @@ function ask(w: Worker, m: Record<string, unknown>): Promise<Answer> {
 }
 const postPatch = (w: Worker, p: Patch) => ask(w, { patch: p });
 
+/**
+ * Without a worker: the whole document from the page, with the journal emptied in the same
+ * transaction (a later boot must not apply the old worker's entries on top of it).
+ */
 const writeDirect: Writer = async () => {
-  await IDB.put('db', db);
+  if (!IDB.conn) throw new Error('store not open');
+  const stamp = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
+  await writeTx(IDB.conn, [['db', db], [WAL_MARK, { seq: 0, copy: stamp }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
 };
 
 /** Test seam: replaces how the document reaches the store. */
@@ -343,7 +350,17 @@ export async function persist(): Promise<void> {
   }
 }
 
+/** Set once the page is being discarded (locking): nothing is written after that. */
+let stopped = false;
+
+/** Write nothing more this run: the page is about to be discarded with everything in it. */
+export function stopWrites(): void {
+  stopped = true;
+  cancelSave();
+}
+
 async function writeNow(): Promise<void> {
+  if (stopped) return;
   try {
     const p = tracker.patch(db as unknown as Record<string, unknown>);
     if (writer) return await writer(p);

@@ -104,6 +104,7 @@ export function setTitle(): void {
 // ---- modal dialog ----------------------------------------------------------
 
 let modalOpen = false;
+let modalHeld = false;
 
 export function isModalOpen(): boolean {
   return modalOpen;
@@ -117,6 +118,7 @@ export function modal(content: ComponentChild, opts: { wide?: boolean } = {}): H
   render(content, box);
   $('overlay').hidden = false;
   modalOpen = true;
+  modalHeld = false;
   setTimeout(() => focusFirst(box), 30);
   return box;
 }
@@ -131,6 +133,12 @@ function focusFirst(box: HTMLElement): void {
 export function closeModal(): void {
   $('overlay').hidden = true;
   modalOpen = false;
+  modalHeld = false;
+}
+
+/** While held, Escape and a click beside the dialog leave it open: a step is running that must end first. */
+export function holdModal(on: boolean): void {
+  modalHeld = on;
 }
 
 // ---- toast -------------------------------------------------------------------
@@ -317,9 +325,19 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
 
-/** One CSV cell: quoted when it holds a comma, a quote or a line break; quotes doubled. */
+// A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
+// (a report's "-" for none), never needs guarding
+const FORMULA_START = /^[=+\-@\t\r]./s;
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * One CSV cell: a text that a spreadsheet would run as a formula gets one leading apostrophe (the item
+ * import takes exactly that one off again); quoted when it holds a comma, a quote or a line break,
+ * quotes doubled.
+ */
 export function csvCell(v: unknown): string {
-  const s = v === null || v === undefined ? '' : String(v);
+  let s = v === null || v === undefined ? '' : String(v);
+  if (typeof v !== 'number' && FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 
@@ -407,7 +425,7 @@ export function wireShell(): void {
     go('bill');
   });
   $('overlay').addEventListener('mousedown', (e) => {
-    if (e.target === $('overlay')) closeModal();
+    if (e.target === $('overlay') && !modalHeld) closeModal();
   });
   document.addEventListener('keydown', onKey, true);
 }
@@ -415,7 +433,7 @@ export function wireShell(): void {
 function onKey(e: KeyboardEvent): void {
   const k = e.key;
   if (k === 'Escape') {
-    if (modalOpen) closeModal();
+    if (modalOpen && !modalHeld) closeModal();
     hooks.endTour?.();
     return;
   }

@@ -122,3 +122,12 @@ export function esc(v: unknown): string {
 export function uid(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 }
+
+/**
+ * A text percent-encoded as one part of an address (UTF-8; only letters, digits and - _ . ! ~ * ' ( )
+ * left as they are). A stray half of a surrogate pair (a cut or damaged text) goes as U+FFFD instead
+ * of making the encoding fail.
+ */
+export function urlPart(text: unknown): string {
+  return encodeURIComponent(String(text ?? '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
+}

@@ -91,6 +91,13 @@ export function entryOf(copy: Record<string, unknown> | null, p: Patch, seq: num
   return e;
 }
 
+/** Whether an entry changes nothing of the copy (a write with nothing new): it need not be stored. */
+export function emptyEntry(copy: Record<string, unknown> | null, e: Entry): boolean {
+  if (Object.keys(e.full).length || e.edit?.length || e.append.length || e.replace.length) return false;
+  const ks = Object.keys(copy || {});
+  return ks.length === e.keys.length && ks.every((k, i) => k === e.keys[i]);
+}
+
 /** Whether a stored value has the shape of one of our entries. */
 export function isEntry(v: unknown): v is Entry {
   if (!v || typeof v !== 'object') return false;

@@ -6,7 +6,7 @@
 // transaction. At three years a whole write takes over a second; the journal keeps it out of the
 // way of the counter, and a burst of saves costs one whole write, not one each.
 import { applyPatch, patchFits, type Patch } from './patch';
-import { entryOf, replay, walKey, type Entry, type Mark } from './journal';
+import { entryOf, emptyEntry, replay, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
   id: number;
@@ -134,6 +134,11 @@ export class WriteQueue {
         }
         const n = this.seq + 1;
         const entry = entryOf(this.doc, patch, n, this.mark.copy);
+        if (emptyEntry(this.doc, entry)) {
+          // nothing new: the store already holds all of it
+          this.reply({ id, ok: true });
+          return;
+        }
         this.doc = applyPatch(this.doc, entry);
         try {
           await this.store.journal(walKey(n), entry);

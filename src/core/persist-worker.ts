@@ -5,7 +5,8 @@ import { openStore, getKey, writeTx, readPrefix } from './idb';
 import { WriteQueue, type Reply } from './persist-queue';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
-import { encryptBytes, decryptBytes, isEnvelope } from '../security/crypto';
+import { decryptBytes } from '../security/crypto';
+import { plain, keyed, type Sealer } from './sealer';
 
 interface Msg {
   id: number;
@@ -22,32 +23,6 @@ interface Msg {
 
 let conn: IDBDatabase | null = null;
 const open = async () => (conn ||= await openStore());
-
-/**
- * How a value is put into the store and read back. Plain here: the document and the journal entries
- * are stored as they are. With an app password in force every stored value (the document and each
- * entry) is sealed on its own with a fresh IV instead; `readable` says whether a stored value is one
- * this worker can open.
- */
-export interface Sealer {
-  seal(v: unknown): Promise<unknown>;
-  open(v: unknown): Promise<unknown>;
-  readable(v: unknown): boolean;
-}
-const plain: Sealer = {
-  seal: async (v) => v,
-  open: async (v) => v,
-  readable: (v) => !isEnvelope(v),
-};
-
-/** Sealed under a data key: each value on its own, as compact JSON in UTF-8, with a fresh IV each time. */
-function keyed(key: CryptoKey): Sealer {
-  return {
-    seal: async (v) => encryptBytes(key, new TextEncoder().encode(JSON.stringify(v))),
-    open: async (v) => JSON.parse(new TextDecoder().decode(await decryptBytes(key, v))),
-    readable: (v) => isEnvelope(v),
-  };
-}
 
 let sealer: Sealer = plain;
 /** What an unlock already read and opened, so the copy is built without reading it again. */

@@ -30,6 +30,12 @@ const MAX_WIDTH = 60;
 const DATE_CHARS = 11;
 /** General format shows at most this many characters of a number */
 const NUMBER_CHARS = 11;
+/**
+ * Past this many rows a cell right after the one before it is written without its reference (the
+ * reference is optional, and a year's day book would otherwise not fit in 5 MB); shorter sheets name
+ * every cell, as spreadsheet programs write them, for readers that expect it.
+ */
+const COMPACT_ROWS = 100000;
 /** characters of sheet XML gathered before they are encoded and compressed */
 const CHUNK = 1 << 16;
 
@@ -213,6 +219,7 @@ class Strings {
 async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slicer, tick: (rows: number) => void): Promise<ZipPart> {
   const rows = sheet.rows || [];
   const bold = sheet.head !== false;
+  const compact = rows.length > COMPACT_ROWS;
   // the column widths lead the sheet, so the rows are written to pieces first and compressed after
   const widths: number[] = [];
   const pieces: string[] = [];
@@ -224,8 +231,8 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
       const rn = r + 1;
       const hs = bold && r === 0;
       let x = `<row r="${rn}">`;
-      // a cell right after the one before it needs no reference; one after a gap names its place
-      let next = 0;
+      // in a compact sheet a cell right after the one before it needs no reference
+      let next = compact ? 0 : -1;
       for (let c = 0; c < row.length; c++) {
         const v = row[c];
         let chars: number;
@@ -246,7 +253,7 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
           chars = textChars(s);
         }
         x += (c === next ? '<c' : `<c r="${colName(c)}${rn}"`) + body;
-        next = c + 1;
+        if (compact) next = c + 1;
         if (!(chars <= (widths[c] ?? 0))) widths[c] = chars;
       }
       buf += x + '</row>';

@@ -156,14 +156,3 @@ export function pwStrength(pw: string): number {
 }
 
 export const STRENGTH = ['Very weak', 'Weak', 'Fair', 'Good', 'Strong', 'Very strong'];
-
-/**
- * The unlock screen's wait after failures: from the fifth on, 30 s × 2^(count − 5) from the moment
- * of the failure; before that none. Gives the time before which no attempt is taken.
- */
-export function waitUntil(failures: number, now: number): number {
-  return failures >= 5 ? now + 30000 * 2 ** (failures - 5) : 0;
-}
-
-/** Whole seconds left, rounded up. */
-export const secondsLeft = (until: number, now: number): number => Math.ceil((until - now) / 1000);

@@ -3,6 +3,7 @@ import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../billing/gst';
+import { docProblem } from '../billing/checks';
 import { move } from './stock';
 
 /** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */
@@ -102,20 +103,45 @@ export function netCost(line: Pick<Line, 'rate' | 'disc' | 'gst'>, inclusive: bo
   return r2(base * (1 - num(line.disc) / 100));
 }
 
-export type SaveResult = { error: 'Select a supplier' | 'Add items' } | { rec: Purchase };
+/** The question before a second entry of a supplier's bill number. */
+export const repeatQuestion = (no: string) => `This supplier's bill ${no} is already entered — save again?`;
+export const OVERPAID_QUESTION = 'Paid more than the total — save anyway?';
+
+/** An active purchase of this supplier already carries the bill number (compared trimmed, in any case). */
+export function billNoUsed(d: DB, partyId: string, billNo: string): boolean {
+  const no = String(billNo ?? '').trim().toLowerCase();
+  if (!no) return false;
+  for (const p of d.purchases) {
+    if (p.partyId === partyId && p.status !== 'cancelled' && String(p.billNo ?? '').trim().toLowerCase() === no) return true;
+  }
+  return false;
+}
+
+/** What stopped a save: a message to show, or (`declined`, no message) the user's no to a question. */
+export type SaveResult = { error: string; declined?: true } | { rec: Purchase };
+const DECLINED = { error: '', declined: true } as const;
 
 /**
  * Save the working purchase: keep only lines with a quantity, record the purchase, bring its goods into
- * stock and, when asked, take each item's cost, batch and expiry from its line. Resets the working
- * purchase on success; on a refusal it is left as it was, less the empty lines.
+ * stock and, when asked, take each item's cost, batch and expiry from its line. A value out of its range
+ * refuses the save; a bill number already entered for the supplier and a payment above the total are
+ * asked about (`ask`, true to go on). Resets the working purchase on success; on a refusal it is left as
+ * it was, less the empty lines (a value out of range leaves even those).
  */
-export function savePurchase(updateCost: boolean): SaveResult {
+export function savePurchase(updateCost: boolean, ask: (question: string) => boolean = () => true): SaveResult {
   const w = curPur();
+  const bad = docProblem(w, 'amount paid now');
+  if (bad) return { error: bad };
   w.items = w.items.filter((l) => num(l.qty) > 0);
   calcDoc(w);
   const party = w.partyId ? db.parties.find((x) => x.id === w.partyId) : undefined;
   if (!party) return { error: 'Select a supplier' };
   if (!w.items.length) return { error: 'Add items' };
+  // a supplier's bill is entered once; a second entry is usually the same paper typed again
+  const typedNo = String(w.billNo ?? '').trim();
+  if (billNoUsed(db, party.id, typedNo) && !ask(repeatQuestion(typedNo))) return DECLINED;
+  // an advance is legitimate, so paying more than the total is only asked about
+  if (r2(num(w.paid)) > num(w.total) && !ask(OVERPAID_QUESTION)) return DECLINED;
 
   const copy = JSON.parse(JSON.stringify(w)) as WorkPur;
   const billNo = String(copy.billNo ?? '').trim();

@@ -27,9 +27,14 @@ export const HSN_HINTS: ReadonlyArray<readonly [string, string]> = [
  */
 export function move(pid: string, qty: number | string, type: string, ref: string, date?: string): Move | undefined {
   const p = P(pid);
-  if (!p || p.svc) return undefined;
+  return p ? moveItem(p, qty, type, ref, date) : undefined;
+}
+
+/** `move` for a caller that holds the item already (a bulk import would otherwise look each one up). */
+export function moveItem(p: Product, qty: number | string, type: string, ref: string, date?: string): Move | undefined {
+  if (p.svc) return undefined;
   p.stock = r2(num(p.stock) + num(qty));
-  const m: Move = { id: uid(), date: date || todayISO(), pid, qty, type, ref: ref ?? '' };
+  const m: Move = { id: uid(), date: date || todayISO(), pid: p.id, qty, type, ref: ref ?? '' };
   db.moves.push(m);
   return m;
 }

@@ -7,6 +7,8 @@ import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles,
 import { calcDoc } from '../billing/gst';
 import { GST_RATES, MODES } from '../billing/tables';
 import { itemSearch } from '../billing/itemSearch';
+import { checkField } from '../billing/fieldMsg';
+import { useScanAnywhere } from '../billing/scanAnywhere';
 import { bankSelect } from '../money/bankSelect';
 import { partyForm } from '../money/parties';
 import { productForm } from './products';
@@ -42,6 +44,7 @@ addStyles(
 .pur-sum label.f { margin-top: 6px; }
 .pur-sum .save { width: 100%; margin-top: 12px; padding: 10px; font-size: 15px; }
 .pur-sum .upd { margin-top: 10px; }
+.pur-sum > .fmsg { text-align: right; margin: -2px 0 4px; }
 `,
 );
 
@@ -49,20 +52,21 @@ type Tab = 'new' | 'list';
 
 /** Which tab is in front; opening the screen brings "New purchase" forward. */
 let tab: Tab = 'new';
-/** The state of "Update item cost price, batch & expiry"; ticked again whenever the summary is drawn. */
+/**
+ * The state of "Update item cost price, batch & expiry": ticked for each new working purchase, then
+ * what the user set, however often the screen is drawn, until the purchase is saved.
+ */
 let updCost = true;
 
 const SEARCH_ID = 'purSearch';
 
 /** Redraw the lines and then the summary. */
 export function drawPur(): void {
-  updCost = true;
   redraw();
 }
 
-/** Redraw the summary (which ticks the cost update box again). */
+/** Redraw the summary. */
 export function drawPurSum(): void {
-  updCost = true;
   redraw();
 }
 
@@ -78,13 +82,15 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
-  const r = savePurchase(updCost);
-  if ('error' in r) {
-    msgBox(r.error);
-    // empty lines were dropped: show what is left, keeping the user's choice of the cost box
+  const r = savePurchase(updCost, confirmBox);
+  if (!('rec' in r)) {
+    if (r.error) msgBox(r.error);
+    // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
     redraw();
     return;
   }
+  // a new working purchase: the cost update box is ticked again
+  updCost = true;
   toast('Purchase saved — stock updated');
   drawPur();
 }
@@ -187,7 +193,7 @@ function lineChanged(w: WorkPur): void {
   drawPurSum();
 }
 
-function LineRow({ w, line, item }: { w: WorkPur; line: Line; item: Product | undefined }) {
+function LineRow({ w, line, item, i }: { w: WorkPur; line: Line; item: Product | undefined; i: number }) {
   const set = (k: 'qty' | 'rate' | 'disc' | 'batch') => (e: Event) => {
     (line as unknown as Record<string, string>)[k] = val(e);
     lineChanged(w);
@@ -200,6 +206,9 @@ function LineRow({ w, line, item }: { w: WorkPur; line: Line; item: Product | un
     }
   };
   const note = [line.hsn, line.unit].concat(item ? ['Now ' + qf(item.stock)] : []).join(' · ');
+  const cq = checkField('qty', line.qty, 'pl-qty-msg-' + i);
+  const cr = checkField('rate', line.rate, 'pl-rate-msg-' + i);
+  const cd = checkField('disc', line.disc, 'pl-disc-msg-' + i);
   return (
     <tr data-pid={line.pid}>
       <td>
@@ -207,13 +216,16 @@ function LineRow({ w, line, item }: { w: WorkPur; line: Line; item: Product | un
         <div class="muted small">{note}</div>
       </td>
       <td>
-        <input type="number" step="any" aria-label="Qty" value={String(line.qty ?? '')} onInput={set('qty')} onKeyDown={back} />
+        <input type="number" step="any" aria-label="Qty" value={String(line.qty ?? '')} {...cq.attrs} onInput={set('qty')} onKeyDown={back} />
+        {cq.line}
       </td>
       <td>
-        <input type="number" step="any" aria-label="Cost rate ₹" value={String(line.rate ?? '')} onInput={set('rate')} onKeyDown={back} />
+        <input type="number" step="any" aria-label="Cost rate ₹" value={String(line.rate ?? '')} {...cr.attrs} onInput={set('rate')} onKeyDown={back} />
+        {cr.line}
       </td>
       <td>
-        <input type="number" step="any" aria-label="Disc %" value={String(line.disc ?? '')} onInput={set('disc')} onKeyDown={back} />
+        <input type="number" step="any" aria-label="Disc %" value={String(line.disc ?? '')} {...cd.attrs} onInput={set('disc')} onKeyDown={back} />
+        {cd.line}
       </td>
       <td>
         <GstSelect w={w} line={line} />
@@ -277,7 +289,7 @@ function LinesTable({ w }: { w: WorkPur }) {
       </thead>
       <tbody>
         {w.items.length ? (
-          w.items.map((l) => <LineRow key={l.pid} w={w} line={l} item={items.get(l.pid)} />)
+          w.items.map((l, i) => <LineRow key={l.pid} w={w} line={l} item={items.get(l.pid)} i={i} />)
         ) : (
           <tr>
             <td colSpan={9} class="muted pur-empty">
@@ -295,7 +307,12 @@ function signed(n: unknown): string {
   return (v >= 0 ? '+' : '') + v.toFixed(2);
 }
 
+/** An amount field's text: as typed while it is typed, else blank for 0. */
+const amountText = (v: unknown) => (typeof v === 'string' ? v : num(v) ? String(v) : '');
+
 function Summary({ w }: { w: WorkPur }) {
+  const cf = checkField('freight', w.freight, 'pur-freight-msg');
+  const cp = checkField('paid', w.paid, 'pur-paid-msg');
   const row = (label: string, value: string) => (
     <div class="sr">
       <span>{label}</span>
@@ -319,7 +336,14 @@ function Summary({ w }: { w: WorkPur }) {
         <input
           type="number"
           step="any"
-          value={num(w.freight) ? String(w.freight) : ''}
+          value={amountText(w.freight)}
+          {...cf.attrs}
+          onInput={(e) => {
+            // kept as typed, so the field can say what is wrong with it
+            w.freight = val(e);
+            calcDoc(w);
+            drawPurSum();
+          }}
           onChange={(e) => {
             w.freight = num(val(e));
             calcDoc(w);
@@ -327,6 +351,7 @@ function Summary({ w }: { w: WorkPur }) {
           }}
         />
       </label>
+      {cf.line}
       {row('Round off', signed(w.roundoff))}
       <div class="sr total">
         <span>Total</span>
@@ -334,8 +359,18 @@ function Summary({ w }: { w: WorkPur }) {
       </div>
       <label class="sr">
         Paid now ₹
-        <input type="number" step="any" value={num(w.paid) ? String(w.paid) : ''} onInput={(e) => (w.paid = num(val(e)))} />
+        <input
+          type="number"
+          step="any"
+          value={amountText(w.paid)}
+          {...cp.attrs}
+          onInput={(e) => {
+            w.paid = val(e);
+            drawPurSum();
+          }}
+        />
       </label>
+      {cp.line}
       <label class="sr">
         Mode
         <select
@@ -367,8 +402,11 @@ function Summary({ w }: { w: WorkPur }) {
 function NewPurchase() {
   const w = curPur();
   calcDoc(w);
+  // a barcode scanned with the focus in any other field of the purchase goes to the item search
+  const root = useRef<HTMLDivElement>(null);
+  useScanAnywhere(root, SEARCH_ID);
   return (
-    <div class="pur-new">
+    <div class="pur-new" ref={root}>
       <div>
         <SupplierCard w={w} />
         <div class="card">
@@ -479,7 +517,6 @@ export function vPurchase({ arg }: ScreenProps) {
     // a fresh opening of the screen (not a redraw in place)
     opened.current = true;
     tab = arg === 'list' ? 'list' : 'new';
-    updCost = true;
   }
   curPur();
   const pick = (t: Tab) => () => {

@@ -2,52 +2,29 @@
 // after "Saved" and at random moments of the whole-document write that follows; the store always opens.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'puppeteer-core';
-import { launch, PAGE_URL, sleep, readStore } from '../support/browser';
+import type { Page } from 'puppeteer-core';
+import { startOn, killBrowser, sleep, readStore, openApp } from '../support/browser';
 import { click, waitToast } from '../support/ui';
 
 const BILLS = 4000;
 const ITEMS = 400;
 
-interface Run {
-  profile: string;
-  browser: Browser;
-  page: Page;
-  logs: string[];
-  dialogs: string[];
-}
+type Run = Awaited<ReturnType<typeof startOn>>;
 
+/** Start on the profile and wait for the boot to reach Home (or fail visibly). */
 async function start(profile: string): Promise<Run> {
-  const { browser, profile: dir } = await launch({ profile: profile || undefined });
-  const page = (await browser.pages())[0] || (await browser.newPage());
-  const logs: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
-  page.on('dialog', async (d) => {
-    dialogs.push(d.type() + ': ' + d.message());
-    await d.accept().catch(() => {});
-  });
-  await page.goto(PAGE_URL);
+  const run = await startOn(profile);
   const t0 = Date.now();
   // a new profile stops in the first-run wizard, after the document is adopted
   const booted = profile ? 'ZK_BOOT_OK' : 'MIREL_INIT_OK';
-  while (!logs.some((l) => l.startsWith(booted) || l.startsWith('PAGEERROR')) && !dialogs.length) {
-    if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + logs.join('\n'));
+  while (!run.logs.some((l) => l.startsWith(booted) || l.startsWith('PAGEERROR')) && !run.dialogs.length) {
+    if (Date.now() - t0 > 30000) throw new Error('no boot:\n' + run.logs.join('\n'));
     await sleep(20);
   }
-  return { profile: dir, browser, page, logs, dialogs };
+  return run;
 }
 
-/** Kill the browser's main process with SIGKILL and wait until it is gone. */
-async function kill(run: Run): Promise<void> {
-  const proc = run.browser.process()!;
-  const gone = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGKILL');
-  await gone;
-  // its helpers notice the pipe closing; give them a moment to let go of the profile
-  await sleep(300);
-}
+const kill = (run: Run) => killBrowser(run.browser);
 
 /** A shop of a few thousand bills, written straight into the store. */
 async function seedShop(page: Page): Promise<void> {
@@ -194,6 +171,67 @@ describe('a saved bill survives a kill', () => {
       expect(stored.invoices.at(-1).no).toBe(toast.replace(/^Saved\s*/, '').trim());
     } finally {
       await run.browser.close();
+    }
+  }, 60000);
+});
+
+describe('a journal entry that cannot be read back', () => {
+  test('the boot applies what came before it, keeps it aside, says so once, and opens Home', async () => {
+    const app = await openApp();
+    try {
+      const page = app.page;
+      // two changes, each its own entry; the second is then damaged before the journal is folded
+      await page.evaluate(async () => {
+        const rb = (window as any).__rb;
+        await rb.store.snapshot();
+        rb.db.settings.tagline = 'First change';
+        await rb.store.saveNow();
+        rb.db.settings.phone = '9876500000';
+        await rb.store.saveNow();
+      });
+      const entries = await page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel', 1);
+          q.onsuccess = () => res(q.result);
+        });
+        const os = conn.transaction('kv', 'readwrite').objectStore('kv');
+        const keys = await new Promise<string[]>((res) => {
+          const rq = os.getAllKeys(IDBKeyRange.bound('wal:', 'wal:\uffff'));
+          rq.onsuccess = () => res(rq.result as string[]);
+        });
+        os.put({ v: 1, seq: 2, copy: 'another copy', keys: [], full: {}, append: [], replace: [], lens: {} }, keys[1]);
+        await new Promise((r) => (os.transaction.oncomplete = r));
+        conn.close();
+        return keys;
+      });
+      expect(entries).toEqual(['wal:000001', 'wal:000002']);
+      app.dialogs.length = 0;
+      await app.reload();
+      await sleep(200);
+      expect(app.dialogs).toEqual(['Some of the last changes could not be read back']);
+      expect(app.logs.find((l) => l.startsWith('ZK_BOOT_OK'))).toContain('view=dash');
+      expect(await page.evaluate(() => [(window as any).__rb.db.settings.tagline, (window as any).__rb.db.settings.phone])).toEqual(['First change', '']);
+      const keys = await page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel', 1);
+          q.onsuccess = () => res(q.result);
+        });
+        const rq = conn.transaction('kv').objectStore('kv').getAllKeys();
+        const k = await new Promise<string[]>((res) => (rq.onsuccess = () => res(rq.result as string[])));
+        conn.close();
+        return k;
+      });
+      expect(keys.filter((k) => k.startsWith('walbad:'))).toHaveLength(1);
+      expect(keys.filter((k) => k.startsWith('walbad:'))[0]).toMatch(/^walbad:000002:\d+$/);
+      expect(keys).not.toContain('wal:000002');
+      // said once: the next start has nothing to say
+      app.dialogs.length = 0;
+      await app.reload();
+      await sleep(200);
+      expect(app.dialogs).toEqual([]);
+      expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('First change');
+    } finally {
+      await app.close();
     }
   }, 60000);
 });

@@ -408,17 +408,12 @@ describe('items screen', () => {
     await choose(page, 'Filter items', 'all');
   });
 
-  test('Import CSV opens the import dialog when one is present, else says it is not available', async () => {
+  test('Import CSV opens the import dialog', async () => {
     await click(page, '⇪ Import CSV');
-    await waitToast(page, 'Item import is not available yet');
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__importCalls = 0;
-      w.__rb.hooks.importItems = () => w.__importCalls++;
-    });
-    await click(page, '⇪ Import CSV');
-    expect(await page.evaluate(() => (window as any).__importCalls)).toBe(1);
-    await page.evaluate(() => delete (window as any).__rb.hooks.importItems);
+    await page.waitForSelector(`${M} .imp`);
+    expect(await page.$eval(`${M} h3`, (e) => e.textContent)).toBe('Import items from Excel');
+    await click(page, 'Close', M);
+    expect(await modalOpen()).toBe(false);
   });
 
   test('deleting: refused while a bill names the item (cancelled too), else after a yes', async () => {

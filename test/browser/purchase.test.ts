@@ -83,12 +83,16 @@ describe('purchase entry', () => {
     // the date field takes month, day, year in this browser's locale
     await page.type(`${row} input[aria-label="Expiry"]`, '12312027');
 
-    // the cost box is ticked again whenever the summary is drawn
+    // the cost box keeps what the user set however often the summary is drawn
     const upd = 'Update item cost price, batch & expiry';
+    const ticked = () => page.$eval('.pur-sum .upd input', (e) => (e as HTMLInputElement).checked);
     await (await field(page, upd)).click();
-    expect(await page.$eval('.pur-sum .upd input', (e) => (e as HTMLInputElement).checked)).toBe(false);
+    expect(await ticked()).toBe(false);
     await choose(page, 'Mode', 'UPI');
-    expect(await page.$eval('.pur-sum .upd input', (e) => (e as HTMLInputElement).checked)).toBe(true);
+    await fill(page, 'Disc %', '0', row);
+    expect(await ticked()).toBe(false);
+    await (await field(page, upd)).click();
+    expect(await ticked()).toBe(true);
     // one bank: no bank choice to make
     expect(await page.$('#purBank')).toBeNull();
     await fill(page, 'Paid now ₹', '100');

@@ -169,3 +169,32 @@ export async function settle(page: Page): Promise<void> {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Kill the browser's main process with SIGKILL (no unload, no last write) and wait until it is gone. */
+export async function killBrowser(browser: Browser): Promise<void> {
+  const proc = browser.process()!;
+  const gone = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGKILL');
+  await gone;
+  // its helpers notice the pipe closing; give them a moment to let go of the profile
+  await sleep(300);
+}
+
+/**
+ * Start Chromium on a kept profile (or a fresh one for '') and open the page, without waiting for
+ * the boot to finish (an unlock screen may be waiting); dialogs are accepted and recorded.
+ */
+export async function startOn(profile: string): Promise<{ profile: string; browser: Browser; page: Page; logs: string[]; dialogs: string[] }> {
+  const { browser, profile: dir } = await launch({ profile: profile || undefined });
+  const page = (await browser.pages())[0] || (await browser.newPage());
+  const logs: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('PAGEERROR ' + (e as Error).message));
+  page.on('dialog', async (d) => {
+    dialogs.push(d.type() + ': ' + d.message());
+    await d.accept().catch(() => {});
+  });
+  await page.goto(PAGE_URL);
+  return { profile: dir, browser, page, logs, dialogs };
+}

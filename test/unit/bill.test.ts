@@ -283,14 +283,14 @@ describe('saving', () => {
     expect(d.moves.map((m) => [m.pid, m.qty, m.type])).toEqual([['a', 2, 'Sale return'], ['c', 3, 'Sale return']]);
   });
 
-  test('lines of quantity 0 go; the record is a frozen copy with totals of the rest', () => {
+  test('lines of quantity 0 or none go; the record is a frozen copy with totals of the rest', () => {
     const a = item({ id: 'a', name: 'Soap', wp: 118, gst: 18 });
     const z = item({ id: 'z', name: 'Gel', wp: 50, gst: 5 });
     const n = item({ id: 'n', name: 'Nil', wp: 70, gst: 12 });
     const d = shop([a, z, n], [party({ id: 'c1', name: 'Old Name' })]);
     const b = billOf('sale', [[a, 2], [z, 1], [n, 1]]);
     setQty(b, b.items[1], '0');
-    setQty(b, b.items[2], '-1');
+    setQty(b, b.items[2], '');
     applyParty(b, d.parties[0]);
     d.parties[0].name = 'New Name';
     b.notes = 'by van';

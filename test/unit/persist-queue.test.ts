@@ -110,6 +110,16 @@ describe('the journal', () => {
     expect(b.doc).toEqual(doc);
   });
 
+  test('a write with nothing new stores no entry', async () => {
+    const { doc, mem, replies, q, t } = setup();
+    await q.receive(1, structuredClone(t.patch(doc)));
+    sell(doc, 2);
+    await q.receive(2, structuredClone(t.patch(doc)));
+    await q.receive(3, structuredClone(t.patch(doc)));
+    expect(replies.map((r) => r.ok)).toEqual([true, true, true]);
+    expect(mem.journal()).toEqual([walKey(1)]);
+  });
+
   test('folding writes the whole document and deletes exactly the entries it holds, in one step', async () => {
     const { doc, mem, replies, q, t } = setup();
     sell(doc, 2);

@@ -135,6 +135,38 @@ describe('xlsx', () => {
     expect(days).toBe(72319);
   });
 
+  test('a sheet of over 100,000 rows leaves out the references of cells that follow on, and reads the same', async () => {
+    const rows: (string | number)[][] = Array.from({ length: 100001 }, (_, i) => [i, 'r' + (i % 10)]);
+    rows[5] = ['a', '', 'c', NaN, 'e'];
+    rows[7] = [];
+    const book = await xlsx([{ name: 'Long', rows }, { name: 'Short', rows: [['x', 'y']] }]);
+    const dir = mkdtempSync(join(tmpdir(), 'rb-xlsx-'));
+    try {
+      const p = join(dir, 'long.xlsx');
+      writeFileSync(p, book);
+      const out = execFileSync('/usr/bin/python3', [
+        '-c',
+        'import json,sys,zipfile\nfrom openpyxl import load_workbook\nwb=load_workbook(sys.argv[1],read_only=True)\nws=wb.worksheets[0]\nrows=[list(r) for r in ws.iter_rows(values_only=True)]\nz=zipfile.ZipFile(sys.argv[1])\nprint(json.dumps({"n":len(rows),"some":[rows[i][:5] for i in (0,5,6,7,100000)],"short":z.read("xl/worksheets/sheet2.xml").decode().count(\' r="\'),"long":z.read("xl/worksheets/sheet1.xml").decode().count(\' r="\')}))',
+        p,
+      ]);
+      const r = JSON.parse(out.toString());
+      expect(r.n).toBe(100001);
+      expect(r.some.map((x: unknown[]) => x.slice(0, 5).concat(Array(5).fill(null)).slice(0, 5))).toEqual([
+        [0, 'r0', null, null, null],
+        ['a', null, 'c', null, 'e'],
+        [6, 'r6', null, null, null],
+        [null, null, null, null, null],
+        [100000, 'r0', null, null, null],
+      ]);
+      // the short sheet names its row and both cells; the long one its 100,000 rows with cells (one is
+      // empty) and the two cells after gaps
+      expect(r.short).toBe(3);
+      expect(r.long).toBe(100000 + 2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a sheet over 1,048,576 rows or 16,384 columns is refused', async () => {
     await expect(xlsx([{ name: 'big', rows: new Array(1048577).fill([]) }])).rejects.toThrow(TOO_BIG_SHEET);
     await expect(xlsx([{ name: 'wide', rows: [new Array(16385).fill(1)] }])).rejects.toThrow(TOO_BIG_SHEET);

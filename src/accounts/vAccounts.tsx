@@ -1,0 +1,1096 @@
+// The Accounts screen: the period, the eight views of the books, the voucher and ledger dialogs,
+// and export and print of the view on screen.
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { db, memo, saveNow } from '../core/db';
+import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
+import { VT, type Voucher, type VoucherType } from '../core/types';
+import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { xlsx, XLSX_TYPE } from '../files';
+import { useRowWindow } from '../core/rows';
+import { GRP, USER_GROUPS, ensureLedgers } from './chart';
+import { buildJournal, entryNarr, entryNo, entryType, type Journal } from './journal';
+import {
+  DAYBOOK_SHOWN,
+  DC,
+  N,
+  bsAt,
+  bsSheet,
+  chartView,
+  coaSheet,
+  dayBook,
+  dayBookSheet,
+  ledgerSheet,
+  ledgerView,
+  particulars,
+  plFor,
+  plSheet,
+  plStatement,
+  tbSheet,
+  trialBalance,
+  voucherRows,
+  vouchersSheet,
+  sheetName,
+  xlsxName,
+  type Cell,
+  type DateCell,
+  type StRow,
+  type ViewKey,
+} from './statements';
+import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
+
+/** The screen's state for the run: the view, the period and the ledger chosen. */
+export const acc: { tab: ViewKey; from: string; to: string; led: string } = { tab: 'vouchers', from: '', to: '', led: 'L_CASH' };
+
+export const TABS: [ViewKey, string][] = [
+  ['vouchers', 'Vouchers'],
+  ['daybook', 'Day Book'],
+  ['ledger', 'Ledger'],
+  ['cashbook', 'Cash / Bank Book'],
+  ['tb', 'Trial Balance'],
+  ['pl', 'Profit & Loss'],
+  ['bs', 'Balance Sheet'],
+  ['coa', 'Chart of Accounts'],
+];
+
+// the journal, built again after a save or when the day changes (the opening date may follow today)
+const kept = memo(() => buildJournal(db));
+let dayBuilt: { base: Journal; j: Journal } | null = null;
+export function journalNow(): Journal {
+  const j = kept();
+  const today = todayISO();
+  if (j.day === today) return j;
+  if (!dayBuilt || dayBuilt.base !== j || dayBuilt.j.day !== today) dayBuilt = { base: j, j: buildJournal(db, today) };
+  return dayBuilt.j;
+}
+
+/** The grouped account picker's groups, kept with the journal. */
+function groupsOf(j: Journal, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
+  const k = 'opts:' + kind;
+  let g = j.cache.get(k) as OptGroup[] | undefined;
+  if (!g) {
+    const cb = new Set(j.chart.cashBankIds());
+    const f = kind === 'all' ? undefined : kind === 'cashbank' ? (c: string) => cb.has(c) : (c: string) => !cb.has(c);
+    j.cache.set(k, (g = acctOptions(j.chart, f)));
+  }
+  return g;
+}
+
+// the option list of each picker is made once per journal and copied into every select that shows
+// it: a shop's two thousand parties make a picker of two thousand options
+const templates = new WeakMap<OptGroup[], Map<string, DocumentFragment>>();
+function optionsOf(groups: OptGroup[], empty: string | undefined): DocumentFragment {
+  let m = templates.get(groups);
+  if (!m) templates.set(groups, (m = new Map()));
+  let f = m.get(empty ?? '\0');
+  if (!f) {
+    f = document.createDocumentFragment();
+    if (empty !== undefined) {
+      const o = document.createElement('option');
+      o.value = '';
+      o.textContent = empty;
+      f.appendChild(o);
+    }
+    for (const g of groups) {
+      const og = document.createElement('optgroup');
+      og.label = g.label;
+      for (const x of g.options) {
+        const o = document.createElement('option');
+        o.value = x.code;
+        o.textContent = x.name;
+        og.appendChild(o);
+      }
+      f.appendChild(og);
+    }
+    m.set(empty ?? '\0', f);
+  }
+  return f;
+}
+
+/**
+ * The grouped account picker: for each group in chart order its ledgers by name, under the group's
+ * heading, the chosen code preselected; `empty` puts a first, empty choice.
+ */
+export function AcctPicker({ groups, value, empty, label, onPick }: { groups: OptGroup[]; value: string; empty?: string; label?: string; onPick: (code: string) => void }) {
+  const ref = useRef<HTMLSelectElement>(null);
+  const filled = useRef<OptGroup[] | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    if (filled.current !== groups) {
+      el.replaceChildren(optionsOf(groups, empty).cloneNode(true));
+      filled.current = groups;
+    }
+    el.value = value;
+  });
+  return <select ref={ref} aria-label={label} onChange={(e) => onPick(e.currentTarget.value)} />;
+}
+
+addStyles(
+  'accounts',
+  `
+.acc-head { display: flex; justify-content: space-between; gap: 12px; flex-wrap: wrap; align-items: flex-end; }
+.acc-head h2 { margin: 0 0 2px; font-size: 20px; }
+.acc-period { display: flex; gap: 8px; align-items: flex-end; flex-wrap: wrap; }
+.acc-btns { margin-top: 10px; }
+.acc-tabs { flex-wrap: wrap; margin-top: 12px; margin-bottom: 0; }
+.acc-view { margin-top: 12px; }
+.acc-view .banner { padding: 8px 12px; border-radius: 8px; margin-bottom: 10px; font-weight: 600; }
+.acc-view .banner.green { background: #e9f7ef; }
+.acc-view .banner.red { background: #fdecea; }
+.acc-view tr.first td { border-top: 2px solid var(--line); }
+.acc-view td.cl { padding-left: 34px; }
+.acc-view td.dl { padding-left: 12px; }
+.acc-view tr.gh td { font-weight: 700; background: #f8faf9; }
+.acc-view td.ind, .acc-view tr.ind td:first-child { padding-left: 24px; }
+.acc-view tr.sm td { font-size: 12px; }
+.acc-view .link { background: none; border: 0; padding: 0; font: inherit; color: var(--blue); cursor: pointer; text-align: left; }
+.acc-view .sub { display: block; font-size: 11px; color: var(--muted); }
+.acc-view .acc-pick select { width: 320px; }
+.acc-two { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; align-items: start; }
+.acc-two h4 { margin: 6px 0; }
+.acc-coa { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
+.acc-coa .card { margin: 0; }
+.acc-coa h4 { margin: 0 0 6px; display: flex; justify-content: space-between; }
+.acc-coa .coa-list { max-height: 380px; overflow-y: auto; }
+.acc-print .acc-coa .coa-list { max-height: none; overflow: visible; }
+.acc-note { margin: 8px 0; color: var(--muted); }
+.jv-t td { padding: 3px 4px; }
+.jv-t select { width: 100%; }
+.jv-t input { width: 110px; text-align: right; }
+.acc-print h2 { text-align: center; letter-spacing: 1px; margin: 10px 0; }
+.acc-print .ph { display: flex; justify-content: space-between; align-items: center; gap: 10px; border-bottom: 2px solid #333; padding-bottom: 6px; }
+.acc-print .ph .who { display: flex; gap: 10px; align-items: center; }
+.acc-print .credit { margin-top: 14px; text-align: center; font-size: 11px; color: #555; }
+.acc-print table.t th { position: static; }
+.acc-print .btn, .acc-print .acc-pick { display: none; }
+`,
+);
+
+// ---- the screen ------------------------------------------------------------------------------------
+
+function applyArg(arg: unknown): VoucherType | undefined {
+  const a = (typeof arg === 'string' ? { voucher: arg } : arg && typeof arg === 'object' ? arg : {}) as { tab?: string; voucher?: string };
+  if (a.tab && TABS.some(([k]) => k === a.tab)) acc.tab = a.tab as ViewKey;
+  return a.voucher && a.voucher in VT ? (a.voucher as VoucherType) : undefined;
+}
+
+export function vAccounts({ arg }: { arg?: unknown }) {
+  // an argument of `go` counts once, on the drawing that opens the screen
+  const opened = useRef<{ voucher?: VoucherType } | null>(null);
+  if (!opened.current) opened.current = { voucher: applyArg(arg) };
+  useEffect(() => {
+    if (opened.current?.voucher) voucherForm(opened.current.voucher);
+  }, []);
+  ensureLedgers(db);
+  if (!acc.from) {
+    acc.from = fyStart();
+    acc.to = todayISO();
+  }
+  const j = journalNow();
+  const rep = accReport(acc.tab, j);
+  const setPeriod = (from: string, to: string) => {
+    acc.from = from;
+    acc.to = to;
+    redraw();
+  };
+  return (
+    <div class="acc-screen">
+      <div class="card">
+        <div class="acc-head">
+          <div>
+            <h2>📒 Accounts</h2>
+            <div class="muted">Double-entry books. Bills, purchases and payments are posted automatically.</div>
+          </div>
+          <div class="acc-period">
+            <label class="f">
+              From
+              <input type="date" value={acc.from} onChange={(e) => setPeriod(e.currentTarget.value, acc.to)} />
+            </label>
+            <label class="f">
+              To
+              <input type="date" value={acc.to} onChange={(e) => setPeriod(acc.from, e.currentTarget.value)} />
+            </label>
+            <button type="button" class="btn" onClick={() => setPeriod(fyStart(), todayISO())}>
+              This FY
+            </button>
+            <button type="button" class="btn" onClick={() => setPeriod(thisMonth().from, thisMonth().to)}>
+              This month
+            </button>
+            <button type="button" class="btn" onClick={() => setPeriod(lastFY().from, lastFY().to)}>
+              Last FY
+            </button>
+          </div>
+        </div>
+        <div class="row acc-btns">
+          <button type="button" class="btn" onClick={() => voucherForm('payment')}>
+            − Payment / Expense
+          </button>
+          <button type="button" class="btn" onClick={() => voucherForm('receipt')}>
+            ＋ Receipt / Income
+          </button>
+          <button type="button" class="btn" onClick={() => voucherForm('contra')}>
+            ⇄ Contra
+          </button>
+          <button type="button" class="btn" onClick={() => voucherForm('journal')}>
+            ⚖ Journal
+          </button>
+          <span style={{ flex: 1 }} />
+          <button type="button" class="btn" onClick={() => exportView()}>
+            ⬇ Excel
+          </button>
+          <button type="button" class="btn" onClick={() => printView()}>
+            🖨 Print
+          </button>
+        </div>
+        <div class="tabs acc-tabs" role="group" aria-label="Account views">
+          {TABS.map(([k, label]) => (
+            <button
+              type="button"
+              class={k === acc.tab ? 'on' : ''}
+              aria-pressed={k === acc.tab}
+              onClick={() => {
+                acc.tab = k;
+                redraw();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div class="acc-view">{rep.body}</div>
+    </div>
+  );
+}
+
+// ---- the views ---------------------------------------------------------------------------------------
+
+export interface Report {
+  title: string;
+  /** the rows of the view's workbook sheet, made when asked for */
+  xl: (dc?: DateCell) => Cell[][];
+  body: ComponentChild;
+}
+
+/** A long table that draws only the rows near the view (all of them when printed). */
+function Rows(props: { count: number; row: (i: number) => ComponentChild; head: ComponentChild; foot?: ComponentChild; cols: number; all?: boolean; cls?: string }) {
+  const { wrap, body, start, end, spacer } = useRowWindow({ count: props.count, rowSelector: 'tr.wr', rowHeight: 33, overscan: 30, step: 20, from: props.all ? Infinity : 150 });
+  const out: ComponentChild[] = [];
+  for (let i = start; i < end; i++) out.push(props.row(i));
+  return (
+    <div ref={wrap}>
+      <table class={'t ' + (props.cls || '')}>
+        <thead>{props.head}</thead>
+        <tbody ref={body}>
+          {spacer(start, props.cols)}
+          {out}
+          {spacer(props.count - end, props.cols)}
+        </tbody>
+        {props.foot && <tfoot>{props.foot}</tfoot>}
+      </table>
+    </div>
+  );
+}
+
+const TAG: Record<string, string> = { payment: 'red', receipt: 'green', contra: 'blue', journal: 'amber' };
+const TYPE_TAG: Record<string, string> = { Payment: 'red', Receipt: 'green', Contra: 'blue', Journal: 'amber', Opening: '', Sales: 'green', 'Credit Note': 'amber', Purchase: 'blue' };
+
+const lines = (names: string[]) => names.map((n, i) => (i ? [<br />, n] : n));
+
+/** The report of a view: title, sheet rows and body. `all` draws every row (for print). */
+export function accReport(view: ViewKey, j: Journal, all = false): Report {
+  const p = { from: acc.from, to: acc.to };
+  const chart = j.chart;
+  switch (view) {
+    case 'vouchers': {
+      const rows = voucherRows(j, p);
+      const body = rows.length ? (
+        <div class="card">
+          <Rows
+            all={all}
+            count={rows.length}
+            cols={8}
+            head={
+              <tr>
+                <th>Date</th>
+                <th>No.</th>
+                <th>Type</th>
+                <th>Debit</th>
+                <th>Credit</th>
+                <th class="num">Amount</th>
+                <th>Narration</th>
+                <th>
+                  <span class="sr-only">Actions</span>
+                </th>
+              </tr>
+            }
+            row={(i) => {
+              const r = rows[i];
+              return (
+                <tr class="wr">
+                  <td>{dmy(r.v.date)}</td>
+                  <td>
+                    <b>{r.v.no}</b>
+                  </td>
+                  <td>
+                    <span class={'tag ' + (TAG[r.v.type] || '')}>{r.v.typeName}</span>
+                  </td>
+                  <td>{lines(r.dr)}</td>
+                  <td>{lines(r.cr)}</td>
+                  <td class="num">
+                    <b>{inr(r.amount)}</b>
+                  </td>
+                  <td>{r.v.narr}</td>
+                  <td>
+                    <button type="button" class="btn small" onClick={() => voucherForm(r.v.type as VoucherType, r.v.id)}>
+                      Edit
+                    </button>
+                  </td>
+                </tr>
+              );
+            }}
+          />
+        </div>
+      ) : (
+        <div class="card">
+          <p>No vouchers in this period.</p>
+          <p class="muted">
+            Use <b>Payment / Expense</b> for rent, salary, electricity etc. Sales, purchases and party payments are posted automatically — see the Day Book.
+          </p>
+        </div>
+      );
+      return { title: 'Vouchers', xl: (dc) => vouchersSheet(rows, dc), body };
+    }
+    case 'daybook': {
+      const b = dayBook(j, p);
+      // the newest entries, newest first, one row per line
+      const ls: number[] = [];
+      const ks: number[] = [];
+      for (let k = b.hi - 1; k >= Math.max(b.lo, b.hi - DAYBOOK_SHOWN); k--) for (let l = j.ls[k]; l < j.ls[k + 1]; l++) (ls.push(l), ks.push(k));
+      const body = (
+        <div class="card">
+          <p class="daybook-sum">{`${b.count} entries · Debit ${inr(b.dr)} = Credit ${inr(b.cr)}`}</p>
+          {b.count ? (
+            <Rows
+              all={all}
+              count={ls.length}
+              cols={7}
+              head={
+                <tr>
+                  <th>Date</th>
+                  <th>Type</th>
+                  <th>No.</th>
+                  <th>Account</th>
+                  <th class="num">Debit</th>
+                  <th class="num">Credit</th>
+                  <th>Narration</th>
+                </tr>
+              }
+              row={(i) => {
+                const l = ls[i];
+                const k = ks[i];
+                const first = l === j.ls[k];
+                const t = first ? entryType(j, k) : '';
+                return (
+                  <tr class={'wr' + (first ? ' first' : '')}>
+                    <td>{first ? dmy(j.date[k]) : ''}</td>
+                    <td>{first && <span class={'tag ' + (TYPE_TAG[t] ?? '')}>{t}</span>}</td>
+                    <td>{first ? entryNo(j, k) : ''}</td>
+                    <td class={j.cr[l] !== 0 && j.dr[l] === 0 ? 'cl' : 'dl'}>{chart.name(j.codes[j.la[l]])}</td>
+                    <td class="num">{N(j.dr[l])}</td>
+                    <td class="num">{N(j.cr[l])}</td>
+                    <td>{first ? entryNarr(j, k) : ''}</td>
+                  </tr>
+                );
+              }}
+            />
+          ) : (
+            <p class="muted">No entries</p>
+          )}
+        </div>
+      );
+      return { title: 'Day Book', xl: () => dayBookSheet(j, b), body };
+    }
+    case 'ledger':
+    case 'cashbook': {
+      const book = view === 'cashbook';
+      const ids = book ? chart.cashBankIds() : chart.allIds();
+      const v = ledgerView(j, p, acc.led, ids);
+      acc.led = v.code;
+      const name = chart.name(v.code);
+      const title = (book ? 'Cash-Bank Book ' : 'Ledger ') + name;
+      const pick = (code: string) => {
+        acc.led = code;
+        redraw();
+      };
+      const body = (
+        <div class="card">
+          <div class="row" style={{ marginBottom: '10px' }}>
+            <label class="f acc-pick">
+              Account
+              {book ? (
+                <select value={v.code} onChange={(e) => pick(e.currentTarget.value)}>
+                  {ids.map((c) => (
+                    <option value={c}>{chart.name(c)}</option>
+                  ))}
+                </select>
+              ) : (
+                <AcctPicker groups={groupsOf(j, 'all')} value={v.code} onPick={pick} />
+              )}
+            </label>
+            <span class="tag">{GRP[chart.group(v.code)]?.name}</span>
+            <b class="closing">{`Closing: ${DC(v.closing)}`}</b>
+          </div>
+          <Rows
+            all={all}
+            count={v.n + 1}
+            cols={7}
+            head={
+              <tr>
+                <th>Date</th>
+                <th>Particulars</th>
+                <th>Type</th>
+                <th>No.</th>
+                <th class="num">Debit</th>
+                <th class="num">Credit</th>
+                <th class="num">Balance</th>
+              </tr>
+            }
+            row={(i) => {
+              if (i === 0)
+                return (
+                  <tr class="wr opening">
+                    <td></td>
+                    <td>Opening balance</td>
+                    <td></td>
+                    <td></td>
+                    <td></td>
+                    <td></td>
+                    <td class="num">
+                      <b>{DC(v.opening)}</b>
+                    </td>
+                  </tr>
+                );
+              const r = i - 1;
+              const k = v.k[r];
+              return (
+                <tr class="wr">
+                  <td>{dmy(j.date[k])}</td>
+                  <td>
+                    {particulars(j, v, r)}
+                    <span class="sub">{entryNarr(j, k)}</span>
+                  </td>
+                  <td>{entryType(j, k)}</td>
+                  <td>{entryNo(j, k)}</td>
+                  <td class="num">{N(v.dr[r])}</td>
+                  <td class="num">{N(v.cr[r])}</td>
+                  <td class="num">
+                    <b>{DC(v.bal[r])}</b>
+                  </td>
+                </tr>
+              );
+            }}
+            foot={
+              <tr>
+                <td colSpan={4}>
+                  <b>Total</b>
+                </td>
+                <td class="num">
+                  <b>{inr(v.drTotal)}</b>
+                </td>
+                <td class="num">
+                  <b>{inr(v.crTotal)}</b>
+                </td>
+                <td class="num">
+                  <b>{DC(v.closing)}</b>
+                </td>
+              </tr>
+            }
+          />
+        </div>
+      );
+      return { title, xl: (dc) => ledgerSheet(j, v, dc), body };
+    }
+    case 'tb': {
+      const t = trialBalance(j, p.to);
+      const flat: ([string] | [string, number])[] = [];
+      for (const g of t.groups) {
+        flat.push([g.name]);
+        for (const e of g.ledgers) flat.push(e);
+      }
+      const open = (code: string) => {
+        acc.led = code;
+        acc.tab = 'ledger';
+        redraw();
+      };
+      const body = (
+        <div class="card">
+          <div class={'banner ' + (t.tallies ? 'green' : 'red')}>
+            {(t.tallies ? '✓ Trial Balance tallies — Debit = Credit' : `✕ Difference of ${inr(Math.abs(t.diff))}`) +
+              `. As on ${dmy(p.to)}. Closing stock (${inr(t.stock)}) is shown in Profit & Loss and Balance Sheet.`}
+          </div>
+          <Rows
+            all={all}
+            count={flat.length}
+            cols={3}
+            head={
+              <tr>
+                <th>Particulars</th>
+                <th class="num">Debit</th>
+                <th class="num">Credit</th>
+              </tr>
+            }
+            row={(i) => {
+              const f = flat[i];
+              if (f.length === 1)
+                return (
+                  <tr class="wr gh">
+                    <td colSpan={3}>{f[0]}</td>
+                  </tr>
+                );
+              const [c, bal] = f;
+              return (
+                <tr class="wr ind">
+                  <td>
+                    <button type="button" class="link" onClick={() => open(c)}>
+                      {chart.name(c)}
+                    </button>
+                  </td>
+                  <td class="num">{bal > 0 ? inr(bal) : ''}</td>
+                  <td class="num">{bal < 0 ? inr(-bal) : ''}</td>
+                </tr>
+              );
+            }}
+            foot={
+              <tr>
+                <td>
+                  <b>Total</b>
+                </td>
+                <td class="num">
+                  <b>{inr(t.dr)}</b>
+                </td>
+                <td class="num">
+                  <b>{inr(t.cr)}</b>
+                </td>
+              </tr>
+            }
+          />
+        </div>
+      );
+      return { title: 'Trial Balance', xl: () => tbSheet(j, t), body };
+    }
+    case 'pl': {
+      const pl = plFor(j, p.from, p.to);
+      const st = plStatement(j, pl);
+      const side = (head: string, rows: StRow[]) => (
+        <table class="t">
+          <thead>
+            <tr>
+              <th>{head}</th>
+              <th class="num">Amount</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r) => (
+              <tr class={r.ind ? 'ind sm' : ''}>
+                <td>{r.bold ? <b class={r.tone}>{r.label}</b> : r.label}</td>
+                <td class="num">{r.bold ? <b class={r.tone}>{inr(r.amount)}</b> : inr(r.amount)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      );
+      const statement = (title: string, { dr, cr }: { dr: StRow[]; cr: StRow[] }) => (
+        <div class="card">
+          <h4>{title}</h4>
+          <div class="acc-two">
+            {side('Dr — Particulars', dr)}
+            {side('Cr — Particulars', cr)}
+          </div>
+        </div>
+      );
+      const body = (
+        <div>
+          <div class="cards">
+            <div class="fig">
+              <div class="l">Sales (net)</div>
+              <div class="v">{inr0(pl.sales)}</div>
+            </div>
+            <div class="fig">
+              <div class="l">Gross profit</div>
+              <div class="v">{inr0(pl.gross)}</div>
+              {pl.sales !== 0 && <div class="l">{`${((pl.gross / pl.sales) * 100).toFixed(1)}% margin`}</div>}
+            </div>
+            <div class="fig">
+              <div class="l">{pl.net >= 0 ? 'Net profit' : 'Net loss'}</div>
+              <div class={'v ' + (pl.net >= 0 ? 'green' : 'red')}>{inr0(Math.abs(pl.net))}</div>
+            </div>
+          </div>
+          {statement('Trading account', st.trading)}
+          {statement('Profit & loss account', st.pl)}
+          <p class="acc-note">{`Stock valued at current cost price. Period ${dmy(p.from)} to ${dmy(p.to)}.`}</p>
+        </div>
+      );
+      return { title: 'Profit and Loss', xl: () => plSheet(pl), body };
+    }
+    case 'bs': {
+      const b = bsAt(j, p.to);
+      const ok = Math.abs(b.diff) < 0.01;
+      type Row = [string, number, 'g' | 'l' | 'pl' | 'st'];
+      const rowsOf = (groups: typeof b.assets): Row[] => {
+        const out: Row[] = [];
+        for (const g of groups) {
+          if (Math.abs(g.total) <= 0.004) continue;
+          out.push([g.name, g.total, 'g']);
+          for (const [c, v] of g.ledgers) if (Math.abs(v) > 0.004) out.push([chart.name(c), v, 'l']);
+        }
+        return out;
+      };
+      const L = rowsOf(b.liabilities);
+      L.push(['Profit & Loss A/c (accumulated)', b.profit, 'pl']);
+      const A = rowsOf(b.assets);
+      A.push(['Closing Stock', b.closingStock, 'st']);
+      const side = (head: string, rows: Row[], total: number) => (
+        <Rows
+          all={all}
+          count={rows.length}
+          cols={2}
+          head={
+            <tr>
+              <th>{head}</th>
+              <th class="num">Amount</th>
+            </tr>
+          }
+          row={(i) => {
+            const [label, v, kind] = rows[i];
+            const cls = kind === 'l' ? 'wr ind sm' : 'wr';
+            const tone = kind === 'pl' ? (v >= 0 ? 'green' : 'red') : '';
+            return (
+              <tr class={cls}>
+                <td>{kind === 'l' ? label : <b class={tone}>{label}</b>}</td>
+                <td class="num">{kind === 'l' ? inr(v) : <b class={tone}>{inr(v)}</b>}</td>
+              </tr>
+            );
+          }}
+          foot={
+            <tr>
+              <td>
+                <b>Total</b>
+              </td>
+              <td class="num">
+                <b>{inr(total)}</b>
+              </td>
+            </tr>
+          }
+        />
+      );
+      const body = (
+        <div class="card">
+          <div class={'banner ' + (ok ? 'green' : 'red')}>{(ok ? '✓ Balance Sheet tallies' : `✕ Difference ${inr(b.diff)}`) + ` — as on ${dmy(p.to)}`}</div>
+          <div class="acc-two">
+            {side('Liabilities & Capital', L, b.totalLiabilities)}
+            {side('Assets', A, b.totalAssets)}
+          </div>
+        </div>
+      );
+      return { title: 'Balance Sheet', xl: () => bsSheet(b), body };
+    }
+    case 'coa': {
+      const groups = chartView(j);
+      const body = (
+        <div>
+          <div class="card row">
+            <span class="muted" style={{ flex: 1 }}>
+              Customers, suppliers, cash and bank are added automatically. Add your own ledgers for expenses, incomes, assets and loans.
+            </span>
+            <button type="button" class="btn primary" onClick={() => ledgerForm()}>
+              ＋ New ledger
+            </button>
+          </div>
+          <div class="acc-coa">
+            {groups.map((g) => (
+              <div class="card coa-g">
+                <h4>
+                  <span>{g.name}</span>
+                  <span class="tag">{g.nature}</span>
+                </h4>
+                {g.ledgers.length ? (
+                  <div class="coa-list">
+                    <Rows
+                      all={all}
+                      count={g.ledgers.length}
+                      cols={2}
+                      cls="sm"
+                      head={null}
+                      row={(i) => {
+                        const l = g.ledgers[i];
+                        return (
+                          <tr class="wr sm">
+                            <td>
+                              {l.sys ? (
+                                l.name
+                              ) : (
+                                <button type="button" class="link" onClick={() => ledgerForm(l.code)}>
+                                  {'✎ ' + l.name}
+                                </button>
+                              )}
+                            </td>
+                            <td class="num">{DC(l.bal)}</td>
+                          </tr>
+                        );
+                      }}
+                    />
+                  </div>
+                ) : (
+                  <div class="muted">—</div>
+                )}
+              </div>
+            ))}
+          </div>
+        </div>
+      );
+      return { title: 'Chart of Accounts', xl: () => coaSheet(groups, chart.allIds()), body };
+    }
+  }
+}
+
+// ---- export and print ------------------------------------------------------------------------------
+
+let exporting = false;
+
+/** The view on screen as a workbook of one sheet, offered for saving. */
+export async function exportView(): Promise<void> {
+  if (exporting) return;
+  exporting = true;
+  try {
+    const { title, xl } = accReport(acc.tab, journalNow());
+    const rows = xl();
+    // a long sheet is written in slices; its progress shows in the toast
+    let shown = -1;
+    const bytes = await xlsx([{ name: sheetName(title), rows }], (f) => {
+      const pct = Math.floor(f * 10) * 10;
+      if (rows.length > 5000 && pct !== shown && pct < 100) toast(`Preparing Excel… ${(shown = pct)}%`);
+    });
+    dl(bytes as BlobPart, XLSX_TYPE, xlsxName(title, acc));
+    toast('Excel downloaded');
+  } catch (e) {
+    toast('Could not write the workbook: ' + ((e as Error)?.message || String(e)));
+  } finally {
+    exporting = false;
+  }
+}
+
+/** The view on screen, every row of it, on A4 under the shop's header. */
+export function printView(): void {
+  const s = db.settings;
+  const rep = accReport(acc.tab, journalNow(), true);
+  printDoc(
+    <div class="acc-print acc-view">
+      <div class="ph">
+        <div class="who">
+          {logoMark(44)}
+          <div>
+            <b>{s.name}</b>
+            <div class="small">{String(s.address || '').replace(/\n/g, ', ') + (s.gstin ? ` · GSTIN ${s.gstin}` : '')}</div>
+          </div>
+        </div>
+        <div class="small">{`${dmy(acc.from)} to ${dmy(acc.to)}`}</div>
+      </div>
+      <h2>{rep.title.toUpperCase()}</h2>
+      {rep.body}
+      <div class="credit">Prepared with Ravelbook by TORVEN</div>
+    </div>,
+    'accounts',
+  );
+}
+
+// ---- voucher dialog ------------------------------------------------------------------------------------
+
+const LABELS: Record<Exclude<VoucherType, 'journal'>, [string, string]> = {
+  payment: ['Paid from', 'Paid to / expense'],
+  receipt: ['Received in', 'Received from / income'],
+  contra: ['From (cash / bank)', 'To (cash / bank)'],
+};
+
+/** Open the voucher dialog: a new voucher of the type, or the stored one to edit. */
+export function voucherForm(type: VoucherType, id?: string): void {
+  const v = id ? (db.vouchers || []).find((x) => x.id === id) : undefined;
+  const t = (v && v.type in VT ? v.type : type) as VoucherType;
+  modal(<VoucherForm key={Math.random()} type={t} v={v} />, { wide: t === 'journal' });
+}
+
+interface JvRowData extends JvLine {
+  key: number;
+}
+let rowKey = 0;
+const blankRow = (): JvRowData => ({ key: ++rowKey, a: '', dr: '', cr: '' });
+const amt = (v: unknown) => (num(v) === 0 ? '' : String(num(v)));
+
+/** One editable line of the journal voucher. */
+export function jvRow({ line, groups, onChange, onRemove }: { line: JvRowData; groups: OptGroup[]; onChange: (l: JvRowData) => void; onRemove: () => void }) {
+  return (
+    <tr>
+      <td>
+        <AcctPicker label="Account" groups={groups} value={line.a} empty="— account —" onPick={(a) => onChange({ ...line, a })} />
+      </td>
+      <td>
+        <input type="number" step="0.01" aria-label="Debit" value={line.dr} onInput={(e) => onChange({ ...line, dr: e.currentTarget.value })} />
+      </td>
+      <td>
+        <input type="number" step="0.01" aria-label="Credit" value={line.cr} onInput={(e) => onChange({ ...line, cr: e.currentTarget.value })} />
+      </td>
+      <td>
+        <button type="button" class="btn small danger" title="Remove line" onClick={onRemove}>
+          ✕
+        </button>
+      </td>
+    </tr>
+  );
+}
+const JvRow = jvRow;
+
+function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
+  const j = journalNow();
+  const name = VT[type].name;
+  const [date, setDate] = useState(v?.date || todayISO());
+  const [narr, setNarr] = useState(String(v?.narr ?? ''));
+  const [err, setErr] = useState('');
+  const [rows, setRows] = useState<JvRowData[]>(() =>
+    v && type === 'journal' ? (v.lines || []).map((l) => ({ key: ++rowKey, a: String(l.a ?? ''), dr: amt(l.dr), cr: amt(l.cr) })) : [blankRow(), blankRow()],
+  );
+  const simple = v && type !== 'journal' ? simpleAccounts(v) : undefined;
+  const [main, setMain] = useState(simple?.main || 'L_CASH');
+  const [other, setOther] = useState(simple?.other || '');
+  const [amount, setAmount] = useState(simple ? amt(simple.amount) : '');
+  const onSave = () => {
+    const res = type === 'journal' ? journalLines(rows) : simpleLines(type, main, other, amount);
+    if ('error' in res) {
+      setErr(res.error);
+      return;
+    }
+    saveVoucher(type, v, res.lines, date, narr);
+  };
+  let body: ComponentChild;
+  if (type === 'journal') {
+    let dt = 0;
+    let ct = 0;
+    for (const r of rows) {
+      dt += num(r.dr);
+      ct += num(r.cr);
+    }
+    dt = r2(dt);
+    ct = r2(ct);
+    const groups = groupsOf(j, 'all');
+    body = (
+      <table class="t jv-t">
+        <thead>
+          <tr>
+            <th>Account</th>
+            <th class="num">Debit ₹</th>
+            <th class="num">Credit ₹</th>
+            <th>
+              <span class="sr-only">Remove</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <JvRow
+              key={r.key}
+              line={r}
+              groups={groups}
+              onChange={(l) => setRows((o) => o.map((x, k) => (k === i ? l : x)))}
+              onRemove={() => setRows((o) => o.filter((_, k) => k !== i))}
+            />
+          ))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <td>
+              <button type="button" class="btn small" onClick={() => setRows((o) => [...o, blankRow()])}>
+                ＋ Add line
+              </button>
+            </td>
+            <td class="num">
+              <b class="jv-dr">{inr(dt)}</b>
+            </td>
+            <td class="num">
+              <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>
+            </td>
+            <td></td>
+          </tr>
+        </tfoot>
+      </table>
+    );
+  } else {
+    const [mainLabel, otherLabel] = LABELS[type];
+    const cb = groupsOf(j, 'cashbank');
+    body = (
+      <div class="grid2">
+        <label class="f">
+          {mainLabel}
+          <AcctPicker groups={cb} value={main} onPick={setMain} />
+        </label>
+        <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
+          <label class="f" style={{ flex: 1, minWidth: 0 }}>
+            {otherLabel}
+            <AcctPicker groups={type === 'contra' ? cb : groupsOf(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
+          </label>
+          {type !== 'contra' && (
+            <button type="button" class="btn" title="New ledger" aria-label="New ledger" onClick={() => ledgerForm(undefined, () => voucherForm(type, v?.id))}>
+              ＋
+            </button>
+          )}
+        </div>
+        <label class="f">
+          Amount ₹
+          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+        </label>
+      </div>
+    );
+  }
+  return (
+    <div class="voucher-form">
+      <h3>{`${v ? 'Edit' : 'New'} ${name} voucher`}</h3>
+      <div class="grid2">
+        <label class="f">
+          Date
+          <input type="date" value={date} onInput={(e) => setDate(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Voucher no.
+          <input value={v ? v.no : '(automatic)'} disabled />
+        </label>
+      </div>
+      <div style={{ marginTop: '10px' }}>{body}</div>
+      <label class="f" style={{ marginTop: '10px' }}>
+        Narration
+        <input value={narr} placeholder="e.g. Shop rent for December" onInput={(e) => setNarr(e.currentTarget.value)} />
+      </label>
+      <div class="err" role="alert">
+        {err}
+      </div>
+      <div class="btns">
+        {v && (
+          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delVoucher(v.id)}>
+            Delete
+          </button>
+        )}
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          Save voucher
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Store the voucher, close the dialog, say so and redraw the books. */
+export function saveVoucher(type: VoucherType, editing: Voucher | undefined, lines: { a: string; dr: number; cr: number }[], date: string, narr: string): void {
+  putVoucher(db, type, editing, lines, date, narr);
+  void saveNow();
+  closeModal();
+  toast(`${editing?.typeName || VT[type].name} voucher saved`);
+  redraw();
+}
+
+export function delVoucher(id: string): void {
+  if (!confirmBox('Delete this voucher?')) return;
+  if (!removeVoucher(db, id)) return;
+  void saveNow();
+  closeModal();
+  redraw();
+}
+
+// ---- ledger dialog --------------------------------------------------------------------------------------
+
+/** The ledger dialog, new or for editing; `after` receives the saved record instead of a redraw. */
+export function ledgerForm(code?: string, after?: (rec: import('../core/types').Ledger) => void): void {
+  modal(<LedgerForm key={Math.random()} code={code} after={after} />);
+}
+
+function LedgerForm({ code, after }: { code?: string; after?: (rec: import('../core/types').Ledger) => void }) {
+  const l = code ? (db.ledgers || []).find((x) => x.id === code) : undefined;
+  const [name, setName] = useState(String(l?.name ?? ''));
+  const [group, setGroup] = useState(l?.group && USER_GROUPS.some((g) => g.key === l.group) ? l.group : 'indexp');
+  const [opening, setOpening] = useState(l ? String(num(l.opening)) : '0');
+  const [openType, setOpenType] = useState(l?.openType === 'Cr' ? 'Cr' : 'Dr');
+  const [err, setErr] = useState('');
+  const onSave = () => {
+    const res = putLedger(db, l?.id, { name, group, opening, openType });
+    if ('error' in res) {
+      setErr(res.error);
+      toast(res.error);
+      return;
+    }
+    void saveNow();
+    closeModal();
+    toast('Ledger saved');
+    if (after) after(res.ledger);
+    else redraw();
+  };
+  return (
+    <div class="ledger-form">
+      <h3>{`${l ? 'Edit' : 'New'} ledger account`}</h3>
+      <div class="grid2">
+        <label class="f">
+          Ledger name *
+          <input value={name} placeholder="e.g. Shop Rent" onInput={(e) => setName(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Under group
+          <select value={group} onChange={(e) => setGroup(e.currentTarget.value)}>
+            {USER_GROUPS.map((g) => (
+              <option value={g.key}>{g.name}</option>
+            ))}
+          </select>
+        </label>
+        <label class="f">
+          Opening balance ₹
+          <input type="number" step="0.01" value={opening} onInput={(e) => setOpening(e.currentTarget.value)} />
+        </label>
+        <label class="f">
+          Dr / Cr
+          <select value={openType} onChange={(e) => setOpenType(e.currentTarget.value)}>
+            <option value="Dr">Dr</option>
+            <option value="Cr">Cr</option>
+          </select>
+        </label>
+      </div>
+      <p class="muted small">Customers, suppliers, cash and bank accounts are created automatically from Parties and Cash &amp; Bank.</p>
+      <div class="err" role="alert">
+        {err}
+      </div>
+      <div class="btns">
+        {l && (
+          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delLedger(l.id)}>
+            Delete
+          </button>
+        )}
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" onClick={onSave}>
+          Save
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Delete a user ledger that nothing but its own opening balance uses. */
+export function delLedger(code: string): void {
+  if (ledgerInUse(journalNow(), code)) {
+    msgBox('This ledger has entries, so it cannot be deleted.');
+    return;
+  }
+  if (!confirmBox('Delete this ledger?')) return;
+  if (!removeLedger(db, code)) return;
+  void saveNow();
+  closeModal();
+  redraw();
+}
+
+registerScreen('accounts', vAccounts);

@@ -1,0 +1,195 @@
+// Vouchers and the user's ledgers: numbering, the checks behind the voucher and ledger dialogs, and
+// the changes they make to the document. The dialogs themselves live with the Accounts screen.
+import { fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
+import { VT, type DB, type Ledger, type Voucher, type VoucherLine, type VoucherType } from '../core/types';
+import { AGROUPS, Chart, GRP } from './chart';
+import { type Journal } from './journal';
+import { collate } from './statements';
+
+/** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
+export function vNo(d: DB, type: VoucherType, date: string): string {
+  const fy = fyOf(date);
+  const key = 'v' + type + fy;
+  if (!d.seq || typeof d.seq !== 'object') d.seq = {};
+  const n = Math.floor(num(d.seq[key])) + 1;
+  d.seq[key] = n;
+  return `${VT[type].prefix}/${fy}/${String(n).padStart(4, '0')}`;
+}
+
+/** 1 April of the current financial year. */
+export function fyStart(today = todayISO()): string {
+  const y = +today.slice(0, 4);
+  const m = +today.slice(5, 7);
+  return `${m >= 4 ? y : y - 1}-04-01`;
+}
+
+/** The previous financial year: 1 April a year before `fyStart` to the day before it. */
+export function lastFY(today = todayISO()): { from: string; to: string } {
+  const s = fyStart(today);
+  return { from: `${+s.slice(0, 4) - 1}-04-01`, to: isoAdd(s, -1) };
+}
+
+/** This month so far. */
+export function thisMonth(today = todayISO()): { from: string; to: string } {
+  return { from: today.slice(0, 8) + '01', to: today };
+}
+
+// ---- account pickers ----------------------------------------------------------------------------
+
+export interface OptGroup {
+  label: string;
+  options: { code: string; name: string }[];
+}
+
+/** The grouped account picker: each group's passing codes by name, groups in chart order, empty groups left out. */
+export function acctOptions(chart: Chart, filter?: (code: string) => boolean): OptGroup[] {
+  const by = new Map<string, { code: string; name: string }[]>();
+  for (const code of chart.allIds()) {
+    if (filter && !filter(code)) continue;
+    const i = chart.info(code);
+    let l = by.get(i.group);
+    if (!l) by.set(i.group, (l = []));
+    l.push({ code, name: i.name });
+  }
+  const out: OptGroup[] = [];
+  for (const g of AGROUPS) {
+    const l = by.get(g.key);
+    if (l?.length) out.push({ label: g.name, options: l.sort((a, b) => collate(a.name, b.name)) });
+  }
+  return out;
+}
+
+// ---- voucher dialog -----------------------------------------------------------------------------
+
+export interface JvLine {
+  a: string;
+  dr: string | number;
+  cr: string | number;
+}
+
+/** The lines a journal voucher keeps (an account and an amount), or the first refusal. */
+export function journalLines(rows: JvLine[]): { error: string } | { lines: VoucherLine[] } {
+  const lines: VoucherLine[] = [];
+  for (const r of rows) {
+    const dr = r2(num(r.dr));
+    const cr = r2(num(r.cr));
+    if (!r.a || (dr === 0 && cr === 0)) continue;
+    lines.push({ a: r.a, dr, cr });
+  }
+  if (lines.length < 2) return { error: 'Enter at least two lines.' };
+  let dt = 0;
+  let ct = 0;
+  for (const l of lines) {
+    dt += l.dr;
+    ct += l.cr;
+  }
+  dt = r2(dt);
+  ct = r2(ct);
+  if (Math.abs(dt - ct) > 0.009) return { error: `Debit (${inr(dt)}) and Credit (${inr(ct)}) must be equal.` };
+  if (lines.some((l) => l.dr !== 0 && l.cr !== 0)) return { error: 'Each line should have either Debit or Credit, not both.' };
+  return { lines };
+}
+
+/** The two lines of a payment, receipt or contra voucher, or the first refusal. */
+export function simpleLines(type: VoucherType, main: string, other: string, amount: unknown): { error: string } | { lines: VoucherLine[] } {
+  const amt = r2(num(amount));
+  if (!other) return { error: 'Choose the account.' };
+  if (!(amt > 0)) return { error: 'Enter the amount.' };
+  if (main === other) return { error: 'Choose two different accounts.' };
+  if (type === 'receipt')
+    return {
+      lines: [
+        { a: main, dr: amt, cr: 0 },
+        { a: other, dr: 0, cr: amt },
+      ],
+    };
+  return {
+    lines: [
+      { a: other, dr: amt, cr: 0 },
+      { a: main, dr: 0, cr: amt },
+    ],
+  };
+}
+
+/**
+ * Store a voucher: an edit replaces only its date, narration and lines (type, name, number and
+ * creation time stay); a new one is numbered from its date.
+ */
+export function putVoucher(d: DB, type: VoucherType, editing: Voucher | undefined, lines: VoucherLine[], date: string, narr: string): Voucher {
+  const day = date || todayISO();
+  const text = String(narr ?? '').trim();
+  if (editing) {
+    editing.date = day;
+    editing.narr = text;
+    editing.lines = lines;
+    return editing;
+  }
+  const v: Voucher = { id: uid(), type, typeName: VT[type].name, no: vNo(d, type, day), date: day, narr: text, lines, created: new Date().toISOString() };
+  if (!Array.isArray(d.vouchers)) d.vouchers = [];
+  d.vouchers.push(v);
+  return v;
+}
+
+export function removeVoucher(d: DB, id: string): boolean {
+  const i = (d.vouchers || []).findIndex((v) => v.id === id);
+  if (i < 0) return false;
+  d.vouchers.splice(i, 1);
+  return true;
+}
+
+/** The main (cash or bank) and other account of a stored simple voucher, as the dialog shows them. */
+export function simpleAccounts(v: Voucher): { main: string; other: string; amount: number } {
+  const l = Array.isArray(v.lines) ? v.lines : [];
+  const a1 = String(l[0]?.a ?? '');
+  const a2 = String(l[1]?.a ?? '');
+  const amount = num(l[0]?.dr);
+  return v.type === 'receipt' ? { main: a1, other: a2, amount } : { main: a2, other: a1, amount };
+}
+
+// ---- ledger dialog --------------------------------------------------------------------------------
+
+export interface LedgerFields {
+  name: string;
+  group: string;
+  opening: string | number;
+  openType: string;
+}
+
+/** Save the ledger dialog: the refusal, or the saved record (new ones appended with a fresh code). */
+export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { error: string } | { ledger: Ledger } {
+  const name = String(f.name ?? '').trim();
+  if (!name) return { error: 'Enter ledger name' };
+  if (!Array.isArray(d.ledgers)) d.ledgers = [];
+  const low = name.toLowerCase();
+  if (d.ledgers.some((l) => l.id !== id && String(l.name ?? '').trim().toLowerCase() === low)) return { error: 'A ledger with this name already exists' };
+  const old = id ? d.ledgers.find((l) => l.id === id) : undefined;
+  const rec: Ledger = old || { id: 'U_' + uid(), name: '', group: 'indexp', opening: 0, openType: 'Dr' };
+  rec.name = name;
+  rec.group = GRP[f.group] && !['cash', 'bank', 'debtors', 'creditors'].includes(f.group) ? f.group : 'indexp';
+  rec.opening = num(f.opening);
+  rec.openType = f.openType === 'Cr' ? 'Cr' : 'Dr';
+  if (!old) d.ledgers.push(rec);
+  return { ledger: rec };
+}
+
+/** Whether any entry other than an opening balance has a line on the ledger. */
+export function ledgerInUse(j: Journal, code: string): boolean {
+  const c = j.codeIx.get(code);
+  if (c === undefined) return false;
+  const open = j.types.indexOf('Opening');
+  const { la, ls, type } = j;
+  // walk the lines and find each hit's entry only when one is met
+  for (let l = 0, k = 0, end = ls[j.n]; l < end; l++) {
+    if (la[l] !== c) continue;
+    while (ls[k + 1] <= l) k++;
+    if (type[k] !== open) return true;
+  }
+  return false;
+}
+
+export function removeLedger(d: DB, id: string): boolean {
+  const i = (d.ledgers || []).findIndex((l) => l.id === id);
+  if (i < 0) return false;
+  d.ledgers.splice(i, 1);
+  return true;
+}

@@ -1,0 +1,459 @@
+// The app password: the unlock screen, setting, changing and removing the password, locking by hand
+// and after a time without use, and the security card's password row. The key is derived here on the
+// page (asynchronously); every encryption and decryption of the document runs in the persistence
+// worker, which is handed the key.
+import { useRef, useState } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
+import { db, save, persist, cancelSave, openSealed, opensStored, switchStore, dropWorker, stopWrites, setDB, blankDB } from '../core/db';
+import { hooks } from '../core/hooks';
+import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
+import { num } from '../core/helpers';
+import { replay, readMark } from '../core/journal';
+import { ITER, deriveKey, pwStrength, STRENGTH } from './crypto';
+import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, type SecRecord } from './sec';
+
+export { SEC };
+
+const errText = (e: unknown) => (e as Error)?.message || String(e);
+
+// ---- look before the document is open -----------------------------------------------------------
+
+/**
+ * Before the document is open its theme is unknown: the Classic layout with the built-in default
+ * colours (the stylesheet's own, Rose Pink), neither dark nor large. The theme of the settings takes
+ * over when the document is adopted.
+ */
+export function applyThemeEarly(): void {
+  const el = document.documentElement;
+  for (const k of ['--pink', '--pinkD', '--pinkL', '--side', '--side2']) el.style.removeProperty(k);
+  el.className = 'lay-classic';
+}
+
+/**
+ * The head of the unlock and 2-step screens: before the document is open the product logo and the
+ * name of the record in force (none before the first unlock: "Ravelbook"); with it open, the shop's
+ * logo or monogram and its name, falling back to the record's, then "Ravelbook".
+ */
+export function gateHead(loaded: boolean): ComponentChild {
+  if (!loaded)
+    return (
+      <div class="gate-head">
+        <img src="torven-logo.png" width={80} height={80} alt="" style={{ borderRadius: '16px' }} />
+        <b>{SEC.meta?.name || 'Ravelbook'}</b>
+      </div>
+    );
+  return (
+    <div class="gate-head">
+      {logoMark(80)}
+      <b>{db.settings.name || SEC.meta?.name || 'Ravelbook'}</b>
+    </div>
+  );
+}
+
+const FORGOT =
+  'For your safety, data is encrypted with your password and nobody can open it without the password — not even the software maker.\n\n' +
+  'If you forgot it: install the app on this computer again and restore your latest backup file (Settings → Restore backup). A protected backup needs the password that was in use when it was made.';
+
+/** Test seam: the clock of the unlock screen's wait. */
+export let unlockClock: () => number = Date.now;
+export function setUnlockClock(c: () => number): void {
+  unlockClock = c;
+}
+
+/**
+ * The unlock screen. Completes only with the right password: with the document (its bytes parsed once,
+ * the journal applied) and whether some of the journal could not be read back.
+ */
+export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: unknown; lost: boolean }> {
+  applyThemeEarly();
+  const sec = readSec(secRaw)!;
+  const tries = new Backoff(unlockClock);
+  return new Promise((resolve) => {
+    function Unlock() {
+      const field = useRef<HTMLInputElement>(null);
+      const [msg, setMsg] = useState('');
+      const [busy, setBusy] = useState(false);
+      const attempt = async () => {
+        if (busy) return;
+        const wait = tries.wait();
+        if (wait > 0) {
+          setMsg(`Too many wrong tries. Wait ${wait} seconds.`);
+          return;
+        }
+        setBusy(true);
+        setMsg('Checking…');
+        const pw = field.current!.value;
+        let opened: Awaited<ReturnType<typeof openSealed>> = null;
+        let key: CryptoKey | null = null;
+        try {
+          key = await deriveKey(pw, sec.salt, num(sec.iter));
+          opened = await openSealed(key);
+        } catch (e) {
+          if (key) {
+            // the store or the worker failed, which says nothing about the password
+            setBusy(false);
+            setMsg('Could not read data: ' + errText(e));
+            return;
+          }
+        }
+        if (!opened || !key) {
+          tries.fail();
+          setBusy(false);
+          setMsg('Wrong password.');
+          setTimeout(() => field.current?.select(), 0);
+          return;
+        }
+        setMsg('Opening your data…');
+        // let the message show before the long parse
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        let doc: Record<string, unknown>;
+        try {
+          doc = JSON.parse(new TextDecoder().decode(opened.bytes));
+        } catch {
+          setBusy(false);
+          setMsg('Wrong password.');
+          return;
+        }
+        const r = replay(doc, readMark(opened.mark), opened.rows);
+        setSEC(key, sec);
+        ungate();
+        resolve({ doc: r.doc, lost: r.bad.length > 0 });
+      };
+      return (
+        <div class="unlock">
+          {gateHead(false)}
+          <h3>Enter app password</h3>
+          <input
+            ref={field}
+            type="password"
+            placeholder="Password"
+            aria-label="Password"
+            autocomplete="off"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void attempt();
+              }
+            }}
+          />
+          {sec.hint ? <p class="small">Hint: {sec.hint}</p> : null}
+          <p class="gate-msg" role="status">
+            {msg}
+          </p>
+          <button type="button" class="btn primary full" disabled={busy} onClick={() => void attempt()}>
+            Unlock
+          </button>
+          <button type="button" class="link small" onClick={() => msgBox(FORGOT)}>
+            Forgot password?
+          </button>
+        </div>
+      );
+    }
+    gate(<Unlock />);
+  });
+}
+
+// ---- set, change, remove ----------------------------------------------------------------------------
+
+function redrawSettings(): void {
+  if (view === 'settings') redraw();
+}
+
+/** The score's bar and label: s × 20 % wide; red below 3, amber at 3, green from 4. */
+function Strength({ pw }: { pw: string }) {
+  const s = pwStrength(pw);
+  const color = s < 3 ? '#d64545' : s === 3 ? '#e0a100' : '#1f9d55';
+  return (
+    <div class="pw-strength">
+      <div class="pw-bar">
+        <div style={{ width: s * 20 + '%', background: color }} />
+      </div>
+      <small>{STRENGTH[s]}</small>
+    </div>
+  );
+}
+
+function PasswordForm({ change }: { change: boolean }) {
+  const cur = useRef<HTMLInputElement>(null);
+  const pw1 = useRef<HTMLInputElement>(null);
+  const pw2 = useRef<HTMLInputElement>(null);
+  const hint = useRef<HTMLInputElement>(null);
+  const [typed, setTyped] = useState('');
+  const [msg, setMsg] = useState('');
+  const [busy, setBusy] = useState(false);
+  const onSave = async () => {
+    if (busy) return;
+    setMsg('');
+    const p1 = pw1.current!.value;
+    const p2 = pw2.current!.value;
+    const h = hint.current!.value;
+    // 1.–2.
+    if ([...p1].length < 8) return setMsg('Use at least 8 characters.');
+    if (p1 !== p2) return setMsg('Passwords do not match.');
+    if (hintHolds(h, p1)) return setMsg('Do not put the password in the hint.');
+    setBusy(true);
+    try {
+      // 3. the current password must open what the store holds now
+      if (change) {
+        const meta = SEC.meta!;
+        let ok = false;
+        try {
+          ok = await opensStored(await deriveKey(cur.current!.value, meta.salt, num(meta.iter)));
+        } catch {
+          ok = false;
+        }
+        if (!ok) return setMsg('Current password is wrong.');
+      }
+      // 4.–6.
+      setMsg('Encrypting your data…');
+      const rec = newSec(h, db.settings.name, ITER);
+      const key = await deriveKey(p1, rec.salt, ITER);
+      // 7. the envelope and its record in one transaction; SEC changes only once they are stored
+      try {
+        await switchStore(key, rec);
+      } catch (e) {
+        setMsg('');
+        msgBox('Could not save data: ' + errText(e));
+        return;
+      }
+      setSEC(key, rec);
+      // 8.
+      closeModal();
+      toast('Password set — data encrypted');
+      redrawSettings();
+      armAutoLock();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div class="pw-form">
+      <h3>{change ? 'Change app password' : 'Set app password'}</h3>
+      <p>
+        All your data will be encrypted with this password. <b class="warn-red">If you forget it, the data cannot be opened</b> — keep the backup file and write the
+        password somewhere safe at home.
+      </p>
+      {change && (
+        <label class="fld">
+          <span>Current password</span>
+          <input ref={cur} type="password" autocomplete="off" />
+        </label>
+      )}
+      <label class="fld">
+        <span>New password (min 8 characters)</span>
+        <input ref={pw1} type="password" autocomplete="off" onInput={(e) => setTyped((e.currentTarget as HTMLInputElement).value)} />
+      </label>
+      <Strength pw={typed} />
+      <label class="fld">
+        <span>Re-enter password</span>
+        <input ref={pw2} type="password" autocomplete="off" />
+      </label>
+      <label class="fld">
+        <span>Hint (optional — do not write the password)</span>
+        <input ref={hint} type="text" autocomplete="off" value={SEC.meta?.hint || ''} />
+      </label>
+      <p class="err" role="alert">
+        {msg}
+      </p>
+      <div class="btns">
+        <button type="button" class="btn" onClick={closeModal}>
+          Cancel
+        </button>
+        <button type="button" class="btn primary" disabled={busy} onClick={() => void onSave()}>
+          Save password
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The dialog that sets a first password, or (with `change`) changes the one in force. */
+export function setPasswordForm(change: boolean): void {
+  if (change && !SEC.key) return;
+  modal(<PasswordForm change={change} />);
+}
+
+/** Remove the password after its checks; the document is then stored plain. */
+export async function removePassword(): Promise<void> {
+  if (db.security?.totp) {
+    msgBox('Turn off 2-step login first.');
+    return;
+  }
+  if (!SEC.key || !SEC.meta) return;
+  const meta = SEC.meta;
+  const ans = await askText('Remove app password\nEnter your current password to remove protection:', { type: 'password' });
+  if (ans === null) return;
+  let ok = false;
+  try {
+    ok = await opensStored(await deriveKey(ans, meta.salt, num(meta.iter)));
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    msgBox('Wrong password.');
+    return;
+  }
+  if (!confirmBox('Remove the password? Your data will no longer be encrypted.')) return;
+  const off: SecRecord = { enabled: false };
+  try {
+    await switchStore(null, off);
+  } catch (e) {
+    msgBox('Could not save data: ' + errText(e));
+    return;
+  }
+  clearSEC();
+  armAutoLock();
+  toast('Password removed');
+  redrawSettings();
+}
+
+// ---- locking ------------------------------------------------------------------------------------
+
+let locking = false;
+
+/**
+ * Lock: the last change is stored first (a failure says so and the app stays open); then the
+ * document, the key and the worker with its copy are discarded and the page starts again, at the
+ * unlock screen when a password is in force.
+ */
+export async function lockNow(): Promise<void> {
+  if (locking) return;
+  locking = true;
+  cancelSave();
+  try {
+    await persist();
+  } catch {
+    // persist has shown "Could not save data: …"; nothing is lost by staying open
+    locking = false;
+    return;
+  }
+  stopWrites();
+  dropWorker();
+  clearSEC();
+  setDB(blankDB());
+  closeModal();
+  location.reload();
+}
+
+let autoTimer: ReturnType<typeof setTimeout> | null = null;
+let watching = false;
+
+const autoMinutes = () => num(db.settings.autoLock);
+
+function onActivity(): void {
+  if (SEC.key && autoMinutes()) armAutoLock();
+}
+
+/** Restart the inactivity timer: `autoLock` minutes, only while a password is in force and it is not 0. */
+export function armAutoLock(): void {
+  if (autoTimer) clearTimeout(autoTimer);
+  autoTimer = null;
+  if (!watching && typeof window !== 'undefined') {
+    watching = true;
+    for (const ev of ['pointermove', 'keydown', 'pointerdown', 'touchstart']) window.addEventListener(ev, onActivity, { capture: true, passive: true });
+  }
+  const min = autoMinutes();
+  if (!SEC.key || !(min > 0)) return;
+  autoTimer = setTimeout(() => void lockNow(), min * 60000);
+}
+
+/** Whether the auto-lock timer is running (for the tests). */
+export const autoLockArmed = (): boolean => autoTimer !== null;
+
+// ---- the security card's password row -------------------------------------------------------------
+
+const AUTO_LOCK: [string, number][] = [
+  ['Never', 0],
+  ['After 5 min', 5],
+  ['After 10 min', 10],
+  ['After 15 min', 15],
+  ['After 30 min', 30],
+];
+
+export function SecurityCard() {
+  const on = !!SEC.key;
+  return (
+    <div class="card sec-card">
+      <h3>🛡 Security</h3>
+      <div class="sec-row">
+        <div>
+          <b>App password &amp; encryption</b>
+          <div class="small">{on ? 'On — all data is encrypted with AES-256.' : 'Off — anyone using this computer can open the app.'}</div>
+        </div>
+        <span class={'tag ' + (on ? 'tag-on' : 'tag-off')}>{on ? 'ON' : 'OFF'}</span>
+        {on ? (
+          <>
+            <button type="button" class="btn" onClick={() => setPasswordForm(true)}>
+              Change
+            </button>
+            <button type="button" class="btn danger" onClick={() => void removePassword()}>
+              Remove
+            </button>
+          </>
+        ) : (
+          <button type="button" class="btn primary" onClick={() => setPasswordForm(false)}>
+            Set password
+          </button>
+        )}
+      </div>
+      <div class="sec-row">
+        <div>
+          <b>Auto-lock</b>
+          <div class="small">Lock the app when nobody uses it.</div>
+        </div>
+        <select
+          aria-label="Auto-lock"
+          disabled={!on}
+          value={String(autoMinutes())}
+          onChange={(e) => {
+            db.settings.autoLock = Number((e.currentTarget as HTMLSelectElement).value);
+            save();
+            armAutoLock();
+            toast('Saved');
+          }}
+        >
+          {AUTO_LOCK.map(([label, v]) => (
+            <option value={String(v)}>{label}</option>
+          ))}
+        </select>
+      </div>
+      {on && (
+        <div class="sec-row">
+          <button type="button" class="btn" onClick={() => void lockNow()}>
+            🔒 Lock now
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+addStyles(
+  'security',
+  `.gate-head { display: flex; flex-direction: column; align-items: center; gap: 8px; margin-bottom: 12px; }
+.gate-head b { font-size: 18px; }
+.unlock { display: flex; flex-direction: column; gap: 10px; }
+.unlock h3 { margin: 0; text-align: center; }
+.unlock .gate-msg { min-height: 1.2em; margin: 0; color: #b0244f; }
+.btn.full { width: 100%; }
+.link { background: none; border: 0; color: var(--main); cursor: pointer; text-decoration: underline; padding: 0; }
+.warn-red { color: #c62828; }
+.pw-form .fld { display: flex; flex-direction: column; gap: 3px; margin: 8px 0; }
+.pw-form .err { color: #c62828; min-height: 1.2em; }
+.pw-strength { display: flex; align-items: center; gap: 8px; }
+.pw-bar { flex: 1; height: 6px; background: #eee; border-radius: 3px; overflow: hidden; }
+.pw-bar > div { height: 100%; }
+.sec-card .sec-row { display: flex; align-items: center; gap: 10px; padding: 8px 0; border-top: 1px solid #eee; }
+.sec-card .sec-row > div:first-child { flex: 1; }
+.tag-on { background: #1f9d55; color: #fff; }
+.tag-off { background: #c62828; color: #fff; }
+.btn.danger { color: #c62828; border-color: #c62828; }`,
+);
+
+// ---- hooks -------------------------------------------------------------------------------------------
+
+hooks.unlock = (envelope, sec) => unlockFlow(sec, envelope);
+hooks.armAutoLock = armAutoLock;
+hooks.locked = () => !!SEC.key;
+hooks.lock = () => void lockNow();
+hooks.securityCard = () => <SecurityCard />;
