@@ -198,6 +198,7 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
   let page: Page;
   let data: Set<string>;
   const left: string[] = [];
+  const reported = new Set<string>();
   // the shop's own texts (names, addresses, notes) and the names in the fixed tables stay as they are
   const isData = (t: string) => {
     if (data.has(t)) return true;
@@ -211,6 +212,8 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
       if (/\d/.test(t) || KANNADA.test(t) || isData(t)) continue;
       if (/^Rupees .* Only$/.test(t)) continue; // an amount in words
       if (!/[A-Za-z]{2}/.test(t.replace(KEPT, ''))) continue;
+      if (reported.has(s.kind + t)) continue;
+      reported.add(s.kind + t);
       left.push(`${where}: ${s.kind} ${JSON.stringify(t)}  (${s.where})`);
     }
   };

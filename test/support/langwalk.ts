@@ -189,7 +189,19 @@ export function walkSteps(screens: string[]): WalkStep[] {
   if (has('cash')) {
     for (const c of ['± Add / reduce money', '⇄ Cash ↔ Bank transfer', '＋ Add bank account', 'Set opening cash']) steps.push(dialog('cash', c));
   }
+  if (has('accounts')) {
+    for (const c of ['− Payment / Expense', '＋ Receipt / Income', '⇄ Contra', '⚖ Journal']) steps.push(dialog('accounts', c));
+    for (const t of ['Day Book', 'Cash / Bank Book', 'Trial Balance', 'Profit & Loss', 'Balance Sheet', 'Chart of Accounts']) steps.push(dialog('accounts', t));
+    steps.push({
+      name: 'accounts: a new ledger',
+      run: async (page, kn) => {
+        await press(page, '＋ New ledger', kn, { scope: '#view' });
+        await wait(120);
+      },
+    });
+  }
   if (has('settings')) {
+    steps.push(dialog('settings', 'Set password'));
     steps.push(dialog('settings', 'Preview invoice'));
     steps.push(dialog('settings', 'Erase all data…'));
   }

@@ -13,7 +13,7 @@ describe('trText', () => {
     ['no key', 'Accounts payable of Ravi', 'Accounts payable of Ravi'],
     ['another case', 'accounts', 'accounts'],
     ['201 characters', long, long],
-    ['an icon is part of the text', '📒 Accounts', '📒 Accounts'],
+    ['an icon is part of the text', '🏦 Accounts', '🏦 Accounts'],
     ['blank', '   ', '   '],
     ['a translation is no key', KN['Accounts'], KN['Accounts']],
   ])('%s', (_, text, want) => {
@@ -21,6 +21,8 @@ describe('trText', () => {
   });
 
   test('a key with its icon is an entry of its own', () => {
+    expect(trText('📒 Accounts')).toBe('📒 ಲೆಕ್ಕಪತ್ರ');
+    expect(trText('Accounts')).toBe('ಲೆಕ್ಕಪತ್ರ');
     expect(trText('❓ Help')).toBe('❓ ಸಹಾಯ');
     expect(trText('Next →')).toBe('ಮುಂದೆ →');
   });
