@@ -38,6 +38,8 @@ const SCREENS = [
   { key: 'accounts', name: 'Accounts · Profit & Loss', arg: { tab: 'pl' } },
   { key: 'accounts', name: 'Accounts · Balance Sheet', arg: { tab: 'bs' } },
   { key: 'accounts', name: 'Accounts · Chart of Accounts', arg: { tab: 'coa' } },
+  { key: 'utils', name: 'Utilities' },
+  { key: 'utils', arg: 'bulk', name: 'Update items in bulk' },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
@@ -479,7 +481,9 @@ async function runSize(size, end) {
         else if (!o.built) built = false;
         else times.push(o.ms);
       }
-      r.screens.push({ key: s.key, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
+      // a screen opened with an argument is a row of its own: its key carries the argument
+      const id = s.arg === undefined ? s.key : `${s.key}:${typeof s.arg === 'object' ? Object.values(s.arg).join(',') : s.arg}`;
+      r.screens.push({ key: id, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
     }
 
     // 4. the counter: a keystroke in the item search, a scanned item, "Save only"

@@ -12,4 +12,5 @@ import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
+import '../stock/utils';
 import '../help/lang';
