@@ -462,7 +462,7 @@ function Statement({ party, opening, rows }: { party: Party; opening: number; ro
   const contact = [s.address, s.phone].filter((x) => x).join(' · ');
   const closing = rows.length ? rows[rows.length - 1].bal : opening;
   return (
-    <div class="stmt">
+    <div class="stmt" translate={false}>
       <div class="head">
         {logoMark(56)}
         <div>

@@ -6,6 +6,7 @@ import { shownTexts, dataTexts, walkSteps, walkWizard, press, closeDialog, type 
 import { synthShop } from '../support/synth';
 import { blankDB } from '../../src/core/db';
 import { STATES, UNITS } from '../../src/billing/tables';
+import { LIB } from '../../src/stock/library';
 import { KN, PH } from '../../src/help/translate';
 
 const KANNADA = /[\u0C80-\u0CFF]/;
@@ -228,6 +229,8 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
     data = dataTexts(plain);
     for (const [, name] of STATES) data.add(name);
     for (const u of UNITS) data.add(u);
+    // the ready item library names items and their categories: what they become is the shop's data
+    for (const e of LIB) (data.add(e.name), data.add(e.cat));
     app = await openApp({ seed: d });
     page = app.page;
   });

@@ -73,13 +73,13 @@ export const looksEnglish = (t: string) => /[A-Za-z]{2}/.test(t) && !/\d/.test(t
  * Press a button (or tab) by its English caption, in either language: the caption, its translation,
  * or with `prefix` the start of either (for captions that carry a count).
  */
-export async function press(page: Page, english: string, kn: Record<string, string>, opts: { scope?: string; prefix?: boolean; nth?: number } = {}): Promise<void> {
+export async function press(page: Page, english: string, kn: Record<string, string>, opts: { scope?: string; prefix?: boolean; contains?: boolean; nth?: number } = {}): Promise<void> {
   const ok = await page.evaluate(
-    (want: string[], scope: string, prefix: boolean, nth: number) => {
+    (want: string[], scope: string, prefix: boolean, nth: number, contains: boolean) => {
       const els = [...document.querySelectorAll<HTMLElement>(`${scope} button, ${scope} [role="tab"], ${scope} a`)].filter((b) => b.checkVisibility());
       const hits = els.filter((b) => {
         const t = (b.textContent || '').replace(/\s+/g, ' ').trim();
-        return want.some((w) => (prefix ? t.startsWith(w) : t === w));
+        return want.some((w) => (contains ? t.includes(w) : prefix ? t.startsWith(w) : t === w));
       });
       const b = hits[nth];
       if (!b) return false;
@@ -90,6 +90,7 @@ export async function press(page: Page, english: string, kn: Record<string, stri
     opts.scope || 'body',
     !!opts.prefix,
     opts.nth || 0,
+    !!opts.contains,
   );
   if (!ok) throw new Error(`no button "${english}" in ${opts.scope || 'body'}`);
 }
@@ -112,7 +113,7 @@ const esc = async (page: Page) => {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A dialog opened by a button of the open screen, looked at, then closed. */
-const dialog = (screen: string, caption: string, opts: { scope?: string; prefix?: boolean; nth?: number } = {}): WalkStep => ({
+const dialog = (screen: string, caption: string, opts: { scope?: string; prefix?: boolean; contains?: boolean; nth?: number } = {}): WalkStep => ({
   name: `${screen}: "${caption}"`,
   run: async (page, kn) => {
     await go(screen)(page);
@@ -173,7 +174,7 @@ export function walkSteps(screens: string[]): WalkStep[] {
     steps.push(dialog('purchase', 'Purchase list (', { prefix: true }));
   }
   if (has('products')) {
-    for (const c of ['＋ Add item', '± Stock', 'History', 'Edit']) steps.push(dialog('products', c));
+    for (const c of ['＋ Add item', '± Stock', 'History', 'Edit', '⇪ Import CSV']) steps.push(dialog('products', c));
   }
   if (has('parties')) {
     for (const c of ['＋ Add customer', 'Receive', 'Ledger', 'Edit']) steps.push(dialog('parties', c));
@@ -197,6 +198,16 @@ export function walkSteps(screens: string[]): WalkStep[] {
       run: async (page, kn) => {
         await press(page, '＋ New ledger', kn, { scope: '#view' });
         await wait(120);
+      },
+    });
+  }
+  if (has('utils')) {
+    for (const t of ['Import from Excel', 'Scan barcodes to add items', 'Ready item library', 'Barcode label printing']) steps.push(dialog('utils', t, { contains: true }));
+    steps.push({
+      name: 'utils: bulk update',
+      run: async (page) => {
+        await go('utils', 'bulk')(page);
+        await wait(200);
       },
     });
   }
