@@ -145,6 +145,43 @@ export async function run(page, { waitLog, logs, r }) {
     await page.keyboard.press('Backspace');
   }
 
+  // a sheet of 1,000 labels put into the print area: the observer sees it added and leaves it
+  m.sheet = await page.evaluate(async () => {
+    const b = window.__bench;
+    const area = document.getElementById('printArea');
+    const keep = [...area.childNodes];
+    const once = async () => {
+      const sheet = document.createElement('div');
+      sheet.setAttribute('translate', 'no');
+      for (let i = 0; i < 1000; i++) {
+        const l = document.createElement('div');
+        l.className = 'lbl';
+        for (const t of ['Items', 'MRP', 'Total', 'Lux Soap 100g', '₹40.00']) l.appendChild(document.createElement('span')).textContent = t;
+        sheet.appendChild(l);
+      }
+      const t0 = performance.now();
+      area.replaceChildren(sheet);
+      await b.afterTask();
+      const ms = performance.now() - t0;
+      const kept = sheet.firstChild.firstChild.textContent === 'Items';
+      return { ms, kept };
+    };
+    // alternated, the faster of three each, so neither is the cold first
+    const kn = { ms: Infinity, kept: true };
+    const en = { ms: Infinity };
+    for (let i = 0; i < 3; i++) {
+      const k = await once();
+      kn.ms = Math.min(kn.ms, k.ms);
+      kn.kept = kn.kept && k.kept;
+      window.__rb.db.settings.lang = 'en';
+      en.ms = Math.min(en.ms, (await once()).ms);
+      window.__rb.db.settings.lang = 'kn';
+    }
+    area.replaceChildren(...keep);
+    return { kn: kn.ms, en: en.ms, kept: kn.kept };
+  });
+  if (!m.sheet.kept) throw new Error('a printed layout was translated');
+
   // back to English, the way the shop would
   await page.evaluate(() => window.__rb.frame.go('dash'));
   m.switchEn = await pressSwitch(page, 'English', waitLog, logs);
@@ -164,6 +201,8 @@ export const rows = [
   { op: 'in Kannada: item-search keystroke at the counter', get: (m) => m.key, target: '< 16 ms', ok: (m) => under(m.key, 16) },
   { op: 'in Kannada: first pass over the whole window (Home)', get: (m) => m.firstPass, target: '< 20 ms', ok: (m) => under(m.firstPass, 20) },
   { op: 'in Kannada: texts the first pass translated', get: (m) => m.firstTexts, info: true },
+  { op: 'in Kannada: 1,000 labels into the print area, observer included', get: (m) => m.sheet?.kn, info: true },
+  { op: '  the same in English (observer idle)', get: (m) => m.sheet?.en, ref: true },
   {
     op: '"ಕನ್ನಡ" pressed → Home drawn in Kannada',
     get: (m) => m.switchKn,

@@ -23,19 +23,19 @@ export interface Resume {
   tour: boolean;
 }
 
-/** Restart the page; a seam so a test can see the restart without one. */
-export const restart = { now: () => location.reload() };
-
 /**
  * Switch the language: write the document at once (the pending write is cancelled and done now),
  * remember the open screen and whether a tour runs, and restart the page, which boots again with
  * every gate in the new language. A write that fails is reported and the page stays as it is.
  */
 export async function setLang(l: Lang): Promise<void> {
+  const before = db.settings.lang;
   db.settings.lang = l === 'kn' ? 'kn' : 'en';
   try {
     await flush();
   } catch {
+    // the write has said why it failed; a restart now would come back in the old language anyway
+    db.settings.lang = before;
     return;
   }
   const rec: Resume = { view, tour: !!hooks.tourRunning?.() };
@@ -44,7 +44,7 @@ export async function setLang(l: Lang): Promise<void> {
   } catch {
     /* no session store: the page comes back on Home */
   }
-  restart.now();
+  location.reload();
 }
 
 /** The header switch: "English" and "ಕನ್ನಡ", the current one highlighted; each restarts in its language. */

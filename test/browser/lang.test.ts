@@ -179,6 +179,18 @@ describe('the language switch, tried as a new user would', () => {
     expect(r.tours[0][1]).toBeGreaterThanOrEqual(390);
   });
 
+  test('a switch whose write fails says so and stays, in the language it had', async () => {
+    app.logs.length = 0;
+    await page.evaluate(() => (window as any).__rb.store.setWriter(() => Promise.reject(new Error('disk full'))));
+    await press(page, 'English', {}, { scope: '#langSwitch' });
+    await sleep(400);
+    await page.evaluate(() => (window as any).__rb.store.setWriter(null));
+    expect(app.dialogs.at(-1)).toBe('Could not save data: disk full');
+    expect(app.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(false);
+    expect(await page.evaluate(() => (window as any).__rb.db.settings.lang)).toBe('kn');
+    expect(await page.evaluate(() => sessionStorage.getItem('zk_after'))).toBeNull();
+  });
+
   test('"English" goes back, on the same screen', async () => {
     await page.evaluate(() => (window as any).__rb.frame.go('products'));
     await switchTo(app, 'English');
@@ -268,6 +280,9 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
       await fresh.waitLog('ZK_BOOT_OK');
       expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe(KN['Home']);
       expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('kn');
+      // a new shop's Home, with its welcome card, and the frame around it
+      await look('Home of a new shop');
+      expect(left).toEqual([]);
     } finally {
       await fresh.close();
     }

@@ -167,6 +167,14 @@ export function walkSteps(screens: string[]): WalkStep[] {
         await wait(150);
       },
     });
+    steps.push(dialog('bill', '↩ Make sale return (credit note)'));
+    steps.push({
+      name: 'bill: back to a sale',
+      run: async (page, kn) => {
+        await press(page, 'Back to sale bill', kn, { scope: '#view', contains: true });
+        await wait(120);
+      },
+    });
   }
   if (has('purchase')) {
     steps.push(dialog('purchase', '＋ Create item'));
