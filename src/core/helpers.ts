@@ -6,6 +6,12 @@ export function r2(n: unknown): number {
   return Math.floor((v + Number.EPSILON) * 100 + 0.5) / 100;
 }
 
+/** A quantity rounded to three decimals (loose goods are sold by the gram and the millilitre). */
+export function r3(n: unknown): number {
+  const v = typeof n === 'number' ? n : num(n);
+  return Math.floor((v + Number.EPSILON) * 1000 + 0.5) / 1000;
+}
+
 const NUM_RE = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /** The leading decimal number of any value; 0 when there is none or it is not finite. */

@@ -4,7 +4,7 @@
 // follows. A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
 import { db, saveNow, docRev } from '../core/db';
-import { num, r2, uid, todayISO } from '../core/helpers';
+import { num, r2, r3, uid, todayISO } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { GST_RATES } from '../billing/tables';
 import { xlDate, isISODay } from '../files';
@@ -230,7 +230,7 @@ export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: n
       const qty = Math.round((n.stock - num(p.stock)) * 1000) / 1000;
       if (qty !== 0) {
         plan.moves.push({ pos: at, qty, type: isNew ? 'Opening stock' : 'Import adjust' });
-        p.stock = r2(num(p.stock) + qty);
+        p.stock = r3(num(p.stock) + qty);
       }
     }
   }

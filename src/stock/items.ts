@@ -1,7 +1,7 @@
 // Rules of the item catalogue behind the items screen and its dialogs: listing, saving an item,
 // stock adjustments, stock history, deletion checks and the items CSV.
 import { db } from '../core/db';
-import { r2, num, uid, todayISO } from '../core/helpers';
+import { r2, r3, num, uid, todayISO } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
 import { move, isLow, expSoon } from './stock';
 
@@ -291,7 +291,7 @@ export function historyRows(moves: Move[], pid: string): HistoryRow[] {
   let bal = 0;
   for (const m of moves) {
     if (m.pid !== pid) continue;
-    bal = r2(bal + num(m.qty));
+    bal = r3(bal + num(m.qty));
     rows.push({ m, bal });
   }
   return rows.reverse();

@@ -1,6 +1,6 @@
 // Stock movements and the figures of the item catalogue.
 import { db, P } from '../core/db';
-import { r2, num, uid, todayISO, daysTo } from '../core/helpers';
+import { r2, r3, num, uid, todayISO, daysTo } from '../core/helpers';
 import type { Product, Move } from '../core/types';
 
 /** Suggestions for the item form's HSN field: code and description. */
@@ -33,7 +33,9 @@ export function move(pid: string, qty: number | string, type: string, ref: strin
 /** `move` for a caller that holds the item already (a bulk import would otherwise look each one up). */
 export function moveItem(p: Product, qty: number | string, type: string, ref: string, date?: string): Move | undefined {
   if (p.svc) return undefined;
-  p.stock = r2(num(p.stock) + num(qty));
+  // quantities carry three decimals, so the figure does too: rounded to two, eight sales of 0.125 kg
+  // from 1 kg would leave −0.04 kg where the movements add up to nothing
+  p.stock = r3(num(p.stock) + num(qty));
   const m: Move = { id: uid(), date: date || todayISO(), pid: p.id, qty, type, ref: ref ?? '' };
   db.moves.push(m);
   return m;

@@ -9,7 +9,7 @@
 import { blankDB } from '../../src/core/db';
 import { calcDoc } from '../../src/billing/gst';
 import { gstinCheckChar } from '../../src/billing/gst';
-import { r2, num, fyOf, isoAdd, todayISO } from '../../src/core/helpers';
+import { r2, r3, num, fyOf, isoAdd, todayISO } from '../../src/core/helpers';
 import type { DB, Product, Party, Invoice, Line, Purchase, Payment, Move, Bank, CashTx, Voucher, Ledger } from '../../src/core/types';
 
 export interface ShopSize {
@@ -265,7 +265,7 @@ export function synthShop(size: SizeName | ShopSize, opts: SynthOptions = {}): D
 
   const moveStock = (pi: number, qty: number, type: string, ref: string, date: string, ms: number) => {
     const p = products[pi];
-    p.stock = r2(num(p.stock) + qty);
+    p.stock = r3(num(p.stock) + qty);
     const m: Move = { id: id(ms), date, pid: p.id, qty, type, ref };
     d.moves.push(m);
     if (qty < 0 && num(p.stock) <= num(p.min) && !queued.has(pi)) {

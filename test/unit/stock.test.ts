@@ -61,10 +61,14 @@ describe('move', () => {
     ]);
   });
 
-  test('stock is kept to two decimals: 0.125 is stored as 0.13', () => {
-    const p = item();
-    move(p.id, 0.125, 'Adjust: Other', '');
-    expect(p.stock).toBe(0.13);
+  test('stock is kept to three decimals, so it stays the sum of its movements', () => {
+    const p = item({ stock: 1 });
+    for (let i = 0; i < 8; i++) move(p.id, -0.125, 'Sale', 'X');
+    expect(p.stock).toBe(0);
+    move(p.id, 0.1 + 0.2, 'Adjust: Other', '');
+    expect(p.stock).toBe(0.3);
+    move(p.id, 1.0005, 'Adjust: Other', '');
+    expect(p.stock).toBe(1.301);
   });
 
   test('a service or a missing item records nothing', () => {
