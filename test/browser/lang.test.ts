@@ -4,6 +4,7 @@ import { openApp, readStore, settle, sleep, type App } from '../support/browser'
 import { field, waitToast } from '../support/ui';
 import { shownTexts, dataTexts, walkSteps, walkWizard, press, closeDialog, type Shown } from '../support/langwalk';
 import { synthShop } from '../support/synth';
+import { savedDoc, line } from '../support/invoice';
 import { blankDB } from '../../src/core/db';
 import { STATES, UNITS } from '../../src/billing/tables';
 import { LIB } from '../../src/stock/library';
@@ -294,6 +295,9 @@ describe('fonts the page carries', () => {
   beforeAll(async () => {
     const d = seed();
     d.settings.lang = 'kn';
+    // a shop that writes its own name and items in Kannada prints them in Kannada too
+    d.settings.name = 'ಶ್ರೀ ಗಣೇಶ ಸ್ಟೋರ್ಸ್';
+    d.invoices.push(savedDoc({ items: [line({ name: 'ಮೈಸೂರು ಸ್ಯಾಂಡಲ್ ಸಾಬೂನು' })] }));
     app = await openApp({ seed: d });
   });
   afterAll(() => app.close());
@@ -322,6 +326,29 @@ describe('fonts the page carries', () => {
     // the bold weight is a file of its own
     const h = await fontsOf('#hdrTitle');
     expect(h.find((f) => f.isCustomFont)?.postScriptName ?? '').toMatch(/Bold/i);
+  });
+
+  test('a printed bill and the thermal receipt draw Kannada shop data in the bundled font', async () => {
+    await app.page.evaluate(() => {
+      window.print = () => {};
+      const rb = (window as any).__rb;
+      rb.hooks.printInv(rb.db.invoices[0], 'a4');
+    });
+    await app.page.waitForSelector('#printArea .inv-a4');
+    // the print area is never on screen: show it for the measurement
+    await app.page.addStyleTag({ content: '#printArea { display: block !important; position: static !important; visibility: visible !important; }' });
+    await app.page.evaluate(() => document.fonts.ready);
+    for (const sel of ['#printArea .a4-name', '#printArea .inv-a4 tbody td:nth-child(2)']) {
+      const fonts = await fontsOf(sel);
+      expect(fonts.some((f) => f.isCustomFont && /Kannada/i.test(f.familyName)), `${sel}: ${JSON.stringify(fonts)}`).toBe(true);
+    }
+    await app.page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.hooks.printInv(rb.db.invoices[0], 'thermal');
+    });
+    await app.page.waitForSelector('#printArea .inv-th');
+    const th = await app.page.evaluate(() => document.querySelector('#printArea .inv-th')!.textContent);
+    expect(th).toContain('ಮೈಸೂರು');
   });
 
   test('the captions\' colour symbols draw from the bundled symbol font, in colour', async () => {
