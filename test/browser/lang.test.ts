@@ -202,6 +202,32 @@ describe('the language switch, tried as a new user would', () => {
     await settle(page);
     expect((await readStore(page, 'db')).settings.lang).toBe('en');
   });
+
+  test('with an app password the unlock screen is English, and Kannada returns once the document is open', async () => {
+    const PW = 'kannada-2026';
+    await switchTo(app, 'ಕನ್ನಡ');
+    await page.evaluate(() => (window as any).__rb.frame.go('settings'));
+    await sleep(100);
+    await press(page, 'Set password', KN, { scope: '#view' });
+    await page.waitForSelector('#modalBox input[type="password"]');
+    await (await field(page, tr('New password (min 8 characters)'), '#modalBox')).type(PW);
+    await (await field(page, tr('Re-enter password'), '#modalBox')).type(PW);
+    await press(page, 'Save password', KN, { scope: '#modalBox' });
+    await waitToast(page, KN['Password set — data encrypted'], 20000);
+    app.logs.length = 0;
+    await Promise.all([page.waitForNavigation(), press(page, '🔒 Lock now', KN, { scope: '#view' })]);
+    await page.waitForSelector('#gate input[type="password"]');
+    const gateText = await page.$eval('#gate', (e) => (e as HTMLElement).innerText);
+    expect(gateText).toContain('Unlock');
+    expect(gateText).not.toMatch(KANNADA);
+    expect(await page.$eval('#gate input[type="password"]', (e) => e.getAttribute('placeholder'))).not.toMatch(KANNADA);
+    await page.type('#gate input[type="password"]', PW);
+    await press(page, 'Unlock', {}, { scope: '#gate' });
+    await waitBoot(app);
+    expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe(KN['Home']);
+    // the header's Lock button, shown at boot while a password is in force
+    expect(await page.$eval('#btnLock', (e) => [(e as HTMLElement).hidden, e.textContent])).toEqual([false, KN['🔒 Lock']]);
+  });
 });
 
 /** Terms shops say in English whatever the language, and names of this program and others. */
