@@ -401,3 +401,21 @@ describe('fonts the page carries', () => {
     expect(chroma).toBeGreaterThan(50);
   });
 });
+
+describe('a language the program does not know', () => {
+  test.each(['hi', 'KN', ''])('"%s" is English', async (l) => {
+    const d = seed();
+    (d.settings as any).lang = l;
+    const app = await openApp({ seed: d });
+    try {
+      expect(await app.page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('en');
+      expect(await app.page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Home');
+      expect(await pressed(app.page)).toEqual([
+        ['English', 'true', 'on'],
+        ['ಕನ್ನಡ', 'false', ''],
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
