@@ -123,6 +123,16 @@ const dialog = (screen: string, caption: string, opts: { scope?: string; prefix?
   },
 });
 
+/** A dialog saved while still empty: its message says what is missing. */
+const emptySave = (screen: string, caption: string, save = 'Save'): WalkStep => ({
+  name: `${screen}: "${caption}" saved empty`,
+  run: async (page, kn) => {
+    await dialog(screen, caption).run(page, kn);
+    await press(page, save, kn, { scope: '#modalBox' });
+    await wait(150);
+  },
+});
+
 /** Every built screen and its main dialogs, in an order that leaves each the way the next expects. */
 export function walkSteps(screens: string[]): WalkStep[] {
   const steps: WalkStep[] = [];
@@ -183,9 +193,12 @@ export function walkSteps(screens: string[]): WalkStep[] {
   }
   if (has('products')) {
     for (const c of ['＋ Add item', '± Stock', 'History', 'Edit', '⇪ Import CSV']) steps.push(dialog('products', c));
+    steps.push(emptySave('products', '＋ Add item'));
+    steps.push(emptySave('products', '± Stock'));
   }
   if (has('parties')) {
     for (const c of ['＋ Add customer', 'Receive', 'Ledger', 'Edit']) steps.push(dialog('parties', c));
+    steps.push(emptySave('parties', '＋ Add customer'));
     steps.push(dialog('parties', 'Suppliers (', { prefix: true }));
     steps.push({
       name: 'parties: a supplier payment',
@@ -197,9 +210,13 @@ export function walkSteps(screens: string[]): WalkStep[] {
   }
   if (has('cash')) {
     for (const c of ['± Add / reduce money', '⇄ Cash ↔ Bank transfer', '＋ Add bank account', 'Set opening cash']) steps.push(dialog('cash', c));
+    steps.push(emptySave('cash', '± Add / reduce money'));
+    steps.push(emptySave('cash', '＋ Add bank account'));
   }
   if (has('accounts')) {
     for (const c of ['− Payment / Expense', '＋ Receipt / Income', '⇄ Contra', '⚖ Journal']) steps.push(dialog('accounts', c));
+    steps.push(emptySave('accounts', '− Payment / Expense', 'Save voucher'));
+    steps.push(emptySave('accounts', '⚖ Journal', 'Save voucher'));
     for (const t of ['Day Book', 'Cash / Bank Book', 'Trial Balance', 'Profit & Loss', 'Balance Sheet', 'Chart of Accounts']) steps.push(dialog('accounts', t));
     steps.push({
       name: 'accounts: a new ledger',
@@ -221,6 +238,7 @@ export function walkSteps(screens: string[]): WalkStep[] {
   }
   if (has('settings')) {
     steps.push(dialog('settings', 'Set password'));
+    steps.push(emptySave('settings', 'Set password', 'Save password'));
     steps.push(dialog('settings', 'Preview invoice'));
     steps.push(dialog('settings', 'Erase all data…'));
   }
