@@ -40,6 +40,7 @@ const SCREENS = [
   { key: 'accounts', name: 'Accounts · Chart of Accounts', arg: { tab: 'coa' } },
   { key: 'utils', name: 'Utilities' },
   { key: 'utils', arg: 'bulk', name: 'Update items in bulk' },
+  { key: 'settings', name: 'Settings & Backup' },
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
@@ -408,6 +409,8 @@ async function runSize(size, end) {
         const t0 = performance.now();
         const d = window.__synth.synthShop(size, { seed, end });
         const gen = performance.now() - t0;
+        // a shop in daily use: the owner has read the security tips and turned them off
+        d.settings.hideTips = true;
         const bytes = JSON.stringify(d).length;
         const conn = await b.open();
         const t1 = performance.now();

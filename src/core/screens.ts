@@ -13,4 +13,7 @@ import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
 import '../stock/utils';
+import '../security/twostep';
+import '../security/tips';
+import '../security/card';
 import '../help/lang';

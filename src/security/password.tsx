@@ -360,74 +360,6 @@ export function armAutoLock(): void {
 /** Whether the auto-lock timer is running (for the tests). */
 export const autoLockArmed = (): boolean => autoTimer !== null;
 
-// ---- the security card's password row -------------------------------------------------------------
-
-const AUTO_LOCK: [string, number][] = [
-  ['Never', 0],
-  ['After 5 min', 5],
-  ['After 10 min', 10],
-  ['After 15 min', 15],
-  ['After 30 min', 30],
-];
-
-export function SecurityCard() {
-  const on = !!SEC.key;
-  return (
-    <div class="card sec-card">
-      <h3>🛡 Security</h3>
-      <div class="sec-row">
-        <div>
-          <b>App password &amp; encryption</b>
-          <div class="small">{on ? 'On — all data is encrypted with AES-256.' : 'Off — anyone using this computer can open the app.'}</div>
-        </div>
-        <span class={'tag ' + (on ? 'tag-on' : 'tag-off')}>{on ? 'ON' : 'OFF'}</span>
-        {on ? (
-          <>
-            <button type="button" class="btn" onClick={() => setPasswordForm(true)}>
-              Change
-            </button>
-            <button type="button" class="btn danger" onClick={() => void removePassword()}>
-              Remove
-            </button>
-          </>
-        ) : (
-          <button type="button" class="btn primary" onClick={() => setPasswordForm(false)}>
-            Set password
-          </button>
-        )}
-      </div>
-      <div class="sec-row">
-        <div>
-          <b>Auto-lock</b>
-          <div class="small">Lock the app when nobody uses it.</div>
-        </div>
-        <select
-          aria-label="Auto-lock"
-          disabled={!on}
-          value={String(autoMinutes())}
-          onChange={(e) => {
-            db.settings.autoLock = Number((e.currentTarget as HTMLSelectElement).value);
-            save();
-            armAutoLock();
-            toast('Saved');
-          }}
-        >
-          {AUTO_LOCK.map(([label, v]) => (
-            <option value={String(v)}>{label}</option>
-          ))}
-        </select>
-      </div>
-      {on && (
-        <div class="sec-row">
-          <button type="button" class="btn" onClick={() => void lockNow()}>
-            🔒 Lock now
-          </button>
-        </div>
-      )}
-    </div>
-  );
-}
-
 addStyles(
   'security',
   `.gate-head { display: flex; flex-direction: column; align-items: center; gap: 8px; margin-bottom: 12px; }
@@ -443,10 +375,6 @@ addStyles(
 .pw-strength { display: flex; align-items: center; gap: 8px; }
 .pw-bar { flex: 1; height: 6px; background: #eee; border-radius: 3px; overflow: hidden; }
 .pw-bar > div { height: 100%; }
-.sec-card .sec-row { display: flex; align-items: center; gap: 10px; padding: 8px 0; border-top: 1px solid #eee; }
-.sec-card .sec-row > div:first-child { flex: 1; }
-.tag-on { background: #1f9d55; color: #fff; }
-.tag-off { background: #c62828; color: #fff; }
 .btn.danger { color: #c62828; border-color: #c62828; }`,
 );
 
@@ -456,4 +384,3 @@ hooks.unlock = (envelope, sec) => unlockFlow(sec, envelope);
 hooks.armAutoLock = armAutoLock;
 hooks.locked = () => !!SEC.key;
 hooks.lock = () => void lockNow();
-hooks.securityCard = () => <SecurityCard />;

@@ -14,6 +14,7 @@ const seed = () => {
   const d = blankDB();
   d.settings.name = 'Ganesh Stores';
   d.settings.setupDone = true;
+  d.settings.hideTips = true;
   d.products.push(
     item({ id: 'oil', name: 'Coconut Oil 1L', code: 'OIL1', wp: 90, wmin: 12, rp: 100, mrp: 120, gst: 5 }),
     item({ id: 'kaj', name: 'Kajal', code: 'KJ9', wp: 40, rp: 45, stock: 0, exp: '2099-12-31' }),
@@ -384,7 +385,7 @@ describe('a year of trade', () => {
     // 20,000 items, 2,000 customers and 30,000 bills, made inside the page and stored before boot
     await page.evaluate(async () => {
       const d: any = {
-        settings: { setupDone: true, state: '29', prefix: 'INV', cnPrefix: 'CN', defPrice: 'wp' },
+        settings: { setupDone: true, hideTips: true, state: '29', prefix: 'INV', cnPrefix: 'CN', defPrice: 'wp' },
         products: [], parties: [], invoices: [], purchases: [], payments: [], moves: [], banks: [], cashTx: [],
         cashOpening: 0, ledgers: [], vouchers: [], seq: { 'inv25-26': 30000 }, ver: 1,
       };

@@ -17,6 +17,7 @@ function product(o: Partial<Product>): Product {
 function seed(): DB {
   const d = blankDB();
   d.settings.setupDone = true;
+  d.settings.hideTips = true;
   d.products.push(
     product({ id: 'kaj', name: 'Kajal "Black", 0.35g', code: 'ABC123', hsn: '3304', cat: 'Lakme', pp: 50, wp: 60, rp: 70, stock: 7, min: 2 }),
     product({ id: 'lip', name: 'Used Lipstick', cat: 'Lakme', rp: 200, wp: 180, stock: 1 }),

@@ -9,6 +9,7 @@ const seed = () => {
   const d = blankDB();
   d.settings.name = 'Ganesh Stores';
   d.settings.setupDone = true;
+  d.settings.hideTips = true;
   d.parties.push(
     { id: 'c1', type: 'customer', name: 'Ravi Kumar', phone: '9845012345', gstin: '', state: '29', address: 'MG Road', opening: 500 },
     { id: 'c2', type: 'customer', name: 'Asha Traders', phone: '9000000002', gstin: '', state: '29', address: '', opening: -250 },

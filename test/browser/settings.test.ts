@@ -119,6 +119,10 @@ describe('the first-run wizard, as a new user meets it', () => {
 
       await (await field(page, 'Add sample items & customers to try the app', '#gate')).click();
       await click(page, '✓ Start using Ravelbook', '#gate');
+      // a new user reads the security tips next
+      await waitGate(page, 'Security tips');
+      await (await field(page, 'Don’t show at startup', '#gate')).click();
+      await click(page, 'I understand — continue →', '#gate');
       await app.waitLog('ZK_BOOT_OK');
       expect(await page.$eval('#gate', (e) => (e as HTMLElement).hidden)).toBe(true);
       const s = await settings(page);

@@ -181,7 +181,7 @@ describe('the frame', () => {
 describe('the store', () => {
   test('a document placed in the store is adopted; what save writes is there after a reload', async () => {
     const seed = {
-      settings: { name: 'Sri Lakshmi Traders', gstin: '29ABCDE1234F1Z5', state: '29', tagline: 'Since 1990', setupDone: true },
+      settings: { name: 'Sri Lakshmi Traders', gstin: '29ABCDE1234F1Z5', state: '29', tagline: 'Since 1990', setupDone: true, hideTips: true },
       products: [{ id: 'p1', name: 'Soap', stock: '5' }],
       invoices: [{ id: 'i1', no: 'INV/25-26/0001', status: 'active', items: [] }],
       ver: 1,

@@ -64,6 +64,17 @@ export async function launch(opts: { headless?: boolean; args?: string[]; profil
 export const SET_UP = { settings: { setupDone: true, hideTips: true } };
 
 /**
+ * A seeded shop is one in use, whose owner has read the security tips: its settings get `hideTips`
+ * unless the seed says otherwise, so the boot goes on to Home.
+ */
+function tipsRead(seed: unknown): unknown {
+  if (!seed || typeof seed !== 'object') return seed;
+  const s = (seed as { settings?: unknown }).settings;
+  if (!s || typeof s !== 'object' || 'hideTips' in s) return seed;
+  return { ...seed, settings: { ...s, hideTips: true } };
+}
+
+/**
  * Open the built page. With `seed`, the document is written straight into the store first and the
  * page reloaded so that it boots with it; without one the page boots with a blank shop that has been
  * set up (`SET_UP`). With `fresh` the page is left as a new user finds it: in the first-run wizard.
@@ -122,8 +133,9 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
   return app;
 }
 
-/** Write records straight into the page's store (as a test would seed an installation). */
+/** Write records straight into the page's store (as a test would seed an installation; a document's tips read). */
 export async function writeStore(page: Page, recs: Record<string, unknown>): Promise<void> {
+  if ('db' in recs) recs = { ...recs, db: tipsRead(recs.db) };
   await page.evaluate(async (r: Record<string, unknown>) => {
     const conn: IDBDatabase = await new Promise((res, rej) => {
       const q = indexedDB.open('torven_mirel', 1);
