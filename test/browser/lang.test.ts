@@ -231,7 +231,7 @@ describe('the language switch, tried as a new user would', () => {
 });
 
 /** Terms shops say in English whatever the language, and names of this program and others. */
-const KEPT = /\b(GSTIN|GSTR|CGST|SGST|IGST|GST|HSN|SAC|UQC|UPI|MRP|ITC|SKU|IFSC|NEFT|RTGS|IMPS|JSON|CSV|Excel|QR|CA|DSC|EVC|FMCG|WhatsApp|Ravelbook|TORVEN|Ctrl|Esc|Enter|ID|Dr|Cr|A4|DELETE|Lakme|Canara|English)\b|\S+@\S+/g;
+const KEPT = /\b(GSTIN|GSTR|CGST|SGST|IGST|GST|HSN|SAC|UQC|UPI|MRP|ITC|SKU|IFSC|NEFT|RTGS|IMPS|JSON|CSV|Excel|QR|CA|DSC|EVC|FMCG|WhatsApp|Ravelbook|TORVEN|Ctrl|Esc|Enter|ID|Dr|Cr|A4|DELETE|Lakme|Canara|English|Google|Microsoft|Authenticator|Scan QR code)\b|\S+@\S+/g;
 
 describe('coverage: every built screen, its main dialogs and the gates read in Kannada', () => {
   let app: App;
@@ -292,6 +292,56 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
     expect(left).toEqual([]);
   }, 120000);
 
+  test('the gates read in Kannada: the security tips, the 2-step screen, and turning 2-step login on', async () => {
+    const gateLook = async (name: string) => {
+      await sleep(120);
+      await look(name, '#gate');
+    };
+    // the tips, as a boot shows them while they are not hidden
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.db.settings.hideTips = false;
+      rb.hooks.tips();
+    });
+    await gateLook('gate: security tips');
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.frame.ungate();
+      rb.db.settings.hideTips = true;
+    });
+    // the 2-step screen, and its recovery-code form
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.db.security = { ...(rb.db.security || {}), totp: true };
+      rb.hooks.twoStep();
+    });
+    await gateLook('gate: 2-step login');
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#gate button')].at(-1)?.click());
+    await gateLook('gate: 2-step login with a recovery code');
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.frame.ungate();
+      rb.db.security.totp = false;
+    });
+    // an app password, then the dialog that turns 2-step login on
+    const PW = 'kannada-2026';
+    await page.evaluate(() => (window as any).__rb.frame.go('settings'));
+    await sleep(100);
+    await press(page, 'Set password', KN, { scope: '#view' });
+    await page.waitForSelector('#modalBox input[type="password"]');
+    await (await field(page, tr('New password (min 8 characters)'), '#modalBox')).type(PW);
+    await (await field(page, tr('Re-enter password'), '#modalBox')).type(PW);
+    await press(page, 'Save password', KN, { scope: '#modalBox' });
+    await waitToast(page, KN['Password set — data encrypted'], 30000);
+    await sleep(100);
+    await look('settings with a password');
+    await press(page, 'Turn on', KN, { scope: '#view' });
+    await sleep(200);
+    await look('turning 2-step login on');
+    await closeDialog(page);
+    expect(left).toEqual([]);
+  }, 60000);
+
   test('the first-run wizard reads in Kannada once Kannada is picked in it', async () => {
     const fresh = await openApp({ fresh: true });
     try {
@@ -304,6 +354,10 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
       expect(left).toEqual([]);
       fresh.logs.length = 0;
       await Promise.all([page.waitForNavigation(), press(page, '✓ Start using Ravelbook', KN, { scope: '#gate' })]);
+      // the page comes back in Kannada with the security tips a new shop is shown
+      await page.waitForFunction((t: string) => !!document.getElementById('gate')?.innerText.includes(t), {}, KN['Security tips']);
+      await look('security tips after the wizard', '#gate');
+      await press(page, 'I understand — continue →', KN, { scope: '#gate' });
       await fresh.waitLog('ZK_BOOT_OK');
       expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe(KN['Home']);
       expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('kn');
