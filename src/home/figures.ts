@@ -65,9 +65,12 @@ export function dashFigures(d: DB, today: string): DashFigures {
   let monthSales = 0;
   let monthTaxable = 0;
   let outTax = 0;
+  // most bills are older than both the week and the month: they are passed over on one comparison
+  const monthStart = ym + '-01';
+  const lo = first < monthStart ? first : monthStart;
   for (const b of d.invoices) {
-    if (b.status === 'cancelled') continue;
     const dt = String(b.date ?? '');
+    if (dt < lo || b.status === 'cancelled') continue;
     const s = b.kind === 'return' ? -1 : 1;
     const total = s * num(b.total);
     if (dt >= first && dt <= today) {
@@ -78,7 +81,7 @@ export function dashFigures(d: DB, today: string): DashFigures {
       todaySales += total;
       if (s > 0) todayCount++;
     }
-    if (dt.slice(0, 7) === ym) {
+    if (dt.startsWith(ym)) {
       monthSales += total;
       monthTaxable += s * num(b.taxable);
       outTax += s * (num(b.cgst) + num(b.sgst) + num(b.igst));
@@ -86,7 +89,7 @@ export function dashFigures(d: DB, today: string): DashFigures {
   }
   let inTax = 0;
   for (const p of d.purchases) {
-    if (p.status === 'cancelled' || String(p.date ?? '').slice(0, 7) !== ym) continue;
+    if (p.status === 'cancelled' || !String(p.date ?? '').startsWith(ym)) continue;
     inTax += num(p.cgst) + num(p.sgst) + num(p.igst);
   }
   for (const w of week) w.amt = r2(w.amt);
