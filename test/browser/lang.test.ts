@@ -92,6 +92,27 @@ describe('the language switch, tried as a new user would', () => {
     expect(await page.$eval('#toast', (e) => e.textContent)).toBe('Saved INV/25-26/0007');
   });
 
+  test('an option whose value is its text keeps the English value; one given a value of its own is left so', async () => {
+    const r = await page.evaluate(async () => {
+      const sel = document.createElement('select');
+      sel.innerHTML = '<option>Cash</option><option value="Card">Card</option><option value="29">Karnataka</option><option value="x">Cheque</option>';
+      document.getElementById('view')!.appendChild(sel);
+      await new Promise((res) => setTimeout(res, 0));
+      const out = [...sel.options].map((o) => [o.value, o.text]);
+      sel.selectedIndex = 0;
+      const v = sel.value;
+      sel.remove();
+      return { out, v };
+    });
+    expect(r.out).toEqual([
+      ['Cash', KN['Cash']],
+      ['Card', KN['Card']],
+      ['29', 'Karnataka'],
+      ['x', KN['Cheque']],
+    ]);
+    expect(r.v).toBe('Cash');
+  });
+
   test('the payment modes read in Kannada and the saved bill keeps the English mode', async () => {
     await page.evaluate(() => (window as any).__rb.frame.go('bill'));
     await sleep(100);
