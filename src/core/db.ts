@@ -100,6 +100,16 @@ export function setDB(d: DB): void {
   tracker.reset();
 }
 
+/**
+ * Adopt a restored document that the store already holds whole (written first, with the journal
+ * emptied): the next write sends only what changes after it.
+ */
+export function adoptStored(d: DB): void {
+  db = d;
+  rev++;
+  tracker.baseline(d as unknown as Record<string, unknown>);
+}
+
 /** Mark a saved record of a long list that was changed in place (a cancelled bill or purchase). */
 export function touch(list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown): void {
   tracker.touch(list, rec);
@@ -303,6 +313,30 @@ export function dropWorker(): void {
   sealed = false;
 }
 
+/** Whether the persistence worker runs (it does the heavy work of backups and restores). */
+export function workerRunning(): boolean {
+  return !writer && !!getWorker();
+}
+
+/** Whether the store is written sealed this run. */
+export const isSealed = (): boolean => sealed;
+
+let held: Promise<void> | null = null;
+
+/**
+ * Hold every write until the returned release is called: while a restore replaces the store, a change
+ * made meanwhile is written after it, against the restored document.
+ */
+export function holdWrites(): () => void {
+  let release!: () => void;
+  const p = new Promise<void>((r) => (release = r));
+  held = p;
+  return () => {
+    if (held === p) held = null;
+    release();
+  };
+}
+
 /** Let the worker load its copy while the page is idle, so the first write needs no wait. */
 export function warmPersistence(): void {
   getWorker()?.postMessage({ id: ++msgId, warm: true });
@@ -359,7 +393,26 @@ export function stopWrites(): void {
   cancelSave();
 }
 
+/** Writes under way past the hold (see `holdWrites`), and who waits for them to end. */
+let passing = 0;
+const drainWaiters: (() => void)[] = [];
+
+/** Resolves once every write that had started before the hold has ended. */
+export function drained(): Promise<void> {
+  return passing ? new Promise((r) => drainWaiters.push(r)) : Promise.resolve();
+}
+
 async function writeNow(): Promise<void> {
+  while (held) await held;
+  passing++;
+  try {
+    await writeOnce();
+  } finally {
+    if (--passing === 0) for (const f of drainWaiters.splice(0)) f();
+  }
+}
+
+async function writeOnce(): Promise<void> {
   if (stopped) return;
   try {
     const p = tracker.patch(db as unknown as Record<string, unknown>);

@@ -55,6 +55,11 @@ export interface Hooks {
   securityCard?: () => ComponentChild;
   /** The settings screen's "Backup & restore" card (absent: nothing is drawn in its place). */
   backupCard?: () => ComponentChild;
+  /**
+   * The backup file of the shop now (plain, or protected under the app password), with `lastBackup`
+   * set and stored, not offered to the user: for backups made without asking.
+   */
+  backupFile?: () => Promise<{ name: string; blob: Blob }>;
   /** Add the sample items and parties (the home screen's welcome card, the wizard). */
   loadSample?: () => Promise<void>;
   /** Switch the screen language: writes the document and restarts the page. */

@@ -194,6 +194,52 @@ export class WriteQueue {
     });
   }
 
+  /**
+   * Work on the copy as it stands once every change sent before has been stored (a backup file is
+   * made from it, so the file and the store agree). Resolves with what `fn` gives.
+   */
+  withCopy<T>(fn: (doc: Record<string, unknown> | null) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      void this.step(async () => {
+        try {
+          await this.load();
+          resolve(await fn(this.doc));
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+  }
+
+  /**
+   * Replace the copy with a new document (a restore): written whole in one transaction that empties
+   * the journal, behind the changes sent before it. Only once that is stored does the copy become the
+   * new document; if the write fails, the copy and the store stay as they were.
+   */
+  replace(doc: Record<string, unknown>): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return new Promise<void>((resolve, reject) => {
+      void this.step(async () => {
+        try {
+          await this.load();
+          const mark: Mark = { seq: this.seq, copy: stamp() };
+          await this.store.fold(doc, mark, 'all');
+          this.doc = doc;
+          this.mark = mark;
+          this.held = [];
+          this.restamp = false;
+          this.needWhole = false;
+          resolve();
+        } catch (err) {
+          // the old copy is still what the store holds (with its journal): its own write resumes
+          if (this.held.length || this.needWhole) this.schedule();
+          reject(err);
+        }
+      });
+    });
+  }
+
   private async foldNow(): Promise<void> {
     const restamp = this.restamp;
     const mark: Mark = { seq: this.seq, copy: restamp ? stamp() : this.mark.copy };

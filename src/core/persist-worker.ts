@@ -7,6 +7,7 @@ import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes } from '../security/crypto';
 import { plain, keyed, type Sealer } from './sealer';
+import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from '../security/backup-file';
 
 interface Msg {
   id: number;
@@ -19,6 +20,16 @@ interface Msg {
   check?: { key: CryptoKey };
   /** Store everything in a new form from now on: under `key`, or plain when it is null; with "sec". */
   switch?: { key: CryptoKey | null; sec: unknown };
+  /** Make the backup file of the copy as it stands after the changes sent before. */
+  backup?: { date: string; seal: SealInfo | null };
+  /** A chosen backup file: read, parse and check it; hold it for the steps below. */
+  restoreOpen?: { file: Blob };
+  /** Open the held protected file with this key. */
+  restoreKey?: { key: CryptoKey };
+  /** Write the held document as the whole store, the journal emptied, and hand its bytes back. */
+  restoreCommit?: boolean;
+  /** Let go of the held file (the restore was refused or cancelled). */
+  restoreDrop?: boolean;
 }
 
 let conn: IDBDatabase | null = null;
@@ -136,6 +147,54 @@ async function check(id: number, key: CryptoKey): Promise<void> {
   post({ id, ok });
 }
 
+// ---- backup and restore ------------------------------------------------------------------------------
+
+async function makeBackup(id: number, date: string, seal: SealInfo | null): Promise<void> {
+  const blob = await queue.withCopy(async (doc) => {
+    if (!doc) throw new Error('there is no document to back up');
+    return backupBlob(doc, seal, date);
+  });
+  post({ id, ok: true, blob });
+}
+
+/** The file being restored, between its steps: the protected file, or the document with its bytes. */
+let held: { file?: ProtectedFile; doc?: Record<string, unknown>; bytes?: Uint8Array } | null = null;
+
+async function restoreOpen(id: number, file: Blob): Promise<void> {
+  held = null;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const o = openBytes(bytes);
+  if (o.kind === 'bad') return post({ id, bad: o.msg });
+  if (o.kind === 'protected') {
+    held = { file: o.file };
+    return post({ id, protected: { hint: o.file.hint, salt: o.file.salt.slice(), iter: o.file.iter } });
+  }
+  held = { doc: o.doc, bytes };
+  post({ id, counts: countsOf(o.doc) });
+}
+
+async function restoreKey(id: number, key: CryptoKey): Promise<void> {
+  const f = held?.file;
+  if (!f) throw new Error('no backup file is open');
+  const r = await openProtected(key, f);
+  if (!r) return post({ id, wrong: true });
+  if (r.opened.kind !== 'doc') {
+    held = null;
+    return post({ id, bad: r.opened.kind === 'bad' ? r.opened.msg : MSG_INVALID });
+  }
+  held = { doc: r.opened.doc, bytes: r.bytes };
+  post({ id, counts: countsOf(r.opened.doc) });
+}
+
+async function restoreCommit(id: number): Promise<void> {
+  const h = held;
+  if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
+  held = null;
+  await queue.replace(mergeRestored(h.doc) as unknown as Record<string, unknown>);
+  // the page builds its own copy from the same bytes, parsed once
+  post({ id, ok: true, bytes: h.bytes }, [h.bytes.buffer]);
+}
+
 self.onmessage = (e: MessageEvent<Msg>) => {
   const m = e.data;
   const fail = (err: unknown) => post({ id: m.id, error: String((err as Error)?.message || err) });
@@ -144,6 +203,14 @@ self.onmessage = (e: MessageEvent<Msg>) => {
   else if (m.switch) queue.switchTo(m.id, m.switch);
   else if (m.unlock) unlock(m.id, m.unlock.key).catch(fail);
   else if (m.check) check(m.id, m.check.key).catch(fail);
+  else if (m.backup) makeBackup(m.id, m.backup.date, m.backup.seal).catch(fail);
+  else if (m.restoreOpen) restoreOpen(m.id, m.restoreOpen.file).catch(fail);
+  else if (m.restoreKey) restoreKey(m.id, m.restoreKey.key).catch(fail);
+  else if (m.restoreCommit) restoreCommit(m.id).catch(fail);
+  else if (m.restoreDrop) {
+    held = null;
+    post({ id: m.id, ok: true });
+  }
   // otherwise a warm-up: load the copy now
   else queue.warm();
 };

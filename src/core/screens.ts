@@ -12,6 +12,7 @@ import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
 import '../security/password';
+import '../security/backupCard';
 import '../stock/utils';
 import '../security/twostep';
 import '../security/tips';

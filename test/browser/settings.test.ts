@@ -230,7 +230,7 @@ describe('the settings screen', () => {
     await openScreen(page, 'Settings & Backup');
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
     expect(await page.$$eval('#view .card h3', (h) => h.map((x) => x.textContent))).toEqual([
-      'Business details (printed on bills)', 'Invoice & payment', '🛡 Security', 'Appearance — choose your design & colour', 'Data',
+      'Business details (printed on bills)', 'Invoice & payment', '🛡 Security', 'Appearance — choose your design & colour', 'Backup & restore', 'Data',
     ]);
     expect(await page.$eval('.data-line', (e) => e.textContent)).toBe('2 items · 1 parties · 2 sales docs · 1 purchases');
     expect(await page.$$eval('.data-card b', (b) => b.map((x) => x.textContent))).toEqual(['F2', 'F9', 'Esc']);

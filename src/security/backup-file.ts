@@ -1,0 +1,216 @@
+// The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
+// protected file from a plain one, checking its shapes, counting, merging it over a blank document).
+// No DOM here: the persistence worker does this work, the page only when no worker runs.
+import { blankDB, DEFAULT_SETTINGS } from '../core/db';
+import type { DB } from '../core/types';
+import { num } from '../core/helpers';
+import { encryptBytes, decryptBytes, toB64, fromB64 } from './crypto';
+
+export const MSG_INVALID = 'This is not a valid backup file.';
+export const MSG_WRONG = 'Wrong password for this backup.';
+export const MSG_NEWER = 'This backup was made by a newer version of Ravelbook. Please update the app first.';
+
+/** The protected format this version writes, and the newest document format it reads. */
+export const BACKUP_FORMAT = 2;
+export const DOC_VERSION = 1;
+/** A crafted iteration count must not hang the restore. */
+export const MAX_ITER = 10_000_000;
+
+export const backupName = (today: string, isProtected: boolean): string => `Ravelbook-backup-${today}${isProtected ? '-protected' : ''}.json`;
+
+// ---- Base64 ---------------------------------------------------------------------------------------
+
+type NativeB64 = { toBase64?: () => string };
+type NativeFrom = { fromBase64?: (s: string, o?: { lastChunkHandling?: string }) => Uint8Array };
+
+/** Base64 of a piece of bytes: the platform's own encoder where there is one. */
+function b64(bytes: Uint8Array): string {
+  const n = bytes as unknown as NativeB64;
+  return typeof n.toBase64 === 'function' ? n.toBase64() : toB64(bytes);
+}
+
+/** Bytes per piece of a long Base64 text: a multiple of 3, so the pieces join with no padding between. */
+export const B64_PIECE = 3 * 262144;
+
+/** Standard Base64 of the bytes as a list of pieces that join to the whole text. */
+export function b64Parts(bytes: Uint8Array, piece = B64_PIECE): string[] {
+  if (piece % 3 !== 0) throw new Error('a Base64 piece must be a multiple of 3 bytes');
+  const out: string[] = [];
+  for (let at = 0; at < bytes.length; at += piece) out.push(b64(bytes.subarray(at, Math.min(bytes.length, at + piece))));
+  return out;
+}
+
+const B64_ALPHA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The bytes of a strict standard Base64 text, or null: padded to a multiple of 4, nothing outside the
+ * alphabet (no blanks, no line breaks), "=" only at the end, and the unused bits of the last group zero.
+ */
+export function strictB64(s: unknown): Uint8Array | null {
+  if (typeof s !== 'string' || s.length % 4 !== 0) return null;
+  const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
+  const body = s.length - pad;
+  if (s.indexOf('=') !== -1 && s.indexOf('=') < body) return null;
+  if (pad) {
+    const last = B64_ALPHA.indexOf(s[body - 1]);
+    if (last < 0 || (last & (pad === 2 ? 15 : 3)) !== 0) return null;
+  }
+  const want = (s.length / 4) * 3 - pad;
+  let out: Uint8Array;
+  try {
+    const F = Uint8Array as unknown as NativeFrom;
+    out = typeof F.fromBase64 === 'function' ? F.fromBase64(s) : fromB64(s);
+  } catch {
+    return null;
+  }
+  // both decoders pass over blanks: a text that held any gives fewer bytes than its length promises
+  return out.length === want ? out : null;
+}
+
+// ---- writing ------------------------------------------------------------------------------------------
+
+export interface SealInfo {
+  key: CryptoKey;
+  salt: Uint8Array;
+  iter: number;
+  hint: string;
+}
+
+/**
+ * The backup file of a document. Plain: the document as one line of compact JSON. Protected: the eight
+ * keys in their order, `data` the document's compact JSON sealed under the key with a fresh IV, its
+ * Base64 kept in pieces so that no text of the whole file is ever built.
+ */
+export async function backupBlob(doc: unknown, seal: SealInfo | null, date: string): Promise<Blob> {
+  const type = 'application/json';
+  const json = JSON.stringify(doc);
+  if (!seal) return new Blob([json], { type });
+  const env = await encryptBytes(seal.key, new TextEncoder().encode(json));
+  const head =
+    `{"zkBackup":${BACKUP_FORMAT},"encrypted":true,"salt":${JSON.stringify(b64(seal.salt))},"iter":${JSON.stringify(seal.iter)},` +
+    `"iv":${JSON.stringify(b64(env.iv))},"data":"`;
+  const tail = `","hint":${JSON.stringify(String(seal.hint ?? ''))},"date":${JSON.stringify(date)}}`;
+  return new Blob([head, ...b64Parts(env.enc), tail], { type });
+}
+
+// ---- reading ------------------------------------------------------------------------------------------
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+/** Keys never copied from a file into a record: they would reach the prototype. */
+const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+
+export interface ProtectedFile {
+  hint: string;
+  salt: Uint8Array;
+  iter: number;
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+export type Opened = { kind: 'protected'; file: ProtectedFile } | { kind: 'doc'; doc: Record<string, unknown> } | { kind: 'bad'; msg: string };
+
+/** What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal. */
+export function openBytes(bytes: Uint8Array): Opened {
+  let v: unknown;
+  try {
+    v = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return { kind: 'bad', msg: MSG_INVALID };
+  }
+  return openValue(v);
+}
+
+export function openValue(v: unknown): Opened {
+  if (!isRec(v)) return { kind: 'bad', msg: MSG_INVALID };
+  if (typeof v.zkBackup === 'number' && v.zkBackup > BACKUP_FORMAT) return { kind: 'bad', msg: MSG_NEWER };
+  if (v.zkBackup === BACKUP_FORMAT && v.encrypted === true) {
+    const salt = strictB64(v.salt);
+    const iv = strictB64(v.iv);
+    const data = strictB64(v.data);
+    const iter = v.iter;
+    const ok =
+      salt && salt.length === 16 && iv && iv.length === 12 && data && data.length >= 16 && typeof iter === 'number' && Number.isInteger(iter) && iter >= 1 && iter <= MAX_ITER;
+    if (!ok) return { kind: 'bad', msg: MSG_INVALID };
+    return { kind: 'protected', file: { hint: typeof v.hint === 'string' ? v.hint : '', salt: salt!, iter: iter as number, iv: iv!, data: data! } };
+  }
+  const msg = checkDoc(v);
+  return msg ? { kind: 'bad', msg } : { kind: 'doc', doc: v };
+}
+
+/** The document inside a protected file, or null for a wrong key or damaged content (told alike). */
+export async function openProtected(key: CryptoKey, f: ProtectedFile): Promise<{ opened: Opened; bytes: Uint8Array } | null> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await decryptBytes(key, { enc: f.data, iv: f.iv });
+  } catch {
+    return null;
+  }
+  return { opened: openBytesDoc(bytes), bytes };
+}
+
+/** The decrypted bytes must be a document itself (never another protected file). */
+function openBytesDoc(bytes: Uint8Array): Opened {
+  let v: unknown;
+  try {
+    v = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return { kind: 'bad', msg: MSG_INVALID };
+  }
+  const msg = checkDoc(v);
+  return msg ? { kind: 'bad', msg } : { kind: 'doc', doc: v as Record<string, unknown> };
+}
+
+/**
+ * Null when the value can be restored as a document, else the message that refuses it: a newer format;
+ * no settings record or no item list; a list key of the document that is not a list of records;
+ * `seq` or `security` not a record; `cashOpening` neither a number nor numeric text.
+ */
+export function checkDoc(v: unknown): string | null {
+  if (!isRec(v)) return MSG_INVALID;
+  if (v.ver !== undefined && num(v.ver) > DOC_VERSION) return MSG_NEWER;
+  if (!isRec(v.settings) || !Array.isArray(v.products)) return MSG_INVALID;
+  const blank = blankDB() as unknown as Record<string, unknown>;
+  for (const k of Object.keys(blank)) {
+    if (!(k in v) || !Array.isArray(blank[k])) continue;
+    const list = v[k];
+    if (!Array.isArray(list)) return MSG_INVALID;
+    for (let i = 0; i < list.length; i++) if (!isRec(list[i])) return MSG_INVALID;
+  }
+  for (const k of ['seq', 'security']) if (k in v && !isRec(v[k])) return MSG_INVALID;
+  if ('cashOpening' in v) {
+    const c = v.cashOpening;
+    const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMERIC.test(c)));
+    if (!ok) return MSG_INVALID;
+  }
+  return null;
+}
+
+export interface Counts {
+  items: number;
+  bills: number;
+  parties: number;
+}
+
+/** Items, sale documents (returns and cancelled ones too) and parties of a checked document. */
+export function countsOf(v: Record<string, unknown>): Counts {
+  const len = (x: unknown) => (Array.isArray(x) ? x.length : 0);
+  return { items: len(v.products), bills: len(v.invoices), parties: len(v.parties) };
+}
+
+export const countLine = (c: Counts): string => `${c.items} items · ${c.bills} bills · ${c.parties} parties`;
+
+/**
+ * The restored document: a blank one overlaid with every top-level key of the file's, then the
+ * defaults of the settings overlaid with its settings (two shallow merges; keys the file lacks get
+ * their first values). Keys that would reach the prototype are skipped in both.
+ */
+export function mergeRestored(v: Record<string, unknown>): DB {
+  const out = blankDB() as unknown as Record<string, unknown>;
+  for (const k of Object.keys(v)) if (!UNSAFE.has(k)) out[k] = v[k];
+  const st: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  const src = isRec(v.settings) ? v.settings : {};
+  for (const k of Object.keys(src)) if (!UNSAFE.has(k)) st[k] = src[k];
+  out.settings = st;
+  return out as unknown as DB;
+}
