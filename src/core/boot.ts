@@ -4,6 +4,7 @@ import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
 import { initDB, db, warmPersistence, unsaved, flush, savePending } from './db';
 import { hooks } from './hooks';
 import { go, view, wireShell, showLock, msgBox } from './frame';
+import { startHostLink } from './host';
 
 export const cryptoOK = (): boolean => typeof crypto !== 'undefined' && !!crypto.subtle;
 
@@ -100,6 +101,8 @@ export async function start(): Promise<void> {
   if (hooks.langAfterStart) await hooks.langAfterStart();
   // 11.
   console.log(`ZK_BOOT_OK crypto=${cryptoOK()} idb=${IDB.conn !== null} view=${view}`);
+  // the desktop host's services (a daily backup may be due now)
+  startHostLink();
   if (lost) setTimeout(() => msgBox(MSG_JOURNAL), 0);
   // let the persistence worker load its copy now that the counter is ready
   setTimeout(warmPersistence, 0);

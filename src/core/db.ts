@@ -431,6 +431,7 @@ async function writeOnce(): Promise<void> {
       throw new Error(res.error);
     }
     storedAt = performance.now();
+    hooks.stored?.();
   } catch (e) {
     // the worker keeps its copy, so the next write carries this change too
     const msg = (e as Error)?.message || String(e);

@@ -62,6 +62,8 @@ export interface Hooks {
   backupFile?: () => Promise<{ name: string; blob: Blob }>;
   /** Add the sample items and parties (the home screen's welcome card, the wizard). */
   loadSample?: () => Promise<void>;
+  /** A change reached the store. */
+  stored?: () => void;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }

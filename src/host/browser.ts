@@ -85,6 +85,8 @@ export interface ArgsOptions {
   headless: boolean;
   platform: NodeJS.Platform;
   isRoot: boolean;
+  /** Prints go straight to the default printer, without the print dialog. */
+  kioskPrinting?: boolean;
 }
 
 export const WINDOW = { width: 1366, height: 820, minWidth: 1000, minHeight: 640, background: { r: 0x0f, g: 0x2e, b: 0x2b } };
@@ -118,6 +120,7 @@ export function browserArgs(o: ArgsOptions): string[] {
     '--deny-permission-prompts',
     // the tours speak without waiting for a click
     '--autoplay-policy=no-user-gesture-required',
+    ...(o.kioskPrinting ? ['--kiosk-printing'] : []),
     '--hide-crash-restore-bubble',
     '--noerrdialogs',
     ...(o.platform === 'linux' ? ['--password-store=basic'] : []),

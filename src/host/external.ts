@@ -140,3 +140,25 @@ export function askSavePath(suggested: string, place: Place): Promise<SaveChoice
     });
   });
 }
+
+// ---- the system file manager -------------------------------------------------------------------
+
+/** The program and arguments that show a folder in the system's file manager. RB_OPENER may name a stand-in. */
+export function folderCommand(dir: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): [string, string[]] {
+  if (env.RB_OPENER) return [env.RB_OPENER, [dir]];
+  if (platform === 'win32') return [join(env.SystemRoot || 'C:\\Windows', 'explorer.exe'), [dir]];
+  if (platform === 'darwin') return ['/usr/bin/open', [dir]];
+  return ['xdg-open', [dir]];
+}
+
+/** Show a folder of the host's own choosing in the file manager; a failure is reported on the console. */
+export function openFolder(dir: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv, say: (line: string) => void): void {
+  const [cmd, args] = folderCommand(dir, platform, env);
+  try {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: platform !== 'win32', windowsHide: false, shell: false });
+    child.on('error', (e) => say(`Could not open the folder ${dir} (${cmd}): ${e.message}`));
+    child.unref();
+  } catch (e) {
+    say(`Could not open the folder ${dir} (${cmd}): ${(e as Error).message}`);
+  }
+}

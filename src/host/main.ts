@@ -6,10 +6,14 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserArgs, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
-import { askSavePath, openExternal } from './external';
+import { backupsDir, hostClock, readHostSettings } from './backups';
+import { refusalLog } from './channel';
+import { askSavePath, openExternal, openFolder } from './external';
 import { chooseDataFolder, type Place } from './folders';
 import { acquireLock, type Lock } from './lock';
 import { testLog } from './testlog';
+import { printAbility } from './printing';
+import { HostServices } from './services';
 import { AppWindow } from './window';
 
 export const VERSION = '1.0.1';
@@ -55,13 +59,14 @@ async function run(): Promise<void> {
   }
 
   // 2. one copy per data folder; a second copy brings the first one forward and ends
-  let win: AppWindow | null = null;
+  let bringForward: () => void = () => {
+    focusWanted = true;
+  };
   let focusWanted = false;
   let lock: Lock | null;
   try {
     lock = await acquireLock(dataDir, () => {
-      if (win) void win.bringForward();
-      else focusWanted = true;
+      bringForward();
     });
   } catch (e) {
     return fail(`${PRODUCT_NAME} cannot take its single-instance lock: ${(e as Error).message}`);
@@ -85,18 +90,33 @@ async function run(): Promise<void> {
   const downloadsDir = mkdtempSync(join(tmpdir(), 'ravelbook-dl-'));
   const testFile = process.env.ZK_TEST_PROFILE ? join(dataDir, 'test.log') : null;
 
+  // the host's own settings and services: printing without the dialog, the daily backups
+  const now = hostClock(place.env);
+  const print = await printAbility(place.platform, place.env);
+  let win: AppWindow | null = null;
+  bringForward = () => {
+    if (win) void win.bringForward();
+    else focusWanted = true;
+  };
+  let restart: () => void = () => {};
+  const refused = refusalLog(say);
+  const services = new HostServices({
+    dataDir,
+    backupsDir: backupsDir(place, dataDir),
+    settings: readHostSettings(dataDir),
+    print,
+    now,
+    say,
+    tell: (d) => void win?.tell(d),
+    restart: () => restart(),
+    openFolder: (dir) => openFolder(dir, place.platform, place.env, say),
+  });
+
   // 3. the browser, on the page, in app mode
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot });
-  let b: Launched;
-  try {
-    b = launchBrowser(exe, args);
-  } catch (e) {
-    heldLock.release();
-    return fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${(e as Error).message}`);
-  }
-
+  let b!: Launched;
   let ending = false;
+  let restarting = false;
   let cleaned = false;
   const cleanup = () => {
     if (cleaned) return;
@@ -106,17 +126,7 @@ async function run(): Promise<void> {
   };
   // the browser never outlives the host
   process.on('exit', () => {
-    if (b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
-  });
-  // nor the host the browser: when it ends (the window closed), the host ends
-  b.child.on('exit', (code, signal) => {
-    cleanup();
-    if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${b.stderrTail().trim()}`);
-    process.exit(ending || code === 0 ? 0 : 1);
-  });
-  b.child.on('error', (e) => {
-    cleanup();
-    fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${e.message}`);
+    if (b && b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
   });
 
   const quit = async () => {
@@ -130,29 +140,88 @@ async function run(): Promise<void> {
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void quit());
 
-  const w = new AppWindow({
-    conn: b.conn,
-    pageUrl,
-    headless,
-    downloadsDir,
-    testProfile: !!testFile,
-    testLog: testLog(testFile),
-    say,
-    openChat: (url) => openExternal(url, place.platform, place.env, say),
-    askSave: (name) => askSavePath(name, place),
-    // the last window closed: the program ends on every system (macOS would keep the browser running)
-    onClosed: () => void quit(),
-  });
-  try {
-    await w.start();
-  } catch (e) {
-    ending = true;
-    b.child.kill('SIGKILL');
-    cleanup();
-    fail(`${PRODUCT_NAME} could not open its window: ${(e as Error).message}\n${b.stderrTail().trim()}`);
-  }
-  win = w;
-  if (focusWanted) void w.bringForward();
+  /** Start the browser on the page and take hold of its window. */
+  const open = async (): Promise<void> => {
+    const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot, kioskPrinting: services.kioskPrinting() });
+    let me: Launched;
+    try {
+      me = launchBrowser(exe, args);
+    } catch (e) {
+      heldLock.release();
+      return fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${(e as Error).message}`);
+    }
+    b = me;
+    win = null;
+    // nor the host the browser: when it ends (the window closed), the host ends
+    me.child.on('exit', (code, signal) => {
+      // a browser ended for a restart is not the end of the program, unless it is ending anyway
+      if (b !== me || (restarting && !ending)) return;
+      cleanup();
+      if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${me.stderrTail().trim()}`);
+      process.exit(ending || code === 0 ? 0 : 1);
+    });
+    me.child.on('error', (e) => {
+      if (b !== me) return;
+      cleanup();
+      fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${e.message}`);
+    });
+    const w = new AppWindow({
+      conn: me.conn,
+      pageUrl,
+      headless,
+      downloadsDir,
+      testProfile: !!testFile,
+      testLog: testLog(testFile),
+      say,
+      openChat: (url) => openExternal(url, place.platform, place.env, say),
+      askSave: (name) => askSavePath(name, place),
+      // the last window closed: the program ends on every system (macOS would keep the browser running)
+      onClosed: () => {
+        if (b === me && !restarting) void quit();
+      },
+      onMessage: (m) => services.handle(m),
+      onRefused: (why) => refused(why),
+      claimDownload: (name) => services.claim(name),
+    });
+    try {
+      await w.start();
+    } catch (e) {
+      ending = true;
+      me.child.kill('SIGKILL');
+      cleanup();
+      fail(`${PRODUCT_NAME} could not open its window: ${(e as Error).message}\n${me.stderrTail().trim()}`);
+    }
+    win = w;
+  };
+
+  /**
+   * The browser again with other switches (printing without the dialog turned on or off). The page
+   * wrote every change before it asked; the window closes as when the user closes it, and the new
+   * one opens on the same data and is told which screen to show.
+   */
+  restart = () => {
+    if (restarting || ending) return;
+    restarting = true;
+    void (async () => {
+      const old = b;
+      const gone = new Promise((r) => (old.child.exitCode !== null || old.child.signalCode !== null ? r(null) : old.child.once('exit', r)));
+      const kill = setTimeout(() => old.child.kill('SIGKILL'), 8000);
+      await Promise.race([win?.close(), new Promise((r) => setTimeout(r, 2000))]);
+      await old.conn.send('Browser.close').catch(() => {});
+      await gone;
+      clearTimeout(kill);
+      restarting = false;
+      if (ending) {
+        cleanup();
+        process.exit(0);
+      }
+      await open();
+      if (focusWanted) bringForward();
+    })();
+  };
+
+  await open();
+  if (focusWanted) bringForward();
 }
 
 run().catch((e) => fail(`${PRODUCT_NAME} stopped: ${(e as Error)?.stack || e}`));

@@ -6,6 +6,7 @@ import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import type { CDPSession, Connection, Protocol } from 'puppeteer-core';
 import { WINDOW } from './browser';
+import { BINDING, readMessage, toPage, type PageMessage } from './channel';
 import { clickToChat, type SaveChoice } from './external';
 import { consoleText } from './testlog';
 
@@ -23,6 +24,16 @@ export interface WindowOptions {
   askSave: (suggested: string) => Promise<SaveChoice>;
   /** The window has been closed. */
   onClosed: () => void;
+  /** A message of the page's channel, checked. */
+  onMessage?: (m: PageMessage) => void;
+  /** A call of the channel that was refused, and why. */
+  onRefused?: (reason: string) => void;
+  /**
+   * A download the host takes for itself (a backup it asked the page for): given the name the page
+   * suggested, a receiver of the finished file (or null when it failed), or null for a download the
+   * user saves through the dialog. The receiver owns the file.
+   */
+  claimDownload?: (suggested: string) => ((file: string | null) => void) | null;
 }
 
 // every network scheme the page could reach; file:// and the page's own blob: and data: stay local
@@ -82,6 +93,8 @@ export class AppWindow {
   private downloads = new Map<string, (file: string | null) => void>();
   private dialogs: Promise<unknown> = Promise.resolve();
   private ready: { res: () => void; rej: (e: Error) => void } | null = null;
+  /** The window's own frame's script contexts: the only ones whose channel calls are taken. */
+  private ownContexts = new Set<number>();
 
   constructor(o: WindowOptions) {
     this.o = o;
@@ -165,6 +178,19 @@ export class AppWindow {
     });
     s.on('Page.frameResized', () => void this.keepMinimumSize());
     s.on('Target.attachedToTarget', (e) => void this.attached(e, s));
+    s.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === this.mainId) this.ownContexts.add(e.context.id);
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => this.ownContexts.delete(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.ownContexts.clear());
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== BINDING) return;
+      if (!this.ownContexts.has(e.executionContextId)) return o.onRefused?.('a call from another frame');
+      const r = readMessage(e.payload);
+      if ('refused' in r) return o.onRefused?.(r.refused);
+      o.onMessage?.(r.ok);
+    });
     if (o.testProfile) {
       s.on('Runtime.consoleAPICalled', (e) => o.testLog(consoleText(e.args)));
       s.on('Runtime.exceptionThrown', (e) => {
@@ -178,8 +204,12 @@ export class AppWindow {
       s.send('Page.enable'),
       s.send('Emulation.setDefaultBackgroundColorOverride', { color: LOADING_COLOR }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // the page's channel to the host: one function, in every document the window loads; the
+      // script contexts are followed so that only the window's own frame is heard
+      s.send('Runtime.addBinding', { name: BINDING }),
       // console messages written before this point are delivered too
-      ...(o.testProfile ? [s.send('Runtime.enable'), s.send('Log.enable')] : []),
+      s.send('Runtime.enable'),
+      ...(o.testProfile ? [s.send('Log.enable')] : []),
     ]);
     // the network rule and the page's events are essential; the rest is best effort
     const failed = steps.slice(0, 2).find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
@@ -324,6 +354,12 @@ export class AppWindow {
     setTimeout(() => main.send('Page.reload').catch(() => {}), 500);
   }
 
+  /** Hand the page a message (data only) on its channel. */
+  async tell(detail: Record<string, unknown>): Promise<void> {
+    if (!this.main) return;
+    await this.main.send('Runtime.evaluate', { expression: toPage(detail) }).catch(() => {});
+  }
+
   /** Close the window, letting the page finish its unload. */
   async close(): Promise<void> {
     if (this.main) await this.main.send('Page.close').catch(() => {});
@@ -338,6 +374,11 @@ export class AppWindow {
   }
 
   private downloadBegins(e: Protocol.Browser.DownloadWillBeginEvent): void {
+    const claimed = this.o.claimDownload?.(e.suggestedFilename);
+    if (claimed) {
+      this.downloads.set(e.guid, claimed);
+      return;
+    }
     let fileDone!: (file: string | null) => void;
     const file = new Promise<string | null>((r) => (fileDone = r));
     this.downloads.set(e.guid, fileDone);

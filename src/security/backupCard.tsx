@@ -6,6 +6,7 @@ import { addStyles } from '../core/frame';
 import { SEC } from './sec';
 import { backup } from './backup';
 import { restoreFile } from './restore';
+import { AutoBackupLines } from '../core/host';
 
 export const CARD_TEXT =
   'Your data is saved on this computer only (no internet). Download a backup every day and keep it on a pen drive or in your Google Drive folder. Restore it on any computer to continue.';
@@ -50,6 +51,7 @@ export function BackupCard() {
         />
       </div>
       <p class="backup-last">{lastBackupLine(db.lastBackup)}</p>
+      <AutoBackupLines />
     </div>
   );
 }
@@ -58,6 +60,7 @@ addStyles(
   'backup',
   `.backup-card .row { display: flex; gap: 8px; flex-wrap: wrap; }
 .backup-card .backup-last { margin: 10px 0 0; color: var(--muted); }
+.backup-card .auto-backup { margin-top: 10px; }
 .backup-progress { min-width: 320px; }
 .backup-progress h3 { margin: 0 0 12px; }
 .backup-bar { height: 6px; border-radius: 3px; background: #eee; overflow: hidden; position: relative; }

@@ -13,6 +13,7 @@ import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
 import { chosenFile, readLogo } from './logo';
+import { AutoBackupCard, SilentPrintBox } from '../core/host';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -107,6 +108,9 @@ addStyles(
 .checks { display: flex; flex-direction: column; gap: 6px; margin-top: 12px; }
 .checks label { display: flex; gap: 8px; align-items: center; cursor: pointer; }
 .data-line { margin: 4px 0 10px; }
+.host-opt { margin-top: 10px; }
+.check-line { display: flex; gap: 8px; align-items: center; cursor: pointer; }
+.auto-backup .row { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
 @media (max-width: 900px) { .set-row { grid-template-columns: 1fr; } .tiles { grid-template-columns: repeat(2, 1fr); } }
 `,
 );
@@ -413,6 +417,7 @@ export function vSettings() {
               <textarea rows={3} value={draft.terms} onInput={set('terms')} />
             </label>
           </div>
+          <SilentPrintBox />
           <div class="btns">
             <button type="button" class="btn" onClick={() => hooks.printInv?.(sampleDoc(db), db.settings.print)}>
               Preview invoice
@@ -426,7 +431,7 @@ export function vSettings() {
       {hooks.securityCard?.()}
       <Appearance />
       <div class="set-row">
-        {hooks.backupCard?.()}
+        {hooks.backupCard ? hooks.backupCard() : <AutoBackupCard />}
         <DataCard />
       </div>
     </div>
