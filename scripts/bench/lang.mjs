@@ -47,6 +47,9 @@ export async function run(page, { waitLog, logs, r }) {
   m.boot = r.ms.boot;
   const ok = await page.evaluate(() => document.documentElement.getAttribute('lang') === 'kn' && /[\u0C80-\u0CFF]/.test(document.getElementById('hdrTitle').textContent));
   if (!ok) throw new Error('the page did not come back in Kannada');
+  // as the bench does after its own boots: the persistence worker loads its copy and makes its first
+  // write before anything is timed
+  await page.evaluate(() => window.__rb.store.flush());
 
   // the first pass over the whole window: Home, with the frame around it, put back into English
   // (every Kannada text back to its English key), then translated at once, as at the end of a boot
@@ -130,17 +133,19 @@ export async function run(page, { waitLog, logs, r }) {
   });
   if (word) {
     const box = await page.$('[data-bench="kn-search"]');
-    const worst = [];
+    // as the bench's own row: three times over, and for each key of the word the median of the three
+    const runs = [];
     for (let i = 0; i < 3; i++) {
       await box.click({ count: 3 });
       await page.keyboard.press('Backspace');
-      await new Promise((res) => setTimeout(res, 150));
+      await new Promise((res) => setTimeout(res, 200));
       const w = await page.evaluateHandle(() => window.__bench.watchKeys());
       await page.keyboard.type(word, { delay: 40 });
-      const rec = await w.evaluate((h) => h.stop());
-      worst.push(Math.max(...rec.map((k) => k.ms)));
+      runs.push((await w.evaluate((h) => h.stop())).map((k) => k.ms));
     }
-    m.key = worst.sort((x, y) => x - y)[1];
+    const med = (xs) => [...xs].sort((x, y) => x - y)[1];
+    m.keys = runs[0].map((_, i) => med(runs.map((r) => r[i] ?? 0)));
+    m.key = Math.max(...m.keys);
     await box.click({ count: 3 });
     await page.keyboard.press('Backspace');
   }
@@ -198,7 +203,7 @@ export const rows = [
     target: '< 200 ms',
     ok: (m) => under(m.screens?.[k], 200),
   })),
-  { op: 'in Kannada: item-search keystroke at the counter', get: (m) => m.key, target: '< 16 ms', ok: (m) => under(m.key, 16) },
+  { op: 'in Kannada: item-search keystroke at the counter (worst key of a word)', get: (m) => m.key, target: '< 16 ms', ok: (m) => under(m.key, 16) },
   { op: 'in Kannada: first pass over the whole window (Home)', get: (m) => m.firstPass, target: '< 20 ms', ok: (m) => under(m.firstPass, 20) },
   { op: 'in Kannada: texts the first pass translated', get: (m) => m.firstTexts, info: true },
   { op: 'in Kannada: 1,000 labels into the print area, observer included', get: (m) => m.sheet?.kn, info: true },
