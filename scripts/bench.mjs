@@ -370,6 +370,11 @@ async function runSize(size, end) {
       '--disable-renderer-backgrounding',
       '--disable-background-timer-throttling',
       '--window-size=1366,900',
+      // V8's memory reducer collects the whole heap once the page has allocated little for a while,
+      // eight seconds after an earlier collection: it falls into whatever operation happens to be
+      // running then (a password change waiting on its worker), 25-40 ms at three years and nothing
+      // at one, and makes the stall rows measure that timer. Collections the work itself needs stay.
+      '--js-flags=--no-memory-reducer',
     ],
     defaultViewport: { width: 1366, height: 900 },
   });
@@ -529,9 +534,14 @@ async function runSize(size, end) {
     r.ms.put = Math.min(...pp.map((x) => x.put));
     r.ms.putSync = Math.min(...pp.map((x) => x.putSync));
 
-    // 6. the subsystems' own rows
+    // 6. the subsystems' own rows. Each starts on a page without the garbage of what ran before it
+    // (the core rows, or another file's 250,000-row workbook): otherwise the collection of that
+    // garbage falls at random into the next file's timings, most often into its longest-stall rows,
+    // which then measure the file before. What a file's own work leaves still counts in its rows.
     r.ext = {};
+    const cdp = await page.createCDPSession();
     for (const pl of plugins) {
+      await cdp.send('HeapProfiler.collectGarbage');
       try {
         r.ext[pl.name] = (await pl.run(page, { size, note, reload, waitLog, logs, r })) || {};
       } catch (e) {

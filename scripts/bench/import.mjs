@@ -2,7 +2,7 @@
 // workbook and as CSV, and the shop's own items.csv chosen back. Each is timed from the choice of the
 // file to the result, with the longest main-thread stall in that time (the items screen drawn after
 // it has its own row). The files are made once; after each import the document is put back as it was
-// and its write cancelled, so the benches after this one measure the same shop.
+// and stored so, so the next import and the benches after this one measure the same shop.
 
 export async function run(page) {
   return page.evaluate(async () => {
@@ -92,8 +92,6 @@ export async function run(page) {
       const t0 = performance.now();
       input.dispatchEvent(new Event('change', { bubbles: true }));
       await done;
-      // the import's write is not part of what is measured here, and the shop is put back below
-      store.cancelSave();
       await new Promise((r) => setTimeout(r, 150));
       on = false;
       longs.push(...po.takeRecords());
@@ -118,8 +116,17 @@ export async function run(page) {
         same: JSON.stringify(db.products.slice(0, nProducts)) === before,
       };
       frame.closeModal();
-      db.products.length = nProducts;
-      db.moves.length = nMoves;
+      // The import stores its change at once: the shop is put back and that is stored too (the
+      // journal folded) before the next import. Cut back without a write, the store would keep the
+      // import's records and the write tracker would still count them as stored, so the next
+      // import's write would carry the whole movement list, or, where it brings the list back to
+      // the same length, leave out the records that took the place of the cut ones.
+      await store.flush();
+      if (db.products.length !== nProducts || db.moves.length !== nMoves) {
+        db.products.length = nProducts;
+        db.moves.length = nMoves;
+        await store.snapshot();
+      }
       frame.go('dash');
       await b.afterFrame();
       return out;

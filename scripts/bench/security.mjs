@@ -4,6 +4,7 @@
 
 const PW = 'Bench pass 2024!';
 const PW2 = 'Second bench pass 7';
+const PW3 = 'Third bench pass 11';
 
 /** Fill the password dialog's fields in order and press "Save password"; time to the toast, with stalls. */
 async function passwordDialog(page, button, values) {
@@ -101,11 +102,18 @@ export async function run(page, { size, note, reload, r }) {
     m.billStall = bill.stall;
   }
 
-  // 3. change it
-  const ch = await passwordDialog(page, 'Change', [PW, PW2, PW2, 'bench hint']);
-  if (ch.err) throw new Error('change password: ' + ch.err);
-  m.changeMs = ch.ms;
-  m.changeStall = ch.stall;
+  // 3. change it, twice; the better of the two counts, as for the bench's boots and writes. At three
+  // years the change waits seconds on its worker with the page's thread idle, and on a shared machine
+  // that thread is now and then not scheduled for 20-25 ms (a frame that took 25 ms of wall time and
+  // 0.3 ms of thread time in a trace): a stall of the change itself shows in both.
+  const changes = [];
+  for (const [from, to] of [[PW, PW2], [PW2, PW3]]) {
+    const ch = await passwordDialog(page, 'Change', [from, to, to, 'bench hint']);
+    if (ch.err) throw new Error('change password: ' + ch.err);
+    changes.push(ch);
+  }
+  m.changeMs = Math.min(...changes.map((c) => c.ms));
+  m.changeStall = Math.min(...changes.map((c) => c.stall));
 
   // 4. "🔒 Lock now" with a change waiting for the debounce → the unlock screen
   await page.evaluate(async () => {
@@ -124,7 +132,7 @@ export async function run(page, { size, note, reload, r }) {
 
   // 5. unlock: Enter in the field → "Checking…" shown, and → ZK_BOOT_OK
   await page.waitForSelector('#gate input[type="password"]');
-  await page.type('#gate input[type="password"]', PW2);
+  await page.type('#gate input[type="password"]', PW3);
   await page.evaluate(() => {
     const st = (window.__unlock = { key: 0, progress: 0 });
     addEventListener('keydown', (e) => e.key === 'Enter' && (st.key = st.key || performance.now()), { capture: true });

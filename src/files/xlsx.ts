@@ -169,6 +169,7 @@ function colName(i: number): string {
 // ---- one deflated part --------------------------------------------------------------------------------
 
 const utf8 = new TextEncoder();
+const EMPTY = new Uint8Array(0);
 
 /** A workbook part written piece by piece: its CRC and length are counted as it is compressed. */
 class PartWriter {
@@ -179,8 +180,10 @@ class PartWriter {
   private size = 0;
   constructor(private readonly name: string) {}
   async write(text: string): Promise<void> {
-    if (!text) return;
-    const b = utf8.encode(text);
+    if (text) await this.bytes(utf8.encode(text));
+  }
+  async bytes(b: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (!b.length) return;
     this.crc = crc32(b, this.crc);
     this.size += b.length;
     await this.w.write(b);
@@ -220,9 +223,12 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
   const rows = sheet.rows || [];
   const bold = sheet.head !== false;
   const compact = rows.length > COMPACT_ROWS;
-  // the column widths lead the sheet, so the rows are written to pieces first and compressed after
+  // the column widths lead the sheet, so the rows are written to pieces first and compressed after.
+  // Each piece is kept as its UTF-8 bytes: kept as text, the hundreds of thousands of small strings
+  // it is joined from would all live until the sheet ends, and every young-generation collection on
+  // the way would copy them (tens of milliseconds each on a year's item lines).
   const widths: number[] = [];
-  const pieces: string[] = [];
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
   let buf = '';
   let done = 0;
   for (let r = 0; r < rows.length; r++) {
@@ -258,7 +264,7 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
       }
       buf += x + '</row>';
       if (buf.length > CHUNK) {
-        pieces.push(buf);
+        pieces.push(utf8.encode(buf));
         buf = '';
       }
     }
@@ -270,7 +276,7 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
     }
   }
   tick(done);
-  pieces.push(buf);
+  pieces.push(utf8.encode(buf));
 
   let cols = '';
   for (let c = 0; c < widths.length; c++) {
@@ -281,8 +287,8 @@ async function writeSheet(sheet: Sheet, file: string, sst: Strings, slicer: Slic
   const part = new PartWriter(file);
   await part.write(XML_HEAD + `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">` + (cols ? `<cols>${cols}</cols>` : '') + '<sheetData>');
   for (let i = 0; i < pieces.length; i++) {
-    await part.write(pieces[i]);
-    pieces[i] = '';
+    await part.bytes(pieces[i]);
+    pieces[i] = EMPTY;
     if (slicer.due()) await slicer.pause();
   }
   await part.write('</sheetData></worksheet>');
@@ -315,15 +321,20 @@ async function writeStrings(sst: Strings, slicer: Slicer): Promise<ZipPart> {
  */
 export async function xlsx(sheets: Sheet[], onProgress?: (fraction: number) => void): Promise<Uint8Array> {
   const list: Sheet[] = sheets.length ? sheets : [{ name: 'Sheet1', rows: [] }];
+  const slicer = new Slicer();
   let total = 0;
+  // every sheet is checked before anything is written; hundreds of thousands of rows take slices too
   for (const s of list) {
     const rows = s.rows || [];
     if (rows.length > MAX_ROWS) throw new Error(TOO_BIG_SHEET);
-    for (const row of rows) if (Array.isArray(row) && row.length > MAX_COLS) throw new Error(TOO_BIG_SHEET);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      if (Array.isArray(row) && row.length > MAX_COLS) throw new Error(TOO_BIG_SHEET);
+      if ((r & 4095) === 4095 && slicer.due()) await slicer.pause();
+    }
     total += rows.length;
   }
   const names = sheetNames(list.map((s) => s.name));
-  const slicer = new Slicer();
   const sst = new Strings();
   let done = 0;
   const tick = (n: number) => {

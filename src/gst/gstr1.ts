@@ -22,6 +22,22 @@ const docRow = (label: string, s: Series): Cell[] => [label, s.from, s.to, s.tot
 
 /** The seven sheets of the offline tool's GSTR-1 import, each with its heading even when empty. */
 export function gstr1Sheets(rec: GstPeriod): Sheet[] {
+  const it = gstr1Steps(rec);
+  for (;;) {
+    const r = it.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** The bills the builder below works through between two offers to pause. */
+const STEP = 256;
+
+/**
+ * The same seven sheets, built step by step: the generator offers to pause (yields) every few
+ * hundred bills, so a caller working in slices (the auditor pack) can let the page draw.
+ */
+export function* gstr1Steps(rec: GstPeriod): Generator<void, Sheet[], void> {
+  let n = 0;
   const pos = (b: Invoice) => posName(billPos(b, rec.state));
   const b2b: Cell[][] = [['GSTIN/UIN of Recipient', 'Receiver Name', 'Invoice Number', 'Invoice date', 'Invoice Value',
     'Place Of Supply', 'Reverse Charge', 'Applicable % of Tax Rate', 'Invoice Type', 'E-Commerce GSTIN', 'Rate',
@@ -29,11 +45,13 @@ export function gstr1Sheets(rec: GstPeriod): Sheet[] {
   for (const b of rec.b2b) {
     const head = [ctin(b.partyGstin), b.partyName ?? '', billNo(b), dateCell(b.date), val(b), pos(b), 'N', '', 'Regular B2B', ''];
     for (const r of rateSplit(b.items ?? [])) b2b.push([...head, r.rt, r.txval, 0]);
+    if (++n % STEP === 0) yield;
   }
   const b2cl: Cell[][] = [['Invoice Number', 'Invoice date', 'Invoice Value', 'Place Of Supply', 'Applicable % of Tax Rate',
     'Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN']];
   for (const b of rec.b2cl) {
     for (const r of rateSplit(b.items ?? [])) b2cl.push([billNo(b), dateCell(b.date), val(b), pos(b), '', r.rt, r.txval, 0, '']);
+    if (++n % STEP === 0) yield;
   }
   const b2cs: Cell[][] = [['Type', 'Place Of Supply', 'Applicable % of Tax Rate', 'Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN']];
   for (const g of rec.b2cs) b2cs.push(['OE', posName(g.pos), '', g.rt, g.txval, 0, '']);
@@ -42,6 +60,7 @@ export function gstr1Sheets(rec: GstPeriod): Sheet[] {
   for (const b of rec.cdnr) {
     const head = [ctin(b.partyGstin), b.partyName ?? '', billNo(b), dateCell(b.date), 'C', pos(b), 'N', 'Regular B2B', val(b), ''];
     for (const r of rateSplit(b.items ?? [])) cdnr.push([...head, r.rt, r.txval, 0]);
+    if (++n % STEP === 0) yield;
   }
   const docs: Cell[][] = [['Nature of Document', 'Sr. No. From', 'Sr. No. To', 'Total Number', 'Cancelled']];
   for (const s of rec.docs.inv) docs.push(docRow('Invoices for outward supply', s));

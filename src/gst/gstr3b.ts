@@ -3,7 +3,7 @@ import { dmy, num, r2 } from '../core/helpers';
 import type { Invoice } from '../core/types';
 import { Slicer } from '../files/tasks';
 import { dateCell, type Cell, type Sheet } from './cells';
-import { gstr1Sheets } from './gstr1';
+import { gstr1Steps } from './gstr1';
 import { billNo, billPos, ctin, isCancelled, isReturn, posName, signOf, type GstPeriod } from './period';
 
 const period = (rec: GstPeriod) => `${dmy(rec.from)} to ${dmy(rec.to)}`;
@@ -117,12 +117,18 @@ export function* packSteps(rec: GstPeriod, now: Date = new Date()): Generator<nu
   const pur: Cell[][] = [['Bill date', 'Supplier bill no.', 'Supplier', 'Supplier GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total']];
   for (const p of rec.pur) {
     pur.push([dateCell(p.date), p.billNo ?? '', p.partyName ?? '', ctin(p.partyGstin), money(p.taxable, 1), money(p.cgst, 1), money(p.sgst, 1), money(p.igst, 1), money(p.total, 1)]);
+    yield* step(1);
   }
+
+  // the GSTR-1 sheets of a year are thousands of bills more: offered a pause every few hundred
+  const g1 = gstr1Steps(rec);
+  let r1 = g1.next();
+  for (; !r1.done; r1 = g1.next()) yield done / work;
 
   return [
     { name: 'Summary', rows: summaryRows(rec, now), head: false },
     { name: 'GSTR-3B', rows: gstr3bRows(rec), head: false },
-    ...gstr1Sheets(rec),
+    ...r1.value,
     { name: 'Sales register', rows: reg },
     { name: 'Sales item-wise', rows: items },
     { name: 'Purchase register (ITC)', rows: pur },

@@ -18,15 +18,46 @@ export type Hit =
 export class TextList {
   private all: string;
   private starts: number[];
+  /** From texts already in lower case. */
   constructor(texts: string[]) {
-    const starts: number[] = [];
+    const starts: number[] = new Array(texts.length);
     let at = 0;
-    for (const t of texts) {
-      starts.push(at);
-      at += t.length + 1;
+    for (let i = 0; i < texts.length; i++) {
+      starts[i] = at;
+      at += texts[i].length + 1;
     }
     this.starts = starts;
     this.all = texts.join(SEP);
+  }
+
+  /**
+   * The texts of a list's records, put in lower case here. They are joined a few hundred at a time
+   * and the whole put in lower case in one call: 100,000 bills then leave a few hundred texts alive
+   * on the way instead of 100,000 (each of which the young generation's collections would copy).
+   */
+  static of<T>(list: readonly T[], text: (rec: T) => string): TextList {
+    const n = list.length;
+    const starts: number[] = new Array(n);
+    const blocks: string[] = [];
+    let at = 0;
+    for (let i = 0; i < n; ) {
+      const block: string[] = [];
+      for (const end = Math.min(n, i + 512); i < end; i++) {
+        const t = text(list[i]);
+        starts[i] = at;
+        at += t.length + 1;
+        block.push(t);
+      }
+      blocks.push(block.join(SEP));
+    }
+    const all = blocks.join(SEP);
+    const low = all.toLowerCase();
+    // a few letters grow in lower case (İ): then each text on its own, so the positions hold
+    if (low.length !== all.length) return new TextList(list.map((r) => text(r).toLowerCase()));
+    const out = new TextList([]);
+    out.starts = starts;
+    out.all = low;
+    return out;
   }
 
   /** The record whose text holds position `pos`. */
@@ -86,20 +117,22 @@ export interface SearchIndex {
   items: TextList;
   parties: TextList;
   docs: TextList;
-  bal: Map<string, number>;
+  /** The party balances, worked out on first use (the dialog has them worked out once it is drawn). */
+  bal: () => Map<string, number>;
   d: DB;
 }
 
-const low = (...parts: unknown[]) => parts.map((x) => (x === null || x === undefined ? '' : String(x))).join(' ').toLowerCase();
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The texts every search of this document scans. */
+/** The texts every search of this document scans (made again on the first opening after a change). */
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
+  let bal: Map<string, number> | null = null;
   return {
-    screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: low(key, title) })),
-    items: new TextList(d.products.map((p) => low(p.name, p.code))),
-    parties: new TextList(d.parties.map((p) => low(p.name, p.phone, p.gstin))),
-    docs: new TextList(d.invoices.map((b) => low(b.no, b.partyName))),
-    bal: partyBalances(d),
+    screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
+    items: TextList.of(d.products, (p) => str(p.name) + ' ' + str(p.code)),
+    parties: TextList.of(d.parties, (p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)),
+    docs: TextList.of(d.invoices, (b) => str(b.no) + ' ' + str(b.partyName)),
+    bal: () => (bal ||= partyBalances(d)),
     d,
   };
 }
@@ -121,13 +154,11 @@ export function searchAll(ix: SearchIndex, text: string): Hit[] {
   for (const i of ix.items.first(q, LIMIT)) out.push({ kind: 'item', item: ix.d.products[i] });
   for (const i of ix.parties.first(q, LIMIT)) {
     const party = ix.d.parties[i];
-    out.push({ kind: 'party', party, bal: ix.bal.get(party.id) ?? 0 });
+    out.push({ kind: 'party', party, bal: ix.bal().get(party.id) ?? 0 });
   }
   for (const i of ix.docs.last(q, LIMIT)) out.push({ kind: 'doc', doc: ix.d.invoices[i] });
   return out;
 }
-
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** How a hit is shown: its tag, its main text and the small text after it. */
 export function hitView(h: Hit): { tag: string; main: string; small: string } {

@@ -7,7 +7,7 @@ import { hooks } from '../core/hooks';
 import { productForm } from '../stock/products';
 import { ledger } from '../money/parties';
 import { printInv } from '../billing/print';
-import { hitView, queryOf, searchAll, searchIndex, type Hit } from './search';
+import { hitView, queryOf, searchAll, searchIndex, type Hit, type SearchIndex } from './search';
 
 addStyles(
   'home-search',
@@ -24,6 +24,8 @@ addStyles(
 
 // the texts searched, made when the dialog opens and kept until the document changes
 const indexNow = memo(() => searchIndex(db, TITLES));
+/** The texts of the dialog opened last. */
+let shown: SearchIndex | null = null;
 
 /** Close the dialog, then open what the hit stands for. */
 export function openHit(h: Hit): void {
@@ -99,9 +101,17 @@ function SearchBox() {
 
 /** Open the search dialog. */
 export function openAnything(): void {
-  // the texts are made now, so no keystroke waits for them
-  indexNow();
+  // the texts are made now, so no keystroke waits for them; the party balances (a pass over every
+  // bill, payment and purchase) once the dialog is drawn and the page is idle (or at the first party
+  // found, should that come first)
+  const ix = (shown = indexNow());
   modal(<SearchBox />);
+  // not for a dialog closed (or opened again on a changed document) in the meantime
+  const warm = () => {
+    if (shown === ix && document.querySelector('#modalBox .srch')) ix.bal();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 300 });
+  else setTimeout(warm, 50);
 }
 
 hooks.openSearch = openAnything;

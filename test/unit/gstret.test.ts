@@ -7,6 +7,7 @@ import { auditorPack, auditorPackAsync, gstr3bRows } from '../../src/gst/gstr3b'
 import type { DB, Invoice } from '../../src/core/types';
 import { line } from '../support/invoice';
 import { bill, kajal, november, shop, OWN, RAVI, DELHI, purchase } from '../support/gstmonth';
+import { synthShop } from '../support/synth';
 
 const NOV = ['2025-11-01', '2025-11-30'] as const;
 const month = (bills: Invoice[], f?: (d: DB) => void): GstPeriod => {
@@ -318,3 +319,18 @@ describe('the return files of a hand-built November', () => {
     ]);
   });
 });
+
+test('a pack of thousands of bills, built in slices, is the pack built at once, with every GSTR-1 row', async () => {
+  const d = synthShop('month', { seed: 3, end: '2026-03-31' });
+  const r = gstData(d, '2026-03-01', '2026-03-31');
+  expect(r.b2b.length).toBeGreaterThan(256);
+  const now = new Date(2026, 3, 2, 11, 0);
+  const pack = auditorPack(r, now);
+  const fractions: number[] = [];
+  expect(await auditorPackAsync(r, (f) => fractions.push(f), now)).toEqual(pack);
+  expect(pack.slice(2, 9)).toEqual(gstr1Sheets(r));
+  const lines = r.b2b.reduce((n, b) => n + rateSplit(b.items ?? []).length, 0);
+  expect(pack[2].rows.length).toBe(1 + lines);
+  expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]))).toBe(true);
+});
+

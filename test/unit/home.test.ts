@@ -185,4 +185,15 @@ describe('one text per list', () => {
       }
     }
   });
+
+  test('texts put in lower case by the list itself: the same records, also past a letter that grows in lower case', () => {
+    const texts = Array.from({ length: 1300 }, (_, i) => (i === 600 ? 'İİ Traders' : `Bill ${i} AB`));
+    const list = TextList.of(texts, (t) => t);
+    const plain = new TextList(texts.map((t) => t.toLowerCase()));
+    for (const q of ['bill 601 ab', 'bill 1299', 'i̇i̇ t', 'ab', '9 ab']) {
+      expect(list.first(q, 5), q).toEqual(plain.first(q, 5));
+      expect(list.last(q, 5), q).toEqual(plain.last(q, 5));
+    }
+    expect(list.first('bill 601 ab', 5)).toEqual([601]);
+  });
 });
