@@ -50,7 +50,22 @@ export function daysLeft(p: Pick<Product, 'exp'>, today: string): number | undef
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function dashFigures(d: DB, today: string): DashFigures {
+/** Money to get from customers and to pay suppliers: the positive balances of each side. */
+export function dashMoney(d: DB): { toReceive: number; toPay: number } {
+  const bal = partyBalances(d);
+  let toReceive = 0;
+  let toPay = 0;
+  for (const p of d.parties) {
+    const b = bal.get(p.id) ?? 0;
+    if (b <= 0) continue;
+    if (p.type === 'supplier') toPay += b;
+    else toReceive += b;
+  }
+  return { toReceive: r2(toReceive), toPay: r2(toPay) };
+}
+
+/** The Home figures; without `money` the two money figures are left at 0 (the screen works them out a task later). */
+export function dashFigures(d: DB, today: string, money = true): DashFigures {
   const ym = today.slice(0, 7);
   const first = isoAdd(today, -6);
   const week: DayBar[] = [];
@@ -95,15 +110,7 @@ export function dashFigures(d: DB, today: string): DashFigures {
   for (const w of week) w.amt = r2(w.amt);
   const tallest = Math.max(1, ...week.map((w) => w.amt));
 
-  const bal = partyBalances(d);
-  let toReceive = 0;
-  let toPay = 0;
-  for (const p of d.parties) {
-    const b = bal.get(p.id) ?? 0;
-    if (b <= 0) continue;
-    if (p.type === 'supplier') toPay += b;
-    else toReceive += b;
-  }
+  const { toReceive, toPay } = money ? dashMoney(d) : { toReceive: 0, toPay: 0 };
 
   const days = alertDays(d);
   const low: Product[] = [];
@@ -130,8 +137,8 @@ export function dashFigures(d: DB, today: string): DashFigures {
     outTax,
     inTax,
     gstPayable: Math.max(0, r2(outTax - inTax)),
-    toReceive: r2(toReceive),
-    toPay: r2(toPay),
+    toReceive,
+    toPay,
     week,
     tallest,
     low,

@@ -7,7 +7,8 @@ import { hooks } from '../core/hooks';
 import { newBill } from '../billing/bill';
 import { invTable } from '../billing/invoices';
 import { productForm } from '../stock/products';
-import { barHeight, dashFigures, type DashFigures } from './figures';
+import { useEffect, useState } from 'preact/hooks';
+import { barHeight, dashFigures, dashMoney, type DashFigures } from './figures';
 import './searchDialog';
 
 addStyles(
@@ -47,10 +48,44 @@ export function figuresNow(): DashFigures {
   const k = kept();
   const today = todayISO();
   if (!k.fig || k.day !== today) {
-    k.fig = dashFigures(db, today);
+    k.fig = dashFigures(db, today, false);
     k.day = today;
   }
   return k.fig;
+}
+
+// The money figures walk every bill and payment of every party once more: they are worked out in a
+// task of their own right after Home is drawn, so its first drawing at three years of bills stays one
+// short task. Until then the card shows the last figures worked out (or a dash on the first showing).
+type Money = { toReceive: number; toPay: number };
+const keptMoney = memo(() => ({ m: null as Money | null }));
+let lastMoney: Money | null = null;
+
+function MoneyFigures() {
+  const k = keptMoney();
+  const [, bump] = useState(0);
+  useEffect(() => {
+    if (k.m) return;
+    const t = setTimeout(() => {
+      if (keptMoney() !== k) return;
+      k.m = lastMoney = dashMoney(db);
+      bump((n) => n + 1);
+    }, 0);
+    return () => clearTimeout(t);
+  });
+  const m = k.m ?? lastMoney;
+  return (
+    <>
+      <div class="money-l">
+        <span>To receive from customers</span>
+        <b class="green">{m ? inr0(m.toReceive) : '…'}</b>
+      </div>
+      <div class="money-l">
+        <span>To pay suppliers</span>
+        <b class="red">{m ? inr0(m.toPay) : '…'}</b>
+      </div>
+    </>
+  );
 }
 
 // ---- quick tiles ---------------------------------------------------------------------------------------
@@ -233,14 +268,7 @@ export function vDash() {
         </div>
         <div class="card">
           <h3>Money</h3>
-          <div class="money-l">
-            <span>To receive from customers</span>
-            <b class="green">{inr0(f.toReceive)}</b>
-          </div>
-          <div class="money-l">
-            <span>To pay suppliers</span>
-            <b class="red">{inr0(f.toPay)}</b>
-          </div>
+          <MoneyFigures />
           <div class="money-btns">
             <button type="button" class="btn" onClick={() => go('parties')}>
               Open ledgers

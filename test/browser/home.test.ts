@@ -69,6 +69,8 @@ describe('Home', () => {
       ['GST Payable (this month)', '₹0', 'Output ₹0 − ITC ₹0'],
       ['Stock Value (cost)', '₹2,940', '5 items'],
     ]);
+    // the money figures are worked out in a task of their own right after Home is drawn
+    await page.waitForFunction(() => ![...document.querySelectorAll('.money-l b')].some((b) => b.textContent === '…'));
     expect(await cells(page, '.money-l b')).toEqual(['₹1,500', '₹700']);
     expect(await cells(page, '.dash-row.wide table tbody tr td:nth-child(2)')).toEqual(['CN/26-27/0001 Return', 'INV/26-27/0002', 'INV/26-27/0001']);
     // a name with markup shows as typed
