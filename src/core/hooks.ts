@@ -33,6 +33,8 @@ export interface Hooks {
   /** Guided tours. */
   startTour?: (view: string) => void;
   endTour?: () => void;
+  /** Whether a guided tour is running (the language switch restarts it on the same screen). */
+  tourRunning?: () => boolean;
   /** The search of the home screen. */
   openSearch?: () => void;
   /** Save and print the bill in progress (F9). */
