@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFonts } from './fonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the page is built beside the old one and swapped in at the end, so a running copy of the program that
@@ -30,6 +31,8 @@ await build({
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
 if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
+// the Kannada font and the colour symbols the texts use
+await buildFonts(root, out);
 
 // the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
 if (existsSync(join(out, 'content', 'voice'))) renameSync(join(out, 'content', 'voice'), join(out, 'voice'));

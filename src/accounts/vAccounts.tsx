@@ -785,7 +785,7 @@ export function printView(): void {
   const s = db.settings;
   const rep = accReport(acc.tab, journalNow(), true);
   printDoc(
-    <div class="acc-print acc-view">
+    <div class="acc-print acc-view" translate={false}>
       <div class="ph">
         <div class="who">
           {logoMark(44)}

@@ -24,7 +24,7 @@ addStyles(
 .inv-a4 .a4-logo { flex: none; max-width: 78px; }
 .inv-a4 .a4-logo img, .inv-a4 .a4-logo svg { max-width: 78px; height: auto; display: block; }
 .inv-a4 .a4-shop { flex: 1; min-width: 0; }
-.inv-a4 .a4-name { font-family: Georgia, 'Times New Roman', serif; font-size: 26px; font-weight: 700; color: var(--main); line-height: 1.1; }
+.inv-a4 .a4-name { font-family: 'Ravelbook Kannada', Georgia, 'Times New Roman', serif; font-size: 26px; font-weight: 700; color: var(--main); line-height: 1.1; }
 .inv-a4 .a4-tag { font-style: italic; color: #555; }
 .inv-a4 .pre { white-space: pre-line; }
 .inv-a4 .a4-reg { text-align: right; flex: none; max-width: 40%; }
@@ -57,7 +57,7 @@ addStyles(
 .inv-a4 .a4-sign { text-align: right; display: flex; flex-direction: column; justify-content: space-between; min-height: 90px; }
 .inv-a4 .a4-thanks { text-align: center; color: var(--main); font-weight: 600; margin-top: 14px; font-size: 13px; }
 .inv-a4 .a4-credit { text-align: center; color: #999; font-size: 9px; margin-top: 4px; }
-.inv-th { width: 72mm; font-family: 'Courier New', Consolas, monospace; font-size: 11px; color: #000; background: #fff; line-height: 1.3; }
+.inv-th { width: 72mm; font-family: 'Courier New', Consolas, 'Ravelbook Kannada', monospace; font-size: 11px; color: #000; background: #fff; line-height: 1.3; }
 .inv-th .c { text-align: center; }
 .inv-th .big { font-size: 15px; font-weight: 700; }
 .inv-th .hr { border-top: 1px dashed #000; margin: 5px 0; }

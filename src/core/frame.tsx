@@ -371,7 +371,7 @@ export function monogram(size = 40, name = db.settings.name, color = themeColor(
   return (
     <svg class="monogram" width={size} height={size} viewBox="0 0 100 100" role="img" aria-label={monogramLetters(name)}>
       <rect x="0" y="0" width="100" height="100" rx="24" ry="24" fill={color} />
-      <text x="50" y="64" text-anchor="middle" fill="#fff" font-family="Georgia, 'Times New Roman', serif" font-weight="bold" font-size="44">
+      <text x="50" y="64" text-anchor="middle" fill="#fff" font-family="'Ravelbook Kannada', Georgia, 'Times New Roman', serif" font-weight="bold" font-size="44">
         {monogramLetters(name)}
       </text>
     </svg>

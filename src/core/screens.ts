@@ -18,3 +18,4 @@ import '../stock/utils';
 import '../security/twostep';
 import '../security/tips';
 import '../security/card';
+import '../help/lang';

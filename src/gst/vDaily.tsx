@@ -33,7 +33,7 @@ addStyles(
 .daily-empty { text-align: center; padding: 18px; }
 .daily-msg { white-space: pre-wrap; font-family: inherit; background: #f8faf9; border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px; margin: 0; max-height: 420px; overflow-y: auto; }
 .daily-pay { max-width: 460px; }
-.print-area .daily-print { font-family: Arial, sans-serif; font-size: 11pt; color: #000; }
+.print-area .daily-print { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 11pt; color: #000; }
 .print-area .daily-print .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; margin-bottom: 10px; }
 .print-area .daily-print .head h2 { margin: 0; font-size: 16pt; }
 .print-area .daily-print .msg { white-space: pre-wrap; margin: 0; line-height: 1.45; }

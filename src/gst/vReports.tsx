@@ -33,7 +33,7 @@ addStyles(
 .rep-body table.t tr.sp td { padding: 0; border: 0; }
 .rep-body .rep-empty { text-align: center; padding: 18px; }
 .rep-body .fig .s { font-size: 12px; color: var(--muted); margin-top: 4px; }
-.rep-print { font-family: Arial, sans-serif; font-size: 10px; color: #000; }
+.rep-print { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 10px; color: #000; }
 .rep-print .rp-head { display: flex; justify-content: space-between; align-items: center; border-bottom: 2px solid #000; padding-bottom: 6px; margin-bottom: 8px; }
 .rep-print .rp-shop { display: flex; gap: 10px; align-items: center; }
 .rep-print .rp-shop b { font-size: 15px; }

@@ -36,7 +36,7 @@ addStyles(
 .ledger-table { max-height: 60vh; overflow-y: auto; }
 .parties-screen table.t .num, .ledger-view table.t .num { text-align: right; }
 /* 1px each side: the table's collapsed outer border would otherwise fall just past the printable width and be cut off */
-.print-area .stmt { font-family: Arial, sans-serif; font-size: 11pt; color: #000; padding: 0 1px; }
+.print-area .stmt { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 11pt; color: #000; padding: 0 1px; }
 .print-area .stmt .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; }
 .print-area .stmt .head h2 { margin: 0; font-size: 16pt; }
 .print-area .stmt h3 { text-align: center; letter-spacing: 2px; margin: 12px 0; }
@@ -462,7 +462,7 @@ function Statement({ party, opening, rows }: { party: Party; opening: number; ro
   const contact = [s.address, s.phone].filter((x) => x).join(' · ');
   const closing = rows.length ? rows[rows.length - 1].bal : opening;
   return (
-    <div class="stmt">
+    <div class="stmt" translate={false}>
       <div class="head">
         {logoMark(56)}
         <div>

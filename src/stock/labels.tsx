@@ -29,7 +29,7 @@ addStyles(
 .lb-t tr.lr td { height: 36px; padding-top: 2px; padding-bottom: 2px; vertical-align: middle; }
 .lb-t tr.sp td { padding: 0; border: 0; }
 .lb-t input { width: 80px; }
-.lbl-sheet { font-family: Arial, Helvetica, sans-serif; color: #000; background: #fff; }
+.lbl-sheet { font-family: "Ravelbook Kannada", Arial, Helvetica, sans-serif; color: #000; background: #fff; }
 .lbl-page { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); grid-auto-rows: 34.5mm; break-after: page; page-break-after: always; }
 .lbl-page:last-child { break-after: auto; page-break-after: auto; }
 .lbl { box-sizing: border-box; height: 34.5mm; padding: 2mm 3mm; border: 0.2mm dashed #c8c8c8; break-inside: avoid; page-break-inside: avoid;

@@ -180,7 +180,8 @@ describe('the first-run wizard, as a new user meets it', () => {
         (window as any).langCalls = [];
         (window as any).__rb.hooks.setLang = (l: string) => (window as any).langCalls.push(l);
       });
-      await click(page, '✓ Start using Ravelbook', '#gate');
+      // once Kannada is picked the wizard's own gate reads in Kannada
+      await click(page, '✓ Ravelbook ಬಳಸಲು ಪ್ರಾರಂಭಿಸಿ', '#gate');
       await page.waitForFunction(() => (window as any).langCalls.length === 1);
       await sleep(200);
       expect(await page.evaluate(() => (window as any).langCalls)).toEqual(['kn']);
@@ -241,7 +242,7 @@ describe('the settings screen', () => {
     ]);
     // the default look: the Skeuomorphic layout in teal, chosen marks on both
     expect(await rootLook(page)).toMatchObject({ cls: 'lay-skeuo', pink: '#14a08e', main: '#14a08e', size: '14px' });
-    expect(await page.$$eval('[aria-pressed=true]', (b) => b.map((x) => (x as HTMLElement).dataset.layout || (x as HTMLElement).dataset.color))).toEqual(['skeuo', 'teal']);
+    expect(await page.$$eval('#view [aria-pressed=true]', (b) => b.map((x) => (x as HTMLElement).dataset.layout || (x as HTMLElement).dataset.color))).toEqual(['skeuo', 'teal']);
     expect(await value(page, 'Expiry alert (days)')).toBe('30');
   });
 
