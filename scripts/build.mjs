@@ -34,6 +34,9 @@ if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, '
 // the Kannada font and the colour symbols the texts use
 await buildFonts(root, out);
 
+// the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
+if (existsSync(join(out, 'content', 'voice'))) renameSync(join(out, 'content', 'voice'), join(out, 'voice'));
+
 const old = join(root, 'dist', 'page.old');
 rmSync(old, { recursive: true, force: true });
 if (existsSync(dest)) renameSync(dest, old);

@@ -7,6 +7,7 @@ import { hooks } from './core/hooks';
 import * as accounts from './accounts';
 import * as files from './files';
 import * as gst from './gst/returns';
+import * as tours from './help/tour';
 
 // A handle for the program's own browser tests and benchmarks; the page has no other caller.
 Object.defineProperty(window, '__rb', {
@@ -20,6 +21,7 @@ Object.defineProperty(window, '__rb', {
     accounts,
     files,
     gst,
+    tours,
   }),
 });
 

@@ -201,7 +201,7 @@ export function vAccounts({ arg }: { arg?: unknown }) {
             <h2>📒 Accounts</h2>
             <div class="muted">Double-entry books. Bills, purchases and payments are posted automatically.</div>
           </div>
-          <div class="acc-period">
+          <div class="acc-period" data-tour="accounts.period">
             <label class="f">
               From
               <input type="date" value={acc.from} onChange={(e) => setPeriod(e.currentTarget.value, acc.to)} />
@@ -222,10 +222,10 @@ export function vAccounts({ arg }: { arg?: unknown }) {
           </div>
         </div>
         <div class="row acc-btns">
-          <button type="button" class="btn" onClick={() => voucherForm('payment')}>
+          <button type="button" class="btn" data-tour="accounts.payment" onClick={() => voucherForm('payment')}>
             − Payment / Expense
           </button>
-          <button type="button" class="btn" onClick={() => voucherForm('receipt')}>
+          <button type="button" class="btn" data-tour="accounts.receipt" onClick={() => voucherForm('receipt')}>
             ＋ Receipt / Income
           </button>
           <button type="button" class="btn" onClick={() => voucherForm('contra')}>
@@ -235,14 +235,14 @@ export function vAccounts({ arg }: { arg?: unknown }) {
             ⚖ Journal
           </button>
           <span style={{ flex: 1 }} />
-          <button type="button" class="btn" onClick={() => exportView()}>
+          <button type="button" class="btn" data-tour="accounts.export" onClick={() => exportView()}>
             ⬇ Excel
           </button>
           <button type="button" class="btn" onClick={() => printView()}>
             🖨 Print
           </button>
         </div>
-        <div class="tabs acc-tabs" role="group" aria-label="Account views">
+        <div class="tabs acc-tabs" role="group" aria-label="Account views" data-tour="accounts.tabs">
           {TABS.map(([k, label]) => (
             <button
               type="button"

@@ -122,7 +122,7 @@ function InvTable({ recs, compact }: { recs: Invoice[]; compact: boolean }) {
   const rows: preact.JSX.Element[] = [];
   for (let i = start; i < end; i++) rows.push(<InvRow key={recs[i].id || i} r={recs[i]} compact={compact} />);
   return (
-    <div ref={wrap}>
+    <div ref={wrap} data-tour={compact ? undefined : 'invoices.list'}>
       <table class={'t inv-t' + (compact ? ' compact' : '')}>
         <thead>
           <tr>
@@ -183,7 +183,7 @@ function InvList() {
     <>
       <p class="inv-sum">{summaryLine(l)}</p>
       {l.list.length === 0 && db.invoices.length > 0 ? (
-        <div class="card inv-empty muted">No documents match the filter.</div>
+        <div class="card inv-empty muted" data-tour="invoices.list">No documents match the filter.</div>
       ) : (
         invTable(l.list)
       )}
@@ -200,7 +200,7 @@ export function vInvoices() {
   return (
     <div class="inv-screen">
       <div class="card inv-top">
-        <label class="f inv-q">
+        <label class="f inv-q" data-tour="invoices.search">
           <span class="sr-only">Search</span>
           <input
             type="search"
@@ -219,7 +219,7 @@ export function vInvoices() {
           To
           <input type="date" value={invFilter.to} onInput={(e) => setFilter('to', e)} />
         </label>
-        <label class="f">
+        <label class="f" data-tour="invoices.kind">
           <span class="sr-only">Show</span>
           <select value={invFilter.kind} onChange={(e) => setFilter('kind', e)}>
             <option value="all">All</option>

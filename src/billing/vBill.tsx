@@ -203,7 +203,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
   return (
     <div class="card bill-cust-card">
       <div class="bill-cust">
-        <div class="pick">
+        <div class="pick" data-tour="bill.party">
           <label class="f">
             Customer (party)
             <select
@@ -236,7 +236,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
             }}
           />
         </label>
-        <label class="f">
+        <label class="f" data-tour="bill.pos">
           Place of supply
           <StateSelect
             value={b.pos}
@@ -284,7 +284,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
         )}
       </div>
       <div class="row bill-opts">
-        <div class="seg" role="group" aria-label="Rate type">
+        <div class="seg" role="group" aria-label="Rate type" data-tour="bill.rate">
           {(
             [
               ['wp', 'Wholesale rate'],
@@ -446,7 +446,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
 
 function LinesTable({ b }: { b: Bill }) {
   return (
-    <div class="card bill-lines">
+    <div class="card bill-lines" data-tour="bill.lines">
       <table class="t bl">
         <thead>
           <tr>
@@ -537,7 +537,7 @@ function Summary({ b }: { b: Bill }) {
         <span class="bill-total">{inr(num(b.total))}</span>
       </div>
       <div class="bs-words">{words(num(b.total))}</div>
-      <label class="bs-row">
+      <label class="bs-row" data-tour="bill.mode">
         <span>Payment mode</span>
         <select
           value={b.mode}
@@ -561,7 +561,7 @@ function Summary({ b }: { b: Bill }) {
           b.bankId = id;
         },
       })}
-      <label class="bs-row">
+      <label class="bs-row" data-tour="bill.paid">
         <span>{isRet ? 'Refunded now ₹' : 'Received now ₹'}</span>
         <input
           inputMode="decimal"
@@ -588,13 +588,13 @@ function Summary({ b }: { b: Bill }) {
       )}
       {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
       <div class="bs-btns">
-        <button type="button" class="btn primary main" onClick={() => saveBill(true)}>
+        <button type="button" class="btn primary main" data-tour="bill.save" onClick={() => saveBill(true)}>
           <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>
         </button>
         <button type="button" class="btn" onClick={() => saveBill(false)}>
           Save only
         </button>
-        <button type="button" class="btn" onClick={() => hooks.previewBill?.()}>
+        <button type="button" class="btn" data-tour="bill.preview" onClick={() => hooks.previewBill?.()}>
           <span aria-hidden="true">👁 </span>Preview
         </button>
         <button type="button" class="btn" onClick={clearBill}>
@@ -655,7 +655,7 @@ export function vBill() {
       <div class="bill-main">
         {b.kind === 'return' && <div class="bill-banner">↩ Sale Return / Credit Note — items will be added back to stock</div>}
         <CustomerCard b={b} bal={bal} all={full.current.all} wantAll={wantAll} />
-        <div class="bill-search">
+        <div class="bill-search" data-tour="bill.search">
           <ItemSearch id={SEARCH_ID} placeholder={SEARCH_HINT} onPick={addToBill} />
         </div>
         <LinesTable b={b} />

@@ -11,6 +11,7 @@ import '../stock/importDialog';
 import '../gst/vGst';
 import '../gst/vReports';
 import '../home/vDash';
+import '../help/vHelp';
 import '../security/password';
 import '../security/backupCard';
 import '../stock/utils';

@@ -254,11 +254,11 @@ export function vDaily() {
         <h2>📲 Daily report → WhatsApp</h2>
         <p class="muted">Sales, discounts, payments and customer details for one day. Send it to your own WhatsApp every evening.</p>
         <div class="row">
-          <label class="f">
+          <label class="f" data-tour="daily.date">
             Date
             <input type="date" max={today} value={date} onChange={(e) => setDate(e.currentTarget.value)} />
           </label>
-          <label class="f">
+          <label class="f" data-tour="daily.owner">
             Your WhatsApp number
             <input
               ref={numRef}
@@ -276,13 +276,13 @@ export function vDaily() {
           </label>
         </div>
         <div class="row">
-          <button type="button" class="btn primary" onClick={() => sendWA(numRef.current)}>
+          <button type="button" class="btn primary" data-tour="daily.send" onClick={() => sendWA(numRef.current)}>
             📲 Send on WhatsApp
           </button>
           <button type="button" class="btn" onClick={() => void copyMessage()}>
             📋 Copy text
           </button>
-          <button type="button" class="btn" onClick={() => void downloadDaily()}>
+          <button type="button" class="btn" data-tour="daily.excel" onClick={() => void downloadDaily()}>
             ⬇ Excel (customer details)
           </button>
           <button type="button" class="btn" onClick={printDaily}>
@@ -290,7 +290,7 @@ export function vDaily() {
           </button>
         </div>
       </div>
-      <div class="cards daily-figs">
+      <div class="cards daily-figs" data-tour="daily.figs">
         <Fig label="Total sales" value={inr0(f.gross)} sub={`${f.bills} bills` + (f.retAmt !== 0 ? ` · returns ${inr0(f.retAmt)}` : '')} />
         <Fig label="Discount given" value={inr0(f.disc)} sub={share} />
         <Fig label="Money received" value={inr0(moneyIn(f))} sub={`incl. old dues ${inr0(f.recv)}`} />

@@ -155,7 +155,7 @@ export function vGst() {
           <h2>📤 GST filing / Auditor pack</h2>
           <p class="muted">Choose the month, check for errors, then download and send the files to your auditor / CA.</p>
         </div>
-        <label class="f">
+        <label class="f" data-tour="gst.month">
           Return month
           <select
             value={gf.m}
@@ -184,7 +184,7 @@ export function vGst() {
         <Fig label="ITC (purchases)" value={inr0(r2(itc.iamt + itc.camt + itc.samt))} />
       </div>
 
-      <div class="card gst-check">
+      <div class="card gst-check" data-tour="gst.check">
         <h3>
           Step 1 — Error check{' '}
           {errors ? <span class="tag red">{errors} to fix</span> : <span class="tag green">✓ Ready to file</span>}
@@ -212,7 +212,7 @@ export function vGst() {
         <h3>Step 2 — Download for your auditor</h3>
         <div class="gst-files">
           {FILES.map((f) => (
-            <div class={'gst-file gst-' + f.job}>
+            <div class={'gst-file gst-' + f.job} data-tour={'gst.' + f.job}>
               <div class="ico" aria-hidden="true">
                 {f.icon}
               </div>

@@ -243,7 +243,7 @@ export function vReports() {
   const r = currentReport();
   return (
     <div class="rep-screen">
-      <div class="card rep-top">
+      <div class="card rep-top" data-tour="reports.period">
         {dateField('From', 'from')}
         {dateField('To', 'to')}
         <button type="button" class="btn" onClick={() => setPreset('month')}>
@@ -256,7 +256,7 @@ export function vReports() {
           This FY
         </button>
         <div class="rep-acts">
-          <button type="button" class="btn" onClick={exportReport}>
+          <button type="button" class="btn" data-tour="reports.export" onClick={exportReport}>
             ⇩ Export CSV (Excel)
           </button>
           <button type="button" class="btn primary" onClick={printReport}>
@@ -264,7 +264,7 @@ export function vReports() {
           </button>
         </div>
       </div>
-      <div class="tabs rep-tabs">
+      <div class="tabs rep-tabs" data-tour="reports.tabs">
         {REPORT_TABS.map(([k, label]) => (
           <button type="button" class={k === rep.tab ? 'on' : undefined} aria-pressed={k === rep.tab} onClick={() => setTab(k)}>
             {label}

@@ -129,7 +129,7 @@ const TILES: Tile[] = [
 /** The row of large buttons for the common tasks. */
 export function quickTiles() {
   return (
-    <div class="tiles">
+    <div class="tiles" data-tour="dash.tiles">
       {TILES.map((t) => (
         <button type="button" class="tile" style={{ '--tc': t.color }} onClick={t.act}>
           <span class="ti" aria-hidden="true">
@@ -255,14 +255,14 @@ export function vDash() {
     <div class="dash">
       {quickTiles()}
       {empty && <Welcome />}
-      <div class="cards dash-figs">
+      <div class="cards dash-figs" data-tour="dash.figs">
         <Fig label="Today's Sales" value={f.todaySales} small={`${f.todayCount} bills`} />
         <Fig label="This Month Sales" value={f.monthSales} small={`Taxable ${inr0(f.monthTaxable)}`} />
         <Fig label="GST Payable (this month)" value={f.gstPayable} small={`Output ${inr0(f.outTax)} − ITC ${inr0(f.inTax)}`} />
         <Fig label="Stock Value (cost)" value={f.stockValue} small={`${f.itemCount} items`} />
       </div>
       <div class="dash-row">
-        <div class="card week">
+        <div class="card week" data-tour="dash.week">
           <h3>Sales — last 7 days</h3>
           <WeekChart f={f} />
         </div>

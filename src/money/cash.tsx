@@ -82,14 +82,14 @@ export function vCash() {
           <div class="cap">Total money (cash + all banks)</div>
           <div class="total">{inr(total)}</div>
         </div>
-        <div class="row">
+        <div class="row" data-tour="cash.buttons">
           <button type="button" class="btn" onClick={() => moneyForm('adjust')}>
             ± Add / reduce money
           </button>
           <button type="button" class="btn" disabled={noBanks} onClick={() => moneyForm('transfer')}>
             ⇄ Cash ↔ Bank transfer
           </button>
-          <button type="button" class="btn primary" onClick={() => bankForm()}>
+          <button type="button" class="btn primary" data-tour="cash.addbank" onClick={() => bankForm()}>
             ＋ Add bank account
           </button>
         </div>
@@ -120,7 +120,7 @@ export function vCash() {
           </button>
         </div>
       )}
-      <div class="accts">
+      <div class="accts" data-tour="cash.accts">
         {card('cash', '💵 Cash in hand', 'Shop cash counter')}
         {d.banks.map((b) =>
           card(

@@ -95,7 +95,7 @@ export function vParties() {
   const shown = listed.slice(0, partyLimit);
   return (
     <div class="parties-screen">
-      <div class="tabs" role="group" aria-label="Party type">
+      <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
         {tab('customer', `Customers (${nCust})`)}
         {tab('supplier', `Suppliers (${nSup})`)}
       </div>
@@ -107,14 +107,14 @@ export function vParties() {
         <span class="total">
           {cust ? 'Total receivable:' : 'Total payable:'} <b class={total > 0 ? 'red' : 'green'}>{inr(total)}</b>
         </span>
-        <button type="button" class="btn primary" onClick={() => partyForm(undefined, partyTab)}>
+        <button type="button" class="btn primary" data-tour="parties.add" onClick={() => partyForm(undefined, partyTab)}>
           {cust ? '＋ Add customer' : '＋ Add supplier'}
         </button>
       </div>
       {listed.length === 0 ? (
-        <div class="card muted">No parties yet.</div>
+        <div class="card muted" data-tour="parties.list">No parties yet.</div>
       ) : (
-        <table class="t party-list">
+        <table class="t party-list" data-tour="parties.list">
           <thead>
             <tr>
               <th>Name</th>

@@ -29,7 +29,7 @@ export function BackupCard() {
         {SEC.key ? CARD_PROTECTED : ''}
       </p>
       <div class="row">
-        <button type="button" class="btn primary" onClick={() => void backup()}>
+        <button type="button" class="btn primary" data-tour="settings.backup" onClick={() => void backup()}>
           ⇩ Download backup
         </button>
         <button type="button" class="btn" onClick={() => input.current?.click()}>

@@ -41,7 +41,7 @@ function SecurityCard() {
   const s = db.settings;
   const auto = num(s.autoLock);
   return (
-    <div class="card sec-card">
+    <div class="card sec-card" data-tour="settings.security">
       <h3>🛡 Security</h3>
       <div class="sec-row">
         <div class="sec-what">

@@ -188,7 +188,7 @@ function Appearance() {
       <h3>Appearance — choose your design &amp; colour</h3>
       <p class="muted small">Changes apply instantly. Pick what looks best to you.</p>
       <div class="cap-line">Layout design</div>
-      <div class="tiles">
+      <div class="tiles" data-tour="settings.layout">
         {LAYOUTS.map((l) => (
           <button
             type="button"
@@ -359,7 +359,7 @@ export function vSettings() {
         <div class="card biz-card">
           <h3>Business details (printed on bills)</h3>
           <div class="grid2">
-            {text('Business name', 'name', {}, 'full')}
+            {text('Business name', 'name', { 'data-tour': 'settings.name' }, 'full')}
             {text('Tagline', 'tagline', {}, 'full')}
             {text('Proprietor / Partner', 'owner')}
             {text('Phone', 'phone', { type: 'tel' })}

@@ -175,12 +175,12 @@ function ProdTable() {
 
   if (!n)
     return (
-      <div ref={wrap}>
+      <div ref={wrap} data-tour="products.list">
         <div class="card prod-empty muted">No items found.</div>
       </div>
     );
   return (
-    <div ref={wrap}>
+    <div ref={wrap} data-tour="products.list">
     <table class="t prod-t">
       <thead>
         <tr>
@@ -247,7 +247,7 @@ export function vProducts() {
         </div>
       </div>
       <div class="card prod-bar">
-        <label class="prod-q">
+        <label class="prod-q" data-tour="products.search">
           <span class="sr-only">Search items</span>
           <input
             type="search"
@@ -260,7 +260,7 @@ export function vProducts() {
             }}
           />
         </label>
-        <label>
+        <label data-tour="products.filter">
           <span class="sr-only">Filter items</span>
           <select
             value={prodF}
@@ -284,7 +284,7 @@ export function vProducts() {
         <button type="button" class="btn" onClick={() => exportItems()}>
           ⇩ Export
         </button>
-        <button type="button" class="btn primary" onClick={() => productForm()}>
+        <button type="button" class="btn primary" data-tour="products.add" onClick={() => productForm()}>
           ＋ Add item
         </button>
       </div>

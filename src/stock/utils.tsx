@@ -102,7 +102,7 @@ export function vUtils(sub?: unknown): ComponentChild {
         <h2>Import &amp; tools</h2>
         <p class="muted">Everything here works offline on this computer.</p>
       </div>
-      <div class="ut-tiles">
+      <div class="ut-tiles" data-tour="utils.tiles">
         {TILES.map((t) => (
           <button type="button" class="ut-tile" onClick={t.act}>
             <span class="sym" aria-hidden="true">

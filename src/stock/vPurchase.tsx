@@ -117,7 +117,7 @@ function SupplierCard({ w }: { w: WorkPur }) {
   return (
     <div class="card">
       <div class="pur-head">
-        <div class="pur-sup">
+        <div class="pur-sup" data-tour="purchase.supplier">
           <label class="f">
             Supplier
             <select value={w.partyId || ''} onChange={(e) => chooseSupplier(val(e))}>
@@ -133,7 +133,7 @@ function SupplierCard({ w }: { w: WorkPur }) {
             ＋
           </button>
         </div>
-        <label class="f">
+        <label class="f" data-tour="purchase.billno">
           Supplier bill no.
           <input type="text" value={w.billNo} onInput={(e) => (w.billNo = val(e))} />
         </label>
@@ -392,7 +392,7 @@ function Summary({ w }: { w: WorkPur }) {
         <input type="checkbox" checked={updCost} onChange={(e) => (updCost = (e.currentTarget as HTMLInputElement).checked)} />
         Update item cost price, batch &amp; expiry
       </label>
-      <button type="button" class="btn primary save" onClick={savePur}>
+      <button type="button" class="btn primary save" data-tour="purchase.save" onClick={savePur}>
         ✓ Save purchase &amp; add stock
       </button>
     </div>
@@ -410,7 +410,7 @@ function NewPurchase() {
       <div>
         <SupplierCard w={w} />
         <div class="card">
-          <div class="pur-search">
+          <div class="pur-search" data-tour="purchase.search">
             {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item) => addToPur(item) })}
           </div>
           <div class="row pur-create muted small">
