@@ -454,6 +454,9 @@ describe('a year of trade', () => {
       times.line.push(await page.evaluate(() => (window as any).t.line - (window as any).t.key));
     }
     expect(await page.$$eval('table.bl tbody tr[id]', (r) => r.length)).toBe(3);
+    // a save that lands while the whole document is being written waits for that write; this times
+    // the save itself, so the store is let settle first
+    await settle(page);
     await page.evaluate(() => ((window as any).t = {}));
     await page.keyboard.press('F9');
     await waitToast(page, 'Saved INV/');
