@@ -855,4 +855,5 @@ if (!R.screens.find((s) => s.key === 'bill')?.built) lines.push('The bill screen
 for (const m of misses) lines.push('missed: ' + m);
 lines.push(`bench took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 lines.push(`targets: ${met} met, ${missed} missed`);
-console.log(lines.join('\n'));
+// a subsystem's rows may leave a handle open (a host, a timer): the run ends once the table is out
+process.stdout.write(lines.join('\n') + '\n', () => process.exit(0));

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { db, flush, longDate } from '../core/db';
 import { hooks } from '../core/hooks';
 import { go, view, showLock, TITLES, type ScreenKey } from '../core/frame';
-import { isKn, translateDom, observe, trText, KN, PH } from './translate';
+import { isKn, translateDom, observe, unobserve, trText, KN, PH } from './translate';
 
 export { isKn, translateDom, trText, KN, PH };
 
@@ -98,8 +98,13 @@ export function afterStart(): void {
     // an attribute, not a class: the theme sets the root's classes whole
     document.documentElement.setAttribute('lang', 'kn');
     translateDom(document.body);
-  } else document.documentElement.setAttribute('lang', 'en');
-  observe();
+    observe();
+  } else {
+    document.documentElement.setAttribute('lang', 'en');
+    // in English nothing is translated, and watching every change of the window costs the counter
+    // a record per node drawn; a switch to Kannada starts the page again
+    unobserve();
+  }
   const r = takeResume();
   if (r) {
     if (r.view !== view) go(r.view);

@@ -149,6 +149,11 @@ function onMutations(list: MutationRecord[]): void {
  * right after each change, before the next paint, so no English flashes; it does nothing while the
  * language is English.
  */
+export function unobserve(): void {
+  observer?.disconnect();
+  observer = null;
+}
+
 export function observe(): void {
   if (observer || typeof MutationObserver === 'undefined') return;
   observer = new MutationObserver(onMutations);
