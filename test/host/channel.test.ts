@@ -109,7 +109,9 @@ addEventListener('rb-host', (e) => {
       expect(JSON.parse(readFileSync(join(profile, HOST_FILE), 'utf8')).silentPrint).toBe(true);
       await host.waitOut('ZK_RESTART kiosk-printing=false');
       await host.waitLog('ZK_BOOT_OK', 3);
-      await host.waitLog('TEST_STATE print=false view=settings box=off', 2);
+      await host.waitLog('TEST_STATE print=false view=settings box=off');
+      // and it stays so: no further restart
+      await sleep(600);
       expect(browser()).not.toContain('--kiosk-printing');
       // three boots of the page, one program all along
       expect(host.testLog().filter((l) => l.includes('ZK_BOOT_OK'))).toHaveLength(3);
