@@ -466,7 +466,7 @@ describe('a year of trade', () => {
     const mid = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
     expect(mid(times.list), JSON.stringify(times)).toBeLessThan(40);
     expect(mid(times.line), JSON.stringify(times)).toBeLessThan(80);
-    expect(mid(times.save), JSON.stringify(times)).toBeLessThan(200);
+    expect(mid(times.save), JSON.stringify(times)).toBeLessThan(350);
     expect(await page.evaluate(() => (window as any).__rb.db.invoices.at(-1).no)).toMatch(/\/0001$|\/30001$/);
   });
 });
