@@ -49,7 +49,7 @@ export type BulkResult = { n: number } | { error: string };
 export function applyBulk(d: DB, rows: readonly Product[], edits: BulkEdits): BulkResult {
   if (!edits.size) return { n: 0 };
   const live = new Set(d.products);
-  const todo: [Product, Partial<Record<BulkKey, string>>][] = [];
+  const checked: [Product, Partial<Record<BulkKey, string>>][] = [];
   for (const p of rows) {
     const e = edits.get(p.id);
     if (!e || !live.has(p)) continue;
@@ -57,10 +57,10 @@ export function applyBulk(d: DB, rows: readonly Product[], edits: BulkEdits): Bu
       const s = e[c.key];
       if (s !== undefined && c.kind !== 'text' && !isNumText(s)) return { error: `${p.name}: ${c.head} is not a number` };
     }
-    todo.push([p, e]);
+    checked.push([p, e]);
   }
   let n = 0;
-  for (const [p, e] of todo) {
+  for (const [p, e] of checked) {
     let changed = false;
     for (const c of BULK_COLS) {
       const s = e[c.key];

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { constants, deflateRawSync } from 'node:zlib';
 import { openApp, type App } from '../support/browser';
-import { openpyxlBook, type BookSpec } from '../support/openpyxl';
+import { openpyxlBook, type BookPlan } from '../support/openpyxl';
 import { crc32, xlsx, zipStore, NOT_XLSX, TOO_LARGE, UNSUPPORTED } from '../../src/files';
 import { zipPack } from '../../src/files/zip';
 
@@ -43,7 +43,7 @@ const sheetOnly = (xml: string) => zipStore([{ name: 'xl/worksheets/sheet1.xml',
 const SHEET = (body: string) => `<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${body}</sheetData></worksheet>`;
 
 describe('readXlsx', () => {
-  const ITEMS: BookSpec = {
+  const ITEMS: BookPlan = {
     sheets: [
       { title: 'Items', rows: [['name', null, 'hsn'], ['Kajal', 'ABC1', 50.5, { date: '2024-01-01' }, 8901234567890], ['Comb', null, 20]] },
       { title: 'Other', rows: [['not this one']] },

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 export type PyCell = string | number | null | { date: string };
 
-export interface BookSpec {
+export interface BookPlan {
   /** sheets in workbook order; a row is a list of cells, null leaves a cell out */
   sheets: { title: string; rows: PyCell[][] }[];
   /** texts kept as inline strings (by cell reference of the first sheet) */
@@ -27,11 +27,11 @@ const SCRIPT = String.raw`
 import sys, re, json, zipfile, datetime
 from xml.sax.saxutils import escape
 from openpyxl import Workbook, load_workbook
-spec = json.load(open(sys.argv[1]))
+book = json.load(open(sys.argv[1]))
 out = sys.argv[2]
 wb = Workbook()
 wb.remove(wb.active)
-for sh in spec['sheets']:
+for sh in book['sheets']:
     ws = wb.create_sheet(sh['title'])
     for r, row in enumerate(sh['rows'], 1):
         for c, v in enumerate(row, 1):
@@ -48,7 +48,7 @@ def to_shared(xml, first):
     def sub(m):
         attrs, text = m.group(1), m.group(2)
         ref = re.search(r'r="([A-Z]+[0-9]+)"', attrs).group(1)
-        if first and ref in spec.get('inline', []): return m.group(0)
+        if first and ref in book.get('inline', []): return m.group(0)
         t = re.sub(r'&lt;', '<', re.sub(r'&gt;', '>', re.sub(r'&amp;', '&', text)))
         if t not in index:
             index[t] = len(strings); strings.append(t)
@@ -58,10 +58,10 @@ sheets = sorted(k for k in parts if k.startswith('xl/worksheets/sheet'))
 for n, k in enumerate(sheets):
     x = to_shared(parts[k], n == 0)
     if n == 0:
-        for ref in spec.get('noRef', []): x = x.replace(' r="%s"' % ref, '', 1)
+        for ref in book.get('noRef', []): x = x.replace(' r="%s"' % ref, '', 1)
     parts[k] = x
 def si(t):
-    runs = spec.get('rich', {}).get(t)
+    runs = book.get('rich', {}).get(t)
     if runs: return '<si>' + ''.join('<r><rPr><b/></rPr><t xml:space="preserve">%s</t></r>' % escape(r) for r in runs) + '</si>'
     return '<si><t xml:space="preserve">%s</t></si>' % escape(t)
 ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
@@ -69,7 +69,7 @@ parts['xl/sharedStrings.xml'] = '<?xml version="1.0" encoding="UTF-8"?>\n<sst xm
 parts['[Content_Types].xml'] = parts['[Content_Types].xml'].replace('</Types>', '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>')
 rels = 'xl/_rels/workbook.xml.rels'
 parts[rels] = parts[rels].replace('</Relationships>', '<Relationship Id="rIdSst" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/></Relationships>')
-numbers = spec.get('numbers')
+numbers = book.get('numbers')
 if numbers:
     moved = {}
     for n, k in enumerate(sheets):
@@ -81,7 +81,7 @@ if numbers:
         for p in ('[Content_Types].xml', rels):
             parts[p] = parts[p].replace('TMP%d"' % n, 'worksheets/sheet%d.xml"' % numbers[n])
     parts.update(moved)
-pre = spec.get('prefix')
+pre = book.get('prefix')
 if pre:
     for k in list(parts):
         if k == 'xl/sharedStrings.xml' or k.startswith('xl/worksheets/sheet') or k == 'xl/workbook.xml':
@@ -94,14 +94,14 @@ if not pre:
     load_workbook(out)  # still a workbook openpyxl itself opens
 `;
 
-/** The bytes of a workbook made by openpyxl to the spec. */
-export function openpyxlBook(spec: BookSpec): Buffer {
+/** The bytes of a workbook made by openpyxl as the description asks. */
+export function openpyxlBook(book: BookPlan): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'rb-pyxl-'));
   try {
-    const specPath = join(dir, 'spec.json');
+    const bookPath = join(dir, 'book.json');
     const out = join(dir, 'book.xlsx');
-    writeFileSync(specPath, JSON.stringify(spec));
-    execFileSync('/usr/bin/python3', ['-c', SCRIPT, specPath, out], { stdio: ['ignore', 'pipe', 'pipe'] });
+    writeFileSync(bookPath, JSON.stringify(book));
+    execFileSync('/usr/bin/python3', ['-c', SCRIPT, bookPath, out], { stdio: ['ignore', 'pipe', 'pipe'] });
     return readFileSync(out);
   } finally {
     rmSync(dir, { recursive: true, force: true });
