@@ -5,9 +5,9 @@ import { db, saveNow } from '../core/db';
 import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
-import { calcDoc } from './gst';
+import { calcDoc } from '../tax/gst';
 import { move } from '../stock/stock';
-import { docProblem } from './checks';
+import { docProblem } from '../tax/checks';
 
 export type BillKind = 'sale' | 'return';
 export type PriceType = 'wp' | 'rp';

@@ -5,11 +5,11 @@ import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import type { Invoice, Line, Party, Product } from '../core/types';
-import { GST_RATES, MODES } from './tables';
-import { StateSelect } from './stateSelect';
-import { words } from './gst';
+import { GST_RATES, MODES } from '../tax/tables';
+import { StateSelect } from '../tax/stateSelect';
+import { words } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
-import { checkField } from './fieldMsg';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
 import {
   addLine,

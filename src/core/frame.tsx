@@ -3,7 +3,7 @@
 import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
-import { stateName } from '../billing/tables';
+import { stateName } from '../tax/tables';
 
 export type ScreenKey =
   | 'dash'

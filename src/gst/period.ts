@@ -2,8 +2,8 @@
 // the GSTR-3B figures and the problems the portal would refuse. Every return file is written from it,
 // so the files always agree with each other. Also the small conversions the return files share.
 import { num, r2 } from '../core/helpers';
-import { gstinValid } from '../billing/gst';
-import { stateName } from '../billing/tables';
+import { gstinValid } from '../tax/gst';
+import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */

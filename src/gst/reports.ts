@@ -3,7 +3,7 @@
 // rows of its CSV file. Nothing here touches the page.
 import { dmy, inr, isoOf, num, qf, r2, todayISO } from '../core/helpers';
 import type { DB, Invoice, Product, Purchase } from '../core/types';
-import { stateName } from '../billing/tables';
+import { stateName } from '../tax/tables';
 import { partyBalances } from '../money/ledger';
 import { rateSplit } from './rates';
 

@@ -1,6 +1,6 @@
 // The bank account selector of the bill, purchase and payment screens.
 import { db } from '../core/db';
-import { acctName, defBank } from './accounts';
+import { acctName, defBank } from '../tax/banks';
 
 export interface BankSelectProps {
   mode: string | undefined;

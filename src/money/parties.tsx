@@ -5,10 +5,10 @@ import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { STATES, stateName } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { STATES, stateName } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
-import { defBank } from './accounts';
+import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 

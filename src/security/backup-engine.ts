@@ -4,7 +4,7 @@
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
 import { IDB, writeTx } from '../core/idb';
 import { WAL_MARK, WAL_PREFIX } from '../core/journal';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from './backup-file';
+import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
 export type OpenAnswer = { bad: string } | { protected: { hint: string; salt: Uint8Array; iter: number } } | { counts: Counts };

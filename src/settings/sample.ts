@@ -2,7 +2,7 @@
 import { db } from '../core/db';
 import { r2, uid, todayISO, fyOf } from '../core/helpers';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
-import { calcDoc } from '../billing/gst';
+import { calcDoc } from '../tax/gst';
 import { move } from '../stock/stock';
 
 /** name, code, HSN, category, unit, GST %, cost, wholesale, MRP, opening stock, minimum */

@@ -6,7 +6,7 @@
 import { db, saveNow, docRev } from '../core/db';
 import { num, r2, r3, uid, todayISO } from '../core/helpers';
 import type { DB, Product } from '../core/types';
-import { GST_RATES } from '../billing/tables';
+import { GST_RATES } from '../tax/tables';
 import { xlDate, isISODay } from '../files';
 import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';

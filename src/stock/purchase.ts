@@ -2,8 +2,8 @@
 import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
-import { calcDoc } from '../billing/gst';
-import { docProblem } from '../billing/checks';
+import { calcDoc } from '../tax/gst';
+import { docProblem } from '../tax/checks';
 import { move } from './stock';
 
 /** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */

@@ -1,9 +1,9 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS } from '../core/db';
-import type { DB } from '../core/types';
-import { num } from '../core/helpers';
+import { blankDB, DEFAULT_SETTINGS } from './db';
+import type { DB } from './types';
+import { num } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64 } from './crypto';
 
 export const MSG_INVALID = 'This is not a valid backup file.';
