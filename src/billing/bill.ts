@@ -6,7 +6,7 @@ import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
 import { calcDoc } from '../tax/gst';
-import { move } from '../stock/stock';
+import { move } from '../tax/moves';
 import { docProblem } from '../tax/checks';
 
 export type BillKind = 'sale' | 'return';

@@ -5,7 +5,7 @@ import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf, r2, todayISO, urlPart } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
 import { invBank } from '../tax/banks';
-import { move } from '../stock/stock';
+import { move } from '../tax/moves';
 
 export type InvKind = 'all' | 'sale' | 'return' | 'due';
 

@@ -27,9 +27,6 @@ import {
   type Bill,
   type PriceType,
 } from './bill';
-import { bankSelect } from '../money/bankSelect';
-import { partyBal } from '../money/ledger';
-import { partyForm } from '../money/parties';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
@@ -163,7 +160,7 @@ function switchKind(): void {
 }
 
 function addCustomer(): void {
-  partyForm(undefined, 'customer', (party) => {
+  hooks.partyForm?.(undefined, 'customer', (party) => {
     applyParty(getBill(), party);
     if (view === 'bill') redraw();
     focusSearch();
@@ -553,7 +550,7 @@ function Summary({ b }: { b: Bill }) {
           ))}
         </select>
       </label>
-      {bankSelect({
+      {hooks.bankSelect?.({
         mode: b.mode,
         value: b.bankId,
         id: 'billBank',
@@ -624,7 +621,7 @@ export function vBill() {
   let bal: number | null = null;
   if (b.partyId) {
     const m = balMemo.current;
-    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: hooks.partyBal?.(db, b.partyId) ?? 0 };
     bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });

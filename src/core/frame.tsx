@@ -3,7 +3,6 @@
 import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
-import { stateName } from '../tax/tables';
 
 export type ScreenKey =
   | 'dash'
@@ -385,29 +384,6 @@ export function logoMark(size = 40): ComponentChild {
   return monogram(size);
 }
 
-/** Redraw the sidebar brand area and foot from the settings. */
-export function brand(): void {
-  const s = db.settings;
-  render(
-    <>
-      {logoMark(44)}
-      <div class="brand-text">
-        <b class="brand-name">{s.name || 'Ravelbook'}</b>
-        <small class="brand-tag">{s.tagline || ''}</small>
-      </div>
-    </>,
-    $('brand'),
-  );
-  render(
-    <>
-      {s.gstin && <div>GSTIN {s.gstin}</div>}
-      <div>{stateName(s.state)}</div>
-    </>,
-    $('sideFoot'),
-  );
-}
-
-hooks.brand = brand;
 
 // ---- shell wiring and keyboard ----------------------------------------------------------------------
 

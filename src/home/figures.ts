@@ -3,7 +3,8 @@
 import { isoAdd, isoDiff, num, r2 } from '../core/helpers';
 import type { DB, Invoice, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
-import { isLow, stockValue } from '../stock/stock';
+import { stockValue } from '../stock/stock';
+import { isLow } from '../tax/moves';
 
 export interface DayBar {
   date: string;

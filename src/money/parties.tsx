@@ -1,6 +1,7 @@
 // The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
 // receive/pay dialog and the party's statement on screen and on paper.
 import { useState } from 'preact/hooks';
+import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
@@ -185,6 +186,9 @@ export function partyForm(id?: string, type?: string, after?: (p: Party) => void
   const p = id ? PT(id) : undefined;
   modal(<PartyForm party={p} type={typeText(p, type)} after={after} />);
 }
+
+hooks.partyForm = partyForm;
+hooks.partyBal = partyBal;
 
 type Msg = { text: string; cls: string };
 

@@ -3,7 +3,7 @@ import { db } from '../core/db';
 import { r2, uid, todayISO, fyOf } from '../core/helpers';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
 import { calcDoc } from '../tax/gst';
-import { move } from '../stock/stock';
+import { move } from '../tax/moves';
 
 /** name, code, HSN, category, unit, GST %, cost, wholesale, MRP, opening stock, minimum */
 type SampleRow = [string, string, string, string, string, number, number, number, number, number, number];

@@ -10,7 +10,7 @@ import { GST_RATES } from '../tax/tables';
 import { xlDate, isISODay } from '../files';
 import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';
-import { moveItem } from './stock';
+import { moveItem } from '../tax/moves';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 

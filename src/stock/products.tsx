@@ -9,7 +9,8 @@ import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
 import { GST_RATES, UNITS } from '../tax/tables';
-import { stockValue, isLow, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { stockValue, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { isLow } from '../tax/moves';
 import {
   matchItems,
   filterCats,

@@ -4,7 +4,7 @@ import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../tax/gst';
 import { docProblem } from '../tax/checks';
-import { move } from './stock';
+import { move } from '../tax/moves';
 
 /** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */
 export interface WorkPur {
