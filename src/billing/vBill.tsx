@@ -27,6 +27,7 @@ import {
   type Bill,
   type PriceType,
 } from './bill';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
@@ -313,7 +314,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           Rates include GST
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
-        {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {bal !== null && <span class={'tag bill-bal ' + (bal > MONEY_TOLERANCE ? 'red' : 'green')}>Balance {inr(bal)}</span>}
       </div>
     </div>
   );
@@ -583,7 +584,7 @@ function Summary({ b }: { b: Bill }) {
           <span>{inr(Math.abs(bal))}</span>
         </div>
       )}
-      {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
+      {!b.partyId && bal > MONEY_TOLERANCE && <div class="red small">Select a customer to give credit.</div>}
       <div class="bs-btns">
         <button type="button" class="btn primary main" data-tour="bill.save" onClick={() => saveBill(true)}>
           <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>

@@ -3,6 +3,7 @@
 import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
+import { NUMBER_TEXT } from './helpers';
 
 export type ScreenKey =
   | 'dash'
@@ -327,7 +328,6 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
 // A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
 // (a report's "-" for none), never needs guarding
 const FORMULA_START = /^[=+\-@\t\r]./s;
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * One CSV cell: a text that a spreadsheet would run as a formula gets one leading apostrophe (the item
@@ -336,7 +336,7 @@ const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  */
 export function csvCell(v: unknown): string {
   let s = v === null || v === undefined ? '' : String(v);
-  if (typeof v !== 'number' && FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
+  if (typeof v !== 'number' && FORMULA_START.test(s) && !NUMBER_TEXT.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 

@@ -1,7 +1,8 @@
 // The figures of the item catalogue: stock value, expiry alerts, automatic item codes, HSN hints.
 import { db } from '../core/db';
 import { r2, num, daysTo } from '../core/helpers';
-import type { Product } from '../core/types';
+import type { DB, Product } from '../core/types';
+import { EXPIRY_DAYS } from '../core/rules';
 
 /** Suggestions for the item form's HSN field: code and description. */
 export const HSN_HINTS: ReadonlyArray<readonly [string, string]> = [
@@ -28,10 +29,10 @@ export function stockValue(items: Product[] = db.products): number {
   return r2(s);
 }
 
-/** The expiry alert window in days: the settings' value, 60 when it was never set. */
-export function lowDays(): number {
-  const v = db.settings.lowDays;
-  return v === undefined || v === null || v === '' ? 60 : num(v);
+/** The expiry alert window in days: the settings' value, the usual window when it was never set. */
+export function lowDays(d: DB = db): number {
+  const v = d.settings.lowDays;
+  return v === undefined || v === null || v === '' ? EXPIRY_DAYS : num(v);
 }
 
 /** Expiry within the alert window of the settings (or already past). */
