@@ -378,16 +378,31 @@ export function monogram(size = 40, name = db.settings.name, color = themeColor(
 }
 
 /** The shop's logo image, or its monogram when it has none. */
-export function logoMark(size = 40): ComponentChild {
-  const logo = db.settings.logo;
-  if (logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
-  return monogram(size);
+export function logoMark(size = 40, s: { logo?: unknown; name?: unknown } = db.settings): ComponentChild {
+  const logo = s.logo;
+  if (typeof logo === 'string' && logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
+  return monogram(size, typeof s.name === 'string' ? s.name : '');
 }
 
 
 // ---- shell wiring and keyboard ----------------------------------------------------------------------
 
+/**
+ * Until the boot has passed the unlock and 2-step screens the shell behind the gate is out of reach:
+ * no shortcut acts and no control of the sidebar or the header takes the focus or a click.
+ */
+let shellOpen = false;
+
+export function openShell(): void {
+  shellOpen = true;
+  const app = document.getElementById('app');
+  if (app) app.inert = false;
+}
+
 export function wireShell(): void {
+  shellOpen = false;
+  const app = document.getElementById('app');
+  if (app) app.inert = true;
   $('nav').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('button.nav');
     if (!b) return;
@@ -408,6 +423,11 @@ export function wireShell(): void {
 
 function onKey(e: KeyboardEvent): void {
   const k = e.key;
+  if (!shellOpen) {
+    // the browser's own find, help or reload-like defaults are no way around the gate either
+    if (k === 'F1' || k === 'F2' || k === 'F9' || ((e.ctrlKey || e.metaKey) && (k === 'f' || k === 'F'))) e.preventDefault();
+    return;
+  }
   if (k === 'Escape') {
     if (modalOpen && !modalHeld) closeModal();
     hooks.endTour?.();

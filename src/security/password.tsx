@@ -34,7 +34,7 @@ export function applyThemeEarly(): void {
  * name of the record in force (none before the first unlock: "Ravelbook"); with it open, the shop's
  * logo or monogram and its name, falling back to the record's, then "Ravelbook".
  */
-export function gateHead(loaded: boolean): ComponentChild {
+export function gateHead(loaded: boolean, settings: { logo?: unknown; name?: unknown } = db.settings): ComponentChild {
   if (!loaded)
     return (
       <div class="gate-head">
@@ -44,8 +44,8 @@ export function gateHead(loaded: boolean): ComponentChild {
     );
   return (
     <div class="gate-head">
-      {logoMark(80)}
-      <b>{db.settings.name || SEC.meta?.name || 'Ravelbook'}</b>
+      {logoMark(80, settings)}
+      <b>{(typeof settings.name === 'string' && settings.name) || SEC.meta?.name || 'Ravelbook'}</b>
     </div>
   );
 }
