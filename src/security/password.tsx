@@ -116,7 +116,9 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
         }
         const r = replay(doc, readMark(opened.mark), opened.rows);
         setSEC(key, sec);
-        ungate();
+        // the password leaves the page with the screen
+        if (field.current) field.current.value = '';
+        ungate(true);
         resolve({ doc: r.doc, lost: r.bad.length > 0 });
       };
       return (

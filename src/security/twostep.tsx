@@ -249,10 +249,8 @@ export function twoFactorFlow(doc: Record<string, unknown> = db as unknown as Re
     const pass = () => {
       if (done) return;
       done = true;
-      ungate();
-      // the screen's content (the code typed) goes with it
-      const box = document.querySelector('#gate .gate-box');
-      if (box) render(null, box);
+      // the code typed leaves the page with the screen
+      ungate(true);
       if (doc === (db as unknown)) save();
       resolve(true);
     };

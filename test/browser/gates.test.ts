@@ -130,9 +130,13 @@ describe('until the unlock and 2-step screens are passed', () => {
     expect(await behindGate(page)).toEqual(closed);
     expect(app.logs.some((l) => l.startsWith('MIREL_INIT_OK'))).toBe(false);
 
-    await page.type('#tfaCode', otp());
+    const code = otp();
+    await page.type('#tfaCode', code);
     await page.keyboard.press('Enter');
     await app.waitLog('ZK_BOOT_OK');
+    // neither the password nor the code stays in a field, and the screens' content is gone
+    expect(await page.evaluate((t) => [...document.querySelectorAll('input')].filter((i) => t.includes(i.value)).length, [PW, code])).toBe(0);
+    expect(await page.$eval('#gate .gate-box', (b) => b.innerHTML)).toBe('');
     expect(await page.evaluate(() => (window as any).__rb.db.parties[0].name)).toBe(PARTY);
     // past the gates the shortcuts work again
     await page.keyboard.down('Control');
