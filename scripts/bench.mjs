@@ -256,17 +256,23 @@ function pageSetup() {
       let resolve;
       this.opened = new Promise((r) => (resolve = r));
       const t = setTimeout(() => resolve({ error: 'no screen within 10 s of the click' }), 10000);
+      let start = 0;
+      addEventListener('click', () => (start = performance.now()), { once: true, capture: true });
       addEventListener(
         'click',
         (e) => {
           const at = e.timeStamp;
+          const handled = performance.now();
           const frame = () =>
             requestAnimationFrame(() => {
+              const raf = performance.now();
               const shown = document.getElementById('view').childElementCount > 0 && document.getElementById('hdrTitle').textContent.startsWith(title);
               if (!shown) return frame();
               afterTask().then(() => {
                 clearTimeout(t);
-                resolve({ ms: performance.now() - at });
+                const end = performance.now();
+                // where the time went: to the handlers, in them, to the frame, in the frame's drawing
+                resolve({ ms: end - at, parts: [start - at, handled - start, raf - handled, end - raf].map((x) => Math.round(x * 10) / 10) });
               });
             });
           frame();
@@ -550,10 +556,14 @@ async function runSize(size, end) {
           await new Promise((res) => setTimeout(res, 50));
           window.__bench.watchOpen(key);
         }, key);
+        const prof = process.env.RB_PROF === key && i === OPENS - 1 ? await page.createCDPSession() : null;
+        if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.setSamplingInterval', { interval: 100 }); await prof.send('Profiler.start'); }
         await page.click(`#nav [data-view="${key}"]`);
         const o = await page.evaluate(() => window.__bench.opened);
+        if (prof) { const { profile } = await prof.send('Profiler.stop'); (await import('node:fs')).writeFileSync('/tmp/bb/' + key + '.cpuprofile', JSON.stringify(profile)); }
         if (o.error) error = o.error;
         else times.push(o.ms);
+        if (process.env.RB_PROF) note(`  ${key}: ${o.ms?.toFixed(1)} ms = ${o.parts?.join(' + ')}`);
       }
       r.nav.push({ key, name: cap, error, ms: times.length ? median(times) : undefined });
     }
