@@ -15,8 +15,11 @@ export interface Hooks {
    * whether some of the journal could not be read back.
    */
   unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean }>;
-  /** Boot: the 2-step login, when on. */
-  twoStep?: () => Promise<void>;
+  /**
+   * Boot: the 2-step login, when on, over the unlocked document before it is adopted. Resolves once
+   * passed, with whether the document's `security` record changed (it is then saved once adopted).
+   */
+  twoStep?: (doc?: Record<string, unknown>) => Promise<boolean>;
   /** Boot: the first-run wizard. */
   wizard?: () => Promise<void>;
   /** Boot: the security tips. */
