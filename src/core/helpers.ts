@@ -98,6 +98,14 @@ export function fyOf(iso: string): string {
   return `${pad2(start % 100)}-${pad2((start + 1) % 100)}`;
 }
 
+/**
+ * A document number "{prefix}/{year}/{serial of at least four digits}". A prefix typed with its own
+ * separator at the end ("SMGS/") is not given a second one.
+ */
+export function docNumber(prefix: string, fy: string, serial: number): string {
+  return `${String(prefix ?? '').trim().replace(/\/+$/, '')}/${fy}/${String(serial).padStart(4, '0')}`;
+}
+
 function utcDay(iso: string): number {
   const [y, m, d] = String(iso).split('-').map((x) => parseInt(x, 10));
   return Date.UTC(y, m - 1, d);
