@@ -1,7 +1,7 @@
 // Long tables draw only the rows in and near view; spacer rows stand in for the others, so thousands
 // of records draw, filter and scroll at once.
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** The nearest ancestor that scrolls vertically, or null for the window. */
 export function scrollerOf(el: HTMLElement): HTMLElement | null {
