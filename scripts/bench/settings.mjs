@@ -28,7 +28,12 @@ export async function run(page, { reload, note }) {
     // 2. the colour picker dragged: each move's work (preview, brand, style and layout), and stalls
     const pick = document.querySelector('input[type=color]');
     const moves = [];
+    // the drag starts in a task of its own: the theme loop above is one long task of the bench's,
+    // and a long task is reported whole to a watch made while it runs
+    await b.afterFrame();
     const stalls = b.watchStalls();
+    const from = performance.now();
+    await b.afterFrame();
     for (let i = 0; i < 40; i++) {
       pick.value = '#' + ((0x204060 + i * 0x030507) & 0xffffff).toString(16).padStart(6, '0');
       const t0 = performance.now();
@@ -41,7 +46,7 @@ export async function run(page, { reload, note }) {
     await b.afterFrame();
     const st = await stalls.stop();
     out.pick = Math.max(...moves);
-    out.pickStall = st.longest;
+    out.pickStall = st.tasks.filter(([t]) => t >= from).reduce((x, [, d]) => Math.max(x, d), 0);
 
     // 3. a keystroke in the business card (the screen redraws with the typed text)
     const name = [...document.querySelectorAll('.biz-card label.f')].find((l) => l.firstChild.textContent === 'Business name').querySelector('input');

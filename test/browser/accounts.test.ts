@@ -437,3 +437,27 @@ describe('the Accounts screen through its labels', () => {
     expect((await rows(page, '.acc-view'))[0].slice(1)).toEqual(['Payment', '', 'General Expenses', '₹40.00', '', 'Expense — auto fare']);
   });
 });
+
+describe('a long account picker', () => {
+  test('a shop of hundreds of parties: the ledger picker offers every one once reached for, and picking one shows its ledger', async () => {
+    const d = seed();
+    for (let i = 0; i < 300; i++) d.parties.push({ id: 'x' + i, type: 'customer', name: 'Customer ' + String(i).padStart(3, '0'), phone: '', gstin: '', state: '29', address: '', opening: i + 1 });
+    const app = await openApp({ seed: d });
+    try {
+      const page = app.page;
+      await page.evaluate(() => (window as any).__rb.frame.go('accounts', { tab: 'ledger' }));
+      const sel = '.acc-pick select';
+      await page.waitForSelector(sel);
+      // reached for at once (before the page has been idle): the whole list is there when it opens
+      await page.focus(sel);
+      const names = await page.$$eval(`${sel} option`, (os) => os.map((o) => o.textContent));
+      expect(names).toContain('Customer 299');
+      expect(names.length).toBeGreaterThan(300);
+      await page.select(sel, await optionValue(page, sel, 'Customer 250'));
+      await page.waitForFunction(() => (document.querySelector('.acc-view .closing') as HTMLElement)?.innerText.includes('251.00'));
+      expect(await page.$eval(sel, (s) => (s as HTMLSelectElement).selectedOptions[0].text)).toBe('Customer 250');
+    } finally {
+      await app.close();
+    }
+  });
+});
