@@ -51,6 +51,7 @@ const TARGET = {
   screen: 200, // every screen opens in under 200 ms
   click: 100, // from a click on a sidebar entry to the first frame that shows the screen
   keystroke: 16, // an item-search keystroke fits in a frame
+  keyVsBare: 2, // and costs at most twice the same keys in a bare field of the same run
   saveToast: 100, // "Save only" to the "Saved …" toast
   stall: 50, // no main-thread stall while a bill is saved and written
   growth: 1.3, // time growth 1 → 3 years at most 1.3 × the growth of the document
@@ -849,6 +850,11 @@ for (const n of navKeys) {
 }
 row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, { target: `< ${TARGET.keystroke} ms`, ok: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET.keystroke) });
 row('  the same keys in a bare field (floor)', (x) => x.ms.bareKey, { ref: true });
+row('  the keystroke ÷ the floor (×)', (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey : undefined), {
+  noGrowth: true,
+  target: `≤ ${TARGET.keyVsBare} ×`,
+  ok: (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey <= TARGET.keyVsBare : null),
+});
 row('scanned code + Enter adds the item', (x) => x.ms.scan, {});
 row('"Save only" to the "Saved …" toast', (x) => x.ms.save, { target: `< ${TARGET.saveToast} ms`, ok: (x) => (x.ms.save === undefined ? null : x.ms.save < TARGET.saveToast) });
 row('longest stall, save → write stored', (x) => x.ms.stall, { target: `≤ ${TARGET.stall} ms`, ok: (x) => (x.ms.stall === undefined ? null : x.ms.stall <= TARGET.stall) });

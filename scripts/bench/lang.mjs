@@ -148,6 +148,25 @@ export async function run(page, { waitLog, logs, r }) {
     m.key = Math.max(...m.keys);
     await box.click({ count: 3 });
     await page.keyboard.press('Backspace');
+    // the floor: the same keys in a bare field of this page, in Kannada as it is
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.id = 'benchBareKn';
+      i.setAttribute('aria-label', 'bench');
+      i.style.cssText = 'position:fixed;left:0;bottom:0;width:80px';
+      document.body.appendChild(i);
+      i.focus();
+    });
+    const bare = [];
+    for (let i = 0; i < 3; i++) {
+      const w = await page.evaluateHandle(() => window.__bench.watchKeys());
+      await page.keyboard.type(word, { delay: 40 });
+      bare.push((await w.evaluate((h) => h.stop())).map((k) => k.ms));
+      await page.evaluate(() => (document.getElementById('benchBareKn').value = ''));
+      await new Promise((res) => setTimeout(res, 200));
+    }
+    await page.evaluate(() => document.getElementById('benchBareKn').remove());
+    m.bareKey = Math.max(...bare[0].map((_, i) => med(bare.map((r) => r[i] ?? 0))));
   }
 
   // a sheet of 1,000 labels put into the print area: the observer sees it added and leaves it
@@ -204,6 +223,14 @@ export const rows = [
     ok: (m) => under(m.screens?.[k], 200),
   })),
   { op: 'in Kannada: item-search keystroke at the counter (worst key of a word)', get: (m) => m.key, target: '< 16 ms', ok: (m) => under(m.key, 16) },
+  { op: 'in Kannada:   the same keys in a bare field (floor)', get: (m) => m.bareKey, ref: true },
+  {
+    op: 'in Kannada:   the keystroke ÷ the floor (×)',
+    get: (m) => (m.key && m.bareKey ? m.key / m.bareKey : undefined),
+    target: '≤ 2 ×',
+    noGrowth: true,
+    ok: (m) => (m.key && m.bareKey ? m.key / m.bareKey <= 2 : null),
+  },
   { op: 'in Kannada: first pass over the whole window (Home)', get: (m) => m.firstPass, target: '< 20 ms', ok: (m) => under(m.firstPass, 20) },
   { op: 'in Kannada: texts the first pass translated', get: (m) => m.firstTexts, info: true },
   { op: 'in Kannada: 1,000 labels into the print area, observer included', get: (m) => m.sheet?.kn, info: true },

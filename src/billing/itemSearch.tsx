@@ -30,12 +30,18 @@ function entryOf(p: Product): Entry {
 let indexed: Product[] | null = null;
 let entries: Entry[] = [];
 let codes: Map<string, Product> | null = null;
+/**
+ * Each entry's place in the order of the names (the locale's order, the list's order among equal
+ * names), so a search compares whole numbers instead of names; made again after any name changes.
+ */
+let rank: Int32Array | null = null;
 
 function sync(products: Product[]): void {
   if (products !== indexed || entries.length !== products.length) {
     indexed = products;
     entries = products.map(entryOf);
     codes = null;
+    rank = null;
     return;
   }
   for (let i = 0; i < products.length; i++) {
@@ -43,15 +49,29 @@ function sync(products: Product[]): void {
     const p = products[i];
     if (e.p !== p || e.name !== p.name || e.code !== p.code || e.cat !== p.cat || e.hsn !== p.hsn) {
       if (e.p !== p || e.code !== p.code) codes = null;
+      if (e.p !== p || e.name !== p.name) rank = null;
       entries[i] = entryOf(p);
     }
   }
+}
+
+function ranks(): Int32Array {
+  if (!rank) {
+    const names = entries.map((e) => str(e.p.name));
+    const order = entries.map((_, i) => i);
+    // a stable sort: equal names keep the order of the list
+    order.sort((a, b) => collator.compare(names[a], names[b]) || a - b);
+    rank = new Int32Array(entries.length);
+    for (let r = 0; r < order.length; r++) rank[order[r]] = r;
+  }
+  return rank;
 }
 
 /** Make the search index for this products list now (it is otherwise made at the first search). */
 export function warmSearch(products: Product[] = db.products): void {
   sync(products);
   codeMap();
+  ranks();
 }
 
 function codeMap(): Map<string, Product> {
@@ -87,9 +107,10 @@ export function findItems(text: string, products: Product[] = db.products, limit
   const exact = codeMap().get(q);
   const k = exact ? limit - 1 : limit;
   // keep only the best k by name as we go: a full sort of thousands of matches is too slow per key
-  const top: Product[] = [];
-  const names: string[] = [];
-  for (const e of entries) {
+  const rk = ranks();
+  const top: number[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
     const t = e.text;
     let ok = true;
     for (const w of words)
@@ -98,23 +119,20 @@ export function findItems(text: string, products: Product[] = db.products, limit
         break;
       }
     if (!ok || e.p === exact || k <= 0) continue;
-    const nm = str(e.p.name);
-    if (top.length >= k && collator.compare(nm, names[k - 1]) >= 0) continue;
+    const r = rk[i];
+    if (top.length >= k && r > rk[top[k - 1]]) continue;
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (collator.compare(names[mid], nm) <= 0) lo = mid + 1;
+      if (rk[top[mid]] < r) lo = mid + 1;
       else hi = mid;
     }
-    top.splice(lo, 0, e.p);
-    names.splice(lo, 0, nm);
-    if (top.length > k) {
-      top.pop();
-      names.pop();
-    }
+    top.splice(lo, 0, i);
+    if (top.length > k) top.pop();
   }
-  return exact ? [exact, ...top] : top;
+  const found = top.map((i) => entries[i].p);
+  return exact ? [exact, ...found] : found;
 }
 
 // ---- the box ------------------------------------------------------------------------------------
@@ -167,6 +185,16 @@ export function enterCode(id: string, text: string): boolean {
 /** Rows drawn in the keystroke's own frame (most of the list's visible height); the others come a moment later. */
 const FIRST_ROWS = 8;
 
+/** Run `fn` when the page is next idle (within 100 ms); returns the cancel. */
+function later(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const h = requestIdleCallback(fn, { timeout: 100 });
+    return () => cancelIdleCallback(h);
+  }
+  const t = setTimeout(fn, 0);
+  return () => clearTimeout(t);
+}
+
 /** The item search box and its drop-down list. */
 export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
   const [matches, setMatches] = useState<Product[]>([]);
@@ -177,7 +205,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLUListElement>(null);
   // the state as the key handler must see it at once, before the next render
-  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, rest: null as ReturnType<typeof setTimeout> | null, blur: null as ReturnType<typeof setTimeout> | null });
+  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, rest: null as (() => void) | null, blur: null as ReturnType<typeof setTimeout> | null });
 
   const show = (m: Product[], s: number) => {
     now.current.matches = m;
@@ -185,13 +213,17 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     setMatches(m);
     setSel(s);
     setOpen(m.length > 0);
-    if (now.current.rest) clearTimeout(now.current.rest);
-    now.current.rest = null;
+    cancelRest();
     setDrawn(FIRST_ROWS);
-    if (m.length > FIRST_ROWS) now.current.rest = setTimeout(() => {
+    // the rest when the page is next idle: after the keystroke's frame, and never before the next key
+    if (m.length > FIRST_ROWS) now.current.rest = later(() => {
       now.current.rest = null;
       setDrawn(m.length);
-    }, 0);
+    });
+  };
+  const cancelRest = () => {
+    now.current.rest?.();
+    now.current.rest = null;
   };
   const compute = () => {
     if (now.current.frame) cancelAnimationFrame(now.current.frame);
@@ -216,7 +248,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       clearTimeout(warm);
       if (now.current.frame) cancelAnimationFrame(now.current.frame);
       if (now.current.blur) clearTimeout(now.current.blur);
-      if (now.current.rest) clearTimeout(now.current.rest);
+      cancelRest();
     };
   }, []);
   useEffect(() => {
@@ -314,7 +346,8 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
         }}
       />
       {open && (
-        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list}>
+        // the shop's own names, codes, stock and prices: nothing in the list is the program's text
+        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false}>
           {matches.slice(0, drawn).map((p, i) => (
             <li
               key={p.id}

@@ -375,4 +375,28 @@ describe('item search', () => {
     list.splice(5, 1);
     expect(byCode('newcode', list)).toBeUndefined();
   });
+
+  test('on a grown shop the results equal the plain definition: filter, the exact code first, a stable sort by name', async () => {
+    const { synthShop } = await import('../support/synth');
+    const list = synthShop('month', { seed: 5, end: '2026-03-31' }).products;
+    // equal names keep the list's order; a renamed item moves at once
+    list[10].name = list[3].name;
+    list[20].name = list[3].name;
+    const collator = new Intl.Collator();
+    const plain = (text: string, limit = 30) => {
+      const q = text.trim().toLowerCase();
+      if (!q) return [];
+      const words = q.split(/\s+/);
+      const hay = (p: (typeof list)[number]) => [p.name, p.code, p.cat, p.hsn].map((v) => (v == null ? '' : String(v))).join(' ').toLowerCase();
+      const exact = list.find((p) => String(p.code ?? '').trim().toLowerCase() === q && q);
+      const rest = list.filter((p) => p !== exact && words.every((w) => hay(p).includes(w)));
+      rest.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+      return exact ? [exact, ...rest.slice(0, limit - 1)] : rest.slice(0, limit);
+    };
+    const words = [list[3].name.split(' ')[0], 'h', 'a', 'soap 1', list[7].code, String(list[7].code).toUpperCase(), 'zzz', list[3].name];
+    for (const w of words) expect(findItems(w, list), w).toEqual(plain(w));
+    list[15].name = 'Aaaa ' + list[15].name;
+    expect(findItems('a', list)[0]).toBe(list[15]);
+    expect(findItems('a', list, 500)).toEqual(plain('a', 500));
+  });
 });
