@@ -1,5 +1,5 @@
 // The page: every subsystem registers its screens and hooks, then the boot sequence runs.
-import './core/screens';
+import './screens';
 import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';

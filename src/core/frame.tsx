@@ -3,7 +3,7 @@
 import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
-import { stateName } from '../billing/tables';
+import { NUMBER_TEXT } from './helpers';
 
 export type ScreenKey =
   | 'dash'
@@ -338,7 +338,6 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
 // A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
 // (a report's "-" for none), never needs guarding
 const FORMULA_START = /^[=+\-@\t\r]./s;
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * One CSV cell: a text that a spreadsheet would run as a formula gets one leading apostrophe (the item
@@ -347,7 +346,7 @@ const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  */
 export function csvCell(v: unknown): string {
   let s = v === null || v === undefined ? '' : String(v);
-  if (typeof v !== 'number' && FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
+  if (typeof v !== 'number' && FORMULA_START.test(s) && !NUMBER_TEXT.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 
@@ -395,29 +394,6 @@ export function logoMark(size = 40, s: { logo?: unknown; name?: unknown } = db.s
   return monogram(size, typeof s.name === 'string' ? s.name : '');
 }
 
-/** Redraw the sidebar brand area and foot from the settings. */
-export function brand(): void {
-  const s = db.settings;
-  render(
-    <>
-      {logoMark(44)}
-      <div class="brand-text">
-        <b class="brand-name">{s.name || 'Ravelbook'}</b>
-        <small class="brand-tag">{s.tagline || ''}</small>
-      </div>
-    </>,
-    $('brand'),
-  );
-  render(
-    <>
-      {s.gstin && <div>GSTIN {s.gstin}</div>}
-      <div>{stateName(s.state)}</div>
-    </>,
-    $('sideFoot'),
-  );
-}
-
-hooks.brand = brand;
 
 // ---- shell wiring and keyboard ----------------------------------------------------------------------
 

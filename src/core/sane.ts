@@ -1,6 +1,7 @@
 // Values that come from outside the running program — a backup file, the store at boot, an imported
 // workbook — are taken only in the kinds and ranges the program itself would write. No DOM here.
 import type { Settings } from './types';
+import { NUMBER_TEXT } from './helpers';
 
 // ---- pictures ---------------------------------------------------------------------------------------
 
@@ -78,11 +79,9 @@ export function jsonDeeperThan(bytes: Uint8Array, max = MAX_DEPTH): boolean {
 
 // ---- settings ---------------------------------------------------------------------------------------
 
-const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
 /** A number, or numeric text, as a finite number; null otherwise. */
 function finite(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && NUMERIC.test(v) ? Number(v) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && NUMBER_TEXT.test(v.trim()) ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;
 }
 

@@ -9,7 +9,7 @@ import { hooks } from '../core/hooks';
 import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
-import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from './crypto';
+import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
 import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, type SecRecord } from './sec';
 
 export { SEC };

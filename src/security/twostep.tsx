@@ -6,8 +6,8 @@ import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view } from '../core/frame';
 import type { SecurityRecord } from '../core/types';
-import { QR } from '../billing/qr/qr';
-import { svgDataUrl } from '../billing/qr/upi';
+import { QR } from '../files/qr';
+import { svgDataUrl } from '../billing/upi';
 import {
   newSecret, newRecoveryCodes, pairingAddress, recoveryDigest, recoveryPlain, secretGroups, totpStep,
 } from './totp';

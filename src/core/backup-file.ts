@@ -1,9 +1,10 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS, cleanPictures } from '../core/db';
-import { cleanSettings, deeperThan, jsonDeeperThan } from '../core/sane';
-import type { DB } from '../core/types';
+import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './db';
+import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
+import type { DB } from './types';
+import { NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64, iterOK } from './crypto';
 
 export const MSG_INVALID = 'This is not a valid backup file.';
@@ -95,7 +96,6 @@ export async function backupBlob(doc: unknown, seal: SealInfo | null, date: stri
 // ---- reading ------------------------------------------------------------------------------------------
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 /** Keys never copied from a file into a record: they would reach the prototype. */
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -173,7 +173,7 @@ export function checkDoc(v: unknown, measured = false): string | null {
   if (!isRec(v)) return MSG_INVALID;
   if (v.ver !== undefined) {
     // a version is a plain number (or numeric text); one too large to be finite is no version at all
-    const ver = typeof v.ver === 'number' ? v.ver : typeof v.ver === 'string' && NUMERIC.test(v.ver) ? Number(v.ver) : NaN;
+    const ver = typeof v.ver === 'number' ? v.ver : typeof v.ver === 'string' && NUMBER_TEXT.test(v.ver.trim()) ? Number(v.ver) : NaN;
     if (!Number.isFinite(ver) || ver < 0) return MSG_INVALID;
     if (ver > DOC_VERSION) return MSG_NEWER;
   }
@@ -196,7 +196,7 @@ export function checkDoc(v: unknown, measured = false): string | null {
   }
   if ('cashOpening' in v) {
     const c = v.cashOpening;
-    const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMERIC.test(c)));
+    const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMBER_TEXT.test(c.trim())));
     if (!ok) return MSG_INVALID;
   }
   return null;
