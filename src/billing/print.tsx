@@ -14,6 +14,7 @@ import { upiQR, svgDataUrl } from './upi';
 import { payCode, isCancelled, isReturn } from './invoiceList';
 import { getBill, nextNo, WALK_IN } from './bill';
 import { saveBill } from './vBill';
+import { isPicture } from '../core/sane';
 
 addStyles(
   'print',
@@ -355,7 +356,7 @@ export function thermalLayout(rec: Invoice) {
   const qr = qrSrc(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>
-      <div class="logo">{s.logo ? logoMark(50) : monogram(50, s.name, '#000')}</div>
+      <div class="logo">{isPicture(s.logo) ? logoMark(50) : monogram(50, s.name, '#000')}</div>
       <div class="c big">{s.name}</div>
       <div class="c" style={{ whiteSpace: 'pre-line' }}>
         {s.address || ''}
