@@ -1,7 +1,7 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS } from './db';
+import { blankDB, DEFAULT_SETTINGS } from './document';
 import type { DB } from './types';
 import { num, NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64 } from './crypto';
