@@ -1,7 +1,6 @@
 // Cash and bank books: every movement of money derived from the documents that carry it, the
 // balances of the accounts, and the checks and changes behind the bank and money dialogs.
 // Nothing here is stored: the books are worked out afresh from the records each time.
-import { db } from '../core/db';
 import { num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type AccountKey, type Bank, type CashTx, type DB, type VoucherType } from '../core/types';
 import { acctName, defBank } from '../tax/banks';
@@ -40,7 +39,7 @@ export function accountRule(d: DB) {
 const withNote = (text: string, note: unknown) => (note ? `${text} · ${note}` : text);
 
 /** Every money entry of the document, sorted by date; entries of one date keep the order of their sources. */
-export function moneyEntries(d: DB = db): MoneyEntry[] {
+export function moneyEntries(d: DB): MoneyEntry[] {
   const rule = accountRule(d);
   const out: MoneyEntry[] = [];
   // 1. paid amounts of sale bills and refunds of returns
