@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save, saveNow } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
@@ -980,7 +981,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...(type === 'journal' ? {} : { [ENTER_SAVES]: '' })} onClick={onSave}>
           Save voucher
         </button>
       </div>

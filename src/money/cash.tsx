@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
@@ -444,7 +445,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           Save
         </button>
       </div>

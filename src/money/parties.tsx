@@ -5,6 +5,7 @@ import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -331,9 +332,9 @@ function PayForm({ party }: { party: Party }) {
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
     const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank(db)?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note });
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note }, confirmBox);
     if ('error' in res) {
-      setErr(res.error);
+      if (!res.declined) setErr(res.error);
       return;
     }
     void saveNow();
@@ -375,7 +376,7 @@ function PayForm({ party }: { party: Party }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           {cust ? 'Save receipt' : 'Save payment'}
         </button>
       </div>
