@@ -23,6 +23,7 @@ const PAGE_SIDE: Record<string, string> = {
   'core/idb.ts': "the browser's store",
   'core/boot.ts': 'starts the page',
   'core/persist-worker.ts': 'the persistence worker itself',
+  'core/amounts.ts': "the amount fields' handling on the page",
   'billing/current.ts': 'the bill in progress at the counter',
   'billing/scanAnywhere.ts': "a screen's keyboard handling",
   'stock/importRun.ts': 'runs an import against the current document',
