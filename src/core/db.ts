@@ -55,21 +55,25 @@ function shape(d: DB): string {
  * Keep one derived value of the document until the document changes. A change counts once `save` is
  * called (so call it before redrawing); a record added to or removed from a list counts at once.
  */
-export function memo<T>(compute: () => T): () => T {
+export function memo<T>(compute: () => T): (() => T) & { fresh(): boolean } {
   let at = -1;
   let val: T;
   let of: DB | null = null;
   let sh = '';
-  return () => {
-    const now = shape(db);
-    if (at !== rev || of !== db || sh !== now) {
-      val = compute();
-      at = rev;
-      of = db;
-      sh = now;
-    }
-    return val;
-  };
+  const fresh = () => at === rev && of === db && sh === shape(db);
+  return Object.assign(
+    () => {
+      if (!fresh()) {
+        val = compute();
+        at = rev;
+        of = db;
+        sh = shape(db);
+      }
+      return val;
+    },
+    /** whether the kept value still holds, without working it out */
+    { fresh },
+  );
 }
 
 /** Replace the whole document (restore from backup, erase all data). The next write carries it all. */

@@ -12,6 +12,7 @@ import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
+import { useFirstRows } from '../core/rows';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
@@ -24,6 +25,8 @@ let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
 let partyLimit = PAGE;
+/** Rows drawn in the screen's first frame: more than a window holds. */
+const FIRST_ROWS = 30;
 
 addStyles(
   'money-parties',
@@ -95,7 +98,10 @@ export function vParties() {
       if (s !== null && en !== null) again.setSelectionRange(s, en);
     }
   };
-  const shown = listed.slice(0, partyLimit);
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
+  const shown = listed.slice(0, Math.min(partyLimit, first));
+  const partial = first < partyLimit && shown.length < listed.length;
   return (
     <div class="parties-screen">
       <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
@@ -161,7 +167,7 @@ export function vParties() {
                 </tr>
               );
             })}
-            {shown.length < listed.length && (
+            {!partial && shown.length < listed.length && (
               <ShowMore
                 cols={6}
                 note={`Showing ${shown.length} of ${listed.length}`}
