@@ -127,7 +127,7 @@ const K_ADJ = 7;
  * source: the same entries in the same order as `moneyEntries` (grouped by date, in order of their
  * sources within a date), with the texts made only for the rows asked for.
  */
-export function moneyBook(d: DB = db): MoneyBook {
+export function moneyBook(d: DB): MoneyBook {
   const rule = accountRule(d);
   const date: string[] = [];
   const acct: AccountKey[] = [];
