@@ -8,7 +8,7 @@ import { writeFrom, scheduleWrite, storeNow } from './persister';
 import { productById, partyById } from './lookups';
 
 // the document's shape and the persister, for the callers that know them from here
-export { DEFAULT_SETTINGS, blankDB, mergeDoc, migrateBank } from './document';
+export { DEFAULT_SETTINGS, blankDB, cleanPictures, mergeDoc, migrateBank } from './document';
 export {
   askWorker,
   cancelSave,
@@ -20,6 +20,7 @@ export {
   openSealed,
   opensStored,
   persist,
+  resealOpened,
   savePending,
   setWriter,
   snapshot,

@@ -3,6 +3,7 @@
 import type { DB, Settings, Bank } from './types';
 import { uid } from './helpers';
 import { HOME_STATE, EXPIRY_DAYS } from './rules';
+import { cleanSettings, isPicture } from './sane';
 
 export const DEFAULT_SETTINGS: Settings = {
   name: '',
@@ -55,9 +56,16 @@ export function blankDB(): DB {
 export function mergeDoc(raw: unknown): DB {
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const out = Object.assign(blankDB(), src) as DB;
-  const st = src.settings && typeof src.settings === 'object' ? src.settings : {};
-  out.settings = Object.assign({ ...DEFAULT_SETTINGS }, st) as Settings;
+  // every setting in its kind and allowed values, else its default
+  out.settings = cleanSettings(src.settings, DEFAULT_SETTINGS);
+  cleanPictures(out);
   return out;
+}
+
+/** Item photos the program may draw: any other value is dropped (a file or site address never loads). */
+export function cleanPictures(d: DB): void {
+  if (!Array.isArray(d.products)) return;
+  for (const p of d.products) if (p && typeof p === 'object' && 'img' in p && p.img !== '' && !isPicture(p.img)) p.img = '';
 }
 
 /** Move the former single-bank settings into a first bank record, once. */

@@ -153,6 +153,16 @@ export async function switchStore(key: CryptoKey | null, sec: unknown): Promise<
   storedAt = performance.now();
 }
 
+/**
+ * Right after an unlock, before the document is adopted: store the worker's copy sealed under a new key
+ * with its "sec" record, in one transaction (nothing of the page is pending yet, so nothing is flushed).
+ */
+export async function resealOpened(key: CryptoKey, sec: unknown): Promise<void> {
+  const r = await askWorker({ switch: { key, sec } });
+  if (r.error) throw new Error(r.error);
+  sealed = true;
+}
+
 /** End the worker, its copy and any key it holds (locking). */
 export function dropWorker(): void {
   worker?.terminate();
