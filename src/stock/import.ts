@@ -1,9 +1,8 @@
 // The rules of the item import: rows of texts (the first the headings) become new and updated items
 // and the stock movements that bring each item to its stock. Every row is worked out first on copies,
-// without touching the document; then one synchronous pass applies the good rows, and one save
-// follows. A row with a fault is named and left out whole, so the same file can be imported again
+// without touching the document; then one synchronous pass applies the good rows (`importRows`
+// runs it against the page's document and saves once). A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
-import { db, saveNow, docRev } from '../core/db';
 import { num, r2, r3, uid, todayISO, NUMBER_TEXT } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { GST_RATES } from '../tax/tables';
@@ -262,35 +261,11 @@ export function applyImport(d: DB, plan: ImportPlan, date = todayISO()): void {
       Object.assign(p, fields);
     }
     for (const p of plan.added) products.push({ ...p, stock: 0 });
-    for (const m of plan.moves) moveItem(products[m.pos], m.qty, m.type, 'Excel', date);
+    for (const m of plan.moves) moveItem(d, products[m.pos], m.qty, m.type, 'Excel', date);
   } catch (e) {
     for (const [p, from] of saved) put(p, from);
     if (products.length !== nProducts) products.length = nProducts;
     if (moves.length !== nMoves) moves.length = nMoves;
     throw e;
   }
-}
-
-/**
- * Import rows into the items of the document: worked out first, then applied at once and saved once.
- * Without a "name" heading nothing changes. The result counts new and updated items and names every
- * refused row.
- */
-export async function importRows(rows: unknown[][], onProgress?: (done: number, total: number) => void): Promise<ImportResult> {
-  // the rows are worked out between the page's other tasks: should the document change meanwhile
-  // (a restore, another change saved), they are worked out again against what it is now
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const d = db;
-    const rev = docRev();
-    const n = d.products.length;
-    const plan = await planImport(d, rows, onProgress);
-    if (!plan.result.heading) return plan.result;
-    if (d !== db || rev !== docRev() || n !== d.products.length) continue;
-    if (plan.changed.size || plan.added.length || plan.moves.length) {
-      applyImport(d, plan);
-      void saveNow();
-    }
-    return plan.result;
-  }
-  throw new Error('The items changed while the file was read. Please choose the file again.');
 }
