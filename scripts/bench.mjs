@@ -53,6 +53,7 @@ const TARGET = {
   keystroke: 16, // an item-search keystroke fits in a frame
   keyVsBare: 2, // and costs at most twice the same keys in a bare field of the same run
   saveToast: 100, // "Save only" to the "Saved …" toast
+  firstBill: 100, // the same for a bill saved the moment the start has drawn Home
   stall: 50, // no main-thread stall while a bill is saved and written
   growth: 1.3, // time growth 1 → 3 years at most 1.3 × the growth of the document
   growthFloor: 20, // growth is judged only where the 3-year time is above this many ms
@@ -506,6 +507,54 @@ async function runSize(size, end) {
     const bootLine = logs.find((l) => l.startsWith('ZK_BOOT_OK')) || '';
     if (!/view=dash/.test(bootLine)) r.errors.push('boot did not end on Home: ' + bootLine);
 
+    // 2b. a bill saved the moment the boot has drawn Home: "Save only" → "Saved", while the
+    // persistence worker has not loaded its copy of the document
+    {
+      await reload();
+      const code = await page.evaluate(() => {
+        const today = new Date().toISOString().slice(0, 10);
+        const p = window.__rb.db.products.find((x) => !x.svc && Number(x.stock) > 5 && (!x.exp || x.exp > today) && x.code);
+        window.__rb.frame.go('bill');
+        return p && p.code;
+      });
+      await page.waitForSelector('#billSearch');
+      await page.focus('#billSearch');
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      const first = await page.evaluate(async () => {
+        const d = window.__rb.db;
+        const t = document.getElementById('toast');
+        const btn = [...document.querySelectorAll('#view button')].find((b) => b.textContent.trim() === 'Save only');
+        if (!btn) return { error: 'no "Save only"' };
+        // what the bill changes, to put back afterwards
+        window.__benchKeep = { invoices: d.invoices.length, moves: d.moves.length, seq: JSON.stringify(d.seq), stock: d.products.map((p) => p.stock) };
+        const since = performance.getEntriesByName('ZK_BOOT_OK')[0]?.startTime ?? 0;
+        const t0 = performance.now();
+        btn.click();
+        while (!(!t.hidden && (t.textContent || '').startsWith('Saved'))) {
+          if (performance.now() - t0 > 30000) return { error: 'no "Saved" toast' };
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        return { ms: performance.now() - t0, after: t0 - since };
+      });
+      if (first.error) r.errors.push('first bill after the start: ' + first.error);
+      r.ms.firstBill = first.ms;
+      r.info.firstBillAt = first.after;
+      // the shop goes back to how it was, stored whole, and the page starts again
+      await page.evaluate(async () => {
+        const d = window.__rb.db;
+        const k = window.__benchKeep;
+        if (!k) return;
+        d.invoices.length = k.invoices;
+        d.moves.length = k.moves;
+        d.seq = JSON.parse(k.seq);
+        d.products.forEach((p, i) => (p.stock = k.stock[i]));
+        await window.__rb.store.saveNow();
+        await window.__rb.store.snapshot();
+      });
+      await reload();
+    }
+
     // 3. every screen
     const keys = await page.evaluate(() => Object.keys(window.__rb.frame.TITLES));
     const table = [...SCREENS, ...keys.filter((k) => !SCREENS.some((s) => s.key === k)).map((k) => ({ key: k }))];
@@ -824,7 +873,11 @@ row('boot to Home (reload → ZK_BOOT_OK)', (x) => x.ms.boot, { target: `≤ ${T
 row('  of which the boot’s read of "db"', (x) => x.ms.bootRead, { info: true });
 row('  of which everything else', (x) => x.ms.bootRest, { info: true });
 row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
-row('first write after boot (worker loads its copy)', (x) => x.ms.firstWrite, { info: true });
+row('first write after boot', (x) => x.ms.firstWrite, { info: true });
+row('a bill right after the start: "Save only" → "Saved"', (x) => x.ms.firstBill, {
+  target: `< ${TARGET.firstBill} ms`,
+  ok: (x) => (x.ms.firstBill === undefined ? null : x.ms.firstBill < TARGET.firstBill),
+});
 const screenKeys = [];
 for (const s of sizes.flatMap((z) => results[z].screens)) if (!screenKeys.some((k) => k.key === s.key && k.name === s.name)) screenKeys.push(s);
 const unbuilt = screenKeys.filter((s) => sizes.every((z) => results[z].screens.some((y) => y.key === s.key && y.name === s.name && !y.built && !y.error)));

@@ -1,7 +1,7 @@
 // The boot sequence: from an unopened store to the Home screen.
 import { IDB, readPrefix, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
-import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from './db';
+import { initDB, db, warmPersistence, startJournal, unsaved, flush, savePending, save } from './db';
 import { hooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
@@ -33,12 +33,14 @@ export const MSG_NO_SEC =
  * transaction), never thrown away and never applied in part. Resolves with the document and whether
  * anything was set aside.
  */
-export async function withJournal(raw: Record<string, unknown> | undefined): Promise<{ doc: Record<string, unknown> | undefined; lost: boolean }> {
+export async function withJournal(
+  raw: Record<string, unknown> | undefined,
+): Promise<{ doc: Record<string, unknown> | undefined; lost: boolean; head?: { seq: number; copy: string } }> {
   const conn = IDB.conn;
   if (!conn) return { doc: raw, lost: false };
   const rows = await readPrefix(conn, WAL_PREFIX);
-  if (!rows.length) return { doc: raw, lost: false };
   const mark = readMark(await IDB.get(WAL_MARK));
+  if (!rows.length) return { doc: raw, lost: false, head: { seq: mark.seq, copy: mark.copy } };
   const r = replay(raw && typeof raw === 'object' ? raw : null, mark, rows);
   if (r.bad.length) {
     const byKey = new Map(rows);
@@ -49,7 +51,10 @@ export async function withJournal(raw: Record<string, unknown> | undefined): Pro
       r.bad,
     ).catch(() => {});
   }
-  return { doc: (r.doc as Record<string, unknown> | null) ?? undefined, lost: r.bad.length > 0 };
+  const lost = r.bad.length > 0;
+  // the journal's head, for the persistence worker to go on from without its copy: only where
+  // nothing was set aside (the entries after it must be out of the journal first)
+  return { doc: (r.doc as Record<string, unknown> | null) ?? undefined, lost, head: lost ? undefined : { seq: r.seq, copy: mark.copy } };
 }
 
 /** What the adopted document decides about the shell: today's date in its language, the theme, the brand. */
@@ -89,15 +94,20 @@ export async function start(): Promise<void> {
     msgBox(MSG_NO_SEC);
     return;
   }
+  let head: { seq: number; copy: string } | undefined;
   if (envelope) {
     const u = await hooks.unlock!(raw, sec);
     raw = u.doc as Record<string, unknown>;
     lost = u.lost;
+    head = u.lost ? undefined : u.head;
     unlocked = true;
   } else {
     // the changes stored since the last whole write
-    ({ doc: raw, lost } = await withJournal(raw));
+    ({ doc: raw, lost, head } = await withJournal(raw));
   }
+  // from here a change is journaled at once: the worker loads its copy only when it needs it whole.
+  // It gets the stored document as read, before anything (the 2-step login, the adoption) changes it.
+  if (head && raw && typeof raw === 'object') startJournal(head, raw);
   // 5. the 2-step login comes before the document is adopted: until it is passed the unlocked shop
   // stays inside this step, and nothing on the page draws from it
   let changed = false;

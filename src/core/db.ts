@@ -24,6 +24,7 @@ export {
   savePending,
   setWriter,
   snapshot,
+  startJournal,
   stopWrites,
   storedAt,
   switchStore,

@@ -23,7 +23,7 @@ export interface Hooks {
    * Boot: unlock an encrypted store; resolves with the plain document, the journal applied, and
    * whether some of the journal could not be read back.
    */
-  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean }>;
+  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }>;
   /**
    * Boot: the 2-step login, when on, over the unlocked document before it is adopted. Resolves once
    * passed, with whether the document's `security` record changed (it is then saved once adopted).

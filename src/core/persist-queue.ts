@@ -5,7 +5,7 @@
 // quiet for a moment or the journal has grown long, and the entries it holds are deleted in the same
 // transaction. At three years a whole write takes over a second; the journal keeps it out of the
 // way of the counter, and a burst of saves costs one whole write, not one each.
-import { applyPatch, patchFits, type Patch } from './patch';
+import { applyPatch, patchFits, GROWING, type Patch } from './patch';
 import { entryOf, emptyEntry, newCopy, replay, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
@@ -42,6 +42,59 @@ export interface CopyStore {
   switchTo?(doc: Record<string, unknown>, mark: Mark, mode: unknown): Promise<void>;
 }
 
+/** The journal's head as the page's boot found it: the last entry applied and the stamp of "db". */
+export interface Head {
+  seq: number;
+  copy: string;
+}
+
+/**
+ * The stored document as the boot read it, without its long lists: its small keys, the lengths of
+ * the long lists and the order of its keys. With it the first change is journaled as small as the
+ * ones after it.
+ */
+export interface Base {
+  small: Record<string, unknown>;
+  lens: Record<string, number>;
+  keys: string[];
+}
+
+/**
+ * What the queue knows of the store before it has its copy: the small keys as the journal now gives
+ * them (null until the first entry, which carries them whole), the lengths of the long lists, the
+ * order of the keys and the stamp of "db".
+ */
+interface Light {
+  small: Record<string, unknown> | null;
+  lens: Record<string, number>;
+  keys: string[] | null;
+  copy: string;
+}
+
+const isGrowing = (k: string) => (GROWING as readonly string[]).includes(k);
+
+/** The small keys after an entry, and the long lists' lengths (kept in `lens`). */
+function applySmall(L: Light, e: Entry): void {
+  const small: Record<string, unknown> = {};
+  for (const k of e.keys) {
+    if (isGrowing(k)) {
+      const v = e.full[k];
+      if (Array.isArray(v)) L.lens[k] = v.length;
+      continue;
+    }
+    small[k] = k in e.full ? e.full[k] : L.small?.[k];
+  }
+  for (const a of e.append) L.lens[a.list] = a.from + a.recs.length;
+  for (const x of e.edit || []) {
+    const arr = small[x.list];
+    if (!Array.isArray(arr)) continue;
+    arr.length = x.len;
+    for (const [i, rec] of x.at) arr[i] = rec;
+  }
+  L.small = small;
+  L.keys = e.keys;
+}
+
 export interface QueueOptions {
   /** Fold this long after the last entry (ms). */
   idleMs?: number;
@@ -65,6 +118,14 @@ export class WriteQueue {
   /** The copy was replaced as a whole and not yet written: the next whole write starts a new stamp. */
   private restamp = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Set from the boot's head until the copy is loaded: changes are journaled at once without the
+   * copy, which is loaded only when something needs it whole (a fold, a backup, a new stored form).
+   * At three years the load is a second and more of the worker's time; a bill must not wait for it.
+   */
+  private light: Light | null = null;
+  /** Entries made without the copy whose journal write failed: the copy takes them when loaded. */
+  private unstored: Entry[] = [];
   private idleMs: number;
   private maxEntries: number;
 
@@ -79,7 +140,20 @@ export class WriteQueue {
 
   /** Load the copy now, while nothing waits for it. */
   warm(): void {
-    this.load().catch(() => {});
+    if (!this.light) this.load().catch(() => {});
+  }
+
+  /**
+   * Journal from the head the page's boot found (it applied every entry up to `seq`, and none was
+   * set aside), without loading the copy first. Only before anything else has happened here.
+   */
+  start(head: Head, base?: Base): void {
+    if (this.loaded || this.light || this.seq) return;
+    if (!Number.isInteger(head?.seq) || head.seq < 0 || typeof head.copy !== 'string') return;
+    this.seq = head.seq;
+    this.mark = { seq: this.mark.seq, copy: head.copy };
+    const ok = !!base && !!base.small && typeof base.small === 'object' && !!base.lens && Array.isArray(base.keys);
+    this.light = { small: ok ? base!.small : null, lens: ok ? { ...base!.lens } : {}, keys: ok ? base!.keys : null, copy: head.copy };
   }
 
   /** How many entries the journal holds (for the tests and the bench). */
@@ -90,12 +164,20 @@ export class WriteQueue {
   private load(): Promise<void> {
     if (!this.loaded) {
       this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
+        // the store as it is now: the entries journaled without the copy are among its rows
         const r = replay(doc, mark, rows);
         this.doc = r.doc;
         this.mark = mark;
         this.seq = r.seq;
+        this.light = null;
         this.held = rows.map(([k]) => k).filter((k) => !r.bad.includes(k));
         if (r.bad.length) await this.store.aside(r.bad).catch(() => {});
+        // a change the journal could not take is in the copy, and goes out with the next whole write
+        if (this.unstored.length && this.doc) {
+          for (const e of this.unstored) this.doc = applyPatch(this.doc, e);
+          this.needWhole = true;
+        }
+        this.unstored = [];
         if (this.held.length) this.schedule();
       });
     }
@@ -111,8 +193,14 @@ export class WriteQueue {
   receive(id: number, patch: Patch): Promise<void> {
     return this.step(async () => {
       try {
-        await this.load();
         const whole = patch.keys.every((k) => k in patch.full);
+        if (this.light && !whole) return await this.receiveLight(id, patch);
+        if (this.light) {
+          // the whole document is here: no copy to load
+          this.light = null;
+          this.loaded = Promise.resolve();
+        }
+        await this.load();
         if (whole) {
           // a new document (first save, restore, erase): written whole, the journal emptied
           this.doc = applyPatch(null, patch);
@@ -154,6 +242,43 @@ export class WriteQueue {
         this.reply({ id, error: msg(err) });
       }
     });
+  }
+
+  /**
+   * A change journaled without the copy: against the small keys as the journal holds them (the first
+   * entry carries them whole), with the long lists' new and touched records as sent.
+   */
+  private async receiveLight(id: number, patch: Patch): Promise<void> {
+    const L = this.light!;
+    // the lists sent in part must have the lengths the journal left them at
+    for (const [k, n] of Object.entries(patch.lens)) {
+      if (k in L.lens && L.lens[k] !== n) {
+        this.reply({ id, needFull: true });
+        return;
+      }
+    }
+    const n = this.seq + 1;
+    const entry = entryOf(L.small, patch, n, L.copy);
+    const sameKeys = !!L.keys && L.keys.length === entry.keys.length && L.keys.every((k, i) => k === entry.keys[i]);
+    if (L.small && sameKeys && !Object.keys(entry.full).length && !entry.edit?.length && !entry.append.length && !entry.replace.length) {
+      this.reply({ id, ok: true });
+      return;
+    }
+    try {
+      await this.store.journal(walKey(n), entry);
+    } catch (err) {
+      // the store lacks this change: the copy is loaded for the next one, takes it and writes it whole
+      this.unstored.push(entry);
+      this.light = null;
+      this.reply({ id, error: msg(err) });
+      return;
+    }
+    for (const [k, v] of Object.entries(patch.lens)) if (!(k in L.lens)) L.lens[k] = v;
+    applySmall(L, entry);
+    this.seq = n;
+    this.held.push(walKey(n));
+    this.reply({ id, ok: true });
+    this.schedule();
   }
 
   /** Fold the journal into the whole document now; with an id, answer once it is stored. */

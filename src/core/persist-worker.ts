@@ -2,7 +2,7 @@
 // stores each change as a journal entry and folds the journal into the whole document, all off the
 // page's thread.
 import { openStore, getKey, writeTx, readPrefix } from './idb';
-import { WriteQueue, type Reply } from './persist-queue';
+import { WriteQueue, type Base, type Reply } from './persist-queue';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes } from './crypto';
@@ -14,6 +14,10 @@ interface Msg {
   patch?: Patch;
   fold?: boolean;
   warm?: boolean;
+  /** Where the journal stands as the page's boot found it: go on from there without the copy. */
+  head?: { seq: number; copy: string };
+  /** With the head: the stored document without its long lists. */
+  base?: Base;
   /** Open the encrypted store with this key: answer with the document's bytes and the journal. */
   unlock?: { key: CryptoKey };
   /** Whether this key opens the envelope stored under "db" now. */
@@ -39,6 +43,16 @@ let sealer: Sealer = plain;
 /** What an unlock already read and opened, so the copy is built without reading it again. */
 let opened: { bytes: Uint8Array; mark: Mark; rows: [string, unknown][] } | null = null;
 
+/** A journal entry as stored, opened; one that does not open is kept as it is (the replay stops there). */
+async function openEntry(e: unknown): Promise<unknown> {
+  if (!sealer.readable(e)) return e;
+  try {
+    return await sealer.open(e);
+  } catch {
+    return null;
+  }
+}
+
 const queue = new WriteQueue(
   {
     async load() {
@@ -46,7 +60,10 @@ const queue = new WriteQueue(
       if (opened) {
         const o = opened;
         opened = null;
-        return { doc: JSON.parse(new TextDecoder().decode(o.bytes)), mark: o.mark, rows: o.rows };
+        // the journal as it is now: changes journaled since the unlock, before this copy, are in it
+        const rows: [string, unknown][] = [];
+        for (const [k, e] of await readPrefix(c, WAL_PREFIX)) rows.push([k, await openEntry(e)]);
+        return { doc: JSON.parse(new TextDecoder().decode(o.bytes)), mark: readMark(await getKey(c, WAL_MARK)), rows };
       }
       const v = await getKey<Record<string, unknown>>(c, 'db');
       const mark = readMark(await getKey(c, WAL_MARK));
@@ -199,6 +216,7 @@ self.onmessage = (e: MessageEvent<Msg>) => {
   const m = e.data;
   const fail = (err: unknown) => post({ id: m.id, error: String((err as Error)?.message || err) });
   if (m.patch) queue.receive(m.id, m.patch);
+  else if (m.head) queue.start(m.head, m.base);
   else if (m.fold) queue.fold(m.id);
   else if (m.switch) queue.switchTo(m.id, m.switch);
   else if (m.unlock) unlock(m.id, m.unlock.key).catch(fail);

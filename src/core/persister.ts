@@ -3,7 +3,7 @@
 // holds them around a restore, and speaks to the worker for the security and backup steps.
 import { IDB, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
-import type { Patch } from './patch';
+import { GROWING, type Patch } from './patch';
 import { hooks } from './hooks';
 
 /** What is written: the page's current document, and what changed in it since the last write. */
@@ -199,6 +199,29 @@ export function holdWrites(): () => void {
 /** Let the worker load its copy while the page is idle, so the first write needs no wait. */
 export function warmPersistence(): void {
   getWorker()?.postMessage({ id: ++msgId, warm: true });
+}
+
+/**
+ * Tell the worker where the journal stands as the boot found it (the last entry applied, the stamp
+ * of "db"), before the first change: it then journals each change at once and loads its own copy of
+ * the document only when it needs it whole, so the first bill after a start does not wait for it.
+ */
+export function startJournal(head: { seq: number; copy: string }, stored: Record<string, unknown>): void {
+  if (writer) return;
+  // what the store holds now, less the long lists: the worker diffs the first change against it
+  const small: Record<string, unknown> = {};
+  const lens: Record<string, number> = {};
+  for (const [k, v] of Object.entries(stored)) {
+    if ((GROWING as readonly string[]).includes(k)) {
+      if (Array.isArray(v)) lens[k] = v.length;
+    } else small[k] = v;
+  }
+  try {
+    getWorker()?.postMessage({ id: ++msgId, head, base: { small, lens, keys: Object.keys(stored) } });
+  } catch {
+    // a value that cannot travel: the first change then carries the small keys whole
+    getWorker()?.postMessage({ id: ++msgId, head });
+  }
 }
 
 function ask(w: Worker, m: Record<string, unknown>): Promise<Answer> {

@@ -82,14 +82,14 @@ async function resealFull(pw: string, sec: SecRecord, key: CryptoKey): Promise<[
  * The unlock screen. Completes only with the right password: with the document (its bytes parsed once,
  * the journal applied) and whether some of the journal could not be read back.
  */
-export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: unknown; lost: boolean }> {
+export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }> {
   applyThemeEarly();
   const sec = readSec(secRaw)!;
   // the wait after wrong tries goes on across a reload and a restart
   return loadTries().then((stored) => unlockScreen(sec, new Backoff(unlockClock, stored.pw)));
 }
 
-function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; lost: boolean }> {
+function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }> {
   return new Promise((resolve) => {
     function Unlock() {
       const field = useRef<HTMLInputElement>(null);
@@ -149,7 +149,7 @@ function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; l
         // the password leaves the page with the screen
         if (field.current) field.current.value = '';
         ungate(true);
-        resolve({ doc: r.doc, lost: r.bad.length > 0 });
+        resolve({ doc: r.doc, lost: r.bad.length > 0, head: { seq: r.seq, copy: readMark(opened.mark).copy } });
       };
       return (
         <div class="unlock">

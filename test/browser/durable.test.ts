@@ -123,6 +123,38 @@ describe('a saved bill survives a kill', () => {
     }
   }, 180000);
 
+  test('bills saved the moment a start ends, one after another, survive a kill at any moment after (the worker loading its copy, folding)', async () => {
+    const first = await start(profile);
+    const was = await held(first.page);
+    await first.browser.close();
+    const saved: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const run = await start(profile);
+      for (let k = 0; k < 2; k++) {
+        await billOne(run.page, 20 + round * 2 + k);
+        const toast = await waitToast(run.page, 'Saved INV/', 5000);
+        saved.push(toast.replace(/^Saved\s*/, '').trim());
+        await sleep(50);
+      }
+      // the worker loads its copy and writes it whole; the kill falls anywhere in that
+      if (round > 0) {
+        await run.page.evaluate(() => void (window as any).__rb.store.snapshot());
+        await sleep(Math.floor(Math.random() * 400));
+      }
+      await kill(run);
+    }
+    const run = await start(profile);
+    try {
+      expect(run.dialogs).toEqual([]);
+      const now = await held(run.page);
+      expect(now.bills.slice(was.bills.length)).toEqual(saved);
+      expect(now.moves - was.moves).toBe(saved.length);
+      expect(now.seq - was.seq).toBe(saved.length);
+    } finally {
+      await run.browser.close();
+    }
+  }, 180000);
+
   test('killed in the middle of a save, the store opens with the bill either wholly there or not at all', async () => {
     const before = await start(profile);
     const base = await held(before.page);

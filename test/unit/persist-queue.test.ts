@@ -275,3 +275,135 @@ describe('replay at boot', () => {
     expect(mem.journal()).toEqual([]);
   });
 });
+
+describe('journaling from the head the boot found, before the copy is loaded', () => {
+  /** A store that has been written before (two entries in its journal), and a page booted on it. */
+  async function booted(opts = { idleMs: 10_000, maxEntries: 100 }) {
+    const first = setup(opts);
+    for (let n = 2; n <= 3; n++) {
+      sell(first.doc, n);
+      await first.q.receive(n, structuredClone(first.t.patch(first.doc)));
+    }
+    const mem = first.mem;
+    const b = mem.boot();
+    const doc = b.doc as ReturnType<typeof shop>;
+    const mark = (mem.kv.get('wal') as Mark) || { seq: 0, copy: '' };
+    // the copy's load is held: nothing below may wait for it
+    let loads = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const load = mem.store.load;
+    mem.store.load = async () => {
+      loads++;
+      await held;
+      return load();
+    };
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r), opts);
+    q.start({ seq: b.seq, copy: mark.copy });
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    return { doc, mem, replies, q, t, loads: () => loads, release };
+  }
+
+  test('bills are stored at once without the copy; the first entry carries the small keys, the next only what changed', async () => {
+    const { doc, mem, replies, q, t, loads, release } = await booted();
+    for (let n = 4; n <= 5; n++) {
+      sell(doc, n);
+      await q.receive(n, structuredClone(t.patch(doc)));
+    }
+    expect(replies).toEqual([{ id: 4, ok: true }, { id: 5, ok: true }]);
+    expect(loads()).toBe(0);
+    expect(mem.journal()).toEqual([walKey(1), walKey(2), walKey(3), walKey(4)]);
+    expect(Object.keys((mem.kv.get(walKey(3)) as Entry).full).sort()).toEqual(['products', 'seq', 'settings']);
+    const e = mem.kv.get(walKey(4)) as Entry;
+    expect(Object.keys(e.full)).toEqual(['seq']);
+    expect(e.edit).toEqual([{ list: 'products', was: 3, len: 3, at: [[0, { id: 'p1', name: 'Soap', stock: doc.products[0].stock }]] }]);
+    // nothing new: no entry
+    await q.receive(6, structuredClone(t.patch(doc)));
+    expect(mem.journal()).toHaveLength(4);
+    expect(mem.boot().doc).toEqual(doc);
+    // the fold loads the copy (the entries above among the store's rows) and writes it whole
+    const folding = q.fold(9);
+    release();
+    await folding;
+    expect(loads()).toBe(1);
+    expect(mem.journal()).toEqual([]);
+    expect(mem.kv.get('db')).toEqual(doc);
+    sell(doc, 6);
+    await q.receive(7, structuredClone(t.patch(doc)));
+    expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('given the stored document less its long lists, the first entry is as small as any other', async () => {
+    const { doc, mem, q, t } = await booted();
+    const q2 = new WriteQueue(mem.store, () => {}, { idleMs: 10_000, maxEntries: 100 });
+    const b = mem.boot();
+    const stored = b.doc as Record<string, unknown>;
+    q2.start({ seq: b.seq, copy: ((mem.kv.get('wal') as Mark) || { copy: '' }).copy }, {
+      small: structuredClone({ settings: stored.settings, products: stored.products, seq: stored.seq }),
+      lens: { invoices: (stored.invoices as unknown[]).length, moves: (stored.moves as unknown[]).length },
+      keys: Object.keys(stored),
+    });
+    void q;
+    sell(doc, 4);
+    await q2.receive(1, structuredClone(t.patch(doc)));
+    const e = mem.kv.get(walKey(3)) as Entry;
+    expect(Object.keys(e.full)).toEqual(['seq']);
+    expect(e.edit?.map((x) => x.list)).toEqual(['products']);
+    expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('after each step the store boots to the state before a save or the state after it', async () => {
+    const { doc, mem, q, t, release } = await booted({ idleMs: 5, maxEntries: 3 });
+    // every state the page has had, and every state the store has been in after each of its steps
+    const states = [structuredClone(doc)];
+    const seen: unknown[] = [];
+    for (const k of ['journal', 'fold'] as const) {
+      const f = mem.store[k] as (...a: never[]) => Promise<void>;
+      (mem.store as unknown as Record<string, unknown>)[k] = async (...a: never[]) => {
+        await f(...a);
+        seen.push(mem.boot().doc);
+      };
+    }
+    release();
+    for (let n = 4; n <= 12; n++) {
+      sell(doc, n);
+      if (n === 7) doc.settings.name = 'Shop & Co';
+      await q.receive(n, structuredClone(t.patch(doc)));
+      states.push(structuredClone(doc));
+      if (n % 4 === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    await q.fold(99);
+    expect(seen.length).toBeGreaterThan(9);
+    for (const s of seen) expect(states).toContainEqual(s);
+    expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('a failed entry is reported, and the next save takes it with the copy, written whole', async () => {
+    const { doc, mem, replies, q, t, release } = await booted();
+    sell(doc, 4);
+    mem.fail.journal = 'disk full';
+    await q.receive(1, structuredClone(t.patch(doc)));
+    expect(replies).toEqual([{ id: 1, error: 'disk full' }]);
+    delete mem.fail.journal;
+    release();
+    sell(doc, 5);
+    await q.receive(2, structuredClone(t.patch(doc)));
+    expect(replies[1]).toEqual({ id: 2, ok: true });
+    expect(mem.kv.get('db')).toEqual(doc);
+    expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('a patch made against other lengths asks for the whole document', async () => {
+    const { doc, replies, q, t } = await booted();
+    sell(doc, 4);
+    const p = structuredClone(t.patch(doc));
+    await q.receive(1, p);
+    sell(doc, 5);
+    const p2 = structuredClone(t.patch(doc));
+    p2.lens.invoices = 2;
+    await q.receive(2, p2);
+    expect(replies).toEqual([{ id: 1, ok: true }, { id: 2, needFull: true }]);
+  });
+});
