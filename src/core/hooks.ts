@@ -67,6 +67,11 @@ export interface Hooks {
   loadSample?: () => Promise<void>;
   /** A change reached the store. */
   stored?: () => void;
+  /**
+   * A change is about to be stored (the write's patch): the counters' sync adds the documents it makes
+   * of it to the same write.
+   */
+  syncPatch?: (p: import('./patch').Patch) => void;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }

@@ -14,6 +14,10 @@ import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
+import { SyncCard } from './syncCard';
+import { counterPrefix } from '../core/sync';
+import { nextNo } from '../billing/bill';
+import { todayISO } from '../core/helpers';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -346,8 +350,19 @@ export function vSettings() {
     </label>
   );
   const note = gstinNote(draft.gstin);
+  // a counter of a shop keeps its code in its prefixes, so no two counters ever issue the same number
+  const withCode = (p: string, dflt = 'INV') => (db.sync ? counterPrefix(p.trim() || dflt, db.sync.ctr) : p);
+  const preview = (kind: 'inv' | 'cn') => {
+    const prefix = kind === 'inv' ? withCode(draft.prefix) : withCode(draft.cnPrefix, 'CN');
+    const d = { ...db, seq: { ...db.seq }, settings: { ...db.settings, [kind === 'inv' ? 'prefix' : 'cnPrefix']: prefix } };
+    return nextNo(kind, todayISO(), d).no;
+  };
   const onSave = () => {
     storeCards(db.settings, draft);
+    if (db.sync) {
+      db.settings.prefix = withCode(db.settings.prefix);
+      db.settings.cnPrefix = withCode(db.settings.cnPrefix, 'CN');
+    }
     setDraft(draftOf(db.settings));
     save();
     brand();
@@ -388,6 +403,7 @@ export function vSettings() {
           <div class="grid2">
             {text('Invoice prefix', 'prefix')}
             {text('Credit note prefix', 'cnPrefix')}
+            <p class="set-note full prefix-preview">{`Next bill: ${preview('inv')} · Next credit note: ${preview('cn')}`}</p>
             <label class="f">
               Print format
               <select value={draft.print === 'thermal' ? 'thermal' : 'a4'} onChange={set('print')}>
@@ -433,6 +449,9 @@ export function vSettings() {
       <div class="set-row">
         {hooks.backupCard ? hooks.backupCard() : <AutoBackupCard />}
         <DataCard />
+      </div>
+      <div class="set-row">
+        <SyncCard />
       </div>
     </div>
   );
