@@ -151,6 +151,9 @@ describe('several counters', () => {
       expect(await live(k.page, '(d) => d.settings.prefix')).toMatch(/^INV[BC]$/);
     }
     expect(await live(main.page, '(d) => d.settings.prefix')).toBe('INVA');
+    // each counter's own series, shown as the next number
+    await openSettings(b.page);
+    expect(await b.page.$eval('.prefix-preview', (e) => e.textContent)).toMatch(/^Next bill: INV[BC]\/\d\d-\d\d\/0001 · Next credit note: CN[BC]\/\d\d-\d\d\/0001$/);
     await until('the counters listed on the main computer', async () => (await main.page.$$eval('.sync-counters tbody tr', (r) => r.length).catch(() => 0)) === 3);
   });
 
