@@ -7,13 +7,15 @@ import { dmy, inr, num, qf, r2, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, logoMark, modal, monogram, printDoc, toast } from '../core/frame';
 import type { Invoice, Line } from '../core/types';
-import { calcDoc, hsnSummary, words } from './gst';
-import { stateName } from './tables';
-import { invBank } from '../money/accounts';
-import { upiQR, svgDataUrl } from './qr/upi';
-import { payCode, isCancelled, isReturn } from './invoiceList';
-import { getBill, nextNo, WALK_IN } from './bill';
+import { calcDoc, hsnSummary, words } from '../tax/gst';
+import { stateName } from '../tax/tables';
+import { invBank } from '../tax/banks';
+import { upiQR, svgDataUrl } from './upi';
+import { payCode, isCancelled, isReturn, dueOf } from './invoiceList';
+import { nextNo, WALK_IN } from './bill';
+import { getBill } from './current';
 import { saveBill } from './vBill';
+import { isPicture } from '../core/sane';
 
 addStyles(
   'print',
@@ -70,6 +72,7 @@ addStyles(
 .inv-th .logo img { filter: grayscale(1); }
 .inv-th .qr img { width: 120px; height: 120px; display: block; margin: 0 auto; }
 .inv-th .tot { font-size: 15px; font-weight: 700; }
+.inv-th .due { font-size: 13px; font-weight: 700; }
 .inv-th .credit { font-size: 9px; text-align: center; }
 .inv-th * { color: #000 !important; }
 .print-area[data-kind="bill-thermal"] { width: 72mm; }
@@ -85,9 +88,9 @@ const blankIf0 = (n: unknown, text: string) => (num(n) === 0 ? '' : text);
 
 /** The payment code of a document as an image address, or '' when it carries none. */
 function qrSrc(rec: Invoice): { src: string; upi: string } | null {
-  const pc = payCode(rec);
+  const pc = payCode(rec, db);
   if (!pc) return null;
-  const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note));
+  const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note, db.settings.name));
   return src ? { src, upi: pc.upi } : null;
 }
 
@@ -128,9 +131,11 @@ export function a4Layout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const inter = !!rec.inter;
-  const bank = invBank(rec);
+  const bank = invBank(rec, db);
   const qr = bank ? qrSrc(rec) : null;
   const hsn = hsnSummary(rec.items || []);
+  // a detail the shop has not given prints nothing, not even its label
+  const contact = [s.phone && '📞 ' + s.phone, s.email && '✉ ' + s.email].filter(Boolean).join(' · ');
   return (
     <div class="inv-a4" translate={false} data-doc={rec.no}>
       <div class="a4-head">
@@ -139,12 +144,14 @@ export function a4Layout(rec: Invoice) {
           <div class="a4-name">{s.name}</div>
           {s.tagline && <div class="a4-tag">{s.tagline}</div>}
           {s.address && <div class="pre">{s.address}</div>}
-          <div>{'📞 ' + (s.phone || '') + (s.email ? ' · ✉ ' + s.email : '')}</div>
+          {contact && <div>{contact}</div>}
         </div>
         <div class="a4-reg">
-          <div>
-            <b>{'GSTIN: ' + (s.gstin || '')}</b>
-          </div>
+          {s.gstin && (
+            <div>
+              <b>{'GSTIN: ' + s.gstin}</b>
+            </div>
+          )}
           <div>{`State: ${stateName(s.state)} (${s.state || ''})`}</div>
           {s.owner && <div>{s.owner}</div>}
         </div>
@@ -353,15 +360,18 @@ export function thermalLayout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const qr = qrSrc(rec);
+  const due = dueOf(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>
-      <div class="logo">{s.logo ? logoMark(50) : monogram(50, s.name, '#000')}</div>
+      <div class="logo">{isPicture(s.logo) ? logoMark(50) : monogram(50, s.name, '#000')}</div>
       <div class="c big">{s.name}</div>
-      <div class="c" style={{ whiteSpace: 'pre-line' }}>
-        {s.address || ''}
-      </div>
-      <div class="c">{'Ph: ' + (s.phone || '')}</div>
-      <div class="c">{'GSTIN: ' + (s.gstin || '')}</div>
+      {s.address && (
+        <div class="c" style={{ whiteSpace: 'pre-line' }}>
+          {s.address}
+        </div>
+      )}
+      {s.phone && <div class="c">{'Ph: ' + s.phone}</div>}
+      {s.gstin && <div class="c">{'GSTIN: ' + s.gstin}</div>}
       <Rule />
       <div class="c">
         <b>{ret ? 'CREDIT NOTE' : 'TAX INVOICE'}</b>
@@ -399,6 +409,17 @@ export function thermalLayout(rec: Invoice) {
       <LR l="Round off" v={f2(rec.roundoff)} />
       <LR cls="tot" l="TOTAL" v={'₹' + f2(rec.total)} />
       <LR l={`Paid (${rec.mode || ''})`} v={f2(rec.paid)} />
+      {/* what is still owed, as the A4 bill's balance says it; a bill paid in full says so */}
+      {due > 0 ? (
+        <LR cls="due" l={ret ? 'BALANCE' : 'BALANCE DUE'} v={'₹' + f2(due)} />
+      ) : (
+        !ret &&
+        !isCancelled(rec) && (
+          <div class="c">
+            <b>PAID IN FULL</b>
+          </div>
+        )
+      )}
       <Rule />
       {qr && (
         <>
@@ -434,7 +455,7 @@ export function draftOf(): Invoice | null {
   const copy = JSON.parse(JSON.stringify(b)) as Invoice & { paidTouched?: boolean };
   delete copy.paidTouched;
   const date = b.date || todayISO();
-  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date).no + ' (draft)';
+  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date, db).no + ' (draft)';
   copy.id = '';
   copy.status = 'active';
   copy.created = '';

@@ -1,35 +1,19 @@
 // The bill screen: the counter where sale bills and returns are composed, saved and printed.
 import { useEffect, useRef } from 'preact/hooks';
-import { db, docRev, PT } from '../core/db';
+import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import type { Invoice, Line, Party, Product } from '../core/types';
-import { GST_RATES, MODES } from './tables';
-import { StateSelect } from './stateSelect';
-import { words } from './gst';
+import { GST_RATES, MODES } from '../tax/tables';
+import { StateSelect } from '../tax/stateSelect';
+import { words } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
-import { checkField } from './fieldMsg';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
-import {
-  addLine,
-  applyParty,
-  balanceOf,
-  commitBill,
-  getBill,
-  itemOf,
-  newBill,
-  recalc,
-  setMode,
-  setPos,
-  setPriceType,
-  setQty,
-  type Bill,
-  type PriceType,
-} from './bill';
-import { bankSelect } from '../money/bankSelect';
-import { partyBal } from '../money/ledger';
-import { partyForm } from '../money/parties';
+import { addLine, applyParty, balanceOf, commitBill, itemOf, recalc, setMode, setPos, setPriceType, setQty, type Bill, type PriceType } from './bill';
+import { getBill, newBill } from './current';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
@@ -133,12 +117,13 @@ export function saveBill(print: boolean): Invoice | null {
     toast,
     alert: msgBox,
     confirm: confirmBox,
-    saved: (text, stored) => void stored.then((ok) => ok && toast(text)),
-  });
+  }, db);
   if (!rec) {
     if (view === 'bill') redraw();
     return null;
   }
+  // "Saved" is said once the store holds the bill
+  void saveNow().then((ok) => ok && toast('Saved ' + rec.no));
   newBill('sale');
   if (print) hooks.printInv?.(rec);
   if (view === 'bill') {
@@ -163,8 +148,8 @@ function switchKind(): void {
 }
 
 function addCustomer(): void {
-  partyForm(undefined, 'customer', (party) => {
-    applyParty(getBill(), party);
+  hooks.partyForm?.(undefined, 'customer', (party) => {
+    applyParty(getBill(), party, db);
     if (view === 'bill') redraw();
     focusSearch();
   });
@@ -212,7 +197,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               onMouseDown={wantAll}
               onChange={(e) => {
                 const id = valOf(e);
-                applyParty(b, id ? PT(id) : undefined);
+                applyParty(b, id ? PT(id) : undefined, db);
                 redraw();
               }}
             >
@@ -241,7 +226,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           <StateSelect
             value={b.pos}
             onChange={(code) => {
-              setPos(b, code);
+              setPos(b, code, db);
               redraw();
             }}
           />
@@ -296,7 +281,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               class={'btn small' + (b.priceType === t ? ' primary' : '')}
               aria-pressed={b.priceType === t}
               onClick={() => {
-                setPriceType(b, t);
+                setPriceType(b, t, db);
                 redraw();
               }}
             >
@@ -316,14 +301,14 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           Rates include GST
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
-        {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {bal !== null && <span class={'tag bill-bal ' + (bal > MONEY_TOLERANCE ? 'red' : 'green')}>Balance {inr(bal)}</span>}
       </div>
     </div>
   );
 }
 
 function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
-  const p = itemOf(l.pid);
+  const p = itemOf(l.pid, db);
   const goods = !!p && !p.svc;
   const over = goods && b.kind !== 'return' && num(l.qty) > num(p!.stock);
   const gst = num(l.gst);
@@ -359,7 +344,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           value={String(l.qty)}
           {...cq.attrs}
           onInput={(e) => {
-            if (setQty(b, l, valOf(e))) {
+            if (setQty(b, l, valOf(e), db)) {
               flashRate(l);
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
@@ -553,7 +538,7 @@ function Summary({ b }: { b: Bill }) {
           ))}
         </select>
       </label>
-      {bankSelect({
+      {hooks.bankSelect?.({
         mode: b.mode,
         value: b.bankId,
         id: 'billBank',
@@ -586,7 +571,7 @@ function Summary({ b }: { b: Bill }) {
           <span>{inr(Math.abs(bal))}</span>
         </div>
       )}
-      {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
+      {!b.partyId && bal > MONEY_TOLERANCE && <div class="red small">Select a customer to give credit.</div>}
       <div class="bs-btns">
         <button type="button" class="btn primary main" data-tour="bill.save" onClick={() => saveBill(true)}>
           <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>
@@ -624,7 +609,7 @@ export function vBill() {
   let bal: number | null = null;
   if (b.partyId) {
     const m = balMemo.current;
-    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: hooks.partyBal?.(db, b.partyId) ?? 0 };
     bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });

@@ -8,6 +8,7 @@ import { hooks } from './hooks';
 import { go, redraw, TITLES, toast, view, type ScreenKey } from './frame';
 import { afterStored, hostSaid, heardSync, linkSync, syncHost, uploading } from './syncLink';
 import { db } from './db';
+import { BINDING } from '../host/channel';
 
 export interface HostState {
   print: { on: boolean; available: boolean; why: string };
@@ -19,7 +20,7 @@ export const NOT_DESKTOP = 'Works in the desktop program only.';
 
 type Fn = (payload: string) => void;
 const hostFn = (): Fn | null => {
-  const f = (window as unknown as { rbHost?: unknown }).rbHost;
+  const f = (window as unknown as Record<string, unknown>)[BINDING];
   return typeof f === 'function' ? (f as Fn) : null;
 };
 

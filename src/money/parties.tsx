@@ -1,16 +1,20 @@
 // The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
 // receive/pay dialog and the party's statement on screen and on paper.
 import { useState } from 'preact/hooks';
+import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { STATES, stateName } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { STATES, stateName } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
-import { defBank } from './accounts';
+import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
+import { useFirstRows } from '../core/rows';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 // every party's balance, worked out again only when the document has changed
 const balancesNow = memo(() => partyBalances(db));
@@ -21,6 +25,8 @@ let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
 let partyLimit = PAGE;
+/** Rows drawn in the screen's first frame: more than a window holds. */
+const FIRST_ROWS = 30;
 
 addStyles(
   'money-parties',
@@ -92,7 +98,10 @@ export function vParties() {
       if (s !== null && en !== null) again.setSelectionRange(s, en);
     }
   };
-  const shown = listed.slice(0, partyLimit);
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
+  const shown = listed.slice(0, Math.min(partyLimit, first));
+  const partial = first < partyLimit && shown.length < listed.length;
   return (
     <div class="parties-screen">
       <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
@@ -128,7 +137,7 @@ export function vParties() {
           <tbody>
             {shown.map((p) => {
               const b = bals.get(p.id) ?? 0;
-              const cls = b > 0.009 ? 'red' : b < -0.009 ? 'blue' : 'green';
+              const cls = b > MONEY_TOLERANCE ? 'red' : b < -MONEY_TOLERANCE ? 'blue' : 'green';
               return (
                 <tr key={p.id}>
                   <td>
@@ -141,7 +150,7 @@ export function vParties() {
                   <td class="num">
                     <span class={'tag ' + cls}>
                       {inr(Math.abs(b))}
-                      {b < -0.009 ? ' adv' : ''}
+                      {b < -MONEY_TOLERANCE ? ' adv' : ''}
                     </span>
                   </td>
                   <td class="acts">
@@ -158,7 +167,7 @@ export function vParties() {
                 </tr>
               );
             })}
-            {shown.length < listed.length && (
+            {!partial && shown.length < listed.length && (
               <ShowMore
                 cols={6}
                 note={`Showing ${shown.length} of ${listed.length}`}
@@ -186,6 +195,9 @@ export function partyForm(id?: string, type?: string, after?: (p: Party) => void
   modal(<PartyForm party={p} type={typeText(p, type)} after={after} />);
 }
 
+hooks.partyForm = partyForm;
+hooks.partyBal = partyBal;
+
 type Msg = { text: string; cls: string };
 
 function gstinMsg(g: string): Msg {
@@ -206,7 +218,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   const [gstin, setGstin] = useState(String(party?.gstin ?? '').toUpperCase());
   const [state, setState] = useState(() => {
     const g = String(party?.gstin ?? '').trim().toUpperCase();
-    const st = party?.state || db.settings.state || '29';
+    const st = party?.state || db.settings.state || HOME_STATE;
     return stateFromGstin(g) ?? st;
   });
   const [opening, setOpening] = useState(party ? String(party.opening ?? 0) : '0');
@@ -325,10 +337,10 @@ function PayForm({ party }: { party: Party }) {
   const picker = bankSelect({ mode, value: bankId, id: 'payBank', onChange: setBankId });
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
-    const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note });
+    const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank(db)?.id || '') : '';
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note }, confirmBox);
     if ('error' in res) {
-      setErr(res.error);
+      if (!res.declined) setErr(res.error);
       return;
     }
     void saveNow();
@@ -370,7 +382,7 @@ function PayForm({ party }: { party: Party }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           {cust ? 'Save receipt' : 'Save payment'}
         </button>
       </div>

@@ -7,14 +7,24 @@ import { db, setDB, blankDB, adoptStored, cancelSave, savePending, save, holdWri
 import { hooks } from '../core/hooks';
 import { leaveShop } from '../core/syncLink';
 import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
-import { newBill } from '../billing/bill';
+import { newBill } from '../billing/current';
 import { newPur } from '../stock/purchase';
-import { deriveKey } from './crypto';
-import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from './backup-file';
+import { deriveKey } from '../core/crypto';
+import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from '../core/backup-file';
 import { engine, type Engine } from './backup-engine';
 import { progress, endProgress, nextFrame, backupBusy, setBusy } from './backup';
 
-const errText = (e: unknown) => (e as Error)?.message || String(e);
+export const MSG_NOT_WRITTEN = 'The backup could not be restored: it could not be written on this computer. Nothing has been changed.';
+export const MSG_NO_SPACE = 'The backup could not be restored: there is not enough free space on this computer. Nothing has been changed.';
+export const MSG_NO_STORE = 'The backup could not be restored: the program could not reach its storage. Start the program again and try once more.';
+export const MSG_REOPEN = 'Backup restored, but it could not be opened here. The program starts again.';
+
+/** A store failure in the program's words: the browser's own message never reaches the user. */
+function notWritten(e: unknown): string {
+  const name = (e as { name?: string })?.name || '';
+  const text = (e as Error)?.message || String(e);
+  return name === 'QuotaExceededError' || /quota|space/i.test(text) ? MSG_NO_SPACE : MSG_NOT_WRITTEN;
+}
 
 export const RESTORE_ASK = 'Protected backup\nEnter the password that was used when this backup was made.';
 export const RESTORE_CONFIRM = 'Replace ALL current data with this backup?';
@@ -77,7 +87,7 @@ export async function restoreFile(file: Blob): Promise<void> {
     await commit(eng);
   } catch (e) {
     endProgress();
-    msgBox(eng ? MSG_INVALID : 'Could not restore: ' + errText(e));
+    msgBox(eng ? MSG_INVALID : MSG_NO_STORE);
   } finally {
     if (eng && !consumed) eng.drop();
     endProgress();
@@ -99,7 +109,7 @@ async function commit(eng: Engine): Promise<void> {
   } catch (e) {
     release();
     endProgress();
-    msgBox('Could not save data: ' + errText(e));
+    msgBox(notWritten(e));
     // the old document stays, with its change still to be written
     if (pending) save();
     return;
@@ -112,11 +122,11 @@ async function commit(eng: Engine): Promise<void> {
     newPur();
     await nextFrame();
     adoptStored(mergeRestored(JSON.parse(new TextDecoder().decode(bytes))));
-  } catch (e) {
+  } catch {
     // the store holds the restored shop and this page no longer the old one: start again from the store
     stopWrites();
     release();
-    msgBox('Backup restored, but it could not be opened here: ' + errText(e) + '\nThe program starts again.');
+    msgBox(MSG_REOPEN);
     location.reload();
     return;
   }

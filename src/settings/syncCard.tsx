@@ -6,7 +6,7 @@ import { askText, closeModal, confirmBox, go, modal, printDoc, redraw, toast } f
 import { NOT_DESKTOP, underHost } from '../core/host';
 import { newShopCode } from '../core/sync';
 import { joinShop, leaveShop, makeMain, removeCounter, syncError, syncHost } from '../core/syncLink';
-import { deriveKey } from '../security/crypto';
+import { deriveKey } from '../core/crypto';
 import { SEC } from '../security/sec';
 import { opensStored } from '../core/db';
 import { num } from '../core/helpers';

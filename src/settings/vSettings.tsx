@@ -5,19 +5,20 @@ import { db, save } from '../core/db';
 import { num } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, go, logoMark, redraw, registerScreen, toast, brand } from '../core/frame';
-import { stateChoices } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { addStyles, go, logoMark, redraw, registerScreen, toast } from '../core/frame';
+import { brand } from './brand';
+import { stateChoices } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { capitals } from '../money/widgets';
 import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
+import { NumberPreview } from './numbers';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
+import { EXPIRY_DAYS } from '../core/rules';
 import { SyncCard } from './syncCard';
 import { counterPrefix } from '../core/sync';
-import { nextNo } from '../billing/bill';
-import { todayISO } from '../core/helpers';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -46,10 +47,10 @@ export function draftOf(s: Settings): Draft {
   return d;
 }
 
-/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is 60. */
+/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is the usual window. */
 export function lowDaysOf(text: string): number {
   const n = num(String(text).trim());
-  return n > 0 ? n : 60;
+  return n > 0 ? n : EXPIRY_DAYS;
 }
 
 /** Write the typed fields of the two cards into the settings. */
@@ -352,11 +353,6 @@ export function vSettings() {
   const note = gstinNote(draft.gstin);
   // a counter of a shop keeps its code in its prefixes, so no two counters ever issue the same number
   const withCode = (p: string, dflt = 'INV') => (db.sync ? counterPrefix(p.trim() || dflt, db.sync.ctr) : p);
-  const preview = (kind: 'inv' | 'cn') => {
-    const prefix = kind === 'inv' ? withCode(draft.prefix) : withCode(draft.cnPrefix, 'CN');
-    const d = { ...db, seq: { ...db.seq }, settings: { ...db.settings, [kind === 'inv' ? 'prefix' : 'cnPrefix']: prefix } };
-    return nextNo(kind, todayISO(), d).no;
-  };
   const onSave = () => {
     storeCards(db.settings, draft);
     if (db.sync) {
@@ -403,7 +399,7 @@ export function vSettings() {
           <div class="grid2">
             {text('Invoice prefix', 'prefix')}
             {text('Credit note prefix', 'cnPrefix')}
-            <p class="set-note full prefix-preview">{`Next bill: ${preview('inv')} · Next credit note: ${preview('cn')}`}</p>
+            <NumberPreview prefix={withCode(draft.prefix)} cnPrefix={withCode(draft.cnPrefix, 'CN')} cls="full" />
             <label class="f">
               Print format
               <select value={draft.print === 'thermal' ? 'thermal' : 'a4'} onChange={set('print')}>

@@ -1,16 +1,15 @@
 // The purchase screen: entering a supplier's bill into stock, and the list of purchases.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { db } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
+import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
-import { calcDoc } from '../billing/gst';
-import { GST_RATES, MODES } from '../billing/tables';
-import { itemSearch } from '../billing/itemSearch';
-import { checkField } from '../billing/fieldMsg';
+import { calcDoc } from '../tax/gst';
+import { GST_RATES, MODES } from '../tax/tables';
+import { itemSearch, type PickInfo } from '../billing/itemSearch';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from '../billing/scanAnywhere';
-import { bankSelect } from '../money/bankSelect';
-import { partyForm } from '../money/parties';
 import { productForm } from './products';
 import { curPur, addPurLine, setSupplier, savePurchase, cancelPurchase, newPur, type WorkPur } from './purchase';
 
@@ -70,10 +69,22 @@ export function drawPurSum(): void {
   redraw();
 }
 
-/** One more unit of the item on the working purchase. */
-export function addToPur(item: Product): void {
-  addPurLine(curPur(), item);
+/**
+ * One more unit of the item on the working purchase. A new line picked from the list takes the focus
+ * into its quantity, ready to be typed over (Enter there goes back to the search); a scanned code keeps
+ * the focus in the search box for the next scan.
+ */
+export function addToPur(item: Product, how?: PickInfo): void {
+  const w = curPur();
+  const before = w.items.length;
+  addPurLine(w, item);
   drawPur();
+  if (w.items.length > before && !how?.byCode) focusQty(item.id);
+}
+
+function focusQty(pid: string): void {
+  const row = [...document.querySelectorAll<HTMLElement>('#view tr[data-pid]')].find((r) => r.dataset.pid === pid);
+  row?.querySelector<HTMLInputElement>('input[aria-label="Qty"]')?.focus();
 }
 
 function chooseSupplier(partyId: string): void {
@@ -82,13 +93,14 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
-  const r = savePurchase(updCost, confirmBox);
+  const r = savePurchase(db, updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
     // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
     redraw();
     return;
   }
+  void saveNow();
   // a new working purchase: the cost update box is ticked again
   updCost = true;
   toast('Purchase saved — stock updated');
@@ -98,7 +110,10 @@ function savePur(): void {
 /** Cancel a saved purchase after asking; the list comes to the front. */
 export function cancelPur(id: string): void {
   if (!confirmBox('Cancel this purchase? Stock will be reduced.')) return;
-  cancelPurchase(id);
+  if (cancelPurchase(db, id)) {
+    touch('purchases', db.purchases.find((x) => x.id === id));
+    void saveNow();
+  }
   tab = 'list';
   if (view === 'purchase') redraw();
   else go('purchase', 'list');
@@ -162,7 +177,7 @@ function SupplierCard({ w }: { w: WorkPur }) {
 }
 
 function newSupplier(): void {
-  partyForm(undefined, 'supplier', (p) => chooseSupplier(p.id));
+  hooks.partyForm?.(undefined, 'supplier', (p) => chooseSupplier(p.id));
 }
 
 function GstSelect({ w, line }: { w: WorkPur; line: Line }) {
@@ -387,7 +402,7 @@ function Summary({ w }: { w: WorkPur }) {
           ))}
         </select>
       </label>
-      {bankSelect({ mode: w.mode, value: w.bankId, id: 'purBank', onChange: (id) => (w.bankId = id) })}
+      {hooks.bankSelect?.({ mode: w.mode, value: w.bankId, id: 'purBank', onChange: (id) => (w.bankId = id) })}
       <label class="chk upd">
         <input type="checkbox" checked={updCost} onChange={(e) => (updCost = (e.currentTarget as HTMLInputElement).checked)} />
         Update item cost price, batch &amp; expiry
@@ -411,7 +426,7 @@ function NewPurchase() {
         <SupplierCard w={w} />
         <div class="card">
           <div class="pur-search" data-tour="purchase.search">
-            {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item) => addToPur(item) })}
+            {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item, how) => addToPur(item, how) })}
           </div>
           <div class="row pur-create muted small">
             New item not in list?

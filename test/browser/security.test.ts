@@ -132,6 +132,8 @@ describe('the app password', () => {
     await click(page, 'Save password', '#modalBox');
     await waitToast(page, 'Password set — data encrypted', 20000);
     expect(await page.$eval('#view', (v) => (v as HTMLElement).innerText)).toContain('On — all data is encrypted with AES-256.');
+    // the password typed is not left in the closed dialog
+    expect(await page.$$eval('input', (l, pw) => l.filter((i) => (i as HTMLInputElement).value === pw).length, PW)).toBe(0);
 
     // a change after the password: its journal entry is sealed too
     await page.evaluate(() => {
@@ -310,7 +312,7 @@ describe('stored forms from outside', () => {
   test('an envelope made by Node opens in the program; a damaged one reads as a wrong password and nothing is written', async () => {
     const pw = 'Node made this 1!';
     const salt = randomBytes(16);
-    const iter = 20000;
+    const iter = 100000;
     const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, iter, 32, 'sha256');
     const iv = randomBytes(12);
     const c = createCipheriv('aes-256-gcm', key, iv);

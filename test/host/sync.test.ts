@@ -153,7 +153,7 @@ describe('several counters', () => {
     expect(await live(main.page, '(d) => d.settings.prefix')).toBe('INVA');
     // each counter's own series, shown as the next number
     await openSettings(b.page);
-    expect(await b.page.$eval('.prefix-preview', (e) => e.textContent)).toMatch(/^Next bill: INV[BC]\/\d\d-\d\d\/0001 · Next credit note: CN[BC]\/\d\d-\d\d\/0001$/);
+    expect(await b.page.$$eval('.no-preview b', (e) => e.map((x) => x.textContent))).toEqual([expect.stringMatching(/^INV[BC]\/\d\d-\d\d\/0001$/), expect.stringMatching(/^CN[BC]\/\d\d-\d\d\/0001$/)]);
     await until('the counters listed on the main computer', async () => (await main.page.$$eval('.sync-counters tbody tr', (r) => r.length).catch(() => 0)) === 3);
   });
 
