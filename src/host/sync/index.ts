@@ -4,7 +4,8 @@
 // The host never opens a body: the page seals and opens them under the shop key.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import PouchDB, { type Doc } from 'pouchdb-node';
+import type PouchDB from 'pouchdb-node';
+import type { Doc } from 'pouchdb-node';
 import { addresses, startServer, verifierOf, type SyncServer } from './server';
 
 export const SYNC_FILE = 'sync.json';
@@ -100,6 +101,12 @@ export async function probe(url: string, db: string, user: string, pass: string,
   return { ok: false, status: res.status, error: own || `The server at ${where} answered ${res.status} ${res.statusText}.` };
 }
 
+/** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
+let engine: typeof PouchDB | null = null;
+async function Pouch(): Promise<typeof PouchDB> {
+  return (engine ||= (await import('pouchdb-node')).default);
+}
+
 export class HostSync {
   private o: SyncOptions;
   cfg: SyncConfig | null;
@@ -176,6 +183,7 @@ export class HostSync {
       this.online = true;
       this.o.say(`ZK_SYNC_SERVER ${this.server.port}`);
     } else {
+      const PouchDB = await Pouch();
       const Local = PouchDB.defaults({ prefix: this.dir + '/' });
       this.local = new Local('replica');
       this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: c.pass! }, skip_setup: true });
@@ -451,6 +459,7 @@ export class HostSync {
     const found = await probe(url, m.db, auth.username, auth.password);
     if (!found.ok) return void this.o.tell({ t: 'syncFailed', error: found.error });
     const total = found.docs;
+    const PouchDB = await Pouch();
     const remote = new PouchDB(`${url}/${m.db}`, { auth, skip_setup: true });
     // the next free counter code: a claim document no other counter can also create
     let ctr = '';

@@ -6,8 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import expressPouch from 'express-pouchdb';
-import PouchDB from 'pouchdb-node';
+import type PouchDB from 'pouchdb-node';
 
 /** What the server keeps to check a login: never the login itself. */
 export const verifierOf = (login: string): string => createHash('sha256').update('ravelbook sync login\0' + login).digest('hex');
@@ -64,6 +63,9 @@ function refuse(res: ServerResponse, status: number, error: string, reason: stri
 
 export async function startServer(o: ServerOptions): Promise<SyncServer> {
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
+  // loaded only where this computer is the main computer: a host's start stays quick
+  const { default: PouchDB } = await import('pouchdb-node');
+  const { default: expressPouch } = await import('express-pouchdb');
   const Local = PouchDB.defaults({ prefix: o.dir + '/' });
   // the server first: it keeps the list of its databases, so the shop's is made through it
   const app = expressPouch(Local, { mode: 'minimumForPouchDB', inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
