@@ -202,7 +202,7 @@ const AREA = 110;
 function WeekChart({ f }: { f: DashFigures }) {
   const w = COL * 7;
   const h = TOP + AREA + 22;
-  const label = trText('Sales — last 7 days') + ': ' + f.week.map((d) => `${weekday(d.date)} ${inr0(d.amt)}`).join(', ');
+  const label = (isKn() ? trText('Sales — last 7 days') : 'Sales — last 7 days') + ': ' + f.week.map((d) => `${weekday(d.date)} ${inr0(d.amt)}`).join(', ');
   return (
     <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img" aria-label={label}>
       {f.week.map((d, i) => {
