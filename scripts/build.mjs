@@ -4,6 +4,7 @@ import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renam
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFonts } from './fonts.mjs';
+import { renderIcons } from './icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the page is built beside the old one and swapped in at the end, so a running copy of the program that
@@ -30,6 +31,9 @@ await build({
 });
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
+// the window's icon, rendered from the program's drawing
+const icons = await renderIcons(root, join(root, 'dist', 'icons'));
+copyFileSync(join(icons, 'icon-256.png'), join(out, 'icon.png'));
 if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
 // the Kannada font and the colour symbols the texts use
 await buildFonts(root, out);

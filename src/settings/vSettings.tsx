@@ -14,6 +14,7 @@ import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
+import { PRODUCT_NAME, VERSION } from '../core/version';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -324,6 +325,7 @@ function DataCard() {
       <p class="set-note">
         Keyboard: <b>F2</b> new bill / search · <b>F9</b> save &amp; print · <b>Esc</b> close window.
       </p>
+      <p class="set-note about-line">{`About: ${PRODUCT_NAME} ${VERSION}`}</p>
     </div>
   );
 }
