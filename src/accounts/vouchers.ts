@@ -1,10 +1,11 @@
 // Vouchers and the user's ledgers: numbering, the checks behind the voucher and ledger dialogs, and
 // the changes they make to the document. The dialogs themselves live with the Accounts screen.
-import { fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
+import { docNumber, fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type DB, type Ledger, type Voucher, type VoucherLine, type VoucherType } from '../core/types';
 import { AGROUPS, Chart, GRP } from './chart';
 import { type Journal } from './journal';
 import { collate } from './statements';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 /** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
 export function vNo(d: DB, type: VoucherType, date: string): string {
@@ -13,7 +14,7 @@ export function vNo(d: DB, type: VoucherType, date: string): string {
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
   const n = Math.floor(num(d.seq[key])) + 1;
   d.seq[key] = n;
-  return `${VT[type].prefix}/${fy}/${String(n).padStart(4, '0')}`;
+  return docNumber(VT[type].prefix, fy, n);
 }
 
 /** 1 April of the current financial year. */
@@ -85,7 +86,7 @@ export function journalLines(rows: JvLine[]): { error: string } | { lines: Vouch
   }
   dt = r2(dt);
   ct = r2(ct);
-  if (Math.abs(dt - ct) > 0.009) return { error: `Debit (${inr(dt)}) and Credit (${inr(ct)}) must be equal.` };
+  if (Math.abs(dt - ct) > MONEY_TOLERANCE) return { error: `Debit (${inr(dt)}) and Credit (${inr(ct)}) must be equal.` };
   if (lines.some((l) => l.dr !== 0 && l.cr !== 0)) return { error: 'Each line should have either Debit or Credit, not both.' };
   return { lines };
 }

@@ -2,55 +2,37 @@
 // wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
 // Nothing here touches the page: the screen (vBill) supplies toasts and questions.
 import { db, saveNow } from '../core/db';
-import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
+import { r2, num, uid, todayISO, fyOf, dmy, qf, docNumber } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
-import { calcDoc } from './gst';
-import { move } from '../stock/stock';
-import { docProblem } from './checks';
+import { calcDoc } from '../tax/gst';
+import { move } from '../tax/moves';
+import { docProblem } from '../tax/checks';
+import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 export type BillKind = 'sale' | 'return';
 export type PriceType = 'wp' | 'rp';
 
-/** The bill being composed at the counter; it becomes an invoice record when saved. */
-export interface Bill {
+/** The figures `calcDoc` works out; a bill has them once it has been worked out. */
+type Totals = 'taxable' | 'cgst' | 'sgst' | 'igst' | 'total' | 'roundoff' | 'qty';
+
+/**
+ * The bill being composed at the counter: the invoice record it becomes when saved, before it has a
+ * number, a status and a time of saving.
+ */
+export interface Bill extends Omit<Invoice, 'id' | 'no' | 'status' | 'created' | 'kind' | 'priceType' | Totals>, Partial<Pick<Invoice, Totals>> {
   id?: string;
   kind: BillKind;
-  date: string;
-  partyId: string;
-  partyName: string;
-  partyGstin: string;
-  partyState: string;
-  partyAddr: string;
-  partyPhone: string;
-  pos: string;
-  inter: boolean;
   priceType: PriceType | string;
-  inclusive: boolean;
-  items: Line[];
-  freight: Num;
-  paid: Num;
+  /** the amount received was typed, so it no longer follows the total */
   paidTouched: boolean;
-  mode: string;
-  bankId?: string;
-  notes: string;
-  refNo: string;
-  noRound: boolean;
-  vehicle: string;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  total?: number;
-  roundoff?: number;
-  qty?: number;
 }
 
 export const WALK_IN = 'Cash Customer';
 
 /** A fresh bill of a kind, dated today, for the walk-in customer of the shop's own state. */
 export function makeBill(kind: BillKind = 'sale', d: DB = db): Bill {
-  const st = d.settings.state || '29';
+  const st = d.settings.state || HOME_STATE;
   const b: Bill = {
     kind: kind === 'return' ? 'return' : 'sale',
     date: todayISO(),
@@ -217,7 +199,7 @@ export function setQty(b: Bill, line: Line, text: string): boolean {
 
 /** Copy the chosen customer into the bill, or make it a walk-in bill when there is none. */
 export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void {
-  const shop = d.settings.state || '29';
+  const shop = d.settings.state || HOME_STATE;
   if (party) {
     b.partyId = party.id;
     b.partyName = party.name || '';
@@ -245,7 +227,7 @@ export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void 
 /** A new place of supply: the only other thing that decides IGST against CGST + SGST. */
 export function setPos(b: Bill, code: string, d: DB = db): void {
   b.pos = code;
-  b.inter = code !== (d.settings.state || '29');
+  b.inter = code !== (d.settings.state || HOME_STATE);
   recalc(b);
 }
 
@@ -281,6 +263,22 @@ export interface DocNo {
   key: string;
 }
 
+/** The prefix a series is numbered with: the shop's, or INV / CN when it is left empty (or only a separator). */
+export function seriesPrefix(kind: 'inv' | 'cn', typed: unknown): string {
+  const p = String(typed ?? '').trim().replace(/\/+$/, '');
+  return p || (kind === 'inv' ? 'INV' : 'CN');
+}
+
+/**
+ * The number the next document of a series would get with this prefix, leaving the counters alone
+ * (the prefix fields show it while it is typed).
+ */
+export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d: DB = db): string {
+  const fy = fyOf(date);
+  const seq = d.seq && typeof d.seq === 'object' ? d.seq[kind + fy] : 0;
+  return docNumber(seriesPrefix(kind, prefix), fy, Math.floor(num(seq)) + 1);
+}
+
 /**
  * The next number of a series without using it up. Each kind has its own series and each
  * financial year, chosen by the document's date, starts again at 0001.
@@ -290,9 +288,9 @@ export function nextNo(kind: 'inv' | 'cn', date: string, d: DB = db): DocNo {
   const key = kind + fy;
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
   if (!(key in d.seq)) d.seq[key] = 0;
-  const prefix = String((kind === 'inv' ? d.settings.prefix : d.settings.cnPrefix) ?? '').trim() || (kind === 'inv' ? 'INV' : 'CN');
+  const prefix = seriesPrefix(kind, kind === 'inv' ? d.settings.prefix : d.settings.cnPrefix);
   const val = Math.floor(num(d.seq[key])) + 1;
-  return { val, no: `${prefix}/${fy}/${String(val).padStart(4, '0')}`, key };
+  return { val, no: docNumber(prefix, fy, val), key };
 }
 
 // ---- saving -----------------------------------------------------------------------------------
@@ -369,7 +367,7 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     ui.toast('Select a date');
     return null;
   }
-  if (!b.partyId && balanceOf(b) > 0.009) {
+  if (!b.partyId && balanceOf(b) > MONEY_TOLERANCE) {
     ui.alert(MSG_PENDING);
     return null;
   }

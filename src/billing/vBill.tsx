@@ -5,11 +5,11 @@ import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import type { Invoice, Line, Party, Product } from '../core/types';
-import { GST_RATES, MODES } from './tables';
-import { StateSelect } from './stateSelect';
-import { words } from './gst';
+import { GST_RATES, MODES } from '../tax/tables';
+import { StateSelect } from '../tax/stateSelect';
+import { words } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
-import { checkField } from './fieldMsg';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
 import {
   addLine,
@@ -27,9 +27,7 @@ import {
   type Bill,
   type PriceType,
 } from './bill';
-import { bankSelect } from '../money/bankSelect';
-import { partyBal } from '../money/ledger';
-import { partyForm } from '../money/parties';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
@@ -163,7 +161,7 @@ function switchKind(): void {
 }
 
 function addCustomer(): void {
-  partyForm(undefined, 'customer', (party) => {
+  hooks.partyForm?.(undefined, 'customer', (party) => {
     applyParty(getBill(), party);
     if (view === 'bill') redraw();
     focusSearch();
@@ -316,7 +314,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           Rates include GST
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
-        {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {bal !== null && <span class={'tag bill-bal ' + (bal > MONEY_TOLERANCE ? 'red' : 'green')}>Balance {inr(bal)}</span>}
       </div>
     </div>
   );
@@ -553,7 +551,7 @@ function Summary({ b }: { b: Bill }) {
           ))}
         </select>
       </label>
-      {bankSelect({
+      {hooks.bankSelect?.({
         mode: b.mode,
         value: b.bankId,
         id: 'billBank',
@@ -586,7 +584,7 @@ function Summary({ b }: { b: Bill }) {
           <span>{inr(Math.abs(bal))}</span>
         </div>
       )}
-      {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
+      {!b.partyId && bal > MONEY_TOLERANCE && <div class="red small">Select a customer to give credit.</div>}
       <div class="bs-btns">
         <button type="button" class="btn primary main" data-tour="bill.save" onClick={() => saveBill(true)}>
           <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>
@@ -624,7 +622,7 @@ export function vBill() {
   let bal: number | null = null;
   if (b.partyId) {
     const m = balMemo.current;
-    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: hooks.partyBal?.(db, b.partyId) ?? 0 };
     bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });

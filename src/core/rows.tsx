@@ -1,7 +1,7 @@
 // Long tables draw only the rows in and near view; spacer rows stand in for the others, so thousands
 // of records draw, filter and scroll at once.
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** The nearest ancestor that scrolls vertically, or null for the window. */
 export function scrollerOf(el: HTMLElement): HTMLElement | null {
@@ -66,7 +66,9 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
     if (s !== ps || e !== pe) setWin([s, e]);
   };
 
-  useEffect(() => {
+  // listened to as soon as the rows are in the page: a scroll that came before a later effect ran
+  // would be missed, and the view would stay on spacers until the next scroll
+  useLayoutEffect(() => {
     if (!windowed) return;
     scroller.current = wrap.current ? scrollerOf(wrap.current) : null;
     const sc: HTMLElement | Window = scroller.current || window;
@@ -80,6 +82,7 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
     };
     sc.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
+    measure();
     return () => {
       if (raf) cancelAnimationFrame(raf);
       sc.removeEventListener('scroll', onScroll);

@@ -1,9 +1,11 @@
 // Sample data to try the program with, and the fixed bill the settings preview prints.
 import { db } from '../core/db';
-import { r2, uid, todayISO, fyOf } from '../core/helpers';
+import { r2, uid, todayISO, fyOf, docNumber } from '../core/helpers';
+import { seriesPrefix } from '../billing/bill';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
-import { calcDoc } from '../billing/gst';
-import { move } from '../stock/stock';
+import { calcDoc } from '../tax/gst';
+import { move } from '../tax/moves';
+import { HOME_STATE } from '../core/rules';
 
 /** name, code, HSN, category, unit, GST %, cost, wholesale, MRP, opening stock, minimum */
 type SampleRow = [string, string, string, string, string, number, number, number, number, number, number];
@@ -80,7 +82,7 @@ export function addSample(today: string = todayISO()): SampleAdded {
   let parties = 0;
   if (db.parties.length === 0) {
     for (const [type, name, phone, address] of SAMPLE_PARTIES) {
-      const p: Party = { id: uid(), type, name, phone, gstin: '', state: '29', address, opening: 0 };
+      const p: Party = { id: uid(), type, name, phone, gstin: '', state: HOME_STATE, address, opening: 0 };
       db.parties.push(p);
       parties++;
     }
@@ -97,7 +99,7 @@ export function sampleDoc(d: DB = db, today: string = todayISO()): Invoice {
   const s = d.settings;
   const doc: Invoice = {
     id: '',
-    no: `${s.prefix}/${fyOf(today)}/0000`,
+    no: docNumber(seriesPrefix('inv', s.prefix), fyOf(today), 0),
     kind: 'sale',
     status: 'active',
     created: '',

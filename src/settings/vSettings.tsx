@@ -5,15 +5,18 @@ import { db, save } from '../core/db';
 import { num } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, go, logoMark, redraw, registerScreen, toast, brand } from '../core/frame';
-import { stateChoices } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { addStyles, go, logoMark, redraw, registerScreen, toast } from '../core/frame';
+import { brand } from './brand';
+import { stateChoices } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { capitals } from '../money/widgets';
 import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
+import { NumberPreview } from './numbers';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
+import { EXPIRY_DAYS } from '../core/rules';
 import { PRODUCT_NAME, VERSION } from '../core/version';
 
 /** The fields of the two cards that "Save settings" writes. */
@@ -43,10 +46,10 @@ export function draftOf(s: Settings): Draft {
   return d;
 }
 
-/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is 60. */
+/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is the usual window. */
 export function lowDaysOf(text: string): number {
   const n = num(String(text).trim());
-  return n > 0 ? n : 60;
+  return n > 0 ? n : EXPIRY_DAYS;
 }
 
 /** Write the typed fields of the two cards into the settings. */
@@ -390,6 +393,7 @@ export function vSettings() {
           <div class="grid2">
             {text('Invoice prefix', 'prefix')}
             {text('Credit note prefix', 'cnPrefix')}
+            <NumberPreview prefix={draft.prefix} cnPrefix={draft.cnPrefix} cls="full" />
             <label class="f">
               Print format
               <select value={draft.print === 'thermal' ? 'thermal' : 'a4'} onChange={set('print')}>
