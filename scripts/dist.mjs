@@ -25,6 +25,8 @@ const SUMMARY = pkg.description;
 
 const dist = join(root, 'dist');
 const out = join(dist, 'packages');
+// the page a shop runs (without the tests' handle), built apart from the tests' page in dist/page
+const ship = join(dist, 'ship');
 const stage = join(dist, 'stage');
 const cache = join(dist, 'cache');
 const runtimeDir = join(root, 'packaging', 'runtime');
@@ -124,7 +126,7 @@ async function programFiles(app) {
   rmSync(app, { recursive: true, force: true });
   mkdirSync(join(app, 'host'), { recursive: true });
   await bundleHost(join(app, 'host', 'main.mjs'));
-  cpSync(join(dist, 'page'), join(app, 'page'), { recursive: true });
+  cpSync(join(ship, 'page'), join(app, 'page'), { recursive: true });
 }
 
 // ---- Windows ------------------------------------------------------------------------------------
@@ -259,7 +261,7 @@ export async function makePackages() {
   need('dpkg-deb', 'dpkg');
   const own = readFileSync(join(root, 'src', 'core', 'version.ts'), 'utf8');
   if (!own.includes(`VERSION = '${VERSION}'`)) throw new Error(`package.json says version ${VERSION}, but src/core/version.ts says otherwise: make them agree`);
-  if (!existsSync(join(dist, 'page', 'index.html'))) throw new Error('the page is not built: run node scripts/build.mjs first');
+  run(process.execPath, [join(root, 'scripts', 'build.mjs')], { env: { ...process.env, RB_TEST: '', RB_DIST: ship } });
 
   const rt = runtimes();
   const icons = await renderIcons(root, join(dist, 'icons'));
