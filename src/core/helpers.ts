@@ -72,6 +72,27 @@ export function qf(n: unknown): string {
   return s === '-0' ? '0' : s;
 }
 
+// grouping as it is written in India (12,34,567.50) or abroad (1,234,567.50)
+const GROUPED = /^[+-]?(?:\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.\d+)?$/;
+const PLAIN_AMOUNT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The plain number text of an amount written as people write it ("₹ 2,99,200.50", "Rs. 500/-",
+ * "1 250"), or null when the text is not one number: a comma out of place ("1,5"), a second point,
+ * words. Only the rupee mark, blanks and correct grouping commas are taken away.
+ */
+export function plainAmount(text: string): string | null {
+  let s = String(text ?? '')
+    .replace(/[\s\u00a0\u2009\u202f]+/g, ' ')
+    .trim();
+  s = s.replace(/^(?:₹|rs\.?|inr)\s*/i, '').replace(/\s*\/-$/, '');
+  // blanks between digit groups ("1 250") are grouping too
+  s = s.replace(/(\d) (?=\d)/g, '$1').trim();
+  if (PLAIN_AMOUNT.test(s)) return s;
+  if (GROUPED.test(s)) return s.replace(/,/g, '');
+  return null;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A local Date as an ISO day text. */

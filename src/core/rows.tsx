@@ -1,7 +1,7 @@
 // Long tables draw only the rows in and near view; spacer rows stand in for the others, so thousands
 // of records draw, filter and scroll at once.
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** The nearest ancestor that scrolls vertically, or null for the window. */
 export function scrollerOf(el: HTMLElement): HTMLElement | null {
@@ -104,4 +104,24 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
       </tr>
     );
   return { wrap, body, start, end, spacer };
+}
+
+/**
+ * How many rows of a list to draw now: `first` on the drawing that opens it (enough to fill the
+ * window), and no limit once that frame is on screen, so a long page of rows never holds back the
+ * screen's first frame. The rest is drawn when the page is next idle, right after that frame.
+ */
+export function useFirstRows(first: number): number {
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    if (rest) return;
+    const more = () => setRest(true);
+    if (typeof requestIdleCallback === 'function') {
+      const h = requestIdleCallback(more, { timeout: 300 });
+      return () => cancelIdleCallback(h);
+    }
+    const t = setTimeout(more, 50);
+    return () => clearTimeout(t);
+  }, []);
+  return rest ? Infinity : first;
 }

@@ -5,12 +5,14 @@ import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
+import { useFirstRows } from '../core/rows';
 import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
@@ -23,6 +25,8 @@ let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
 let partyLimit = PAGE;
+/** Rows drawn in the screen's first frame: more than a window holds. */
+const FIRST_ROWS = 30;
 
 addStyles(
   'money-parties',
@@ -94,7 +98,10 @@ export function vParties() {
       if (s !== null && en !== null) again.setSelectionRange(s, en);
     }
   };
-  const shown = listed.slice(0, partyLimit);
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
+  const shown = listed.slice(0, Math.min(partyLimit, first));
+  const partial = first < partyLimit && shown.length < listed.length;
   return (
     <div class="parties-screen">
       <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
@@ -160,7 +167,7 @@ export function vParties() {
                 </tr>
               );
             })}
-            {shown.length < listed.length && (
+            {!partial && shown.length < listed.length && (
               <ShowMore
                 cols={6}
                 note={`Showing ${shown.length} of ${listed.length}`}
@@ -331,9 +338,9 @@ function PayForm({ party }: { party: Party }) {
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
     const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note });
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note }, confirmBox);
     if ('error' in res) {
-      setErr(res.error);
+      if (!res.declined) setErr(res.error);
       return;
     }
     void saveNow();
@@ -375,7 +382,7 @@ function PayForm({ party }: { party: Party }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           {cust ? 'Save receipt' : 'Save payment'}
         </button>
       </div>
