@@ -114,7 +114,7 @@ async function bundleHost(file) {
     minify: true,
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __PACKAGED__: 'true' },
+    define: { __PACKAGED__: 'true', __RB_VERSION__: JSON.stringify(VERSION) },
     // the bundled packages were written for require(); an ES module has none of its own
     banner: {
       js: "import { createRequire as __rbRequire } from 'node:module'; const require = __rbRequire(import.meta.url); (await import('node:module')).enableCompileCache?.();",
@@ -254,23 +254,28 @@ function deb(tree, target) {
 
 // ---- all of it ----------------------------------------------------------------------------------
 
+/**
+ * The program's files as the packages hold them, in dist/stage/app (host/main.mjs and page/), and the
+ * runtimes. The bench starts the Linux one from here.
+ */
+export async function stageProgram() {
+  run(process.execPath, [join(root, 'scripts', 'build.mjs')], { env: { ...process.env, RB_TEST: '', RB_DIST: ship } });
+  const rt = runtimes();
+  rmSync(stage, { recursive: true, force: true });
+  const app = join(stage, 'app');
+  await programFiles(app);
+  return { rt, app, host: join(app, 'host', 'main.mjs') };
+}
+
 export async function makePackages() {
   const t0 = Date.now();
   need('makensis', 'nsis');
   need('7z', 'p7zip-full');
   need('dpkg-deb', 'dpkg');
-  const own = readFileSync(join(root, 'src', 'core', 'version.ts'), 'utf8');
-  if (!own.includes(`VERSION = '${VERSION}'`)) throw new Error(`package.json says version ${VERSION}, but src/core/version.ts says otherwise: make them agree`);
-  run(process.execPath, [join(root, 'scripts', 'build.mjs')], { env: { ...process.env, RB_TEST: '', RB_DIST: ship } });
-
-  const rt = runtimes();
+  const { rt, app } = await stageProgram();
   const icons = await renderIcons(root, join(dist, 'icons'));
-  rmSync(stage, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   for (const n of readdirSync(out)) rmSync(join(out, n), { recursive: true, force: true });
-
-  const app = join(stage, 'app');
-  await programFiles(app);
 
   log(`Windows: ${PRODUCT}.exe, ${names.zip}, ${names.installer}`);
   const winFolder = windowsFolder(join(stage, 'win'), rt, icons);

@@ -1,4 +1,5 @@
-// The program's name and version, shown in the settings screen and stamped into the data folder by
-// the host. The packages carry the same version in their names (package.json says it too).
+// The program's name and version, shown in the settings screen. The version is said once, in
+// package.json, and set by the build.
+declare const __RB_VERSION__: string | undefined;
 export const PRODUCT_NAME = 'Ravelbook';
-export const VERSION = '1.0.1';
+export const VERSION = typeof __RB_VERSION__ === 'string' ? __RB_VERSION__ : 'development';

@@ -15,9 +15,11 @@ import { testLog } from './testlog';
 import { printAbility } from './printing';
 import { HostServices } from './services';
 import { showNotice } from './notice';
-import { claimDataFolder } from './stamp';
+import { claimDataFolder, PROGRAM_VERSION as VERSION } from './stamp';
 import { AppWindow } from './window';
-import { PRODUCT_NAME, VERSION } from '../core/version';
+import { PRODUCT } from './folders';
+
+const PRODUCT_NAME = PRODUCT;
 
 const say = (line: string) => console.log(line);
 /** A failure that ends the program: on the console, and in a window for an installed program (it has no console). */

@@ -4,6 +4,10 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+declare const __RB_VERSION__: string | undefined;
+/** This program's version, set by the build from package.json. */
+export const PROGRAM_VERSION = typeof __RB_VERSION__ === 'string' ? __RB_VERSION__ : '';
+
 export const STAMP_FILE = 'program-version.txt';
 
 /** "1.2.3" as numbers; null for anything else. */
