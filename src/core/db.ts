@@ -155,12 +155,18 @@ export function migrateBank(d: DB): void {
   }
 }
 
-export function longDate(lang?: string): string {
+/**
+ * Today written out for the header, day before month in either language ("Saturday, 2 January 2027";
+ * the Kannada calendar names in the same order, where the locale's own pattern puts the month first).
+ */
+export function longDate(lang?: string, now: Date = new Date()): string {
   const loc = lang === 'kn' ? 'kn-IN' : 'en-IN';
   try {
-    return new Date().toLocaleDateString(loc, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+    const part: Record<string, string> = {};
+    for (const p of new Intl.DateTimeFormat(loc, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(now)) part[p.type] = p.value;
+    return `${part.weekday}, ${part.day} ${part.month} ${part.year}`;
   } catch {
-    return new Date().toDateString();
+    return now.toDateString();
   }
 }
 
