@@ -15,6 +15,7 @@ import { payCode, isCancelled, isReturn, dueOf } from './invoiceList';
 import { nextNo, WALK_IN } from './bill';
 import { getBill } from './current';
 import { saveBill } from './vBill';
+import { isPicture } from '../core/sane';
 
 addStyles(
   'print',
@@ -362,7 +363,7 @@ export function thermalLayout(rec: Invoice) {
   const due = dueOf(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>
-      <div class="logo">{s.logo ? logoMark(50) : monogram(50, s.name, '#000')}</div>
+      <div class="logo">{isPicture(s.logo) ? logoMark(50) : monogram(50, s.name, '#000')}</div>
       <div class="c big">{s.name}</div>
       {s.address && (
         <div class="c" style={{ whiteSpace: 'pre-line' }}>

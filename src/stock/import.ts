@@ -10,6 +10,7 @@ import { xlDate, isISODay } from '../files';
 import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';
 import { moveItem } from '../tax/moves';
+import { dropControls } from '../core/sane';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 
@@ -29,7 +30,8 @@ const txt = (v: unknown): string => (v === undefined || v === null ? '' : String
  * a tab or a CR (so spreadsheets do not run it as a formula) is taken off again, then blanks are trimmed.
  */
 export function cellText(v: unknown): string {
-  let s = txt(v);
+  // a file may carry control characters (a row of NUL bytes is no item name)
+  let s = dropControls(txt(v));
   if (s.charCodeAt(0) === 39 && /^'[=+\-@\t\r]/.test(s)) s = s.slice(1);
   return s.trim();
 }
@@ -111,7 +113,7 @@ export interface ImportPlan {
 export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: number, total: number) => void): Promise<ImportPlan> {
   const result: ImportResult = { heading: false, added: 0, updated: 0, errors: [] };
   const plan: ImportPlan = { result, changed: new Map(), added: [], moves: [] };
-  const head = (rows[0] || []).map((h) => txt(h).trim().toLowerCase());
+  const head = (rows[0] || []).map((h) => dropControls(txt(h)).trim().toLowerCase());
   const col = new Map<string, number>();
   head.forEach((h, i) => {
     if ((ITEM_CSV_HEAD as readonly string[]).includes(h) && !col.has(h)) col.set(h, i);

@@ -31,6 +31,7 @@ import {
   type ItemInput,
 } from './items';
 import { readPhoto } from './photo';
+import { isPicture } from '../core/sane';
 
 // ---- screen state for the whole run ----------------------------------------------------------
 
@@ -118,7 +119,7 @@ function ItemRow({ p }: { p: Product }) {
     <tr class="pr">
       <td>
         <div class="pn">
-          {p.img && <img class="thumb" src={p.img} alt="" />}
+          {isPicture(p.img) && <img class="thumb" src={p.img} alt="" />}
           <div class="tx">
             <div class="nm">
               <b>{p.name}</b>
@@ -513,7 +514,7 @@ function ProductForm({ item, after, preset }: FormProps) {
         </div>
         <div class="pf-photo-side">
           <button type="button" class="pf-photo" onClick={() => file.current?.click()}>
-            {f.img ? (
+            {isPicture(f.img) ? (
               <img src={f.img} alt="Item photo" />
             ) : (
               <>
