@@ -97,6 +97,7 @@ export const hooks: Hooks = {};
 export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   applyTheme: 'required',
   brand: 'required',
+  // the window's own message box serves until the frame's is in place
   alert: 'optional',
   unlock: 'required',
   twoStep: 'required',
@@ -122,7 +123,8 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   backupCard: 'required',
   backupFile: 'required',
   loadSample: 'required',
-  stored: 'required',
+  // filled by the link to the desktop host, which a page opened straight in a browser has not
+  stored: 'optional',
   partyForm: 'required',
   bankSelect: 'required',
   partyBal: 'required',
