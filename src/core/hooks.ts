@@ -130,7 +130,7 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   loadSample: 'required',
   // filled by the link to the desktop host, which a page opened straight in a browser has not
   stored: 'optional',
-  // only a counter that has joined a shop sends its changes on
+  // filled only while this counter syncs with the others
   syncPatch: 'optional',
   partyForm: 'required',
   bankSelect: 'required',
