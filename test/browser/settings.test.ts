@@ -1,6 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -231,9 +231,15 @@ describe('the settings screen', () => {
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
     expect(await page.$$eval('#view .card h3', (h) => h.map((x) => x.textContent))).toEqual([
       'Business details (printed on bills)', 'Invoice & payment', '🛡 Security', 'Appearance — choose your design & colour', 'Backup & restore', 'Data',
+      'Counters on this network',
     ]);
+    // opened straight in a browser, the counters' card says it needs the desktop program
+    expect(await page.$eval('.sync-card .set-note', (e) => e.textContent)).toBe('Works in the desktop program only.');
     expect(await page.$eval('.data-line', (e) => e.textContent)).toBe('2 items · 1 parties · 2 sales docs · 1 purchases');
     expect(await page.$$eval('.data-card b', (b) => b.map((x) => x.textContent))).toEqual(['F2', 'F9', 'Esc']);
+    // the version the build was made from
+    const version = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
+    expect(await page.$eval('.about-line', (e) => e.textContent)).toBe(`About: Ravelbook ${version}`);
     expect(await page.$$eval('.tile', (t) => t.map((x) => (x as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual([
       'Skeuomorphic Leather, paper & embossed buttons', 'Classic Dark side menu, rich look', 'Simple & Light White side menu, clean and calm', 'Top Menu Menu on top, more space for bills',
     ]);
