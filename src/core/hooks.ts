@@ -130,6 +130,8 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   loadSample: 'required',
   // filled by the link to the desktop host, which a page opened straight in a browser has not
   stored: 'optional',
+  // filled only while this counter syncs with the others
+  syncPatch: 'optional',
   partyForm: 'required',
   bankSelect: 'required',
   partyBal: 'required',
