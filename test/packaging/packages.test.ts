@@ -4,9 +4,10 @@
 // open, and removed. Everything installed is removed again.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { chmodSync, closeSync, copyFileSync, existsSync, openSync, mkdirSync, readFileSync, readlinkSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readdirSync, mkdirSync, readFileSync, readlinkSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { holdsLocalDatabase } from '../../src/host/folders';
 import { cleanup, cmdline, descendants, onPath, sleep, startHost, startXvfb, tempDir } from '../host/support';
 
@@ -38,6 +39,30 @@ beforeAll(() => {
 }, 900_000);
 afterAll(() => {
   if (dir) cleanup(dir);
+});
+
+describe.skipIf(!canBuild || !onPath('icotool'))('the icon', () => {
+  it('is one drawing in every size: the .ico as icotool reads it holds the same pixels as the PNGs', () => {
+    const icons = join(root, 'dist', 'icons');
+    const list = sh('icotool', ['-l', join(icons, 'icon.ico')]).out;
+    const sizes = [...list.matchAll(/--width=(\d+) --height=(\d+) --bit-depth=32/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(sizes).toEqual([16, 24, 32, 48, 64, 256].map((n) => [n, n]));
+    const x = join(dir, 'ico');
+    mkdirSync(x);
+    expect(sh('icotool', ['-x', '-o', x, join(icons, 'icon.ico')]).code).toBe(0);
+    for (const n of [16, 48, 256]) {
+      const got = PNG.sync.read(readFileSync(join(x, readdirSync(x).find((f) => f.includes(`_${n}x${n}x32`))!)));
+      const want = PNG.sync.read(readFileSync(join(icons, `icon-${n}.png`)));
+      expect([got.width, got.height]).toEqual([n, n]);
+      // the same colours where the drawing is opaque (a bitmap keeps colour under clear pixels differently)
+      let differ = 0;
+      for (let i = 0; i < want.data.length; i += 4) {
+        if (want.data[i + 3] < 255) continue;
+        if (Math.abs(got.data[i] - want.data[i]) + Math.abs(got.data[i + 1] - want.data[i + 1]) + Math.abs(got.data[i + 2] - want.data[i + 2]) > 3) differ++;
+      }
+      expect(differ, `${n} px`).toBe(0);
+    }
+  });
 });
 
 describe.skipIf(!canBuild)('the Windows installer and the portable zip', () => {
