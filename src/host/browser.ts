@@ -114,6 +114,8 @@ export function browserArgs(o: ArgsOptions): string[] {
     `--window-size=${WINDOW.width},${WINDOW.height}`,
     ...(o.headless ? ['--headless', '--mute-audio'] : []),
     // the machine is offline and the browser must not try: no background traffic
+    // Indian English: date fields read day/month/year, as every date the program writes does
+    `--lang=${SHOP_LOCALE}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -159,8 +161,12 @@ function merge(into: Json, from: Json): Json {
   return into;
 }
 
+/** The browser's language: Indian English (its date fields, number formats and the page's own language). */
+export const SHOP_LOCALE = 'en-IN';
+
 /** Profile settings that have no command-line switch. */
 export const PROFILE_PREFS: Json = {
+  intl: { accept_languages: `${SHOP_LOCALE},en`, selected_languages: `${SHOP_LOCALE},en` },
   browser: { enable_spellchecking: false, check_default_browser: false },
   spellcheck: { dictionaries: [], use_spelling_service: false },
   // the app password and the shop's details are never kept by the browser's own stores
@@ -246,18 +252,19 @@ export interface Launched {
 }
 
 /**
- * The folders the browser keeps outside its profile — configuration (crash reports), caches and
- * temporary files — all inside the data folder, named here.
+ * The browser's environment: the host's, with its configuration, cache and temporary folders in the
+ * data folder; under another account also its home, runtime folder and name. On Linux the browser
+ * takes its language from the environment, not from the switch, so the shop's language is named there
+ * too (English for India; the browser falls back to its nearest English, which writes dates day first).
  */
 export const BROWSER_DIRS = { config: 'browser-config', cache: 'browser-cache', tmp: 'browser-tmp', run: 'browser-run', home: 'home' } as const;
 
-/**
- * The browser's environment: the host's, with its configuration, cache and temporary folders in the
- * data folder; under another account also its home, runtime folder and name.
- */
-export function browserEnv(base: NodeJS.ProcessEnv, dataDir: string, as?: { name: string; xauthority?: string }): NodeJS.ProcessEnv {
+const withShopLanguage = (env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv =>
+  platform === 'linux' ? { ...env, LANGUAGE: SHOP_LOCALE.replace('-', '_') } : env;
+
+export function browserEnv(base: NodeJS.ProcessEnv, dataDir: string, as?: { name: string; xauthority?: string }, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
-    ...base,
+    ...withShopLanguage(base, platform),
     XDG_CONFIG_HOME: join(dataDir, BROWSER_DIRS.config),
     XDG_CACHE_HOME: join(dataDir, BROWSER_DIRS.cache),
     TMPDIR: join(dataDir, BROWSER_DIRS.tmp),
@@ -278,7 +285,7 @@ export function launchBrowser(exe: string, args: string[], run: { env?: NodeJS.P
   const child = spawn(exe, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,
-    ...(run.env ? { env: run.env } : {}),
+    env: run.env ?? withShopLanguage(process.env, process.platform),
     ...(run.uid !== undefined ? { uid: run.uid, gid: run.gid } : {}),
   });
   let tail = '';

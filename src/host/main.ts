@@ -15,6 +15,7 @@ import { acquireLock, type Lock } from './lock';
 import { testLog } from './testlog';
 import { printAbility } from './printing';
 import { HostServices } from './services';
+import { HostSync } from './sync';
 import { showNotice } from './notice';
 import { claimDataFolder, PROGRAM_VERSION as VERSION } from './stamp';
 import { AppWindow } from './window';
@@ -185,7 +186,16 @@ async function run(): Promise<void> {
   };
   let restart: () => void = () => {};
   const refused = refusalLog(say);
-  const services = new HostServices({
+  // the counters' sync: a test profile's server listens on 127.0.0.1 only
+  let services!: HostServices;
+  const sync = new HostSync({
+    dataDir,
+    bind: process.env.ZK_TEST_PROFILE ? '127.0.0.1' : '0.0.0.0',
+    say,
+    tell: (d) => void win?.tell(d),
+    changed: () => void win?.tell(services.state()),
+  });
+  services = new HostServices({
     dataDir,
     backupsDir: backupsDir(filesPlace, dataDir),
     backupsOwner: account?.invoker ? { uid: account.uid, gid: account.gid } : null,
@@ -196,7 +206,9 @@ async function run(): Promise<void> {
     tell: (d) => void win?.tell(d),
     restart: () => restart(),
     openFolder: (dir) => openFolder(dir, place.platform, place.env, say),
+    sync,
   });
+  await sync.start();
 
   // 3. the browser, on the page, in app mode
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -210,6 +222,7 @@ async function run(): Promise<void> {
     rmSync(downloadsDir, { recursive: true, force: true });
     heldLock.release();
   };
+  const endSync = () => sync.close().catch(() => {});
   // the browser never outlives the host
   process.on('exit', () => {
     if (b && b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
@@ -245,7 +258,8 @@ async function run(): Promise<void> {
       if (b !== me || (restarting && !ending)) return;
       cleanup();
       if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${me.stderrTail().trim()}`);
-      process.exit(ending || code === 0 ? 0 : 1);
+      // the sync replica is closed first (at most a moment)
+      void Promise.race([endSync(), new Promise((r) => setTimeout(r, 1500))]).then(() => process.exit(ending || code === 0 ? 0 : 1));
     });
     me.child.on('error', (e) => {
       if (b !== me) return;
