@@ -162,8 +162,8 @@ function windowsFolder(base, rt, icons) {
 
 function installer(folder, icons, target) {
   const nsi = join(root, 'packaging', 'windows', 'installer.nsi');
-  const defs = { PRODUCT, VERSION, PUBLISHER, ICON: join(icons, 'icon.ico'), STAGE: folder };
-  const key = digest([folder, nsi], JSON.stringify({ PRODUCT, VERSION, PUBLISHER }));
+  const defs = { PRODUCT, VERSION, PUBLISHER, ICON: join(icons, 'icon.ico'), SIDE: join(icons, 'installer-side.bmp'), STAGE: folder };
+  const key = digest([folder, nsi, join(icons, 'installer-side.bmp')], JSON.stringify({ PRODUCT, VERSION, PUBLISHER }));
   cached(key, names.installer, target, (file) => {
     run('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...defs, OUT: file }), nsi]);
   });
