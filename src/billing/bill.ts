@@ -307,6 +307,8 @@ export interface SaveUI {
    * the toast shows at once.
    */
   saved?(text: string, stored: Promise<boolean>): void;
+  /** The screen's last question before the bill is numbered (a customer's credit limit); false stops the save. */
+  allow?(b: Bill): boolean;
 }
 
 export const MSG_PENDING =
@@ -378,6 +380,7 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     const short = shortages(b, d);
     if (short.length && !ui.confirm('Stock is not enough for:\n' + short.join('\n') + '\n\nSave anyway? (stock will go negative)')) return null;
   }
+  if (ui.allow && !ui.allow(b)) return null;
   // 6. the number
   const isReturn = b.kind === 'return';
   const n = nextNo(isReturn ? 'cn' : 'inv', b.date, d);

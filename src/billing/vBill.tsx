@@ -28,7 +28,8 @@ import {
   type PriceType,
 } from './bill';
 import { bankSelect } from '../money/bankSelect';
-import { partyBal } from '../money/ledger';
+import { limitOf, partyBal } from '../money/ledger';
+import { limitQuestion } from '../money/credit';
 import { partyForm } from '../money/parties';
 
 export const SEARCH_ID = 'billSearch';
@@ -134,6 +135,10 @@ export function saveBill(print: boolean): Invoice | null {
     alert: msgBox,
     confirm: confirmBox,
     saved: (text, stored) => void stored.then((ok) => ok && toast(text)),
+    allow: (bill) => {
+      const q = limitQuestion(db, bill);
+      return !q || confirmBox(q);
+    },
   });
   if (!rec) {
     if (view === 'bill') redraw();
@@ -196,6 +201,7 @@ function backToSearch(e: KeyboardEvent): void {
 const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
 
 function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
+  const limit = b.partyId ? limitOf(PT(b.partyId)) : null;
   // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
   // a shop's thousands of customers take longer to lay out than the rest of the screen
   const chosen = !all && b.partyId ? PT(b.partyId) : undefined;
@@ -317,6 +323,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
         {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {limit !== null && <span class={'tag bill-limit ' + (bal !== null && bal > limit + 0.009 ? 'red' : 'blue')}>Credit limit {inr(limit)}</span>}
       </div>
     </div>
   );

@@ -25,6 +25,8 @@ export interface Hooks {
   armAutoLock?: () => void;
   /** Boot: the language layer's after-start step. */
   langAfterStart?: () => void | Promise<void>;
+  /** A text with {names} in the screen language, before its values go in (a message the shop sends). */
+  tr?: (text: string) => string;
   /** Translate a freshly filled surface (gate) when Kannada is chosen. */
   translate?: (el: Element) => void;
   /** Whether an app password is in force (shows the Lock button). */

@@ -4,19 +4,24 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
-import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { STATES, stateName } from '../billing/tables';
 import { gstinValid } from '../billing/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from './accounts';
 import { ShowMore, capitals } from './widgets';
-import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+import { ageParty, openBills } from './ageing';
+import { Receivables, setAgeingFilter } from './vReceivables';
+import type { Over } from './receivables';
+import { balText, ledgerRows, limitOf, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
 
 // every party's balance, worked out again only when the document has changed
 const balancesNow = memo(() => partyBalances(db));
 
 /** The open tab and the search text, kept for the run. */
 let partyTab: 'customer' | 'supplier' = 'customer';
+/** The list of parties, or what they owe by age (Receivables, Payables). */
+let partyView: 'list' | 'ageing' = 'list';
 let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
@@ -65,13 +70,14 @@ export function vParties() {
   const bals = balancesNow();
   let total = 0;
   for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
-  const tab = (t: 'customer' | 'supplier', label: string) => (
+  const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string) => (
     <button
       type="button"
-      class={partyTab === t ? 'on' : ''}
-      aria-pressed={partyTab === t}
+      class={partyTab === t && partyView === v ? 'on' : ''}
+      aria-pressed={partyTab === t && partyView === v}
       onClick={() => {
         partyTab = t;
+        partyView = v;
         partyLimit = PAGE;
         redraw();
       }}
@@ -79,6 +85,22 @@ export function vParties() {
       {label}
     </button>
   );
+  const tabs = (
+    <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
+      {tab('customer', 'list', `Customers (${nCust})`)}
+      {tab('supplier', 'list', `Suppliers (${nSup})`)}
+      {tab('customer', 'ageing', 'Receivables')}
+      {tab('supplier', 'ageing', 'Payables')}
+    </div>
+  );
+  if (partyView === 'ageing') {
+    return (
+      <div class="parties-screen">
+        {tabs}
+        <Receivables supplier={!cust} />
+      </div>
+    );
+  }
   const onSearch = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
     const s = el.selectionStart;
@@ -95,10 +117,7 @@ export function vParties() {
   const shown = listed.slice(0, partyLimit);
   return (
     <div class="parties-screen">
-      <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
-        {tab('customer', `Customers (${nCust})`)}
-        {tab('supplier', `Suppliers (${nSup})`)}
-      </div>
+      {tabs}
       <div class="party-bar">
         <label class="sr-only" for="partyQ">
           Search parties
@@ -175,6 +194,14 @@ export function vParties() {
   );
 }
 
+/** Open the Receivables view, filtered to what is owed for longer than the days when given. */
+export function openReceivables(o: Over = ''): void {
+  partyTab = 'customer';
+  partyView = 'ageing';
+  setAgeingFilter(o);
+  go('parties');
+}
+
 // ---- party dialog -------------------------------------------------------------------------------
 
 /**
@@ -212,6 +239,10 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   const [opening, setOpening] = useState(party ? String(party.opening ?? 0) : '0');
   const [priceType, setPriceType] = useState(party?.priceType ?? '');
   const [address, setAddress] = useState(party?.address ?? '');
+  const [creditLimit, setCreditLimit] = useState(() => {
+    const l = limitOf(party);
+    return l === null ? '' : String(l);
+  });
   const [msg, setMsg] = useState<Msg>(() => gstinMsg(String(party?.gstin ?? '').trim().toUpperCase()));
 
   const onGstin = (e: Event) => {
@@ -224,7 +255,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
     if (st) setState(st);
   };
   const onSave = () => {
-    const res = saveParty(db, party?.id, type, { name, phone, gstin, state, opening, priceType, address }, () =>
+    const res = saveParty(db, party?.id, type, { name, phone, gstin, state, opening, priceType, address, ...(cust ? { creditLimit } : {}) }, () =>
       confirmBox('GSTIN check failed. Save anyway?'),
     );
     if ('error' in res) {
@@ -283,6 +314,19 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
             </select>
           </label>
         )}
+        {cust && (
+          <label class="f">
+            Credit limit ₹
+            <input
+              type="number"
+              step="0.01"
+              min="0"
+              value={creditLimit}
+              placeholder="no limit"
+              onInput={(e) => setCreditLimit(e.currentTarget.value)}
+            />
+          </label>
+        )}
       </div>
       <label class="f" style={{ marginTop: '10px' }}>
         Address
@@ -321,12 +365,15 @@ function PayForm({ party }: { party: Party }) {
   const [mode, setMode] = useState('Cash');
   const [bankId, setBankId] = useState('');
   const [note, setNote] = useState('');
+  const [against, setAgainst] = useState('');
+  // the bills still open, as the ageing settles them, for money given against one of them
+  const [bills] = useState(() => openBills(ageParty(db, party, todayISO())));
   const [err, setErr] = useState('');
   const picker = bankSelect({ mode, value: bankId, id: 'payBank', onChange: setBankId });
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
     const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note });
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against });
     if ('error' in res) {
       setErr(res.error);
       return;
@@ -361,6 +408,25 @@ function PayForm({ party }: { party: Party }) {
           Note / Ref
           <input value={note} onInput={(e) => setNote(e.currentTarget.value)} />
         </label>
+        {bills.length > 0 && (
+          <label class="f">
+            Against bill
+            <select
+              value={against}
+              onChange={(e) => {
+                const no = e.currentTarget.value;
+                setAgainst(no);
+                const b = bills.find((x) => x.no === no);
+                if (b) setAmount(String(b.due));
+              }}
+            >
+              <option value="">Oldest bills first</option>
+              {bills.map((b) => (
+                <option value={b.no}>{`${b.no} · ${dmy(b.date)} · ${inr(b.due)} due`}</option>
+              ))}
+            </select>
+          </label>
+        )}
         {picker}
       </div>
       <div class="err" role="alert">
