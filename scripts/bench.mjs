@@ -10,6 +10,7 @@
 // page (the generator of test/support/synth.ts, bundled and injected) and written straight into the
 // store, so no document of 170 MB has to cross the DevTools pipe.
 import { build } from 'esbuild';
+import { ensureTestBuild } from './testbuild.mjs';
 import puppeteer from 'puppeteer-core';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,8 +69,15 @@ if (!sizes.length) sizes = Object.keys(SIZE_LABEL);
 // --only=name,name runs only those of the subsystems' benches in scripts/bench/ (the core rows always run)
 const only = (args.find((a) => a.startsWith('--only=')) || '').slice(7).split(',').filter(Boolean);
 sizes = Object.keys(SIZE_LABEL).filter((s) => sizes.includes(s));
+// the bench drives the page through its test handle: a shipped (or missing) page is rebuilt for tests
+try {
+  ensureTestBuild(root);
+} catch (e) {
+  console.error(String(e?.message || e));
+  process.exit(2);
+}
 if (!existsSync(PAGE)) {
-  console.error('dist/page is missing: run `npm run bench` (it builds first) or `node scripts/build.mjs`.');
+  console.error('dist/page is missing: run `npm run bench` (it builds first).');
   process.exit(2);
 }
 

@@ -1,15 +1,20 @@
 // Builds the page into dist/page (one classic script + index.html + images) and the host into dist/host.
 import { build } from 'esbuild';
-import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync } from 'node:fs';
+import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFonts } from './fonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// RB_TEST=1 (or --test) builds the page for the program's own tests and bench: only such a page carries
+// the test handle `window.__rb`. The page a shop runs never has it.
+const forTests = process.env.RB_TEST === '1' || process.argv.includes('--test');
+// RB_DIST puts the build somewhere else than dist/ (a test builds a shipped page beside the test one)
+const distRoot = process.env.RB_DIST || join(root, 'dist');
 // the page is built beside the old one and swapped in at the end, so a running copy of the program that
 // reloads meanwhile never finds its files missing
-const dest = join(root, 'dist', 'page');
-const out = join(root, 'dist', 'page.new');
+const dest = join(distRoot, 'page');
+const out = join(distRoot, 'page.new');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
@@ -24,7 +29,7 @@ await build({
   entryPoints: [join(root, 'src/main.tsx')],
   outfile: join(out, 'app.js'),
   format: 'iife',
-  define: { __PERSIST_WORKER__: JSON.stringify(workerCode) },
+  define: { __PERSIST_WORKER__: JSON.stringify(workerCode), __RB_TEST__: String(forTests) },
   minify: process.env.RB_MINIFY !== '0',
   sourcemap: false,
 });
@@ -37,22 +42,24 @@ await buildFonts(root, out);
 // the voice clips are played from beside the page (voice/{lang}/…), never bundled into the script
 if (existsSync(join(out, 'content', 'voice'))) renameSync(join(out, 'content', 'voice'), join(out, 'voice'));
 
-const old = join(root, 'dist', 'page.old');
+const old = join(distRoot, 'page.old');
 rmSync(old, { recursive: true, force: true });
 if (existsSync(dest)) renameSync(dest, old);
 renameSync(out, dest);
 rmSync(old, { recursive: true, force: true });
+// which kind of page dist/page is, for the test runner and the bench (kept outside the page folder)
+writeFileSync(join(distRoot, 'page-kind'), forTests ? 'test\n' : 'shipped\n');
 
 // the host: a Node program; its packages stay in node_modules
 if (existsSync(join(root, 'src/host/main.ts'))) {
   await build({
     ...common,
     entryPoints: [join(root, 'src/host/main.ts')],
-    outfile: join(root, 'dist', 'host', 'main.js'),
+    outfile: join(distRoot, 'host', 'main.js'),
     platform: 'node',
     format: 'esm',
     packages: 'external',
     target: 'node20',
   });
 }
-console.log('built dist/page' + (existsSync(join(root, 'src/host/main.ts')) ? ' and dist/host' : ''));
+console.log('built dist/page' + (forTests ? ' (for tests)' : '') + (existsSync(join(root, 'src/host/main.ts')) ? ' and dist/host' : ''));

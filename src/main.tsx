@@ -1,5 +1,5 @@
 // The page: every subsystem registers its screens and hooks, then the boot sequence runs.
-import './core/screens';
+import './screens';
 import * as store from './core/db';
 import * as frame from './core/frame';
 import { start } from './core/boot';
@@ -9,8 +9,11 @@ import * as files from './files';
 import * as gst from './gst/returns';
 import * as tours from './help/tour';
 
-// A handle for the program's own browser tests and benchmarks; the page has no other caller.
-Object.defineProperty(window, '__rb', {
+declare const __RB_TEST__: boolean | undefined;
+
+// A handle for the program's own browser tests and benchmarks, only in a page built for them: the page
+// a shop runs offers nothing that reaches past the unlock and 2-step screens.
+if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) Object.defineProperty(window, '__rb', {
   value: Object.freeze({
     get db() {
       return store.db;

@@ -3,7 +3,7 @@
 import { db, save } from '../core/db';
 import { uid } from '../core/helpers';
 import type { Bank, DB, Ledger, Party } from '../core/types';
-import { acctOf } from '../money/accounts';
+import { acctOf } from '../tax/banks';
 
 export type Nature = 'A' | 'L' | 'I' | 'E';
 

@@ -9,6 +9,7 @@ import { isoAdd, num, r2, todayISO } from '../core/helpers';
 import { VT, type DB, type VoucherType } from '../core/types';
 import { accountRule } from '../money/cashbook';
 import { Chart, acctLedger } from './chart';
+import { BOOK_TOLERANCE } from '../core/rules';
 
 /** Where an entry comes from; with the index into its list it names the source record. */
 export const SRC = {
@@ -219,7 +220,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     return i;
   };
 
-  // one entry: open it, add candidate lines (kept when either side exceeds 0.004), close it;
+  // one entry: open it, add candidate lines (kept when either side exceeds the book tolerance), close it;
   // an entry whose lines all fell away is not added
   let swap = false;
   const open = (date: string | undefined, type: number, src: number, idx: number) => {
@@ -236,7 +237,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
       dr = cr;
       cr = t;
     }
-    if (!(Math.abs(dr) > 0.004 || Math.abs(cr) > 0.004)) return;
+    if (!(Math.abs(dr) > BOOK_TOLERANCE || Math.abs(cr) > BOOK_TOLERANCE)) return;
     la[nl] = c;
     ldr[nl] = dr ? r2(dr) : 0;
     lcr[nl] = cr ? r2(cr) : 0;

@@ -7,6 +7,7 @@ import type { DB, Voucher } from '../core/types';
 import { xlsxDate, type Cell } from '../files';
 import { AGROUPS, GRP, type Chart } from './chart';
 import { balanceArray, entryNarr, entryNo, entryType, lowerBound, span, upperBound, type Journal } from './journal';
+import { BOOK_TOLERANCE } from '../core/rules';
 
 export type { Cell };
 /** How a sheet holds a day: the workbook's date cell. */
@@ -118,7 +119,7 @@ export function plFor(j: Journal, from: string, to: string): PL {
     indexp,
     gross,
     net,
-    rows: (g) => (by.get(g) || []).filter(([c, v]) => c !== 'L_STOCKIN' && Math.abs(v) > 0.004),
+    rows: (g) => (by.get(g) || []).filter(([c, v]) => c !== 'L_STOCKIN' && Math.abs(v) > BOOK_TOLERANCE),
   };
 }
 
@@ -365,7 +366,7 @@ export function trialBalance(j: Journal, to: string): TB {
   let cr = 0;
   for (const c of seen) {
     const v = bal[c];
-    if (Math.abs(v) <= 0.004) continue;
+    if (Math.abs(v) <= BOOK_TOLERANCE) continue;
     list.push([j.codes[c], v]);
     if (v > 0) dr += v;
     else cr -= v;

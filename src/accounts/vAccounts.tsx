@@ -38,6 +38,7 @@ import {
   type ViewKey,
 } from './statements';
 import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
+import { BOOK_TOLERANCE } from '../core/rules';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
 export const acc: { tab: ViewKey; from: string; to: string; led: string } = { tab: 'vouchers', from: '', to: '', led: 'L_CASH' };
@@ -640,9 +641,9 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
       const rowsOf = (groups: typeof b.assets): Row[] => {
         const out: Row[] = [];
         for (const g of groups) {
-          if (Math.abs(g.total) <= 0.004) continue;
+          if (Math.abs(g.total) <= BOOK_TOLERANCE) continue;
           out.push([g.name, g.total, 'g']);
-          for (const [c, v] of g.ledgers) if (Math.abs(v) > 0.004) out.push([chart.name(c), v, 'l']);
+          for (const [c, v] of g.ledgers) if (Math.abs(v) > BOOK_TOLERANCE) out.push([chart.name(c), v, 'l']);
         }
         return out;
       };

@@ -5,6 +5,7 @@ import { VT, type DB, type Ledger, type Voucher, type VoucherLine, type VoucherT
 import { AGROUPS, Chart, GRP } from './chart';
 import { type Journal } from './journal';
 import { collate } from './statements';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 /** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
 export function vNo(d: DB, type: VoucherType, date: string): string {
@@ -85,7 +86,7 @@ export function journalLines(rows: JvLine[]): { error: string } | { lines: Vouch
   }
   dt = r2(dt);
   ct = r2(ct);
-  if (Math.abs(dt - ct) > 0.009) return { error: `Debit (${inr(dt)}) and Credit (${inr(ct)}) must be equal.` };
+  if (Math.abs(dt - ct) > MONEY_TOLERANCE) return { error: `Debit (${inr(dt)}) and Credit (${inr(ct)}) must be equal.` };
   if (lines.some((l) => l.dr !== 0 && l.cr !== 0)) return { error: 'Each line should have either Debit or Credit, not both.' };
   return { lines };
 }

@@ -5,52 +5,34 @@ import { db, saveNow } from '../core/db';
 import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
-import { calcDoc } from './gst';
-import { move } from '../stock/stock';
-import { docProblem } from './checks';
+import { calcDoc } from '../tax/gst';
+import { move } from '../tax/moves';
+import { docProblem } from '../tax/checks';
+import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 export type BillKind = 'sale' | 'return';
 export type PriceType = 'wp' | 'rp';
 
-/** The bill being composed at the counter; it becomes an invoice record when saved. */
-export interface Bill {
+/** The figures `calcDoc` works out; a bill has them once it has been worked out. */
+type Totals = 'taxable' | 'cgst' | 'sgst' | 'igst' | 'total' | 'roundoff' | 'qty';
+
+/**
+ * The bill being composed at the counter: the invoice record it becomes when saved, before it has a
+ * number, a status and a time of saving.
+ */
+export interface Bill extends Omit<Invoice, 'id' | 'no' | 'status' | 'created' | 'kind' | 'priceType' | Totals>, Partial<Pick<Invoice, Totals>> {
   id?: string;
   kind: BillKind;
-  date: string;
-  partyId: string;
-  partyName: string;
-  partyGstin: string;
-  partyState: string;
-  partyAddr: string;
-  partyPhone: string;
-  pos: string;
-  inter: boolean;
   priceType: PriceType | string;
-  inclusive: boolean;
-  items: Line[];
-  freight: Num;
-  paid: Num;
+  /** the amount received was typed, so it no longer follows the total */
   paidTouched: boolean;
-  mode: string;
-  bankId?: string;
-  notes: string;
-  refNo: string;
-  noRound: boolean;
-  vehicle: string;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  total?: number;
-  roundoff?: number;
-  qty?: number;
 }
 
 export const WALK_IN = 'Cash Customer';
 
 /** A fresh bill of a kind, dated today, for the walk-in customer of the shop's own state. */
 export function makeBill(kind: BillKind = 'sale', d: DB = db): Bill {
-  const st = d.settings.state || '29';
+  const st = d.settings.state || HOME_STATE;
   const b: Bill = {
     kind: kind === 'return' ? 'return' : 'sale',
     date: todayISO(),
@@ -217,7 +199,7 @@ export function setQty(b: Bill, line: Line, text: string): boolean {
 
 /** Copy the chosen customer into the bill, or make it a walk-in bill when there is none. */
 export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void {
-  const shop = d.settings.state || '29';
+  const shop = d.settings.state || HOME_STATE;
   if (party) {
     b.partyId = party.id;
     b.partyName = party.name || '';
@@ -245,7 +227,7 @@ export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void 
 /** A new place of supply: the only other thing that decides IGST against CGST + SGST. */
 export function setPos(b: Bill, code: string, d: DB = db): void {
   b.pos = code;
-  b.inter = code !== (d.settings.state || '29');
+  b.inter = code !== (d.settings.state || HOME_STATE);
   recalc(b);
 }
 
@@ -371,7 +353,7 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     ui.toast('Select a date');
     return null;
   }
-  if (!b.partyId && balanceOf(b) > 0.009) {
+  if (!b.partyId && balanceOf(b) > MONEY_TOLERANCE) {
     ui.alert(MSG_PENDING);
     return null;
   }

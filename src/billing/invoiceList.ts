@@ -4,8 +4,9 @@
 import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf, r2, todayISO, urlPart } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
-import { invBank } from '../money/accounts';
-import { move } from '../stock/stock';
+import { invBank } from '../tax/banks';
+import { move } from '../tax/moves';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export type InvKind = 'all' | 'sale' | 'return' | 'due';
 
@@ -26,11 +27,11 @@ export function dueOf(rec: Pick<Invoice, 'total' | 'paid'>): number {
 }
 
 /**
- * A live document with more than 0.009 left to pay counts as unpaid. The unrounded difference is
+ * A live document with more than the money tolerance left to pay counts as unpaid. The unrounded difference is
  * compared: half a paisa left is paid, even where rounding it would make a whole paisa.
  */
 export function isDue(rec: Pick<Invoice, 'status' | 'total' | 'paid'>): boolean {
-  return !isCancelled(rec) && num(rec.total) - num(rec.paid) > 0.009;
+  return !isCancelled(rec) && num(rec.total) - num(rec.paid) > MONEY_TOLERANCE;
 }
 
 export const taxOf = (rec: Pick<Invoice, 'cgst' | 'sgst' | 'igst'>) => r2(num(rec.cgst) + num(rec.sgst) + num(rec.igst));

@@ -5,7 +5,7 @@ import { db } from '../core/db';
 import { inr, num, qf } from '../core/helpers';
 import { addStyles, toast } from '../core/frame';
 import type { Product } from '../core/types';
-import { isLow } from '../stock/stock';
+import { isLow } from '../tax/moves';
 
 // ---- the search index ------------------------------------------------------------------------
 // One lower-cased text per item (name, code, category, HSN), kept in step with the products list:

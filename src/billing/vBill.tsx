@@ -5,11 +5,11 @@ import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import type { Invoice, Line, Party, Product } from '../core/types';
-import { GST_RATES, MODES } from './tables';
-import { StateSelect } from './stateSelect';
-import { words } from './gst';
+import { GST_RATES, MODES } from '../tax/tables';
+import { StateSelect } from '../tax/stateSelect';
+import { words } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
-import { checkField } from './fieldMsg';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
 import {
   addLine,
@@ -27,10 +27,7 @@ import {
   type Bill,
   type PriceType,
 } from './bill';
-import { bankSelect } from '../money/bankSelect';
-import { limitOf, partyBal } from '../money/ledger';
-import { limitQuestion } from '../money/credit';
-import { partyForm } from '../money/parties';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
@@ -136,7 +133,7 @@ export function saveBill(print: boolean): Invoice | null {
     confirm: confirmBox,
     saved: (text, stored) => void stored.then((ok) => ok && toast(text)),
     allow: (bill) => {
-      const q = limitQuestion(db, bill);
+      const q = hooks.limitQuestion?.(db, bill);
       return !q || confirmBox(q);
     },
   });
@@ -168,7 +165,7 @@ function switchKind(): void {
 }
 
 function addCustomer(): void {
-  partyForm(undefined, 'customer', (party) => {
+  hooks.partyForm?.(undefined, 'customer', (party) => {
     applyParty(getBill(), party);
     if (view === 'bill') redraw();
     focusSearch();
@@ -201,7 +198,7 @@ function backToSearch(e: KeyboardEvent): void {
 const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
 
 function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
-  const limit = b.partyId ? limitOf(PT(b.partyId)) : null;
+  const limit = b.partyId ? (hooks.creditLimit?.(PT(b.partyId)) ?? null) : null;
   // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
   // a shop's thousands of customers take longer to lay out than the rest of the screen
   const chosen = !all && b.partyId ? PT(b.partyId) : undefined;
@@ -322,8 +319,8 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           Rates include GST
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
-        {bal !== null && <span class={'tag bill-bal ' + (bal > 0.009 ? 'red' : 'green')}>Balance {inr(bal)}</span>}
-        {limit !== null && <span class={'tag bill-limit ' + (bal !== null && bal > limit + 0.009 ? 'red' : 'blue')}>Credit limit {inr(limit)}</span>}
+        {bal !== null && <span class={'tag bill-bal ' + (bal > MONEY_TOLERANCE ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {limit !== null && <span class={'tag bill-limit ' + (bal !== null && bal > limit + MONEY_TOLERANCE ? 'red' : 'blue')}>Credit limit {inr(limit)}</span>}
       </div>
     </div>
   );
@@ -560,7 +557,7 @@ function Summary({ b }: { b: Bill }) {
           ))}
         </select>
       </label>
-      {bankSelect({
+      {hooks.bankSelect?.({
         mode: b.mode,
         value: b.bankId,
         id: 'billBank',
@@ -593,7 +590,7 @@ function Summary({ b }: { b: Bill }) {
           <span>{inr(Math.abs(bal))}</span>
         </div>
       )}
-      {!b.partyId && bal > 0.009 && <div class="red small">Select a customer to give credit.</div>}
+      {!b.partyId && bal > MONEY_TOLERANCE && <div class="red small">Select a customer to give credit.</div>}
       <div class="bs-btns">
         <button type="button" class="btn primary main" data-tour="bill.save" onClick={() => saveBill(true)}>
           <span aria-hidden="true">💾 </span>Save &amp; Print <small aria-hidden="true">(F9)</small>
@@ -631,7 +628,7 @@ export function vBill() {
   let bal: number | null = null;
   if (b.partyId) {
     const m = balMemo.current;
-    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: partyBal(db, b.partyId) };
+    if (!m || m.id !== b.partyId || m.rev !== docRev()) balMemo.current = { id: b.partyId, rev: docRev(), bal: hooks.partyBal?.(db, b.partyId) ?? 0 };
     bal = balMemo.current!.bal;
   }
   const full = useRef({ all: false, live: true });

@@ -1,9 +1,9 @@
 // The boot sequence: from an unopened store to the Home screen.
 import { IDB, readPrefix, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
-import { initDB, db, warmPersistence, unsaved, flush, savePending } from './db';
+import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from './db';
 import { hooks } from './hooks';
-import { go, view, wireShell, showLock, msgBox } from './frame';
+import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
 
 export const cryptoOK = (): boolean => typeof crypto !== 'undefined' && !!crypto.subtle;
@@ -83,11 +83,18 @@ export async function start(): Promise<void> {
     // the changes stored since the last whole write
     ({ doc: raw, lost } = await withJournal(raw));
   }
+  // 5. the 2-step login comes before the document is adopted: until it is passed the unlocked shop
+  // stays inside this step, and nothing on the page draws from it
+  let changed = false;
+  const security = raw && typeof raw === 'object' ? (raw as { security?: { totp?: unknown } }).security : undefined;
+  if (unlocked && security && security.totp === true && hooks.twoStep) changed = await hooks.twoStep(raw);
   // 4. adopt the document
   initDB(raw);
   console.log(`MIREL_INIT_OK items=${db.products.length} crypto=${cryptoOK()}`);
-  // 5. the 2-step login
-  if (unlocked && db.security?.totp && hooks.twoStep) await hooks.twoStep();
+  raw = undefined;
+  // a recovery code used, or the step of the code that opened the program, is stored at once
+  if (changed) save();
+  openShell();
   // 6. the first-run wizard
   if (!db.settings.setupDone && hooks.wizard) await hooks.wizard();
   // 7. the security tips

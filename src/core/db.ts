@@ -1,10 +1,11 @@
 // The one data document `db`, its defaults, adoption at boot and writing back to the store.
 import type { DB, Settings, Product, Party, Bank } from './types';
 import { IDB, writeTx } from './idb';
-import { WAL_MARK, WAL_PREFIX } from './journal';
+import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
 import { ChangeTracker, type Patch } from './patch';
 import { uid } from './helpers';
 import { hooks } from './hooks';
+import { HOME_STATE, EXPIRY_DAYS } from './rules';
 
 export const DEFAULT_SETTINGS: Settings = {
   name: '',
@@ -13,7 +14,7 @@ export const DEFAULT_SETTINGS: Settings = {
   email: '',
   address: '',
   gstin: '',
-  state: '29',
+  state: HOME_STATE,
   tagline: '',
   prefix: 'INV',
   cnPrefix: 'CN',
@@ -27,7 +28,7 @@ export const DEFAULT_SETTINGS: Settings = {
     '3. Subject to local jurisdiction.',
   print: 'a4',
   defPrice: 'wp',
-  lowDays: 60,
+  lowDays: EXPIRY_DAYS,
   logo: '',
   color: 'teal',
   layout: 'skeuo',
@@ -357,8 +358,7 @@ const postPatch = (w: Worker, p: Patch) => ask(w, { patch: p });
  */
 const writeDirect: Writer = async () => {
   if (!IDB.conn) throw new Error('store not open');
-  const stamp = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
-  await writeTx(IDB.conn, [['db', db], [WAL_MARK, { seq: 0, copy: stamp }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+  await writeTx(IDB.conn, [['db', db], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
 };
 
 /** Test seam: replaces how the document reaches the store. */

@@ -3,7 +3,7 @@
 import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
-import { stateName } from '../billing/tables';
+import { NUMBER_TEXT } from './helpers';
 
 export type ScreenKey =
   | 'dash'
@@ -131,6 +131,8 @@ function focusFirst(box: HTMLElement): void {
 }
 
 export function closeModal(): void {
+  // the dialog's content stays until the next one, but no password typed into it does
+  for (const i of $('modalBox').querySelectorAll<HTMLInputElement>('input[type="password"]')) i.value = '';
   $('overlay').hidden = true;
   modalOpen = false;
   modalHeld = false;
@@ -187,6 +189,8 @@ export function askText(message: string, opts: AskOptions = {}): Promise<string 
     const [head, ...rest] = String(message).split('\n');
     let input: HTMLInputElement | null = null;
     const answer = (v: string | null) => {
+      // the answer (a password, a code) is handed on, not left in the hidden dialog
+      if (input) input.value = '';
       closeModal();
       resolve(v);
     };
@@ -247,8 +251,14 @@ export function gate(content: ComponentChild): HTMLElement {
   return box;
 }
 
-export function ungate(): void {
-  if (gateEl) gateEl.hidden = true;
+/** Hide the panel; with `forget`, also empty its fields and remove its content (a password or code screen). */
+export function ungate(forget = false): void {
+  if (!gateEl) return;
+  gateEl.hidden = true;
+  if (!forget) return;
+  const box = gateEl.firstElementChild as HTMLElement;
+  for (const i of box.querySelectorAll<HTMLInputElement>('input, textarea')) i.value = '';
+  render(null, box);
 }
 
 // ---- print facility -------------------------------------------------------------------
@@ -328,7 +338,6 @@ export function dl(data: BlobPart | Blob, type: string, name: string): void {
 // A spreadsheet takes a cell starting with one of these for a formula; a number, or the sign alone
 // (a report's "-" for none), never needs guarding
 const FORMULA_START = /^[=+\-@\t\r]./s;
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * One CSV cell: a text that a spreadsheet would run as a formula gets one leading apostrophe (the item
@@ -337,7 +346,7 @@ const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  */
 export function csvCell(v: unknown): string {
   let s = v === null || v === undefined ? '' : String(v);
-  if (typeof v !== 'number' && FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
+  if (typeof v !== 'number' && FORMULA_START.test(s) && !NUMBER_TEXT.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 
@@ -379,39 +388,31 @@ export function monogram(size = 40, name = db.settings.name, color = themeColor(
 }
 
 /** The shop's logo image, or its monogram when it has none. */
-export function logoMark(size = 40): ComponentChild {
-  const logo = db.settings.logo;
-  if (logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
-  return monogram(size);
+export function logoMark(size = 40, s: { logo?: unknown; name?: unknown } = db.settings): ComponentChild {
+  const logo = s.logo;
+  if (typeof logo === 'string' && logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
+  return monogram(size, typeof s.name === 'string' ? s.name : '');
 }
 
-/** Redraw the sidebar brand area and foot from the settings. */
-export function brand(): void {
-  const s = db.settings;
-  render(
-    <>
-      {logoMark(44)}
-      <div class="brand-text">
-        <b class="brand-name">{s.name || 'Ravelbook'}</b>
-        <small class="brand-tag">{s.tagline || ''}</small>
-      </div>
-    </>,
-    $('brand'),
-  );
-  render(
-    <>
-      {s.gstin && <div>GSTIN {s.gstin}</div>}
-      <div>{stateName(s.state)}</div>
-    </>,
-    $('sideFoot'),
-  );
-}
-
-hooks.brand = brand;
 
 // ---- shell wiring and keyboard ----------------------------------------------------------------------
 
+/**
+ * Until the boot has passed the unlock and 2-step screens the shell behind the gate is out of reach:
+ * no shortcut acts and no control of the sidebar or the header takes the focus or a click.
+ */
+let shellOpen = false;
+
+export function openShell(): void {
+  shellOpen = true;
+  const app = document.getElementById('app');
+  if (app) app.inert = false;
+}
+
 export function wireShell(): void {
+  shellOpen = false;
+  const app = document.getElementById('app');
+  if (app) app.inert = true;
   $('nav').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('button.nav');
     if (!b) return;
@@ -428,10 +429,32 @@ export function wireShell(): void {
     if (e.target === $('overlay') && !modalHeld) closeModal();
   });
   document.addEventListener('keydown', onKey, true);
+  // the browser's context menu offers "Inspect": it stays only where text is edited (cut, copy, paste)
+  document.addEventListener('contextmenu', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest?.('input, textarea, [contenteditable="true"]')) e.preventDefault();
+  });
+}
+
+/** The browser's own keys for its developer tools (and the page source), which have no use here. */
+export function toolsKey(e: { key: string; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; altKey: boolean }): boolean {
+  const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  if (k === 'F12') return true;
+  if ((e.ctrlKey && e.shiftKey) || (e.metaKey && e.altKey)) return k === 'i' || k === 'j' || k === 'c';
+  return (e.ctrlKey || e.metaKey) && !e.shiftKey && k === 'u';
 }
 
 function onKey(e: KeyboardEvent): void {
   const k = e.key;
+  if (toolsKey(e)) {
+    e.preventDefault();
+    return;
+  }
+  if (!shellOpen) {
+    // the browser's own find, help or reload-like defaults are no way around the gate either
+    if (k === 'F1' || k === 'F2' || k === 'F9' || ((e.ctrlKey || e.metaKey) && (k === 'f' || k === 'F'))) e.preventDefault();
+    return;
+  }
   if (k === 'Escape') {
     if (modalOpen && !modalHeld) closeModal();
     hooks.endTour?.();

@@ -12,7 +12,11 @@ export function r3(n: unknown): number {
   return Math.floor((v + Number.EPSILON) * 1000 + 0.5) / 1000;
 }
 
-const NUM_RE = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+// a number written out: an optional sign, digits with an optional decimal point, an optional exponent
+const NUMBER = String.raw`[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?`;
+/** A text that is wholly a number, written out in full. */
+export const NUMBER_TEXT = new RegExp(`^${NUMBER}$`);
+const NUM_RE = new RegExp(String.raw`^\s*(${NUMBER})`);
 
 /** The leading decimal number of any value; 0 when there is none or it is not finite. */
 export function num(v: unknown): number {

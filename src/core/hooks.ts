@@ -1,7 +1,16 @@
 // Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
 // subsystem has filled it in, so each subsystem can land on its own.
 import type { ComponentChild } from 'preact';
-import type { Invoice } from './types';
+import type { DB, Invoice, Party } from './types';
+
+/** What the bank chooser of a bill or a purchase is given. */
+export interface BankSelectProps {
+  mode: string | undefined;
+  /** the selected bank id, empty for the default */
+  value?: string;
+  id: string;
+  onChange: (bankId: string) => void;
+}
 
 export interface Hooks {
   /** Apply the colour theme and layout of the settings. */
@@ -15,8 +24,11 @@ export interface Hooks {
    * whether some of the journal could not be read back.
    */
   unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean }>;
-  /** Boot: the 2-step login, when on. */
-  twoStep?: () => Promise<void>;
+  /**
+   * Boot: the 2-step login, when on, over the unlocked document before it is adopted. Resolves once
+   * passed, with whether the document's `security` record changed (it is then saved once adopted).
+   */
+  twoStep?: (doc?: Record<string, unknown>) => Promise<boolean>;
   /** Boot: the first-run wizard. */
   wizard?: () => Promise<void>;
   /** Boot: the security tips. */
@@ -66,6 +78,19 @@ export interface Hooks {
   loadSample?: () => Promise<void>;
   /** A change reached the store. */
   stored?: () => void;
+  /**
+   * The party dialog: add a party of `type` (customer when none), or edit the party `id`; `after` gets
+   * the saved party (the bill and purchase screens select it).
+   */
+  partyForm?: (id?: string, type?: string, after?: (p: Party) => void) => void;
+  /** The bank chooser of a bill or a purchase; nothing for cash or credit, or with fewer than two banks. */
+  bankSelect?: (props: BankSelectProps) => ComponentChild;
+  /** A party's balance: what the party owes the shop, negative when the shop owes the party. */
+  partyBal?: (d: DB, party: string) => number;
+  /** A party's credit limit in rupees, or nothing when it has none. */
+  creditLimit?: (party: Party | undefined) => number | null;
+  /** The question to ask before a bill leaves its customer owing more than their credit limit; nothing when it does not. */
+  limitQuestion?: (d: DB, bill: { kind: string; partyId: string; total?: unknown; paid?: unknown }) => string | null;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }

@@ -6,6 +6,7 @@ import type { ComponentChild } from 'preact';
 import { flush } from './db';
 import { hooks } from './hooks';
 import { go, redraw, TITLES, toast, view, type ScreenKey } from './frame';
+import { BINDING } from '../host/channel';
 
 export interface HostState {
   print: { on: boolean; available: boolean; why: string };
@@ -17,7 +18,7 @@ export const NOT_DESKTOP = 'Works in the desktop program only.';
 
 type Fn = (payload: string) => void;
 const hostFn = (): Fn | null => {
-  const f = (window as unknown as { rbHost?: unknown }).rbHost;
+  const f = (window as unknown as Record<string, unknown>)[BINDING];
   return typeof f === 'function' ? (f as Fn) : null;
 };
 

@@ -26,6 +26,9 @@ export interface Entry extends Patch {
   copy: string;
 }
 
+/** A new copy stamp: the time in base 36 and eight random characters, so two whole writes never share one. */
+export const newCopy = (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
+
 export const walKey = (seq: number): string => WAL_PREFIX + String(seq).padStart(6, '0');
 
 export function seqOfKey(key: unknown): number {

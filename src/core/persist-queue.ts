@@ -6,7 +6,7 @@
 // transaction. At three years a whole write takes over a second; the journal keeps it out of the
 // way of the counter, and a burst of saves costs one whole write, not one each.
 import { applyPatch, patchFits, type Patch } from './patch';
-import { entryOf, emptyEntry, replay, walKey, type Entry, type Mark } from './journal';
+import { entryOf, emptyEntry, newCopy, replay, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
   id: number;
@@ -50,7 +50,6 @@ export interface QueueOptions {
 }
 
 const msg = (e: unknown) => String((e as Error)?.message || e);
-const stamp = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
 
 export class WriteQueue {
   private doc: Record<string, unknown> | null = null;
@@ -181,7 +180,7 @@ export class WriteQueue {
       try {
         await this.load();
         if (!this.doc || !this.store.switchTo) throw new Error('no document to write');
-        const mark: Mark = { seq: this.seq, copy: stamp() };
+        const mark: Mark = { seq: this.seq, copy: newCopy() };
         await this.store.switchTo(this.doc, mark, mode);
         this.mark = mark;
         this.held = [];
@@ -223,7 +222,7 @@ export class WriteQueue {
       void this.step(async () => {
         try {
           await this.load();
-          const mark: Mark = { seq: this.seq, copy: stamp() };
+          const mark: Mark = { seq: this.seq, copy: newCopy() };
           await this.store.fold(doc, mark, 'all');
           this.doc = doc;
           this.mark = mark;
@@ -242,7 +241,7 @@ export class WriteQueue {
 
   private async foldNow(): Promise<void> {
     const restamp = this.restamp;
-    const mark: Mark = { seq: this.seq, copy: restamp ? stamp() : this.mark.copy };
+    const mark: Mark = { seq: this.seq, copy: restamp ? newCopy() : this.mark.copy };
     const del = restamp ? ('all' as const) : this.held.slice();
     try {
       await this.store.fold(this.doc!, mark, del);

@@ -5,9 +5,9 @@ import { openStore, getKey, writeTx, readPrefix } from './idb';
 import { WriteQueue, type Reply } from './persist-queue';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
-import { decryptBytes } from '../security/crypto';
+import { decryptBytes } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from '../security/backup-file';
+import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
 interface Msg {
   id: number;

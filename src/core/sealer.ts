@@ -2,7 +2,7 @@
 // the data key of the app password. Sealed, every value (the whole document and each journal entry)
 // is compact JSON in UTF-8 under AES-256-GCM with a fresh IV drawn at that write: no envelope is
 // kept or put twice, so a retry seals again.
-import { encryptBytes, decryptBytes, isEnvelope } from '../security/crypto';
+import { encryptBytes, decryptBytes, isEnvelope } from './crypto';
 
 export interface Sealer {
   seal(v: unknown): Promise<unknown>;

@@ -2,9 +2,10 @@
 // the GSTR-3B figures and the problems the portal would refuse. Every return file is written from it,
 // so the files always agree with each other. Also the small conversions the return files share.
 import { num, r2 } from '../core/helpers';
-import { gstinValid } from '../billing/gst';
-import { stateName } from '../billing/tables';
+import { gstinValid } from '../tax/gst';
+import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
+import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
 export const B2CL_LIMIT = 100000;
@@ -236,7 +237,7 @@ export function seriesOf(bills: readonly Invoice[]): Series[] {
 /** Gather the return period from `from` to `to` (both days included) out of the document. */
 export function gstData(d: DB, from: string, to: string): GstPeriod {
   const s = d.settings;
-  const state = pos2(s.state) || '29';
+  const state = pos2(s.state) || HOME_STATE;
   const bills: Invoice[] = [];
   const live: Invoice[] = [];
   let cancelled = 0;
@@ -290,7 +291,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     g.iamt = r2(g.iamt);
     g.camt = r2(g.camt);
     g.samt = r2(g.samt);
-    if (Math.abs(g.txval) > 0.009) b2cs.push(g);
+    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
   }
 
   const pur: Purchase[] = [];

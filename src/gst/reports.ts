@@ -3,9 +3,10 @@
 // rows of its CSV file. Nothing here touches the page.
 import { dmy, inr, isoOf, num, qf, r2, todayISO } from '../core/helpers';
 import type { DB, Invoice, Product, Purchase } from '../core/types';
-import { stateName } from '../billing/tables';
+import { stateName } from '../tax/tables';
 import { partyBalances } from '../money/ledger';
 import { rateSplit } from './rates';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 export type ReportKey = 'gst' | 'gstr1' | 'hsn' | 'sales' | 'purch' | 'items' | 'stock' | 'parties';
 
@@ -415,7 +416,7 @@ function outstanding(d: DB): Pick<Report, 'blocks' | 'csv'> {
   const list: { b: number; row: Cell[] }[] = [];
   for (const p of d.parties) {
     const b = bal.get(p.id) ?? 0;
-    if (Math.abs(b) <= 0.009) continue;
+    if (Math.abs(b) <= MONEY_TOLERANCE) continue;
     list.push({ b, row: [txt(p.name), p.type === 'supplier' ? 'supplier' : 'customer', txt(p.phone), txt(p.gstin), b] });
   }
   list.sort((a, b) => b.b - a.b);

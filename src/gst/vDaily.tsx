@@ -18,6 +18,7 @@ import {
   printText,
   type DailyFigures,
 } from './daily';
+import { MONEY_TOLERANCE } from '../core/rules';
 
 addStyles(
   'daily',
@@ -198,7 +199,7 @@ function Customers({ f }: { f: DailyFigures }) {
             <td class="num">{inr(c.amt)}</td>
             <td class="num">{c.disc !== 0 ? inr(c.disc) : '—'}</td>
             <td class="num">{inr(c.paid)}</td>
-            <td>{c.due > 0.009 ? <span class="tag red">{inr(c.due)}</span> : <span class="tag green">Paid</span>}</td>
+            <td>{c.due > MONEY_TOLERANCE ? <span class="tag red">{inr(c.due)}</span> : <span class="tag green">Paid</span>}</td>
             <td class="num">{c.bal === undefined ? '—' : inr(c.bal)}</td>
           </tr>
         ))}

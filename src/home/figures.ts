@@ -4,7 +4,8 @@ import { isoAdd, isoDiff, num, r2 } from '../core/helpers';
 import type { DB, Invoice, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
 import { overDays, type Ageing } from '../money/ageing';
-import { isLow, stockValue } from '../stock/stock';
+import { lowDays, stockValue } from '../stock/stock';
+import { isLow } from '../tax/moves';
 
 export interface DayBar {
   date: string;
@@ -36,12 +37,6 @@ export interface DashFigures {
   itemCount: number;
   /** the last eight live documents saved, newest first */
   recent: Invoice[];
-}
-
-/** The expiry alert window in days: the settings' value, 60 when it was never set. */
-export function alertDays(d: DB): number {
-  const v = d.settings.lowDays;
-  return v === undefined || v === null || v === '' ? 60 : num(v);
 }
 
 /** Days from `today` to the item's expiry date (negative once passed); undefined without a date. */
@@ -129,7 +124,7 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
 
   const { toReceive, toPay } = money ? dashMoney(d) : { toReceive: 0, toPay: 0 };
 
-  const days = alertDays(d);
+  const days = lowDays(d);
   const low: Product[] = [];
   const expiring: DashFigures['expiring'] = [];
   for (const p of d.products) {

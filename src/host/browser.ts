@@ -87,6 +87,19 @@ export interface ArgsOptions {
   isRoot: boolean;
   /** Prints go straight to the default printer, without the print dialog. */
   kioskPrinting?: boolean;
+  /** A test profile's debugging port on 127.0.0.1, for tests that drive several hosts (0: none). */
+  devtoolsPort?: number;
+}
+
+/**
+ * The debugging port a test asks for with RB_DEVTOOLS_PORT: only with a test profile, since any local
+ * program could read the unlocked shop through it; 0 when there is none.
+ */
+export function devtoolsPort(env: NodeJS.ProcessEnv): number {
+  const v = env.RB_DEVTOOLS_PORT;
+  if (!env.ZK_TEST_PROFILE || !v || !/^\d{1,5}$/.test(v)) return 0;
+  const n = Number(v);
+  return n >= 1024 && n <= 65535 ? n : 0;
 }
 
 export const WINDOW = { width: 1366, height: 820, minWidth: 1000, minHeight: 640, background: { r: 0x0f, g: 0x2e, b: 0x2b } };
@@ -121,6 +134,7 @@ export function browserArgs(o: ArgsOptions): string[] {
     // the tours speak without waiting for a click
     '--autoplay-policy=no-user-gesture-required',
     ...(o.kioskPrinting ? ['--kiosk-printing'] : []),
+    ...(o.devtoolsPort ? [`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     '--hide-crash-restore-bubble',
     '--noerrdialogs',
     ...(o.platform === 'linux' ? ['--password-store=basic'] : []),

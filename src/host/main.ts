@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { browserArgs, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
+import { browserArgs, devtoolsPort, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
 import { backupsDir, hostClock, readHostSettings } from './backups';
 import { refusalLog } from './channel';
 import { askSavePath, openExternal, openFolder } from './external';
@@ -142,7 +142,7 @@ async function run(): Promise<void> {
 
   /** Start the browser on the page and take hold of its window. */
   const open = async (): Promise<void> => {
-    const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot, kioskPrinting: services.kioskPrinting() });
+    const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot, kioskPrinting: services.kioskPrinting(), devtoolsPort: devtoolsPort(place.env) });
     let me: Launched;
     try {
       me = launchBrowser(exe, args);

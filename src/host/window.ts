@@ -72,6 +72,9 @@ export function goneReason(status: string): string {
   return s.replace(/\s+/g, '-') || 'unknown';
 }
 
+/** A window of the browser's developer tools (docked or not, for any target). */
+export const isDevTools = (t: { url?: string; type?: string }): boolean => /^(devtools|chrome-devtools):/i.test(t.url || '');
+
 export const SAVE_FAILED_ALERT = 'The file could not be saved in the chosen place. Choose another folder and try again.';
 export const NO_DIALOG_ALERT = 'The file was not saved: this computer has no save dialog program. Install zenity (or kdialog) and try again.';
 
@@ -95,6 +98,7 @@ export class AppWindow {
   private ready: { res: () => void; rej: (e: Error) => void } | null = null;
   /** The window's own frame's script contexts: the only ones whose channel calls are taken. */
   private ownContexts = new Set<number>();
+  private toolsClosed = new Set<string>();
 
   constructor(o: WindowOptions) {
     this.o = o;
@@ -105,6 +109,10 @@ export class AppWindow {
     const { conn } = this.o;
     const ready = new Promise<void>((res, rej) => (this.ready = { res, rej }));
     conn.on('Target.attachedToTarget', (e) => void this.attached(e, null));
+    // the developer tools would show the whole unlocked shop and let anyone skip a gate: every such
+    // window is closed the moment the browser announces it, in every mode
+    conn.on('Target.targetCreated', (e) => this.closeIfTools(e.targetInfo));
+    conn.on('Target.targetInfoChanged', (e) => this.closeIfTools(e.targetInfo));
     conn.on('Target.targetCrashed', (e) => this.crashed(e));
     conn.on('Target.targetDestroyed', (e) => {
       if (e.targetId === this.mainId) this.o.onClosed();
@@ -133,10 +141,21 @@ export class AppWindow {
     }
   }
 
+  private closeIfTools(t: Protocol.Target.TargetInfo): void {
+    if (!isDevTools(t) || this.toolsClosed.has(t.targetId)) return;
+    this.toolsClosed.add(t.targetId);
+    this.o.say('ZK_DEVTOOLS_CLOSED');
+    this.o.conn.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+  }
+
   private async attached(e: Protocol.Target.AttachedToTargetEvent, parent: CDPSession | null): Promise<void> {
     const s = this.o.conn.session(e.sessionId);
     if (!s) return;
     const t = e.targetInfo;
+    if (isDevTools(t)) {
+      this.closeIfTools(t);
+      return;
+    }
     if (t.type === 'page' && !parent) {
       // the browser's first window, which nothing opened, is the program's; any page after it is a
       // new window. (It may arrive held before its first load, when we were quick enough.)

@@ -1,14 +1,9 @@
 // The bank account selector of the bill, purchase and payment screens.
 import { db } from '../core/db';
-import { acctName, defBank } from './accounts';
+import { hooks, type BankSelectProps } from '../core/hooks';
+import { acctName, defBank } from '../tax/banks';
 
-export interface BankSelectProps {
-  mode: string | undefined;
-  /** the selected bank id, empty for the default */
-  value?: string;
-  id: string;
-  onChange: (bankId: string) => void;
-}
+export type { BankSelectProps };
 
 /** Nothing for cash or credit, or with fewer than two banks; otherwise "Bank account" listing every bank. */
 export function bankSelect({ mode, value, id, onChange }: BankSelectProps) {
@@ -25,3 +20,5 @@ export function bankSelect({ mode, value, id, onChange }: BankSelectProps) {
     </label>
   );
 }
+
+hooks.bankSelect = bankSelect;

@@ -5,7 +5,7 @@ import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
-import { acctName, last4 } from './accounts';
+import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
 

@@ -4,7 +4,7 @@
 import { db } from '../core/db';
 import { num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type AccountKey, type Bank, type CashTx, type DB, type VoucherType } from '../core/types';
-import { acctName, defBank } from './accounts';
+import { acctName, defBank } from '../tax/banks';
 
 /** One row of a cash or bank book. `tx` is set only on rows that come from a cash entry. */
 export interface MoneyEntry {

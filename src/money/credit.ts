@@ -3,7 +3,8 @@
 import { dmy, inr, isoDiff, num, r2, urlPart } from '../core/helpers';
 import type { DB, Party } from '../core/types';
 import { WA_BASE } from '../billing/invoiceList';
-import { defBank } from './accounts';
+import { defBank } from '../tax/banks';
+import { MONEY_TOLERANCE } from '../core/rules';
 import type { Ageing } from './ageing';
 import { limitOf, partyBal } from './ledger';
 
@@ -19,9 +20,9 @@ export function limitQuestion(d: DB, bill: { kind: string; partyId: string; tota
   const limit = limitOf(p);
   if (!p || p.type === 'supplier' || limit === null) return null;
   const due = r2(num(bill.total) - num(bill.paid));
-  if (due <= 0.009) return null;
+  if (due <= MONEY_TOLERANCE) return null;
   const owes = r2(partyBal(d, p) + due);
-  if (owes <= limit + 0.009) return null;
+  if (owes <= limit + MONEY_TOLERANCE) return null;
   return `${p.name} will owe ${inr(owes)}, over the credit limit of ${inr(limit)}. Save anyway?`;
 }
 
@@ -45,7 +46,7 @@ export function mobileOf(phone: unknown): string | null {
 
 /** Why a party cannot be reminded, or empty text when it can. */
 export function cannotRemind(p: Party, ag: Pick<Ageing, 'balance'> | undefined): string {
-  if (!ag || ag.balance <= 0.009) return 'Nothing due';
+  if (!ag || ag.balance <= MONEY_TOLERANCE) return 'Nothing due';
   if (!String(p.phone ?? '').trim()) return 'No mobile number';
   if (!mobileOf(p.phone)) return 'Mobile is not 10 digits';
   return '';
@@ -90,8 +91,9 @@ export function reminderText(d: DB, p: Party, ag: Ageing, tr: (s: string) => str
   const shop = String(d.settings.name ?? '').trim();
   const L = (k: keyof typeof REMIND_LINES, vars: Record<string, string>) => fill(tr(REMIND_LINES[k]), vars);
   const out = [L('hello', { name: String(p.name ?? '').trim() }), L('due', { shop, amount: inr(ag.balance) })];
-  const old = ag.oldest;
-  if (old && old.kind === 'bill' && old.no) out.push(L('oldest', { no: old.no, date: dmy(old.date) }));
+  // the oldest bill still owed on (an unpaid opening balance has no number to name)
+  const old = ag.open.find((x) => x.kind === 'bill' && x.no);
+  if (old) out.push(L('oldest', { no: old.no, date: dmy(old.date) }));
   const pay = payDetails(d);
   if (pay && 'upi' in pay) out.push(L('upi', { upi: pay.upi, shop }));
   else if (pay) out.push(L('bank', pay));

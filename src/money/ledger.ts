@@ -4,8 +4,8 @@
 import { db } from '../core/db';
 import { inr, num, r2, todayISO, uid } from '../core/helpers';
 import type { DB, Party, Payment } from '../core/types';
-import { MODES } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { MODES } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 
 const isSupplier = (p: Pick<Party, 'type'>) => p.type === 'supplier';
 

@@ -1,19 +1,22 @@
 // The Parties & Ledger screen: customers and suppliers with their balances, the party dialog, the
 // receive/pay dialog and the party's statement on screen and on paper.
 import { useState } from 'preact/hooks';
+import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { STATES, stateName } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { STATES, stateName } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
-import { defBank } from './accounts';
+import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { ageParty, openBills } from './ageing';
 import { Receivables, setAgeingFilter } from './vReceivables';
 import type { Over } from './receivables';
 import { balText, ledgerRows, limitOf, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+import { limitQuestion } from './credit';
+import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 // every party's balance, worked out again only when the document has changed
 const balancesNow = memo(() => partyBalances(db));
@@ -147,7 +150,7 @@ export function vParties() {
           <tbody>
             {shown.map((p) => {
               const b = bals.get(p.id) ?? 0;
-              const cls = b > 0.009 ? 'red' : b < -0.009 ? 'blue' : 'green';
+              const cls = b > MONEY_TOLERANCE ? 'red' : b < -MONEY_TOLERANCE ? 'blue' : 'green';
               return (
                 <tr key={p.id}>
                   <td>
@@ -160,7 +163,7 @@ export function vParties() {
                   <td class="num">
                     <span class={'tag ' + cls}>
                       {inr(Math.abs(b))}
-                      {b < -0.009 ? ' adv' : ''}
+                      {b < -MONEY_TOLERANCE ? ' adv' : ''}
                     </span>
                   </td>
                   <td class="acts">
@@ -213,6 +216,11 @@ export function partyForm(id?: string, type?: string, after?: (p: Party) => void
   modal(<PartyForm party={p} type={typeText(p, type)} after={after} />);
 }
 
+hooks.partyForm = partyForm;
+hooks.partyBal = partyBal;
+hooks.creditLimit = limitOf;
+hooks.limitQuestion = limitQuestion;
+
 type Msg = { text: string; cls: string };
 
 function gstinMsg(g: string): Msg {
@@ -233,7 +241,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   const [gstin, setGstin] = useState(String(party?.gstin ?? '').toUpperCase());
   const [state, setState] = useState(() => {
     const g = String(party?.gstin ?? '').trim().toUpperCase();
-    const st = party?.state || db.settings.state || '29';
+    const st = party?.state || db.settings.state || HOME_STATE;
     return stateFromGstin(g) ?? st;
   });
   const [opening, setOpening] = useState(party ? String(party.opening ?? 0) : '0');

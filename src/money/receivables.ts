@@ -3,6 +3,7 @@
 import { dmy, isoDiff } from '../core/helpers';
 import type { DB, Party } from '../core/types';
 import { xlsxDate, type Cell, type Sheet } from '../files';
+import { MONEY_TOLERANCE } from '../core/rules';
 import { ageParties, BUCKETS, overDays, type Ageing } from './ageing';
 import { partyMatches } from './ledger';
 
@@ -17,7 +18,7 @@ export function ageingRows(d: DB, asOf: string, supplier: boolean, all: Map<stri
   for (const p of d.parties) {
     if ((p.type === 'supplier') !== supplier) continue;
     const ag = all.get(p.id);
-    if (ag && (Math.abs(ag.balance) > 0.009 || ag.advance > 0.009)) out.push({ p, ag });
+    if (ag && (Math.abs(ag.balance) > MONEY_TOLERANCE || ag.advance > MONEY_TOLERANCE)) out.push({ p, ag });
   }
   return out;
 }
@@ -34,7 +35,7 @@ export const OVER_CHOICES: [Over, string][] = [
 /** The rows owing for longer than the chosen days, found by the search text. */
 export function filterRows(rows: AgeRow[], over: Over, q: string): AgeRow[] {
   const days = over ? (Number(over) as 30 | 60 | 90) : 0;
-  return rows.filter((r) => (!days || overDays(r.ag, days) > 0.009) && partyMatches(r.p, q));
+  return rows.filter((r) => (!days || overDays(r.ag, days) > MONEY_TOLERANCE) && partyMatches(r.p, q));
 }
 
 export type SortKey = 'name' | 'phone' | 'b0' | 'b1' | 'b2' | 'b3' | 'advance' | 'total' | 'oldest' | 'lastPay' | 'reminded';

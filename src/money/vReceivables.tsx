@@ -7,6 +7,7 @@ import { dmy, inr, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, dl, logoMark, modal, printDoc, redraw, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
+import { MONEY_TOLERANCE } from '../core/rules';
 import { ageParties, ageParty, BUCKETS, type Ageing } from './ageing';
 import { cannotRemind, fill } from './credit';
 import { ledgerRows, type LedgerRow, balText } from './ledger';
@@ -80,7 +81,7 @@ export function ageingAt(asOf: string): Map<string, Ageing> {
   return a;
 }
 
-const money0 = (n: number) => (Math.abs(n) > 0.009 ? inr(n) : '—');
+const money0 = (n: number) => (Math.abs(n) > MONEY_TOLERANCE ? inr(n) : '—');
 
 const COLS: [SortKey, string, boolean][] = [
   ['name', 'Name', false],
@@ -234,9 +235,9 @@ function AgeLine({ r, asOf, supplier }: { r: AgeRow; asOf: string; supplier: boo
       </td>
       <td>{p.phone}</td>
       {ag.buckets.map((b, i) => (
-        <td class={'num' + (i > 0 && b > 0.009 ? ' red' : '')}>{money0(b)}</td>
+        <td class={'num' + (i > 0 && b > MONEY_TOLERANCE ? ' red' : '')}>{money0(b)}</td>
       ))}
-      <td class="num">{ag.advance > 0.009 ? <span class="tag blue">{inr(ag.advance)}</span> : '—'}</td>
+      <td class="num">{ag.advance > MONEY_TOLERANCE ? <span class="tag blue">{inr(ag.advance)}</span> : '—'}</td>
       <td class="num">
         <b>{inr(ag.balance)}</b>
       </td>

@@ -3,8 +3,8 @@
 // since only the worker holds the key for the store).
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
 import { IDB, writeTx } from '../core/idb';
-import { WAL_MARK, WAL_PREFIX } from '../core/journal';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from './backup-file';
+import { WAL_MARK, WAL_PREFIX, newCopy } from '../core/journal';
+import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
 export type OpenAnswer = { bad: string } | { protected: { hint: string; salt: Uint8Array; iter: number } } | { counts: Counts };
@@ -85,8 +85,7 @@ const onPage: Engine = {
     const h = held;
     if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
     if (!IDB.conn) throw new Error('store not open');
-    const stamp = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
-    await writeTx(IDB.conn, [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: stamp }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+    await writeTx(IDB.conn, [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
     held = null;
     return h.bytes;
   },

@@ -6,7 +6,7 @@ import { hooks } from '../core/hooks';
 import { dl, toast, msgBox, modal, closeModal, holdModal, redraw, view } from '../core/frame';
 import { num, todayISO } from '../core/helpers';
 import { SEC } from './sec';
-import { backupName, type SealInfo } from './backup-file';
+import { backupName, type SealInfo } from '../core/backup-file';
 import { engine } from './backup-engine';
 
 const errText = (e: unknown) => (e as Error)?.message || String(e);

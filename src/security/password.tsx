@@ -9,7 +9,7 @@ import { hooks } from '../core/hooks';
 import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
-import { ITER, deriveKey, pwStrength, STRENGTH } from './crypto';
+import { ITER, deriveKey, pwStrength, STRENGTH } from '../core/crypto';
 import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, type SecRecord } from './sec';
 
 export { SEC };
@@ -34,7 +34,7 @@ export function applyThemeEarly(): void {
  * name of the record in force (none before the first unlock: "Ravelbook"); with it open, the shop's
  * logo or monogram and its name, falling back to the record's, then "Ravelbook".
  */
-export function gateHead(loaded: boolean): ComponentChild {
+export function gateHead(loaded: boolean, settings: { logo?: unknown; name?: unknown } = db.settings): ComponentChild {
   if (!loaded)
     return (
       <div class="gate-head">
@@ -44,8 +44,8 @@ export function gateHead(loaded: boolean): ComponentChild {
     );
   return (
     <div class="gate-head">
-      {logoMark(80)}
-      <b>{db.settings.name || SEC.meta?.name || 'Ravelbook'}</b>
+      {logoMark(80, settings)}
+      <b>{(typeof settings.name === 'string' && settings.name) || SEC.meta?.name || 'Ravelbook'}</b>
     </div>
   );
 }
@@ -116,7 +116,9 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
         }
         const r = replay(doc, readMark(opened.mark), opened.rows);
         setSEC(key, sec);
-        ungate();
+        // the password leaves the page with the screen
+        if (field.current) field.current.value = '';
+        ungate(true);
         resolve({ doc: r.doc, lost: r.bad.length > 0 });
       };
       return (

@@ -8,8 +8,8 @@ import { hooks } from '../core/hooks';
 import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
 import { newBill } from '../billing/bill';
 import { newPur } from '../stock/purchase';
-import { deriveKey } from './crypto';
-import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from './backup-file';
+import { deriveKey } from '../core/crypto';
+import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from '../core/backup-file';
 import { engine, type Engine } from './backup-engine';
 import { progress, endProgress, nextFrame, backupBusy, setBusy } from './backup';
 

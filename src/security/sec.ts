@@ -1,5 +1,5 @@
 // The session's security state and the stored password record. No DOM here.
-import { bytesOf } from './crypto';
+import { bytesOf } from '../core/crypto';
 
 /** The record stored in clear under "sec". After removal it holds only `enabled: false`. */
 export interface SecRecord {

@@ -1,7 +1,7 @@
 // Time-based one-time codes (RFC 6238 over RFC 4226, HMAC-SHA-1), Base32 (RFC 4648), the pairing
 // address for authenticator apps and the recovery codes of 2-step login. Pure logic: no DOM, every
 // cryptographic step on the platform's WebCrypto.
-import { sha256hex } from './crypto';
+import { sha256hex } from '../core/crypto';
 
 /** The RFC 4648 Base32 alphabet. */
 export const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';

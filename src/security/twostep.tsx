@@ -6,8 +6,8 @@ import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view } from '../core/frame';
 import type { SecurityRecord } from '../core/types';
-import { QR } from '../billing/qr/qr';
-import { svgDataUrl } from '../billing/qr/upi';
+import { QR } from '../files/qr';
+import { svgDataUrl } from '../billing/upi';
 import {
   newSecret, newRecoveryCodes, pairingAddress, recoveryDigest, recoveryPlain, secretGroups, totpStep,
 } from './totp';
@@ -235,22 +235,30 @@ const LIMIT = 5;
 /** Wrong codes in this run, both modes together; a restart of the program starts again at 0. */
 let failures = 0;
 
-/** The 2-step screen; completes once a right code or an unused recovery code has been given. */
-export function twoFactorFlow(): Promise<void> {
-  if (!db.security?.totp) return Promise.resolve();
+/**
+ * The 2-step screen over a document (at boot the unlocked one, not yet adopted); completes once a right
+ * code or an unused recovery code has been given, with whether its `security` record changed. Over the
+ * adopted document the change is saved here.
+ */
+export function twoFactorFlow(doc: Record<string, unknown> = db as unknown as Record<string, unknown>): Promise<boolean> {
+  const sec = doc.security as SecurityRecord | undefined;
+  if (!sec || typeof sec !== 'object' || !sec.totp) return Promise.resolve(false);
+  const settings = (doc.settings && typeof doc.settings === 'object' ? doc.settings : {}) as { logo?: unknown; name?: unknown };
   return new Promise((resolve) => {
     let done = false;
     const pass = () => {
       if (done) return;
       done = true;
-      ungate();
-      resolve();
+      // the code typed leaves the page with the screen
+      ungate(true);
+      if (doc === (db as unknown)) save();
+      resolve(true);
     };
-    gate(<TwoStepScreen pass={pass} />);
+    gate(<TwoStepScreen pass={pass} s={sec} settings={settings} />);
   });
 }
 
-function TwoStepScreen({ pass }: { pass: () => void }) {
+function TwoStepScreen({ pass, s, settings }: { pass: () => void; s: SecurityRecord; settings: { logo?: unknown; name?: unknown } }) {
   const [recovery, setRecovery] = useState(false);
   const [msg, setMsg] = useState('');
   const input = useRef<HTMLInputElement>(null);
@@ -263,7 +271,6 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
       return;
     }
     const text = (input.current?.value || '').trim();
-    const s: SecurityRecord = db.security || {};
     busy.current = true;
     try {
       if (recovery) {
@@ -273,7 +280,6 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
         const at = digest ? list.indexOf(digest) : -1;
         if (at >= 0) {
           s.recovery = list.filter((_, i) => i !== at);
-          save();
           pass();
           const left = s.recovery.length;
           setTimeout(
@@ -290,7 +296,6 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
         if (step !== null) {
           // each code opens the program once
           s.lastStep = step;
-          save();
           pass();
           return;
         }
@@ -314,7 +319,7 @@ function TwoStepScreen({ pass }: { pass: () => void }) {
 
   return (
     <div class="tfa-gate">
-      {gateHead(true)}
+      {gateHead(true, settings)}
       <h2>2-step login</h2>
       <p>
         Open your authenticator app and type the 6-digit code for <b>Ravelbook</b>.

@@ -2,8 +2,9 @@
 import { db } from '../core/db';
 import { r2, uid, todayISO, fyOf } from '../core/helpers';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
-import { calcDoc } from '../billing/gst';
-import { move } from '../stock/stock';
+import { calcDoc } from '../tax/gst';
+import { move } from '../tax/moves';
+import { HOME_STATE } from '../core/rules';
 
 /** name, code, HSN, category, unit, GST %, cost, wholesale, MRP, opening stock, minimum */
 type SampleRow = [string, string, string, string, string, number, number, number, number, number, number];
@@ -80,7 +81,7 @@ export function addSample(today: string = todayISO()): SampleAdded {
   let parties = 0;
   if (db.parties.length === 0) {
     for (const [type, name, phone, address] of SAMPLE_PARTIES) {
-      const p: Party = { id: uid(), type, name, phone, gstin: '', state: '29', address, opening: 0 };
+      const p: Party = { id: uid(), type, name, phone, gstin: '', state: HOME_STATE, address, opening: 0 };
       db.parties.push(p);
       parties++;
     }

@@ -5,15 +5,17 @@ import { db, save } from '../core/db';
 import { num } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, go, logoMark, redraw, registerScreen, toast, brand } from '../core/frame';
-import { stateChoices } from '../billing/tables';
-import { gstinValid } from '../billing/gst';
+import { addStyles, go, logoMark, redraw, registerScreen, toast } from '../core/frame';
+import { brand } from './brand';
+import { stateChoices } from '../tax/tables';
+import { gstinValid } from '../tax/gst';
 import { capitals } from '../money/widgets';
 import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
+import { EXPIRY_DAYS } from '../core/rules';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -42,10 +44,10 @@ export function draftOf(s: Settings): Draft {
   return d;
 }
 
-/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is 60. */
+/** The expiry window as stored: a number of days; 0, empty, not a number or below 0 is the usual window. */
 export function lowDaysOf(text: string): number {
   const n = num(String(text).trim());
-  return n > 0 ? n : 60;
+  return n > 0 ? n : EXPIRY_DAYS;
 }
 
 /** Write the typed fields of the two cards into the settings. */

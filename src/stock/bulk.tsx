@@ -5,7 +5,7 @@ import { db, saveNow } from '../core/db';
 import { go, toast, addStyles } from '../core/frame';
 import { useRowWindow } from '../core/rows';
 import type { Product } from '../core/types';
-import { GST_RATES } from '../billing/tables';
+import { GST_RATES } from '../tax/tables';
 import { byName } from './items';
 import { BULK_COLS, applyBulk, cellText, isNumText, type BulkEdits, type BulkKey } from './bulkRules';
 

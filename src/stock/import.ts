@@ -4,13 +4,13 @@
 // follows. A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
 import { db, saveNow, docRev } from '../core/db';
-import { num, r2, r3, uid, todayISO } from '../core/helpers';
+import { num, r2, r3, uid, todayISO, NUMBER_TEXT } from '../core/helpers';
 import type { DB, Product } from '../core/types';
-import { GST_RATES } from '../billing/tables';
+import { GST_RATES } from '../tax/tables';
 import { xlDate, isISODay } from '../files';
 import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';
-import { moveItem } from './stock';
+import { moveItem } from '../tax/moves';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 
@@ -35,7 +35,6 @@ export function cellText(v: unknown): string {
   return s.trim();
 }
 
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * A number cell read as the item form reads typed numbers (blanks and grouping commas dropped), also
@@ -46,7 +45,7 @@ export function cellNum(s: string): number | null {
   if (t.startsWith('₹')) t = t.slice(1);
   else if (/^[+-]₹/.test(t)) t = t[0] + t.slice(2);
   if (t.endsWith('%')) t = t.slice(0, -1);
-  if (!NUMBER.test(t)) return null;
+  if (!NUMBER_TEXT.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }

@@ -3,7 +3,8 @@
 import { db } from '../core/db';
 import { r2, r3, num, uid, todayISO } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
-import { move, isLow, expSoon } from './stock';
+import { expSoon } from './stock';
+import { move, isLow } from '../tax/moves';
 
 // ---- listing -----------------------------------------------------------------------------
 

@@ -8,8 +8,9 @@ import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, c
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
-import { GST_RATES, UNITS } from '../billing/tables';
-import { stockValue, isLow, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { GST_RATES, UNITS } from '../tax/tables';
+import { stockValue, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { isLow } from '../tax/moves';
 import {
   matchItems,
   filterCats,

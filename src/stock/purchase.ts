@@ -2,9 +2,10 @@
 import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
-import { calcDoc } from '../billing/gst';
-import { docProblem } from '../billing/checks';
-import { move } from './stock';
+import { calcDoc } from '../tax/gst';
+import { docProblem } from '../tax/checks';
+import { move } from '../tax/moves';
+import { HOME_STATE } from '../core/rules';
 
 /** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */
 export interface WorkPur {
@@ -63,7 +64,7 @@ export function supplierInter(d: DB, partyId: string): boolean {
   if (!partyId) return false;
   const p = d.parties.find((x) => x.id === partyId);
   if (!p) return false;
-  const shop = String(d.settings.state || '29');
+  const shop = String(d.settings.state || HOME_STATE);
   return String(p.state || shop) !== shop;
 }
 
@@ -153,7 +154,7 @@ export function savePurchase(updateCost: boolean, ask: (question: string) => boo
     status: 'active',
     partyName: party.name || '',
     partyGstin: party.gstin || '',
-    partyState: party.state || db.settings.state || '29',
+    partyState: party.state || db.settings.state || HOME_STATE,
     billNo: billNo || NO_BILL_NO,
     freight: num(copy.freight),
     paid: r2(num(copy.paid)),

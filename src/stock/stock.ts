@@ -1,7 +1,8 @@
-// Stock movements and the figures of the item catalogue.
-import { db, P } from '../core/db';
-import { r2, r3, num, uid, todayISO, daysTo } from '../core/helpers';
-import type { Product, Move } from '../core/types';
+// The figures of the item catalogue: stock value, expiry alerts, automatic item codes, HSN hints.
+import { db } from '../core/db';
+import { r2, num, daysTo } from '../core/helpers';
+import type { DB, Product } from '../core/types';
+import { EXPIRY_DAYS } from '../core/rules';
 
 /** Suggestions for the item form's HSN field: code and description. */
 export const HSN_HINTS: ReadonlyArray<readonly [string, string]> = [
@@ -21,26 +22,6 @@ export const HSN_HINTS: ReadonlyArray<readonly [string, string]> = [
   ['9998', 'Services (job work etc.)'],
 ];
 
-/**
- * The only way stock changes: adjust the item's figure and log the movement.
- * A missing item or a service records nothing.
- */
-export function move(pid: string, qty: number | string, type: string, ref: string, date?: string): Move | undefined {
-  const p = P(pid);
-  return p ? moveItem(p, qty, type, ref, date) : undefined;
-}
-
-/** `move` for a caller that holds the item already (a bulk import would otherwise look each one up). */
-export function moveItem(p: Product, qty: number | string, type: string, ref: string, date?: string): Move | undefined {
-  if (p.svc) return undefined;
-  // quantities carry three decimals, so the figure does too: rounded to two, eight sales of 0.125 kg
-  // from 1 kg would leave −0.04 kg where the movements add up to nothing
-  p.stock = r3(num(p.stock) + num(qty));
-  const m: Move = { id: uid(), date: date || todayISO(), pid: p.id, qty, type, ref: ref ?? '' };
-  db.moves.push(m);
-  return m;
-}
-
 /** Value of stock at cost; negative stock counts as zero. */
 export function stockValue(items: Product[] = db.products): number {
   let s = 0;
@@ -48,15 +29,10 @@ export function stockValue(items: Product[] = db.products): number {
   return r2(s);
 }
 
-/** A good whose stock is at or below its alert level. */
-export function isLow(p: Product): boolean {
-  return !p.svc && num(p.stock) <= num(p.min);
-}
-
-/** The expiry alert window in days: the settings' value, 60 when it was never set. */
-export function lowDays(): number {
-  const v = db.settings.lowDays;
-  return v === undefined || v === null || v === '' ? 60 : num(v);
+/** The expiry alert window in days: the settings' value, the usual window when it was never set. */
+export function lowDays(d: DB = db): number {
+  const v = d.settings.lowDays;
+  return v === undefined || v === null || v === '' ? EXPIRY_DAYS : num(v);
 }
 
 /** Expiry within the alert window of the settings (or already past). */

@@ -3,14 +3,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { db } from '../core/db';
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
+import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
-import { calcDoc } from '../billing/gst';
-import { GST_RATES, MODES } from '../billing/tables';
+import { calcDoc } from '../tax/gst';
+import { GST_RATES, MODES } from '../tax/tables';
 import { itemSearch } from '../billing/itemSearch';
-import { checkField } from '../billing/fieldMsg';
+import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from '../billing/scanAnywhere';
-import { bankSelect } from '../money/bankSelect';
-import { partyForm } from '../money/parties';
 import { productForm } from './products';
 import { curPur, addPurLine, setSupplier, savePurchase, cancelPurchase, newPur, type WorkPur } from './purchase';
 
@@ -162,7 +161,7 @@ function SupplierCard({ w }: { w: WorkPur }) {
 }
 
 function newSupplier(): void {
-  partyForm(undefined, 'supplier', (p) => chooseSupplier(p.id));
+  hooks.partyForm?.(undefined, 'supplier', (p) => chooseSupplier(p.id));
 }
 
 function GstSelect({ w, line }: { w: WorkPur; line: Line }) {
@@ -387,7 +386,7 @@ function Summary({ w }: { w: WorkPur }) {
           ))}
         </select>
       </label>
-      {bankSelect({ mode: w.mode, value: w.bankId, id: 'purBank', onChange: (id) => (w.bankId = id) })}
+      {hooks.bankSelect?.({ mode: w.mode, value: w.bankId, id: 'purBank', onChange: (id) => (w.bankId = id) })}
       <label class="chk upd">
         <input type="checkbox" checked={updCost} onChange={(e) => (updCost = (e.currentTarget as HTMLInputElement).checked)} />
         Update item cost price, batch &amp; expiry

@@ -6,7 +6,7 @@ import { shownTexts, dataTexts, walkSteps, walkWizard, press, closeDialog, type 
 import { synthShop } from '../support/synth';
 import { savedDoc, line } from '../support/invoice';
 import { blankDB } from '../../src/core/db';
-import { STATES, UNITS } from '../../src/billing/tables';
+import { STATES, UNITS } from '../../src/tax/tables';
 import { LIB } from '../../src/stock/library';
 import { KN, PH } from '../../src/help/translate';
 

@@ -2,7 +2,7 @@ import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { openApp, readStore, settle, type App } from '../support/browser';
 import { blankDB } from '../../src/core/db';
-import { gstinCheckChar } from '../../src/billing/gst';
+import { gstinCheckChar } from '../../src/tax/gst';
 import { click, field, fill, choose, openScreen, waitToast } from '../support/ui';
 
 const seed = () => {

@@ -132,6 +132,8 @@ describe('the app password', () => {
     await click(page, 'Save password', '#modalBox');
     await waitToast(page, 'Password set — data encrypted', 20000);
     expect(await page.$eval('#view', (v) => (v as HTMLElement).innerText)).toContain('On — all data is encrypted with AES-256.');
+    // the password typed is not left in the closed dialog
+    expect(await page.$$eval('input', (l, pw) => l.filter((i) => (i as HTMLInputElement).value === pw).length, PW)).toBe(0);
 
     // a change after the password: its journal entry is sealed too
     await page.evaluate(() => {

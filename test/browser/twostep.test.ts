@@ -434,7 +434,8 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     // the sixth attempt, even with a right recovery code, is not tested
     expect(await enterCode(app, codes[3])).toBe('Too many wrong codes. Restart the app and try again.');
     expect(app.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(false);
-    expect((await live(page)).recovery).toHaveLength(7);
+    // the unlocked shop is not adopted while the screen refuses (the next start finds 7 codes left)
+    expect(await live(page)).toBe(null);
   });
 
   test('a restart gives five new tries', async () => {

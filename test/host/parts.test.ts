@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { appDataDir, chooseDataFolder, documentsDir, holdsLocalDatabase } from '../../src/host/folders';
-import { browserArgs, findBrowser, NoBrowser, PROFILE_PREFS, writeProfilePrefs } from '../../src/host/browser';
+import { browserArgs, devtoolsPort, findBrowser, NoBrowser, PROFILE_PREFS, writeProfilePrefs } from '../../src/host/browser';
 import { askSavePath, clickToChat, openerCommand, plainName, saveDialogCommand } from '../../src/host/external';
 import { consoleText, logLine } from '../../src/host/testlog';
 import { acquireLock } from '../../src/host/lock';
@@ -105,6 +105,18 @@ describe('browser', () => {
       expect(root).toContain(a);
     expect(root.find((a) => a.startsWith('--disable-features='))).toMatch(/^--disable-features=Translate,MediaRouter/);
     expect(root.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it.each([
+    [{ ZK_TEST_PROFILE: '/t', RB_DEVTOOLS_PORT: '9333' }, 9333],
+    [{ RB_DEVTOOLS_PORT: '9333' }, 0],
+    [{ ZK_TEST_PROFILE: '/t', RB_DEVTOOLS_PORT: '80' }, 0],
+    [{ ZK_TEST_PROFILE: '/t', RB_DEVTOOLS_PORT: '9333 --no-sandbox' }, 0],
+    [{ ZK_TEST_PROFILE: '/t' }, 0],
+  ])('opens a debugging port only for a test profile: %o gives %i', (env, port) => {
+    expect(devtoolsPort(env)).toBe(port);
+    const args = browserArgs({ profile: '/p', pageUrl: 'file:///x/index.html', headless: true, platform: 'linux', isRoot: false, devtoolsPort: port });
+    expect(args.filter((a) => a.startsWith('--remote-debugging-'))).toEqual(port ? ['--remote-debugging-pipe', `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'] : ['--remote-debugging-pipe']);
   });
 
   it('adds its profile settings and keeps the browser\'s own', () => {

@@ -1,7 +1,7 @@
 // A hand-built November 2025 of a Karnataka shop: one bill of every GSTR-1 kind, a registered and an
 // unregistered return, a cancelled bill, bills just outside the month and purchases.
 import { blankDB } from '../../src/core/db';
-import { gstinCheckChar } from '../../src/billing/gst';
+import { gstinCheckChar } from '../../src/tax/gst';
 import type { DB, Invoice, Line, Purchase } from '../../src/core/types';
 import { line, savedDoc } from './invoice';
 

@@ -1,5 +1,5 @@
 // Saved sale documents for seeding tests, worked out like the bill screen saves them.
-import { calcDoc } from '../../src/billing/gst';
+import { calcDoc } from '../../src/tax/gst';
 import type { Invoice, Line } from '../../src/core/types';
 
 export const line = (o: Partial<Line>): Line => ({ pid: 'p1', name: 'Kajal', hsn: '3304', unit: 'PCS', qty: 1, rate: 100, disc: 0, gst: 18, batch: '', exp: '', mrp: 0, ...o });

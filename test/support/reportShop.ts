@@ -1,6 +1,6 @@
 // A small shop of December 2025 for the report tests, with figures worked out by hand in them.
 import { blankDB } from '../../src/core/db';
-import { calcDoc } from '../../src/billing/gst';
+import { calcDoc } from '../../src/tax/gst';
 import type { DB, Line, Product, Purchase } from '../../src/core/types';
 import { line, savedDoc as doc } from './invoice';
 

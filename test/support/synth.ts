@@ -7,8 +7,8 @@
 // the program computes it: lines and documents with `calcDoc`, stock as the sum of its movements,
 // numbers per kind and financial year with `seq` holding the last one used.
 import { blankDB } from '../../src/core/db';
-import { calcDoc } from '../../src/billing/gst';
-import { gstinCheckChar } from '../../src/billing/gst';
+import { calcDoc } from '../../src/tax/gst';
+import { gstinCheckChar } from '../../src/tax/gst';
 import { r2, r3, num, fyOf, isoAdd, todayISO } from '../../src/core/helpers';
 import type { DB, Product, Party, Invoice, Line, Purchase, Payment, Move, Bank, CashTx, Voucher, Ledger } from '../../src/core/types';
 

@@ -3,7 +3,7 @@ import { blankDB } from '../../src/core/db';
 import { isoAdd, num, r2 } from '../../src/core/helpers';
 import type { DB } from '../../src/core/types';
 import { VT, type VoucherType } from '../../src/core/types';
-import { acctOf } from '../../src/money/accounts';
+import { acctOf } from '../../src/tax/banks';
 import { buildJournal, journalEntries, balances, openingDate, type JournalEntry } from '../../src/accounts/journal';
 import { ledgerInfo, allLedgerIds, cashBankIds, moneyLedger, ensureLedgers, AGROUPS, SYS, DEFAULT_LEDGERS } from '../../src/accounts/chart';
 import { synthShop } from '../support/synth';

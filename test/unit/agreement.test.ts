@@ -26,7 +26,7 @@ import { buildJournal, balances, type Journal } from '../../src/accounts/journal
 import { plFor, stockValueAt } from '../../src/accounts/statements';
 import { synthShop } from '../support/synth';
 import { line, savedDoc } from '../support/invoice';
-import { calcDoc, gstinCheckChar } from '../../src/billing/gst';
+import { calcDoc, gstinCheckChar } from '../../src/tax/gst';
 
 /** One comparison: what it is, the two figures, and the rounding room between them. */
 type Pair = [what: string, a: number, b: number, room: number];

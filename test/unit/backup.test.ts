@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { webcrypto, createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, MSG_INVALID, MSG_NEWER } from '../../src/security/backup-file';
+import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, MSG_INVALID, MSG_NEWER } from '../../src/core/backup-file';
 import { WriteQueue, type CopyStore } from '../../src/core/persist-queue';
 import { ChangeTracker } from '../../src/core/patch';
 import { replay, type Mark } from '../../src/core/journal';

@@ -1,7 +1,7 @@
 import { describe, test, expect, beforeEach, afterAll } from 'vitest';
 import { blankDB, setDB, setWriter, db } from '../../src/core/db';
 import type { Product, Party, Purchase } from '../../src/core/types';
-import { fieldMsg } from '../../src/billing/checks';
+import { fieldMsg } from '../../src/tax/checks';
 import { addLine, commitBill, makeBill, setQty, type SaveUI } from '../../src/billing/bill';
 import { addPurLine, newPur, pur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion } from '../../src/stock/purchase';
 import { csvCell, csvText } from '../../src/core/frame';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { calcLine, calcDoc, hsnSummary, words, gstinValid } from '../../src/billing/gst';
-import { STATES, stateChoices, stateName } from '../../src/billing/tables';
+import { calcLine, calcDoc, hsnSummary, words, gstinValid } from '../../src/tax/gst';
+import { STATES, stateChoices, stateName } from '../../src/tax/tables';
 import type { Line } from '../../src/core/types';
 
 const line = (o: Partial<Line>): Line => ({ pid: '', name: '', hsn: '', unit: 'PCS', qty: 1, rate: 0, disc: 0, gst: 0, ...o });

@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
-import { calcDoc } from '../../src/billing/gst';
+import { calcDoc } from '../../src/tax/gst';
 import { isoAdd, num, r2 } from '../../src/core/helpers';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';

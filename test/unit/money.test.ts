@@ -1,8 +1,8 @@
 import { describe, test, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import type { Bank, DB, Invoice, Party, Payment, Purchase, Voucher } from '../../src/core/types';
-import { gstinCheckChar } from '../../src/billing/gst';
-import { acctOf, acctName, defBank } from '../../src/money/accounts';
+import { gstinCheckChar } from '../../src/tax/gst';
+import { acctOf, acctName, defBank } from '../../src/tax/banks';
 import {
   acctBal, acctBalances, bankInUse, bookRows, checkBank, moneyEntries, removeBank, removeTx, saveBank, saveMoney,
   SAMPLE_UPI, type BankFields,

@@ -3,7 +3,7 @@ import { blankDB, setDB, initDB, db, setWriter, persist, cancelSave } from '../.
 import type { Patch } from '../../src/core/patch';
 import { todayISO } from '../../src/core/helpers';
 import type { DB, Product, Party } from '../../src/core/types';
-import { acctOf } from '../../src/money/accounts';
+import { acctOf } from '../../src/tax/banks';
 import { moneyEntries, acctBal } from '../../src/money/cashbook';
 import { partyBal } from '../../src/money/ledger';
 import {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import {
   QR, type Matrix, byteCapacity, dataStream, formatBits, versionBits, alignmentPositions, penaltyScore, rsGenerator, rsRemainder,
-} from '../../src/billing/qr/qr';
-import { upiLink, upiQR, svgDataUrl } from '../../src/billing/qr/upi';
+} from '../../src/files/qr';
+import { upiLink, upiQR, svgDataUrl } from '../../src/billing/upi';
 import { db } from '../../src/core/db';
 
 const utf8Length = (s: string) => new TextEncoder().encode(s).length;

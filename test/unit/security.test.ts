@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { createDecipheriv, createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { deriveBits, deriveKey, encryptWith, decryptWith, sha256hex, toB64, fromB64, pwStrength, STRENGTH, bytesOf } from '../../src/security/crypto';
+import { deriveBits, deriveKey, encryptWith, decryptWith, sha256hex, toB64, fromB64, pwStrength, STRENGTH, bytesOf } from '../../src/core/crypto';
 import { Backoff, readSec, hintHolds } from '../../src/security/sec';
 import { WriteQueue, type CopyStore, type Reply } from '../../src/core/persist-queue';
 import { ChangeTracker } from '../../src/core/patch';

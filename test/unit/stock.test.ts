@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { blankDB, setDB, db } from '../../src/core/db';
 import { isoAdd, todayISO, inr } from '../../src/core/helpers';
 import type { Invoice, Product, Purchase } from '../../src/core/types';
-import { move, stockValue, isLow, expSoon, autoCode } from '../../src/stock/stock';
+import { stockValue, expSoon, autoCode } from '../../src/stock/stock';
+import { move, isLow } from '../../src/tax/moves';
 import {
   applyAdjust,
   blankInput,

@@ -1,7 +1,7 @@
 import { describe, test, expect } from 'vitest';
 import { synthShop, SIZES, mulberry32 } from '../support/synth';
 import { blankDB } from '../../src/core/db';
-import { calcDoc } from '../../src/billing/gst';
+import { calcDoc } from '../../src/tax/gst';
 import { r2, num, fyOf, isoAdd } from '../../src/core/helpers';
 import type { DB, Line } from '../../src/core/types';
 

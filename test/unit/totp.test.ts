@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import {
   b32enc, b32dec, totpAt, totpCheck, totpStep, pairingAddress, newRecoveryCodes, recoveryDigest, newSecret, secretGroups, ADDRESS_MAX,
 } from '../../src/security/totp';
-import { QR, type Matrix } from '../../src/billing/qr/qr';
+import { QR, type Matrix } from '../../src/files/qr';
 
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -1,9 +1,9 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS } from '../core/db';
-import type { DB } from '../core/types';
-import { num } from '../core/helpers';
+import { blankDB, DEFAULT_SETTINGS } from './db';
+import type { DB } from './types';
+import { num, NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64 } from './crypto';
 
 export const MSG_INVALID = 'This is not a valid backup file.';
@@ -96,7 +96,6 @@ export async function backupBlob(doc: unknown, seal: SealInfo | null, date: stri
 // ---- reading ------------------------------------------------------------------------------------------
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 /** Keys never copied from a file into a record: they would reach the prototype. */
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -180,7 +179,7 @@ export function checkDoc(v: unknown): string | null {
   for (const k of ['seq', 'security']) if (k in v && !isRec(v[k])) return MSG_INVALID;
   if ('cashOpening' in v) {
     const c = v.cashOpening;
-    const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMERIC.test(c)));
+    const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMBER_TEXT.test(c.trim())));
     if (!ok) return MSG_INVALID;
   }
   return null;

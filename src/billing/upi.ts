@@ -1,8 +1,8 @@
 // UPI payment code printed on bills: a upi://pay link for the shop and the amount
 // due, drawn by the QR encoder.
-import { db } from '../../core/db';
-import { num, r2 } from '../../core/helpers';
-import { QR, byteCapacity, MAX_VERSION } from './qr';
+import { db } from '../core/db';
+import { num, r2 } from '../core/helpers';
+import { QR, byteCapacity, MAX_VERSION } from '../files/qr';
 
 /** Longest shop name and note carried in the link, in characters. */
 const NAME_MAX = 30;

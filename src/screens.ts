@@ -1,0 +1,21 @@
+// Every subsystem that draws a screen is loaded here, so the router knows it before boot.
+import './money/screens';
+import './stock/products';
+import './stock/vPurchase';
+import './billing/vBill';
+import './billing/invoices';
+import './accounts/vAccounts';
+import './settings/screens';
+import './gst/vDaily';
+import './stock/importDialog';
+import './gst/vGst';
+import './gst/vReports';
+import './home/vDash';
+import './help/vHelp';
+import './security/password';
+import './security/backupCard';
+import './stock/utils';
+import './security/twostep';
+import './security/tips';
+import './security/card';
+import './help/lang';

@@ -1,0 +1,148 @@
+// A person at a locked counter: the shipped page has no test handle, and until the unlock and 2-step
+// screens are passed nothing behind them opens and the unlocked shop is not on the page.
+import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { launch, openApp, PAGE_URL, sleep, type App } from '../support/browser';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('the page a shop runs', () => {
+  test('`npm run build` makes a page without the test handle; the test build carries it', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'rb-shipped-'));
+    const { browser, profile } = await launch();
+    try {
+      const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, env: { ...process.env, RB_TEST: '', RB_DIST: out }, encoding: 'utf8' });
+      expect(r.status, r.stderr).toBe(0);
+      expect(readFileSync(join(out, 'page-kind'), 'utf8').trim()).toBe('shipped');
+      expect(readFileSync(join(out, 'page', 'app.js'), 'utf8')).not.toContain('__rb');
+      const page = (await browser.pages())[0];
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const handle = async (url: string) => {
+        logs.length = 0;
+        await page.goto(url);
+        for (let i = 0; i < 300 && !logs.some((l) => l.startsWith('MIREL_INIT_OK')); i++) await sleep(20);
+        return page.evaluate(() => typeof (window as any).__rb);
+      };
+      expect(await handle(pathToFileURL(join(out, 'page', 'index.html')).href)).toBe('undefined');
+      // the shipped page still boots (into the first-run wizard of a new profile)
+      expect(logs.some((l) => l.startsWith('MIREL_INIT_OK'))).toBe(true);
+      expect(await handle(PAGE_URL)).toBe('object');
+    } finally {
+      await browser.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60000);
+});
+
+const PW = 'Counter@2026';
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const PARTY = 'Ramesh Kumaraswamy';
+const otp = (ahead = 0) =>
+  execFileSync('oathtool', ['--totp', '-b', `--now=@${Math.floor(Date.now() / 1000) + 30 * ahead}`, SECRET], { encoding: 'utf8' }).trim();
+
+/** The store of a shop under an app password with 2-step login on, sealed by Node's own crypto. */
+function lockedShop(iter = 100000) {
+  const doc = {
+    settings: { name: 'Lakshmi Traders', setupDone: true, hideTips: true },
+    products: [{ id: 'p1', name: 'Soap', code: '111', stock: 5, gst: 18, wp: 20, rp: 25, unit: 'PCS' }],
+    parties: [{ id: 'c1', type: 'customer', name: PARTY, phone: '9876543210', gstin: '', state: '29', address: '', opening: 0 }],
+    security: { totp: true, totpSecret: SECRET, recovery: [] },
+    ver: 1,
+  };
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(PW, 'utf8'), salt, iter, 32, 'sha256');
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', key, iv);
+  const enc = Buffer.concat([c.update(JSON.stringify(doc), 'utf8'), c.final(), c.getAuthTag()]);
+  return { enc: [...enc], iv: [...iv], salt: [...salt], iter };
+}
+
+async function putLocked(page: Page, s: ReturnType<typeof lockedShop>): Promise<void> {
+  await page.evaluate(async (s) => {
+    const conn: IDBDatabase = await new Promise((res) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onsuccess = () => res(q.result);
+    });
+    await new Promise<void>((res) => {
+      const tx = conn.transaction('kv', 'readwrite');
+      const os = tx.objectStore('kv');
+      os.clear();
+      os.put({ enc: new Uint8Array(s.enc), iv: new Uint8Array(s.iv) }, 'db');
+      os.put({ enabled: true, salt: new Uint8Array(s.salt), iter: s.iter, hint: '', name: '' }, 'sec');
+      tx.oncomplete = () => res();
+    });
+    conn.close();
+  }, s);
+}
+
+const gateShows = (page: Page, text: string) =>
+  page.waitForFunction((t: string) => {
+    const g = document.getElementById('gate');
+    return !!g && !g.hidden && g.innerText.includes(t);
+  }, { timeout: 20000 }, text);
+
+/** What a person could reach behind the gate: the shortcuts, and the page outside the gate. */
+async function behindGate(page: Page) {
+  for (const k of ['F1', 'F2']) await page.keyboard.press(k as 'F1');
+  await page.keyboard.down('Control');
+  await page.keyboard.press('f');
+  await page.keyboard.up('Control');
+  await sleep(200);
+  return page.evaluate(() => ({
+    dialog: !document.getElementById('overlay')!.hidden,
+    view: document.getElementById('view')!.innerHTML,
+    inert: (document.getElementById('app') as HTMLElement & { inert: boolean }).inert,
+    shopOnPage: document.body.innerHTML.includes('Ramesh') || document.body.innerHTML.includes('Soap'),
+    adopted: (window as any).__rb.db.parties.length,
+  }));
+}
+
+describe('until the unlock and 2-step screens are passed', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('no shortcut opens anything, the shell takes no focus, and the unlocked shop is held back until the code', async () => {
+    const page = app.page;
+    await putLocked(page, lockedShop());
+    app.logs.length = 0;
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    const closed = { dialog: false, view: '', inert: true, shopOnPage: false, adopted: 0 };
+    expect(await behindGate(page)).toEqual(closed);
+
+    await page.type('#gate input[type=password]', PW);
+    await page.keyboard.press('Enter');
+    await gateShows(page, '2-step login');
+    // the shop is open in the boot step only: nothing of it is drawn or adopted while the code is asked
+    expect(await behindGate(page)).toEqual(closed);
+    expect(app.logs.some((l) => l.startsWith('MIREL_INIT_OK'))).toBe(false);
+
+    const code = otp();
+    await page.type('#tfaCode', code);
+    await page.keyboard.press('Enter');
+    await app.waitLog('ZK_BOOT_OK');
+    // neither the password nor the code stays in a field, and the screens' content is gone
+    expect(await page.evaluate((t) => [...document.querySelectorAll('input')].filter((i) => t.includes(i.value)).length, [PW, code])).toBe(0);
+    expect(await page.$eval('#gate .gate-box', (b) => b.innerHTML)).toBe('');
+    expect(await page.evaluate(() => (window as any).__rb.db.parties[0].name)).toBe(PARTY);
+    // past the gates the shortcuts work again
+    await page.keyboard.down('Control');
+    await page.keyboard.press('f');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => !document.getElementById('overlay')!.hidden, { timeout: 5000 });
+    expect(await page.evaluate(() => (document.getElementById('app') as HTMLElement & { inert: boolean }).inert)).toBe(false);
+  }, 90000);
+});

@@ -1,0 +1,81 @@
+// The layering of the page holds: every import of a file in src/ runs down or sideways inside its own
+// subsystem, never up. The desktop host stands apart (the page reaches it only through the channel's
+// message list), and main.tsx, with the list of screens beside it, is the one place that loads everything.
+import { describe, test, expect } from 'vitest';
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, dirname, resolve, relative } from 'node:path';
+
+const SRC = resolve(__dirname, '../../src');
+const ORDER = ['core', 'files', 'tax', 'billing', 'stock', 'money', 'accounts', 'gst', 'security', 'settings', 'help', 'home'];
+const ROOT = new Set(['main.tsx', 'screens.ts']);
+/** The one file of the host the page may read: the messages both sides speak. */
+const SHARED_WITH_HOST = 'host/channel.ts';
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const f of readdirSync(dir)) {
+    const p = join(dir, f);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (/\.tsx?$/.test(f) && !f.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+/** The relative imports of a source text: static, side-effect only, re-exports and dynamic. */
+function importsOf(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const out: string[] = [];
+  const re = /\b(?:import|export)\s[^'";]*?\bfrom\s*['"](\.[^'"]+)['"]|\bimport\s*['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+  for (const m of code.matchAll(re)) out.push(m[1] ?? m[2] ?? m[3]);
+  return out;
+}
+
+function resolveImport(from: string, spec: string): string {
+  const base = resolve(dirname(from), spec);
+  for (const c of [base, base + '.ts', base + '.tsx', join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(c) && statSync(c).isFile()) return relative(SRC, c);
+  }
+  throw new Error(`${relative(SRC, from)}: import "${spec}" leads to no file`);
+}
+
+const files = walk(SRC).map((f) => relative(SRC, f));
+const edges: [string, string][] = files.flatMap((f) => importsOf(readFileSync(join(SRC, f), 'utf8')).map((s) => [f, resolveImport(join(SRC, f), s)] as [string, string]));
+const layerOf = (f: string) => (ROOT.has(f) ? 'root' : f.split('/')[0]);
+
+describe('import graph of src/', () => {
+  test('the reader sees every kind of import', () => {
+    expect(importsOf(`import a from './a';\nimport type { B } from "../b";\nimport './c';\nexport { d } from './d';\nconst e = import('./e');\n// import './f';\nimport {\n  g,\n  h,\n} from './g';`)).toEqual(['./a', '../b', './c', './d', './e', './g']);
+    // the graph is really read: a few edges every build has
+    expect(edges).toContainEqual(['main.tsx', 'screens.ts']);
+    expect(edges).toContainEqual(['billing/bill.ts', 'tax/gst.ts']);
+  });
+
+  test('every file belongs to a known layer', () => {
+    expect(files.filter((f) => !['root', 'host', ...ORDER].includes(layerOf(f)))).toEqual([]);
+  });
+
+  test('no import runs upward', () => {
+    const up = edges.filter(([a, b]) => {
+      const la = layerOf(a);
+      const lb = layerOf(b);
+      if (la === 'root' || la === 'host' || lb === 'host') return false;
+      return lb === 'root' || ORDER.indexOf(lb) > ORDER.indexOf(la);
+    });
+    expect(up.map(([a, b]) => `${a} -> ${b}`)).toEqual([]);
+  });
+
+  test('the host stands apart', () => {
+    const crossing = edges.filter(([a, b]) => {
+      const ha = layerOf(a) === 'host';
+      const hb = layerOf(b) === 'host';
+      if (ha) return !hb;
+      return hb && b !== SHARED_WITH_HOST;
+    });
+    expect(crossing.map(([a, b]) => `${a} -> ${b}`)).toEqual([]);
+    // the shared message list reads nothing of either side
+    expect(edges.filter(([a]) => a === SHARED_WITH_HOST)).toEqual([]);
+  });
+
+  test('only main.tsx loads the list of screens, and nothing loads main.tsx', () => {
+    expect(edges.filter(([a, b]) => ROOT.has(b) && !(a === 'main.tsx' && b === 'screens.ts'))).toEqual([]);
+  });
+});
