@@ -64,15 +64,14 @@ export function vParties() {
   let nCust = 0;
   let nSup = 0;
   const listed: Party[] = [];
+  // the Receivables and Payables views find their own parties
+  const list = partyView === 'list';
   for (const p of db.parties) {
     const sup = p.type === 'supplier';
     if (sup) nSup++;
     else nCust++;
-    if (sup === !cust && partyMatches(p, partyQ)) listed.push(p);
+    if (list && sup === !cust && partyMatches(p, partyQ)) listed.push(p);
   }
-  const bals = balancesNow();
-  let total = 0;
-  for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
   const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string) => (
     <button
       type="button"
@@ -104,6 +103,9 @@ export function vParties() {
       </div>
     );
   }
+  const bals = balancesNow();
+  let total = 0;
+  for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
   const onSearch = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
     const s = el.selectionStart;
@@ -330,7 +332,6 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
               step="0.01"
               min="0"
               value={creditLimit}
-              placeholder="no limit"
               onInput={(e) => setCreditLimit(e.currentTarget.value)}
             />
           </label>

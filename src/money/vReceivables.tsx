@@ -61,7 +61,8 @@ let over: Over = '';
 let ageQ = '';
 let sortKey: SortKey | '' = '';
 let sortDesc = false;
-const PAGE = 200;
+// a wide table: the first rows are drawn at once, the rest on "Show more"
+const PAGE = 50;
 let limit = PAGE;
 
 /** Open the view filtered to what is owed for longer than the days (Home's overdue card). */
