@@ -49,6 +49,7 @@ const SIZE_LABEL = { month: 'month', year: '1 year', years3: '3 years' };
 const TARGET = {
   bootVsRead: 1.5, // boot within 1.5 × a bare read of the stored document
   screen: 200, // every screen opens in under 200 ms
+  click: 100, // from a click on a sidebar entry to the first frame that shows the screen
   keystroke: 16, // an item-search keystroke fits in a frame
   saveToast: 100, // "Save only" to the "Saved …" toast
   stall: 50, // no main-thread stall while a bill is saved and written
@@ -244,6 +245,40 @@ function pageSetup() {
     bootMarks() {
       const m = (n) => performance.getEntriesByName(n)[0]?.startTime;
       return { readStart: m('db-read-start'), readEnd: m('db-read-end'), init: m('MIREL_INIT_OK'), boot: m('ZK_BOOT_OK') };
+    },
+    /**
+     * Arm the timing of the next click on a sidebar entry: from the click (the time the input event
+     * carries) to the end of the first frame drawn once the screen's title is up and its view holds
+     * something. `opened` resolves with { ms } or { error }.
+     */
+    watchOpen(key) {
+      const title = window.__rb.frame.TITLES[key];
+      let resolve;
+      this.opened = new Promise((r) => (resolve = r));
+      const t = setTimeout(() => resolve({ error: 'no screen within 10 s of the click' }), 10000);
+      let start = 0;
+      addEventListener('click', () => (start = performance.now()), { once: true, capture: true });
+      addEventListener(
+        'click',
+        (e) => {
+          const at = e.timeStamp;
+          const handled = performance.now();
+          const frame = () =>
+            requestAnimationFrame(() => {
+              const raf = performance.now();
+              const shown = document.getElementById('view').childElementCount > 0 && document.getElementById('hdrTitle').textContent.startsWith(title);
+              if (!shown) return frame();
+              afterTask().then(() => {
+                clearTimeout(t);
+                const end = performance.now();
+                // where the time went: to the handlers, in them, to the frame, in the frame's drawing
+                resolve({ ms: end - at, parts: [start - at, handled - start, raf - handled, end - raf].map((x) => Math.round(x * 10) / 10) });
+              });
+            });
+          frame();
+        },
+        { once: true },
+      );
     },
     /** Main-thread stalls from now until `stop`: long tasks and the longest gap between frames. */
     watchStalls() {
@@ -502,6 +537,41 @@ async function runSize(size, end) {
       r.screens.push({ key: id, name: s.name || titles[s.key] || s.key, built, error, ms: times.length ? median(times) : undefined });
     }
 
+    // 3b. every sidebar entry as the user opens it: from the click to the first frame that shows the
+    // screen, with the document changed just before (a bill was saved), so nothing derived is kept
+    r.nav = [];
+    // each screen as a fresh start shows it (the rows above leave Accounts on its last tab)
+    await page.evaluate(() => window.__rb.frame.go('accounts', { tab: 'vouchers' }));
+    const navKeys = await page.evaluate(() => [...document.querySelectorAll('#nav [data-view]')].map((b) => [b.dataset.view, b.querySelector('.cap')?.textContent || b.dataset.view]));
+    for (const [key, cap] of navKeys) {
+      const times = [];
+      let error = '';
+      for (let i = 0; i < OPENS && !error; i++) {
+        await page.evaluate(async (key) => {
+          const rb = window.__rb;
+          rb.frame.go(key === 'dash' ? 'help' : 'dash');
+          await window.__bench.afterFrame();
+          rb.store.save();
+          rb.store.cancelSave();
+          await new Promise((res) => setTimeout(res, 50));
+          window.__bench.watchOpen(key);
+        }, key);
+        const prof = process.env.RB_PROF === key && i === OPENS - 1 ? await page.createCDPSession() : null;
+        if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.setSamplingInterval', { interval: 100 }); await prof.send('Profiler.start'); }
+        await page.click(`#nav [data-view="${key}"]`);
+        const o = await page.evaluate(() => window.__bench.opened);
+        if (prof) { const { profile } = await prof.send('Profiler.stop'); (await import('node:fs')).writeFileSync('/tmp/bb/' + key + '.cpuprofile', JSON.stringify(profile)); }
+        if (o.error) error = o.error;
+        else times.push(o.ms);
+        if (process.env.RB_PROF) note(`  ${key}: ${o.ms?.toFixed(1)} ms = ${o.parts?.join(' + ')}`);
+      }
+      r.nav.push({ key, name: cap, error, ms: times.length ? median(times) : undefined });
+    }
+    await page.evaluate(async () => {
+      window.__rb.frame.go('dash');
+      await window.__bench.afterFrame();
+    });
+
     // 4. the counter: a keystroke in the item search, a scanned item, "Save only"
     const billBuilt = r.screens.find((s) => s.key === 'bill')?.built;
     if (billBuilt) await counter(page, r);
@@ -548,13 +618,24 @@ async function runSize(size, end) {
     // which then measure the file before. What a file's own work leaves still counts in its rows.
     r.ext = {};
     const cdp = await page.createCDPSession();
+    // a file whose run never ends would hold the table back: it gets a time in proportion to the
+    // shop, then its rows are not measured and the page starts again for the files after it
+    const limit = Math.max(120, 3 * r.info.counts.invoices / 1000) * 1000;
     for (const pl of plugins) {
-      await cdp.send('HeapProfiler.collectGarbage');
+      let timer;
       try {
-        r.ext[pl.name] = (await pl.run(page, { size, note, reload, waitLog, logs, r })) || {};
+        await cdp.send('HeapProfiler.collectGarbage');
+        const over = new Promise((_, rej) => (timer = setTimeout(() => rej(new Error(`no end within ${limit / 1000} s`)), limit)));
+        const running = pl.run(page, { size, note, reload, waitLog, logs, r });
+        running.catch(() => {});
+        r.ext[pl.name] = (await Promise.race([running, over])) || {};
       } catch (e) {
         r.ext[pl.name] = {};
         r.errors.push(`${pl.name}: ${e && e.message ? e.message : e}`);
+        note(`  ${pl.name} (${size}): ${e && e.message ? e.message : e}`);
+        if (/no end within/.test(String(e && e.message))) await reload().catch((err) => r.errors.push(`reload after ${pl.name}: ${err.message}`));
+      } finally {
+        clearTimeout(timer);
       }
     }
   } finally {
@@ -597,9 +678,17 @@ async function counter(page, r) {
     document.body.appendChild(i);
     i.focus();
   });
-  let w = await page.evaluateHandle(() => window.__bench.watchKeys());
-  await page.keyboard.type(prep.word.slice(0, 5), { delay: 40 });
-  r.ms.bareKey = Math.max(...(await w.evaluate((h) => h.stop())).map((k) => k.ms));
+  // three times over and each key's median, as for the item search below
+  let w;
+  const bare = [];
+  for (let i = 0; i < 3; i++) {
+    w = await page.evaluateHandle(() => window.__bench.watchKeys());
+    await page.keyboard.type(prep.word.slice(0, 5), { delay: 40 });
+    bare.push(await w.evaluate((h) => h.stop()));
+    await page.evaluate(() => (document.getElementById('benchBare').value = ''));
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  r.ms.bareKey = Math.max(...bare[0].map((k, i) => median(bare.map((run) => run[i]?.ms ?? 0))));
   await page.evaluate(() => document.getElementById('benchBare').remove());
   await box.focus();
 
@@ -748,6 +837,16 @@ for (const s of screenKeys) {
     ok: (x) => (of(x)?.built && !of(x)?.error ? of(x).ms < TARGET.screen : of(x)?.error ? false : null),
   });
 }
+const navKeys = [];
+for (const n of sizes.flatMap((z) => results[z].nav || [])) if (!navKeys.some((k) => k.key === n.key)) navKeys.push(n);
+for (const n of navKeys) {
+  const of = (x) => (x.nav || []).find((y) => y.key === n.key);
+  row(`sidebar click → ${n.name} drawn`, (x) => of(x)?.ms, {
+    status: (x) => (of(x)?.error ? 'error: ' + of(x).error : ''),
+    target: `< ${TARGET.click} ms`,
+    ok: (x) => (of(x)?.error ? false : of(x)?.ms === undefined ? null : of(x).ms < TARGET.click),
+  });
+}
 row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, { target: `< ${TARGET.keystroke} ms`, ok: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET.keystroke) });
 row('  the same keys in a bare field (floor)', (x) => x.ms.bareKey, { ref: true });
 row('scanned code + Enter adds the item', (x) => x.ms.scan, {});
@@ -786,6 +885,7 @@ lines.push('-'.repeat(W + cols.length * 10 + 40));
 let met = 0;
 let missed = 0;
 const misses = [];
+const unmeasured = [];
 for (const r of rows) {
   const vals = sizes.map((s) => {
     const x = results[s];
@@ -822,7 +922,10 @@ for (const r of rows) {
       missed++;
       t += '  ✗';
       misses.push(`${r.op.trim()}: ${fmt(r.get(R))} ms` + (r.status?.(R) ? ` (${r.status(R)})` : ''));
-    } else if (r.target) t = r.status?.(R) === 'not built' ? 'not built' : r.notMeasured || 'not measured (no bill screen)';
+    } else if (r.target) {
+      t = r.status?.(R) === 'not built' ? 'not built' : r.notMeasured || 'not measured (no bill screen)';
+      if (t !== 'not built') unmeasured.push(r.op.trim());
+    }
   }
   lines.push(`${r.op.padEnd(W)} ${vals.map((v) => pad(v, 9)).join(' ')}  ${grow ? pad(g, 7) : ''}  ${t}${gNote}`);
 }
@@ -862,6 +965,7 @@ lines.push('Boot, reads and writes are the faster of two runs; a screen is the m
 if (!R.screens.find((s) => s.key === 'bill')?.built) lines.push('The bill screen is not built in this page: the keystroke, scan, save and stall figures are not measured.');
 for (const m of misses) lines.push('missed: ' + m);
 lines.push(`bench took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-lines.push(`targets: ${met} met, ${missed} missed`);
+if (unmeasured.length) lines.push(`not measured: ${unmeasured.join('; ')}`);
+lines.push(`targets: ${met} met, ${missed} missed` + (unmeasured.length ? `, ${unmeasured.length} not measured` : ''));
 // a subsystem's rows may leave a handle open (a host, a timer): the run ends once the table is out
 process.stdout.write(lines.join('\n') + '\n', () => process.exit(0));

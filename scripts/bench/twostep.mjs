@@ -50,6 +50,12 @@ const stallUntilStored = (page) =>
     return Math.max(s.longest, s.gap - 1000 / 60);
   });
 
+/** Wait for the state a step leads to; a step that never gets there fails the run with its name. */
+const reach = (page, step, fn, timeout = 120000) =>
+  page.waitForFunction(fn, { timeout }).catch((e) => {
+    throw new Error(`${step}: not reached in ${timeout / 1000} s (${e && e.message ? e.message.split('\n')[0] : e})`);
+  });
+
 export async function run(page, { size, note, reload }) {
   const m = {};
 
@@ -63,7 +69,8 @@ export async function run(page, { size, note, reload }) {
   const inputs = await page.$$('#modalBox .pw-form input[type=password]');
   for (const i of inputs) await i.type(PW);
   await clickButton(page, 'Save password', '#modalBox');
-  await page.waitForFunction(() => (document.getElementById('toast').textContent || '').startsWith('Password set'), { timeout: 300000 });
+  // the stored form has switched once the store is written sealed (the toast may be gone by then)
+  await reach(page, 'setting the password', () => window.__rb.store.isSealed?.() || (document.getElementById('toast').textContent || '').startsWith('Password set'));
   await page.evaluate(() => window.__rb.store.snapshot());
 
   // 1. "Verify & turn on" → the recovery codes shown; stalls until the encrypted write is stored
@@ -83,21 +90,22 @@ export async function run(page, { size, note, reload }) {
     mo.observe(box, { childList: true, subtree: true });
   });
   await clickButton(page, 'Verify & turn on', '#modalBox');
-  await page.waitForFunction(() => window.__tfa.shown > 0, { timeout: 30000 });
+  await reach(page, '"Verify & turn on"', () => window.__tfa.shown > 0, 60000);
   m.onStall = await stallUntilStored(page);
   m.on = await page.evaluate(() => window.__tfa.shown - window.__tfa.at);
   const codes = await page.$$eval('#modalBox .tfa-codes span', (s) => s.map((x) => x.textContent));
   await clickButton(page, 'I have saved them', '#modalBox');
 
   // 2. lock, unlock, and a recovery code on the 2-step screen → Home
-  await page.evaluate(() => window.__rb.hooks.lock());
-  await page.waitForFunction(() => {
+  // locking reloads the page: started in a task of its own, so this call has returned before the reload
+  await page.evaluate(() => void setTimeout(() => window.__rb.hooks.lock(), 0));
+  await reach(page, 'locking', () => {
     const g = document.getElementById('gate');
-    return !!g && !g.hidden && g.innerText.includes('Enter app password');
-  }, { timeout: 300000 });
+    return !!g && !g.hidden && g.innerText.includes('Enter app password') && !!g.querySelector('input[type=password]');
+  });
   await page.type('#gate input[type=password]', PW);
   await page.keyboard.press('Enter');
-  await page.waitForSelector('#gate #tfaCode', { timeout: 300000 });
+  await reach(page, 'unlocking', () => !!document.querySelector('#gate #tfaCode'));
   await clickButton(page, 'Lost your phone? Use a recovery code', '#gate');
   await page.waitForFunction(() => document.getElementById('tfaCode').maxLength === 20);
   await page.type('#gate #tfaCode', codes[0]);
@@ -105,7 +113,7 @@ export async function run(page, { size, note, reload }) {
   await page.evaluate(() => (window.alert = () => {}));
   await startWatch(page);
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => performance.getEntriesByName('ZK_BOOT_OK').length > 0, { timeout: 30000 });
+  await reach(page, 'a recovery code', () => performance.getEntriesByName('ZK_BOOT_OK').length > 0, 60000);
   await new Promise((res) => setTimeout(res, 350));
   const rec = await page.evaluate(async () => {
     await window.__rb.store.snapshot();

@@ -183,7 +183,7 @@ export interface VoucherRow {
   amount: number;
 }
 
-export function voucherRows(j: Journal, p: Period): VoucherRow[] {
+export function voucherRows(j: Pick<Journal, 'd' | 'chart'>, p: Period): VoucherRow[] {
   const list: { v: Voucher; i: number }[] = [];
   (j.d.vouchers || []).forEach((v, i) => {
     if (v.date >= p.from && v.date <= p.to) list.push({ v, i });

@@ -5,10 +5,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, saveNow } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
-import { GRP, USER_GROUPS, ensureLedgers } from './chart';
+import { Chart, GRP, USER_GROUPS, ensureLedgers } from './chart';
 import { buildJournal, entryNarr, entryNo, entryType, type Journal } from './journal';
 import {
   DAYBOOK_SHOWN,
@@ -187,8 +188,20 @@ export function vAccounts({ arg }: { arg?: unknown }) {
     acc.from = fyStart();
     acc.to = todayISO();
   }
-  const j = journalNow();
-  const rep = accReport(acc.tab, j);
+  // the vouchers need only the chart: opened on them after a change, the screen draws at once and
+  // the books are built when the page is next idle, for the other views
+  const light = acc.tab === 'vouchers' && !kept.fresh();
+  const rep = light ? vouchersReport({ d: db, chart: new Chart(db) }) : accReport(acc.tab, journalNow());
+  useEffect(() => {
+    if (!light) return;
+    const build = () => journalNow();
+    if (typeof requestIdleCallback === 'function') {
+      const h = requestIdleCallback(build, { timeout: 1000 });
+      return () => cancelIdleCallback(h);
+    }
+    const t = setTimeout(build, 50);
+    return () => clearTimeout(t);
+  });
   const setPeriod = (from: string, to: string) => {
     acc.from = from;
     acc.to = to;
@@ -298,70 +311,75 @@ const TYPE_TAG: Record<string, string> = { Payment: 'red', Receipt: 'green', Con
 
 const lines = (names: string[]) => names.map((n, i) => (i ? [<br />, n] : n));
 
+/** The vouchers view: it needs the chart of the books, not their entries. */
+function vouchersReport(j: Pick<Journal, 'd' | 'chart'>, all = false): Report {
+  const p = { from: acc.from, to: acc.to };
+  const rows = voucherRows(j, p);
+  const body = rows.length ? (
+    <div class="card">
+      <Rows
+        all={all}
+        count={rows.length}
+        cols={8}
+        head={
+          <tr>
+            <th>Date</th>
+            <th>No.</th>
+            <th>Type</th>
+            <th>Debit</th>
+            <th>Credit</th>
+            <th class="num">Amount</th>
+            <th>Narration</th>
+            <th>
+              <span class="sr-only">Actions</span>
+            </th>
+          </tr>
+        }
+        row={(i) => {
+          const r = rows[i];
+          return (
+            <tr class="wr">
+              <td>{dmy(r.v.date)}</td>
+              <td>
+                <b>{r.v.no}</b>
+              </td>
+              <td>
+                <span class={'tag ' + (TAG[r.v.type] || '')}>{r.v.typeName}</span>
+              </td>
+              <td>{lines(r.dr)}</td>
+              <td>{lines(r.cr)}</td>
+              <td class="num">
+                <b>{inr(r.amount)}</b>
+              </td>
+              <td>{r.v.narr}</td>
+              <td>
+                <button type="button" class="btn small" onClick={() => voucherForm(r.v.type as VoucherType, r.v.id)}>
+                  Edit
+                </button>
+              </td>
+            </tr>
+          );
+        }}
+      />
+    </div>
+  ) : (
+    <div class="card">
+      <p>No vouchers in this period.</p>
+      <p class="muted">
+        Use <b>Payment / Expense</b> for rent, salary, electricity etc. Sales, purchases and party payments are posted automatically — see the Day Book.
+      </p>
+    </div>
+  );
+  return { title: 'Vouchers', xl: (dc) => vouchersSheet(rows, dc), body };
+}
+
 /** The report of a view: title, sheet rows and body. `all` draws every row (for print). */
 export function accReport(view: ViewKey, j: Journal, all = false): Report {
   const p = { from: acc.from, to: acc.to };
   const chart = j.chart;
   switch (view) {
-    case 'vouchers': {
-      const rows = voucherRows(j, p);
-      const body = rows.length ? (
-        <div class="card">
-          <Rows
-            all={all}
-            count={rows.length}
-            cols={8}
-            head={
-              <tr>
-                <th>Date</th>
-                <th>No.</th>
-                <th>Type</th>
-                <th>Debit</th>
-                <th>Credit</th>
-                <th class="num">Amount</th>
-                <th>Narration</th>
-                <th>
-                  <span class="sr-only">Actions</span>
-                </th>
-              </tr>
-            }
-            row={(i) => {
-              const r = rows[i];
-              return (
-                <tr class="wr">
-                  <td>{dmy(r.v.date)}</td>
-                  <td>
-                    <b>{r.v.no}</b>
-                  </td>
-                  <td>
-                    <span class={'tag ' + (TAG[r.v.type] || '')}>{r.v.typeName}</span>
-                  </td>
-                  <td>{lines(r.dr)}</td>
-                  <td>{lines(r.cr)}</td>
-                  <td class="num">
-                    <b>{inr(r.amount)}</b>
-                  </td>
-                  <td>{r.v.narr}</td>
-                  <td>
-                    <button type="button" class="btn small" onClick={() => voucherForm(r.v.type as VoucherType, r.v.id)}>
-                      Edit
-                    </button>
-                  </td>
-                </tr>
-              );
-            }}
-          />
-        </div>
-      ) : (
-        <div class="card">
-          <p>No vouchers in this period.</p>
-          <p class="muted">
-            Use <b>Payment / Expense</b> for rent, salary, electricity etc. Sales, purchases and party payments are posted automatically — see the Day Book.
-          </p>
-        </div>
-      );
-      return { title: 'Vouchers', xl: (dc) => vouchersSheet(rows, dc), body };
-    }
+    case 'vouchers':
+      return vouchersReport(j, all);
     case 'daybook': {
       const b = dayBook(j, p);
       // the newest entries, newest first, one row per line
@@ -980,7 +998,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...(type === 'journal' ? {} : { [ENTER_SAVES]: '' })} onClick={onSave}>
           Save voucher
         </button>
       </div>

@@ -1,6 +1,6 @@
 // Vouchers and the user's ledgers: numbering, the checks behind the voucher and ledger dialogs, and
 // the changes they make to the document. The dialogs themselves live with the Accounts screen.
-import { fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
+import { docNumber, fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type DB, type Ledger, type Voucher, type VoucherLine, type VoucherType } from '../core/types';
 import { AGROUPS, Chart, GRP } from './chart';
 import { type Journal } from './journal';
@@ -14,7 +14,7 @@ export function vNo(d: DB, type: VoucherType, date: string): string {
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
   const n = Math.floor(num(d.seq[key])) + 1;
   d.seq[key] = n;
-  return `${VT[type].prefix}/${fy}/${String(n).padStart(4, '0')}`;
+  return docNumber(VT[type].prefix, fy, n);
 }
 
 /** 1 April of the current financial year. */

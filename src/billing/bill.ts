@@ -2,7 +2,7 @@
 // wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
 // Nothing here touches the page: the screen (vBill) supplies toasts and questions.
 import { db, saveNow } from '../core/db';
-import { r2, num, uid, todayISO, fyOf, dmy, qf } from '../core/helpers';
+import { r2, num, uid, todayISO, fyOf, dmy, qf, docNumber } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
 import { calcDoc } from '../tax/gst';
@@ -263,6 +263,22 @@ export interface DocNo {
   key: string;
 }
 
+/** The prefix a series is numbered with: the shop's, or INV / CN when it is left empty (or only a separator). */
+export function seriesPrefix(kind: 'inv' | 'cn', typed: unknown): string {
+  const p = String(typed ?? '').trim().replace(/\/+$/, '');
+  return p || (kind === 'inv' ? 'INV' : 'CN');
+}
+
+/**
+ * The number the next document of a series would get with this prefix, leaving the counters alone
+ * (the prefix fields show it while it is typed).
+ */
+export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d: DB = db): string {
+  const fy = fyOf(date);
+  const seq = d.seq && typeof d.seq === 'object' ? d.seq[kind + fy] : 0;
+  return docNumber(seriesPrefix(kind, prefix), fy, Math.floor(num(seq)) + 1);
+}
+
 /**
  * The next number of a series without using it up. Each kind has its own series and each
  * financial year, chosen by the document's date, starts again at 0001.
@@ -272,9 +288,9 @@ export function nextNo(kind: 'inv' | 'cn', date: string, d: DB = db): DocNo {
   const key = kind + fy;
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
   if (!(key in d.seq)) d.seq[key] = 0;
-  const prefix = String((kind === 'inv' ? d.settings.prefix : d.settings.cnPrefix) ?? '').trim() || (kind === 'inv' ? 'INV' : 'CN');
+  const prefix = seriesPrefix(kind, kind === 'inv' ? d.settings.prefix : d.settings.cnPrefix);
   const val = Math.floor(num(d.seq[key])) + 1;
-  return { val, no: `${prefix}/${fy}/${String(val).padStart(4, '0')}`, key };
+  return { val, no: docNumber(prefix, fy, val), key };
 }
 
 // ---- saving -----------------------------------------------------------------------------------

@@ -1,10 +1,11 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS } from './db';
+import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './db';
+import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
 import type { DB } from './types';
-import { num, NUMBER_TEXT } from './helpers';
-import { encryptBytes, decryptBytes, toB64, fromB64 } from './crypto';
+import { NUMBER_TEXT } from './helpers';
+import { encryptBytes, decryptBytes, toB64, fromB64, iterOK } from './crypto';
 
 export const MSG_INVALID = 'This is not a valid backup file.';
 export const MSG_WRONG = 'Wrong password for this backup.';
@@ -13,8 +14,7 @@ export const MSG_NEWER = 'This backup was made by a newer version of Ravelbook. 
 /** The protected format this version writes, and the newest document format it reads. */
 export const BACKUP_FORMAT = 2;
 export const DOC_VERSION = 1;
-/** A crafted iteration count must not hang the restore. */
-export const MAX_ITER = 10_000_000;
+export { MIN_ITER, MAX_ITER, iterOK } from './crypto';
 
 export const backupName = (today: string, isProtected: boolean): string => `Ravelbook-backup-${today}${isProtected ? '-protected' : ''}.json`;
 
@@ -111,29 +111,31 @@ export type Opened = { kind: 'protected'; file: ProtectedFile } | { kind: 'doc';
 
 /** What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal. */
 export function openBytes(bytes: Uint8Array): Opened {
+  // nested deeper than any document of ours: refused before it is built
+  if (jsonDeeperThan(bytes)) return { kind: 'bad', msg: MSG_INVALID };
   let v: unknown;
   try {
     v = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     return { kind: 'bad', msg: MSG_INVALID };
   }
-  return openValue(v);
+  return openValue(v, true);
 }
 
-export function openValue(v: unknown): Opened {
+/** `measured`: the value's depth was already checked on its bytes. */
+export function openValue(v: unknown, measured = false): Opened {
   if (!isRec(v)) return { kind: 'bad', msg: MSG_INVALID };
-  if (typeof v.zkBackup === 'number' && v.zkBackup > BACKUP_FORMAT) return { kind: 'bad', msg: MSG_NEWER };
+  if (typeof v.zkBackup === 'number' && Number.isFinite(v.zkBackup) && v.zkBackup > BACKUP_FORMAT) return { kind: 'bad', msg: MSG_NEWER };
   if (v.zkBackup === BACKUP_FORMAT && v.encrypted === true) {
     const salt = strictB64(v.salt);
     const iv = strictB64(v.iv);
     const data = strictB64(v.data);
     const iter = v.iter;
-    const ok =
-      salt && salt.length === 16 && iv && iv.length === 12 && data && data.length >= 16 && typeof iter === 'number' && Number.isInteger(iter) && iter >= 1 && iter <= MAX_ITER;
+    const ok = salt && salt.length === 16 && iv && iv.length === 12 && data && data.length >= 16 && iterOK(iter);
     if (!ok) return { kind: 'bad', msg: MSG_INVALID };
     return { kind: 'protected', file: { hint: typeof v.hint === 'string' ? v.hint : '', salt: salt!, iter: iter as number, iv: iv!, data: data! } };
   }
-  const msg = checkDoc(v);
+  const msg = checkDoc(v, measured);
   return msg ? { kind: 'bad', msg } : { kind: 'doc', doc: v };
 }
 
@@ -150,24 +152,33 @@ export async function openProtected(key: CryptoKey, f: ProtectedFile): Promise<{
 
 /** The decrypted bytes must be a document itself (never another protected file). */
 function openBytesDoc(bytes: Uint8Array): Opened {
+  if (jsonDeeperThan(bytes)) return { kind: 'bad', msg: MSG_INVALID };
   let v: unknown;
   try {
     v = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     return { kind: 'bad', msg: MSG_INVALID };
   }
-  const msg = checkDoc(v);
+  const msg = checkDoc(v, true);
   return msg ? { kind: 'bad', msg } : { kind: 'doc', doc: v as Record<string, unknown> };
 }
 
 /**
- * Null when the value can be restored as a document, else the message that refuses it: a newer format;
- * no settings record or no item list; a list key of the document that is not a list of records;
+ * Null when the value can be restored as a document, else the message that refuses it: a newer format
+ * (or a version that is no number); a value nested deeper than the document's shape; no settings record
+ * or no item list; a list key of the document that is not a list of records;
  * `seq` or `security` not a record; `cashOpening` neither a number nor numeric text.
  */
-export function checkDoc(v: unknown): string | null {
+export function checkDoc(v: unknown, measured = false): string | null {
   if (!isRec(v)) return MSG_INVALID;
-  if (v.ver !== undefined && num(v.ver) > DOC_VERSION) return MSG_NEWER;
+  if (v.ver !== undefined) {
+    // a version is a plain number (or numeric text); one too large to be finite is no version at all
+    const ver = typeof v.ver === 'number' ? v.ver : typeof v.ver === 'string' && NUMBER_TEXT.test(v.ver.trim()) ? Number(v.ver) : NaN;
+    if (!Number.isFinite(ver) || ver < 0) return MSG_INVALID;
+    if (ver > DOC_VERSION) return MSG_NEWER;
+  }
+  // nothing of ours is nested deeper than a few levels; a deeper value would break the store's write
+  if (!measured && deeperThan(v)) return MSG_INVALID;
   if (!isRec(v.settings) || !Array.isArray(v.products)) return MSG_INVALID;
   const blank = blankDB() as unknown as Record<string, unknown>;
   for (const k of Object.keys(blank)) {
@@ -177,6 +188,12 @@ export function checkDoc(v: unknown): string | null {
     for (let i = 0; i < list.length; i++) if (!isRec(list[i])) return MSG_INVALID;
   }
   for (const k of ['seq', 'security']) if (k in v && !isRec(v[k])) return MSG_INVALID;
+  // 2-step login on with a secret no authenticator could hold would shut the shop out for good
+  const sec = v.security as Record<string, unknown> | undefined;
+  if (sec && sec.totp === true) {
+    if (typeof sec.totpSecret !== 'string' || !/^[A-Z2-7]{16,128}$/.test(sec.totpSecret)) return MSG_INVALID;
+    if ('recovery' in sec && !(Array.isArray(sec.recovery) && sec.recovery.every((d) => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d)))) return MSG_INVALID;
+  }
   if ('cashOpening' in v) {
     const c = v.cashOpening;
     const ok = (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && (c.trim() === '' || NUMBER_TEXT.test(c.trim())));
@@ -202,14 +219,14 @@ export const countLine = (c: Counts): string => `${c.items} items · ${c.bills} 
 /**
  * The restored document: a blank one overlaid with every top-level key of the file's, then the
  * defaults of the settings overlaid with its settings (two shallow merges; keys the file lacks get
- * their first values). Keys that would reach the prototype are skipped in both.
+ * their first values). Keys that would reach the prototype are skipped in both; a setting of the wrong
+ * kind or out of its values takes its default, and an item photo that is not an embedded picture goes.
  */
 export function mergeRestored(v: Record<string, unknown>): DB {
   const out = blankDB() as unknown as Record<string, unknown>;
   for (const k of Object.keys(v)) if (!UNSAFE.has(k)) out[k] = v[k];
-  const st: Record<string, unknown> = { ...DEFAULT_SETTINGS };
-  const src = isRec(v.settings) ? v.settings : {};
-  for (const k of Object.keys(src)) if (!UNSAFE.has(k)) st[k] = src[k];
-  out.settings = st;
+  // each setting in its kind and allowed values, else its default; only pictures the program may draw
+  out.settings = cleanSettings(v.settings, DEFAULT_SETTINGS);
+  cleanPictures(out as unknown as DB);
   return out as unknown as DB;
 }

@@ -5,6 +5,13 @@
 
 /** PBKDF2 iterations given to every newly set password. */
 export const ITER = 600000;
+/**
+ * Iteration counts taken from a backup file or the store: fewer would make a weak key, more would hang
+ * the program on a crafted value.
+ */
+export const MIN_ITER = 100_000;
+export const MAX_ITER = 10_000_000;
+export const iterOK = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= MIN_ITER && n <= MAX_ITER;
 
 const subtle = () => {
   if (typeof crypto === 'undefined' || !crypto.subtle) throw new Error('cryptography is not available');

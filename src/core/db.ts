@@ -5,6 +5,7 @@ import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
 import { ChangeTracker, type Patch } from './patch';
 import { uid } from './helpers';
 import { hooks } from './hooks';
+import { cleanSettings, isPicture } from './sane';
 import { HOME_STATE, EXPIRY_DAYS } from './rules';
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -77,21 +78,25 @@ function shape(d: DB): string {
  * Keep one derived value of the document until the document changes. A change counts once `save` is
  * called (so call it before redrawing); a record added to or removed from a list counts at once.
  */
-export function memo<T>(compute: () => T): () => T {
+export function memo<T>(compute: () => T): (() => T) & { fresh(): boolean } {
   let at = -1;
   let val: T;
   let of: DB | null = null;
   let sh = '';
-  return () => {
-    const now = shape(db);
-    if (at !== rev || of !== db || sh !== now) {
-      val = compute();
-      at = rev;
-      of = db;
-      sh = now;
-    }
-    return val;
-  };
+  const fresh = () => at === rev && of === db && sh === shape(db);
+  return Object.assign(
+    () => {
+      if (!fresh()) {
+        val = compute();
+        at = rev;
+        of = db;
+        sh = shape(db);
+      }
+      return val;
+    },
+    /** whether the kept value still holds, without working it out */
+    { fresh },
+  );
 }
 
 /** Replace the whole document (restore from backup, erase all data). The next write carries it all. */
@@ -120,9 +125,16 @@ export function touch(list: 'invoices' | 'purchases' | 'payments' | 'moves', rec
 export function mergeDoc(raw: unknown): DB {
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const out = Object.assign(blankDB(), src) as DB;
-  const st = src.settings && typeof src.settings === 'object' ? src.settings : {};
-  out.settings = Object.assign({ ...DEFAULT_SETTINGS }, st) as Settings;
+  // every setting in its kind and allowed values, else its default
+  out.settings = cleanSettings(src.settings, DEFAULT_SETTINGS);
+  cleanPictures(out);
   return out;
+}
+
+/** Item photos the program may draw: any other value is dropped (a file or site address never loads). */
+export function cleanPictures(d: DB): void {
+  if (!Array.isArray(d.products)) return;
+  for (const p of d.products) if (p && typeof p === 'object' && 'img' in p && p.img !== '' && !isPicture(p.img)) p.img = '';
 }
 
 /** Move the former single-bank settings into a first bank record, once. */
@@ -303,6 +315,16 @@ export async function switchStore(key: CryptoKey | null, sec: unknown): Promise<
   if (r.error) throw new Error(r.error);
   sealed = !!key;
   storedAt = performance.now();
+}
+
+/**
+ * Right after an unlock, before the document is adopted: store the worker's copy sealed under a new key
+ * with its "sec" record, in one transaction (nothing of the page is pending yet, so nothing is flushed).
+ */
+export async function resealOpened(key: CryptoKey, sec: unknown): Promise<void> {
+  const r = await askWorker({ switch: { key, sec } });
+  if (r.error) throw new Error(r.error);
+  sealed = true;
 }
 
 /** End the worker, its copy and any key it holds (locking). */

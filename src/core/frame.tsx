@@ -4,6 +4,7 @@ import { render, type ComponentChild, type FunctionComponent } from 'preact';
 import { db } from './db';
 import { hooks } from './hooks';
 import { NUMBER_TEXT } from './helpers';
+import { wireAmountFields } from './amounts';
 
 export type ScreenKey =
   | 'dash'
@@ -434,6 +435,7 @@ export function wireShell(): void {
     const t = e.target as Element | null;
     if (!t?.closest?.('input, textarea, [contenteditable="true"]')) e.preventDefault();
   });
+  wireAmountFields(toast);
 }
 
 /** The browser's own keys for its developer tools (and the page source), which have no use here. */

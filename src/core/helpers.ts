@@ -72,6 +72,27 @@ export function qf(n: unknown): string {
   return s === '-0' ? '0' : s;
 }
 
+// grouping as it is written in India (12,34,567.50) or abroad (1,234,567.50)
+const GROUPED = /^[+-]?(?:\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.\d+)?$/;
+const PLAIN_AMOUNT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The plain number text of an amount written as people write it ("₹ 2,99,200.50", "Rs. 500/-",
+ * "1 250"), or null when the text is not one number: a comma out of place ("1,5"), a second point,
+ * words. Only the rupee mark, blanks and correct grouping commas are taken away.
+ */
+export function plainAmount(text: string): string | null {
+  let s = String(text ?? '')
+    .replace(/[\s\u00a0\u2009\u202f]+/g, ' ')
+    .trim();
+  s = s.replace(/^(?:₹|rs\.?|inr)\s*/i, '').replace(/\s*\/-$/, '');
+  // blanks between digit groups ("1 250") are grouping too
+  s = s.replace(/(\d) (?=\d)/g, '$1').trim();
+  if (PLAIN_AMOUNT.test(s)) return s;
+  if (GROUPED.test(s)) return s.replace(/,/g, '');
+  return null;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A local Date as an ISO day text. */
@@ -96,6 +117,14 @@ export function fyOf(iso: string): string {
   const m = parseInt(String(iso).slice(5, 7), 10);
   const start = m >= 4 ? y : y - 1;
   return `${pad2(start % 100)}-${pad2((start + 1) % 100)}`;
+}
+
+/**
+ * A document number "{prefix}/{year}/{serial of at least four digits}". A prefix typed with its own
+ * separator at the end ("SMGS/") is not given a second one.
+ */
+export function docNumber(prefix: string, fy: string, serial: number): string {
+  return `${String(prefix ?? '').trim().replace(/\/+$/, '')}/${fy}/${String(serial).padStart(4, '0')}`;
 }
 
 function utcDay(iso: string): number {

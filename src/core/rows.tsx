@@ -66,7 +66,9 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
     if (s !== ps || e !== pe) setWin([s, e]);
   };
 
-  useEffect(() => {
+  // listened to as soon as the rows are in the page: a scroll that came before a later effect ran
+  // would be missed, and the view would stay on spacers until the next scroll
+  useLayoutEffect(() => {
     if (!windowed) return;
     scroller.current = wrap.current ? scrollerOf(wrap.current) : null;
     const sc: HTMLElement | Window = scroller.current || window;
@@ -80,6 +82,7 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
     };
     sc.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
+    measure();
     return () => {
       if (raf) cancelAnimationFrame(raf);
       sc.removeEventListener('scroll', onScroll);
@@ -101,4 +104,24 @@ export function useRowWindow(o: RowWindowOptions): RowWindow {
       </tr>
     );
   return { wrap, body, start, end, spacer };
+}
+
+/**
+ * How many rows of a list to draw now: `first` on the drawing that opens it (enough to fill the
+ * window), and no limit once that frame is on screen, so a long page of rows never holds back the
+ * screen's first frame. The rest is drawn when the page is next idle, right after that frame.
+ */
+export function useFirstRows(first: number): number {
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    if (rest) return;
+    const more = () => setRest(true);
+    if (typeof requestIdleCallback === 'function') {
+      const h = requestIdleCallback(more, { timeout: 300 });
+      return () => cancelIdleCallback(h);
+    }
+    const t = setTimeout(more, 50);
+    return () => clearTimeout(t);
+  }, []);
+  return rest ? Infinity : first;
 }

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { db, flush, longDate } from '../core/db';
 import { hooks } from '../core/hooks';
 import { go, view, showLock, TITLES, type ScreenKey } from '../core/frame';
-import { isKn, translateDom, observe, unobserve, trText, KN, PH } from './translate';
+import { isKn, translateDom, observe, unobserve, trText, translateBoxes, KN, PH } from './translate';
 
 export { isKn, translateDom, trText, KN, PH };
 
@@ -120,4 +120,7 @@ hooks.langAfterStart = afterStart;
 hooks.translate = translateDom;
 hooks.tr = (text) => (isKn() ? trText(text) : text);
 // the wizard sets the language while it runs and redraws its own gate: watch from the start
-if (typeof document !== 'undefined') observe();
+if (typeof document !== 'undefined') {
+  observe();
+  translateBoxes();
+}

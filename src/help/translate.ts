@@ -8,15 +8,86 @@ type Table = Record<string, string>;
 /** The placeholder table: the grey hints of empty fields. */
 export const PH: Table = { ...(dict as unknown as Record<string, Table>).placeholders };
 
-/** The dictionary: every group of the content file in one table (placeholders apart). */
+/** The dictionary: every group of the content file in one table (placeholders and patterns apart). */
 export const KN: Table = (() => {
   const t: Table = Object.create(null);
   for (const [group, entries] of Object.entries(dict as unknown as Record<string, Table>)) {
-    if (group === 'placeholders') continue;
+    if (group === 'placeholders' || group === 'patterns') continue;
     for (const [k, v] of Object.entries(entries)) t[k] = v;
   }
   return t;
 })();
+
+// ---- texts built from parts ---------------------------------------------------------------------
+// "Saved {no}" or "{n} bills" never match a key exactly: each is a whole sentence with named parts,
+// translated as a whole ("{no} ಉಳಿಸಲಾಗಿದೆ") so the parts stand where Kannada puts them.
+
+/** The patterns of the content file: English sentence with {parts} → its Kannada sentence. */
+export const PATTERNS: Table = { ...((dict as unknown as Record<string, Table>).patterns || {}) };
+
+interface Pattern {
+  re: RegExp;
+  names: string[];
+  out: string;
+}
+
+const PART = /\{(\w+)\}/g;
+
+/**
+ * What a part may hold, by its name: counts and amounts are figures ("13", "₹1,200.00", "-5"), a
+ * document number holds a digit and no blank; any other part is text. So a shop's own "Fancy items"
+ * is never read as "{n} items".
+ */
+function partRe(name: string): string {
+  if (/^(n|m|count|total|step|days|amount|pct)\d*$/.test(name)) return '[-−+]?₹?\\d[\\d,.]*';
+  if (/^no\d*$/.test(name)) return '[^\\s]*\\d[^\\s]*';
+  return '.+?';
+}
+const escRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The first word of a text (its look-up key among the patterns that begin with words). */
+const headWord = (s: string) => {
+  const m = /^[^\s{]+/.exec(s);
+  return m ? m[0] : '';
+};
+const tailWord = (s: string) => {
+  const m = /[^\s}]+$/.exec(s);
+  return m ? m[0] : '';
+};
+
+/** The patterns, by the word they begin with, or (for those that begin with a part) the one they end with. */
+const byHead = new Map<string, Pattern[]>();
+const byTail = new Map<string, Pattern[]>();
+for (const [en, out] of Object.entries(PATTERNS)) {
+  const names: string[] = [];
+  let re = '^';
+  let last = 0;
+  for (let m = PART.exec(en); m; m = PART.exec(en)) {
+    re += escRe(en.slice(last, m.index)) + '(' + partRe(m[1]) + ')';
+    names.push(m[1]);
+    last = m.index + m[0].length;
+  }
+  re += escRe(en.slice(last)) + '$';
+  const pat: Pattern = { re: new RegExp(re, 's'), names, out };
+  const h = en.startsWith('{') ? '' : headWord(en);
+  const map = h ? byHead : byTail;
+  const key = h || tailWord(en);
+  if (!map.has(key)) map.set(key, []);
+  map.get(key)!.push(pat);
+}
+
+/** The Kannada of a text built from parts, or undefined when no pattern fits it. */
+export function trPattern(s: string): string | undefined {
+  const cands = [...(byHead.get(headWord(s)) || []), ...(byTail.get(tailWord(s)) || [])];
+  for (const p of cands) {
+    const m = p.re.exec(s);
+    if (!m) continue;
+    const parts: Record<string, string> = {};
+    p.names.forEach((n, i) => (parts[n] = m[i + 1]));
+    return p.out.replace(PART, (_, n: string) => parts[n] ?? '');
+  }
+  return undefined;
+}
 
 /** A text past this length is prose or data: it is never looked up. */
 const LONGEST = 200;
@@ -39,7 +110,7 @@ export function trText(s: string, table: Table = KN): string {
   while (b > a && blank(s.charCodeAt(b - 1))) b--;
   if (a === b || b - a > LONGEST) return s;
   const core = a === 0 && b === s.length ? s : s.slice(a, b);
-  const t = table[core];
+  const t = table[core] ?? (table === KN ? trPattern(core) : undefined);
   if (t === undefined) return s;
   return a === 0 && b === s.length ? t : s.slice(0, a) + t + s.slice(b);
 }
@@ -164,4 +235,31 @@ export function observe(): void {
     attributes: true,
     attributeFilter: ['placeholder', 'title'],
   });
+}
+
+// ---- message boxes ----------------------------------------------------------------------------
+
+/**
+ * The text of a message box or confirmation in Kannada: the whole text when it is a key or a pattern,
+ * otherwise line by line (a question under a list keeps its list as it is).
+ */
+export function trMessage(s: string): string {
+  const whole = trText(s);
+  if (whole !== s || !s.includes('\n')) return whole;
+  return s.split('\n').map((l) => trText(l)).join('\n');
+}
+
+let boxesWrapped = false;
+
+/**
+ * The window's own message box and confirmation translate their text before they show it, whoever
+ * calls them (the screens, the save path, the desktop host); nothing changes while the language is English.
+ */
+export function translateBoxes(): void {
+  if (boxesWrapped || typeof window === 'undefined') return;
+  boxesWrapped = true;
+  const alertOf = window.alert.bind(window);
+  const confirmOf = window.confirm.bind(window);
+  window.alert = (m?: unknown) => alertOf(isKn() ? trMessage(String(m ?? '')) : (m as string));
+  window.confirm = (m?: unknown) => confirmOf(isKn() ? trMessage(String(m ?? '')) : (m as string));
 }

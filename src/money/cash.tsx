@@ -4,22 +4,23 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
-import { acctBalances, bankInUse, bookRows, moneyEntries, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields } from './cashbook';
+import { bankInUse, moneyBook, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields, type MoneyBook } from './cashbook';
+import { useFirstRows } from '../core/rows';
 
 // every money entry and account balance, worked out again only when the document has changed
-const booksNow = memo(() => {
-  const entries = moneyEntries(db);
-  return { entries, bals: acctBalances(db, entries) };
-});
+const booksNow = memo(() => moneyBook(db));
 
 /** The account whose book is shown; kept for the run. */
 let cashSel: AccountKey = 'cash';
 /** How many of the newest book rows are drawn; grows with "Show more". */
 const PAGE = 200;
 let bookLimit = PAGE;
+/** Rows drawn in the screen's first frame: more than a window holds. */
+const FIRST_ROWS = 40;
 
 function select(key: AccountKey): void {
   if (cashSel !== key) bookLimit = PAGE;
@@ -52,7 +53,8 @@ addStyles(
 export function vCash() {
   const d = db;
   if (cashSel !== 'cash' && !d.banks.some((b) => b.id === cashSel)) select('cash');
-  const { entries, bals } = booksNow();
+  const book = booksNow();
+  const bals = book.bals;
   let total = 0;
   for (const v of bals.values()) total = r2(total + v);
   const noBanks = d.banks.length === 0;
@@ -132,7 +134,7 @@ export function vCash() {
           ),
         )}
       </div>
-      <Book entries={entries} />
+      <Book book={book} />
     </div>
   );
 }
@@ -148,11 +150,14 @@ function bankLine(key: AccountKey): string {
   return s;
 }
 
-function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
+function Book({ book }: { book: MoneyBook }) {
   const key = cashSel;
-  const rows = bookRows(db, key, entries);
+  const total = book.count(key);
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
+  const rows = book.tail(key, Math.min(bookLimit, first));
   const shown: preact.JSX.Element[] = [];
-  for (let i = rows.length - 1; i >= 0 && shown.length < bookLimit; i--) {
+  for (let i = rows.length - 1; i >= 0; i--) {
     const r = rows[i];
     shown.push(
       <tr>
@@ -173,7 +178,8 @@ function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
       </tr>,
     );
   }
-  const all = shown.length === rows.length;
+  const all = shown.length === total;
+  const partial = first < bookLimit && !all;
   const isBank = key !== 'cash';
   return (
     <div class="card book">
@@ -214,10 +220,10 @@ function Book({ entries }: { entries: ReturnType<typeof moneyEntries> }) {
               </td>
               <td></td>
             </tr>
-          ) : (
+          ) : partial ? null : (
             <ShowMore
               cols={6}
-              note={`Showing the latest ${shown.length} of ${rows.length} entries`}
+              note={`Showing the latest ${shown.length} of ${total} entries`}
               onMore={() => {
                 bookLimit += PAGE * 5;
                 redraw();
@@ -444,7 +450,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           Save
         </button>
       </div>

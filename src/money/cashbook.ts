@@ -39,6 +39,15 @@ export function accountRule(d: DB) {
 
 const withNote = (text: string, note: unknown) => (note ? `${text} · ${note}` : text);
 
+// the texts of the book's rows, one place for each kind of source
+const saleText = (inv: DB['invoices'][number], ret: boolean) => `${ret ? 'Refund' : 'Sale'} ${inv.no ?? ''} · ${inv.partyName ?? ''}`;
+const purchaseText = (p: DB['purchases'][number]) => `Purchase ${p.billNo ?? ''} · ${p.partyName ?? ''}`;
+const paymentText = (pm: DB['payments'][number], name: string) => withNote(`${pm.type === 'in' ? 'Received from' : 'Paid to'} ${name}`, pm.note);
+const voucherText = (v: DB['vouchers'][number]) => withNote(`${v.typeName || VT[v.type as VoucherType]?.name || ''} ${v.no ?? ''}`, v.narr);
+const transferOutText = (d: DB, t: CashTx) => withNote(`Transfer to ${acctName(t.to || 'cash', d)}`, t.note);
+const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(t.from || 'cash', d)}`, t.note);
+const adjustText = (t: CashTx, amount: number) => withNote(amount >= 0 ? 'Money added' : 'Expense / money out', t.note);
+
 /** Every money entry of the document, sorted by date; entries of one date keep the order of their sources. */
 export function moneyEntries(d: DB = db): MoneyEntry[] {
   const rule = accountRule(d);
@@ -49,33 +58,21 @@ export function moneyEntries(d: DB = db): MoneyEntry[] {
     const paid = r2(num(inv.paid));
     if (paid === 0) continue;
     const ret = inv.kind === 'return';
-    out.push({
-      date: inv.date,
-      acct: rule.of(inv.mode, inv.bankId),
-      amt: ret ? -paid : paid,
-      d: `${ret ? 'Refund' : 'Sale'} ${inv.no ?? ''} · ${inv.partyName ?? ''}`,
-    });
+    out.push({ date: inv.date, acct: rule.of(inv.mode, inv.bankId), amt: ret ? -paid : paid, d: saleText(inv, ret) });
   }
   // 2. amounts paid with purchases
   for (const p of d.purchases) {
     if (p.status === 'cancelled') continue;
     const paid = r2(num(p.paid));
     if (paid === 0) continue;
-    out.push({ date: p.date, acct: rule.of(p.mode, p.bankId), amt: -paid, d: `Purchase ${p.billNo ?? ''} · ${p.partyName ?? ''}` });
+    out.push({ date: p.date, acct: rule.of(p.mode, p.bankId), amt: -paid, d: purchaseText(p) });
   }
   // 3. payments received from and made to parties
   if (d.payments.length) {
     const names = new Map(d.parties.map((p) => [p.id, p.name]));
     for (const pm of d.payments) {
       const amount = r2(num(pm.amount));
-      const name = names.get(pm.partyId) ?? '';
-      const inn = pm.type === 'in';
-      out.push({
-        date: pm.date,
-        acct: rule.of(pm.mode, pm.bankId),
-        amt: inn ? amount : -amount,
-        d: withNote(`${inn ? 'Received from' : 'Paid to'} ${name}`, pm.note),
-      });
+      out.push({ date: pm.date, acct: rule.of(pm.mode, pm.bankId), amt: pm.type === 'in' ? amount : -amount, d: paymentText(pm, names.get(pm.partyId) ?? '') });
     }
   }
   // 4. voucher lines on cash or a bank
@@ -88,10 +85,7 @@ export function moneyEntries(d: DB = db): MoneyEntry[] {
       if (a === 'L_CASH') acct = 'cash';
       else if (a.startsWith('B_')) acct = rule.key(a.slice(2));
       else continue;
-      if (desc === undefined) {
-        const type = v.typeName || VT[v.type as VoucherType]?.name || '';
-        desc = withNote(`${type} ${v.no ?? ''}`, v.narr);
-      }
+      if (desc === undefined) desc = voucherText(v);
       out.push({ date: v.date, acct, amt: r2(num(ln.dr) - num(ln.cr)), d: desc });
     }
   }
@@ -99,14 +93,159 @@ export function moneyEntries(d: DB = db): MoneyEntry[] {
   for (const t of d.cashTx) {
     const amount = r2(num(t.amount));
     if (t.type === 'transfer') {
-      out.push({ date: t.date, acct: rule.key(t.from), amt: -amount, d: withNote(`Transfer to ${acctName(t.to || 'cash', d)}`, t.note), tx: t.id });
-      out.push({ date: t.date, acct: rule.key(t.to), amt: amount, d: withNote(`Transfer from ${acctName(t.from || 'cash', d)}`, t.note), tx: t.id });
+      out.push({ date: t.date, acct: rule.key(t.from), amt: -amount, d: transferOutText(d, t), tx: t.id });
+      out.push({ date: t.date, acct: rule.key(t.to), amt: amount, d: transferInText(d, t), tx: t.id });
     } else {
-      out.push({ date: t.date, acct: rule.key(t.acct), amt: amount, d: withNote(amount >= 0 ? 'Money added' : 'Expense / money out', t.note), tx: t.id });
+      out.push({ date: t.date, acct: rule.key(t.acct), amt: amount, d: adjustText(t, amount), tx: t.id });
     }
   }
   // a stable sort keeps the order above within a date
   return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** What the Cash & Bank screen needs of the books, without a text for every entry. */
+export interface MoneyBook {
+  /** the balance of cash and of every bank, as `acctBalances` gives them */
+  bals: Map<AccountKey, number>;
+  /** how many rows the book of an account has */
+  count(key: AccountKey): number;
+  /** the newest `n` rows of an account's book, oldest first, as the end of `bookRows` */
+  tail(key: AccountKey, n: number): BookRow[];
+}
+
+// the kinds of source of an entry, for the texts made later
+const K_SALE = 0;
+const K_RET = 1;
+const K_PUR = 2;
+const K_PAY = 3;
+const K_VOU = 4;
+const K_OUT = 5;
+const K_IN = 6;
+const K_ADJ = 7;
+
+/**
+ * The books in one pass over the documents that keeps only each entry's date, account, amount and
+ * source: the same entries in the same order as `moneyEntries` (grouped by date, in order of their
+ * sources within a date), with the texts made only for the rows asked for.
+ */
+export function moneyBook(d: DB = db): MoneyBook {
+  const rule = accountRule(d);
+  const date: string[] = [];
+  const acct: AccountKey[] = [];
+  const amt: number[] = [];
+  const kind: number[] = [];
+  const src: number[] = [];
+  const add = (dt: string, a: AccountKey, v: number, k: number, i: number) => {
+    date.push(dt);
+    acct.push(a);
+    amt.push(v);
+    kind.push(k);
+    src.push(i);
+  };
+  const invoices = d.invoices;
+  for (let i = 0; i < invoices.length; i++) {
+    const inv = invoices[i];
+    if (inv.status === 'cancelled') continue;
+    const paid = r2(num(inv.paid));
+    if (paid === 0) continue;
+    const ret = inv.kind === 'return';
+    add(inv.date, rule.of(inv.mode, inv.bankId), ret ? -paid : paid, ret ? K_RET : K_SALE, i);
+  }
+  const purchases = d.purchases;
+  for (let i = 0; i < purchases.length; i++) {
+    const p = purchases[i];
+    if (p.status === 'cancelled') continue;
+    const paid = r2(num(p.paid));
+    if (paid === 0) continue;
+    add(p.date, rule.of(p.mode, p.bankId), -paid, K_PUR, i);
+  }
+  const payments = d.payments;
+  for (let i = 0; i < payments.length; i++) {
+    const pm = payments[i];
+    const amount = r2(num(pm.amount));
+    add(pm.date, rule.of(pm.mode, pm.bankId), pm.type === 'in' ? amount : -amount, K_PAY, i);
+  }
+  const vouchers = d.vouchers;
+  for (let i = 0; i < vouchers.length; i++) {
+    const v = vouchers[i];
+    const lines = Array.isArray(v.lines) ? v.lines : [];
+    for (const ln of lines) {
+      const a = String(ln?.a ?? '');
+      let k: AccountKey;
+      if (a === 'L_CASH') k = 'cash';
+      else if (a.startsWith('B_')) k = rule.key(a.slice(2));
+      else continue;
+      add(v.date, k, r2(num(ln.dr) - num(ln.cr)), K_VOU, i);
+    }
+  }
+  const cashTx = d.cashTx;
+  for (let i = 0; i < cashTx.length; i++) {
+    const t = cashTx[i];
+    const amount = r2(num(t.amount));
+    if (t.type === 'transfer') {
+      add(t.date, rule.key(t.from), -amount, K_OUT, i);
+      add(t.date, rule.key(t.to), amount, K_IN, i);
+    } else add(t.date, rule.key(t.acct), amount, K_ADJ, i);
+  }
+
+  // a stable sort by date, made as groups of one date in order of entry, the dates sorted
+  const byDate = new Map<string, number[]>();
+  for (let i = 0; i < date.length; i++) {
+    let g = byDate.get(date[i]);
+    if (!g) byDate.set(date[i], (g = []));
+    g.push(i);
+  }
+  const days = [...byDate.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const order = new Int32Array(date.length);
+  let o = 0;
+  for (const day of days) for (const i of byDate.get(day)!) order[o++] = i;
+
+  const bals = new Map<AccountKey, number>([['cash', r2(acctOpening(d, 'cash'))]]);
+  for (const b of d.banks) bals.set(b.id, r2(num(b.opening)));
+  const counts = new Map<AccountKey, number>();
+  for (let j = 0; j < order.length; j++) {
+    const i = order[j];
+    const k = acct[i];
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+    const v = bals.get(k);
+    if (v !== undefined) bals.set(k, r2(v + amt[i]));
+  }
+
+  let names: Map<string, string> | null = null;
+  const text = (i: number): string => {
+    const k = kind[i];
+    if (k === K_SALE || k === K_RET) return saleText(invoices[src[i]], k === K_RET);
+    if (k === K_PUR) return purchaseText(purchases[src[i]]);
+    if (k === K_PAY) {
+      names ||= new Map(d.parties.map((p) => [p.id, p.name]));
+      return paymentText(payments[src[i]], names.get(payments[src[i]].partyId) ?? '');
+    }
+    if (k === K_VOU) return voucherText(vouchers[src[i]]);
+    const t = cashTx[src[i]];
+    return k === K_OUT ? transferOutText(d, t) : k === K_IN ? transferInText(d, t) : adjustText(t, amt[i]);
+  };
+
+  return {
+    bals,
+    count: (key) => counts.get(key) ?? 0,
+    tail(key, n) {
+      const total = counts.get(key) ?? 0;
+      const skip = Math.max(0, total - n);
+      let bal = acctOpening(d, key);
+      let seen = 0;
+      const rows: BookRow[] = [];
+      for (let j = 0; j < order.length; j++) {
+        const i = order[j];
+        if (acct[i] !== key) continue;
+        bal = r2(bal + amt[i]);
+        if (seen++ < skip) continue;
+        // a cash entry's row carries its id, as in `moneyEntries`
+        if (kind[i] >= K_OUT) rows.push({ date: date[i], acct: key, amt: amt[i], d: text(i), tx: cashTx[src[i]].id, bal });
+        else rows.push({ date: date[i], acct: key, amt: amt[i], d: text(i), bal });
+      }
+      return rows;
+    },
+  };
 }
 
 /** The opening figure of an account: the opening cash, a bank's opening balance, or 0. */

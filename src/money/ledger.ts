@@ -2,7 +2,7 @@
 // the purchases, the payments and (for the balance only) the voucher lines on the party's account.
 // Cancelled documents count nowhere.
 import { db } from '../core/db';
-import { inr, num, r2, todayISO, uid } from '../core/helpers';
+import { inr, inr0, num, r2, todayISO, uid } from '../core/helpers';
 import type { DB, Party, Payment } from '../core/types';
 import { MODES } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -212,10 +212,28 @@ export interface PayFields {
   against?: string;
 }
 
-/** Record money received from a customer or paid to a supplier. */
-export function savePayment(d: DB, party: Party, f: PayFields): { error: string } | { payment: Payment } {
+/** An amount as the over-balance question says it: whole rupees without paise, others with them. */
+const said = (n: number) => (Number.isInteger(r2(n)) ? inr0(n) : inr(n));
+
+/** The question before taking more than the party's balance (nothing owed counts as a balance of 0). */
+export const overBalanceQuestion = (amount: number, balance: number) =>
+  `${said(amount)} is more than the balance of ${said(Math.max(0, balance))}. Save the rest as an advance?`;
+
+/**
+ * Record money received from a customer or paid to a supplier. More than the balance is an advance,
+ * which is legitimate but usually a slip of the keys, so it is asked about first (`ask`, true to go on;
+ * a no saves nothing and says nothing).
+ */
+export function savePayment(
+  d: DB,
+  party: Party,
+  f: PayFields,
+  ask: (question: string) => boolean = () => true,
+): { error: string; declined?: true } | { payment: Payment } {
   const amount = r2(num(f.amount));
   if (!(amount > 0)) return { error: 'Enter amount' };
+  const bal = partyBal(d, party);
+  if (amount > r2(Math.max(0, bal)) && !ask(overBalanceQuestion(amount, bal))) return { error: '', declined: true };
   const payment: Payment = {
     id: uid(),
     partyId: party.id,

@@ -5,12 +5,14 @@ import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
+import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
+import { useFirstRows } from '../core/rows';
 import { ageParty, openBills } from './ageing';
 import { Receivables, setAgeingFilter } from './vReceivables';
 import type { Over } from './receivables';
@@ -29,6 +31,8 @@ let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
 let partyLimit = PAGE;
+/** Rows drawn in the screen's first frame: more than a window holds. */
+const FIRST_ROWS = 30;
 
 addStyles(
   'money-parties',
@@ -72,6 +76,8 @@ export function vParties() {
     else nCust++;
     if (list && sup === !cust && partyMatches(p, partyQ)) listed.push(p);
   }
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
   const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string) => (
     <button
       type="button"
@@ -119,7 +125,8 @@ export function vParties() {
       if (s !== null && en !== null) again.setSelectionRange(s, en);
     }
   };
-  const shown = listed.slice(0, partyLimit);
+  const shown = listed.slice(0, Math.min(partyLimit, first));
+  const partial = first < partyLimit && shown.length < listed.length;
   return (
     <div class="parties-screen">
       {tabs}
@@ -182,7 +189,7 @@ export function vParties() {
                 </tr>
               );
             })}
-            {shown.length < listed.length && (
+            {!partial && shown.length < listed.length && (
               <ShowMore
                 cols={6}
                 note={`Showing ${shown.length} of ${listed.length}`}
@@ -382,9 +389,9 @@ function PayForm({ party }: { party: Party }) {
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
     const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against });
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against }, confirmBox);
     if ('error' in res) {
-      setErr(res.error);
+      if (!res.declined) setErr(res.error);
       return;
     }
     void saveNow();
@@ -445,7 +452,7 @@ function PayForm({ party }: { party: Party }) {
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
         </button>
-        <button type="button" class="btn primary" onClick={onSave}>
+        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
           {cust ? 'Save receipt' : 'Save payment'}
         </button>
       </div>

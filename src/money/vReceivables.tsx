@@ -27,6 +27,7 @@ import {
 } from './receivables';
 import { remindForm } from './remind';
 import { ShowMore } from './widgets';
+import { useFirstRows } from '../core/rows';
 import type { Party } from '../core/types';
 
 addStyles(
@@ -61,8 +62,9 @@ let over: Over = '';
 let ageQ = '';
 let sortKey: SortKey | '' = '';
 let sortDesc = false;
-// a wide table: the first rows are drawn at once, the rest on "Show more"
-const PAGE = 50;
+const PAGE = 200;
+/** rows drawn in the first frame (a window's worth); the rest of the page follows when the page is idle */
+const FIRST = 30;
 let limit = PAGE;
 
 /** Open the view filtered to what is owed for longer than the days (Home's overdue card). */
@@ -107,7 +109,9 @@ export function Receivables({ supplier }: { supplier: boolean }) {
   const asOf = asOfSel || todayISO();
   const rows = shownRows(supplier, asOf);
   const totals = totalsOf(rows);
-  const shown = rows.slice(0, limit);
+  const first = useFirstRows(FIRST);
+  const shown = rows.slice(0, Math.min(limit, first));
+  const partial = first < limit && shown.length < rows.length;
   const onSearch = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
     const s = el.selectionStart;
@@ -198,7 +202,7 @@ export function Receivables({ supplier }: { supplier: boolean }) {
             {shown.map((r) => (
               <AgeLine r={r} asOf={asOf} supplier={supplier} />
             ))}
-            {shown.length < rows.length && (
+            {!partial && shown.length < rows.length && (
               <ShowMore
                 cols={COLS.length + 1}
                 note={`Showing ${shown.length} of ${rows.length}`}

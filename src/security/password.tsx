@@ -4,12 +4,12 @@
 // worker, which is handed the key.
 import { useRef, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
-import { db, save, persist, cancelSave, openSealed, opensStored, switchStore, dropWorker, stopWrites, setDB, blankDB } from '../core/db';
+import { db, save, persist, cancelSave, openSealed, opensStored, switchStore, resealOpened, dropWorker, stopWrites, setDB, blankDB } from '../core/db';
 import { hooks } from '../core/hooks';
 import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
-import { ITER, deriveKey, pwStrength, STRENGTH } from '../core/crypto';
+import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
 import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, type SecRecord } from './sec';
 
 export { SEC };
@@ -60,6 +60,24 @@ export function setUnlockClock(c: () => number): void {
   unlockClock = c;
 }
 
+export const MSG_BAD_RECORD = 'The password record on this computer is damaged. Nothing has been changed; restore your latest backup file.';
+
+/**
+ * After a good unlock with a record of fewer iterations than a new password gets: the store is sealed
+ * again under a key of the full count (a new salt too), with its record, in one transaction. A failure
+ * leaves the old form, which still opens.
+ */
+async function resealFull(pw: string, sec: SecRecord, key: CryptoKey): Promise<[CryptoKey, SecRecord]> {
+  try {
+    const rec = newSec(sec.hint || '', sec.name || '', ITER);
+    const next = await deriveKey(pw, rec.salt, ITER);
+    await resealOpened(next, rec);
+    return [next, rec];
+  } catch {
+    return [key, sec];
+  }
+}
+
 /**
  * The unlock screen. Completes only with the right password: with the document (its bytes parsed once,
  * the journal applied) and whether some of the journal could not be read back.
@@ -78,6 +96,11 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
         const wait = tries.wait();
         if (wait > 0) {
           setMsg(`Too many wrong tries. Wait ${wait} seconds.`);
+          return;
+        }
+        // an iteration count outside what this program writes is never used: far too weak, or a hang
+        if (!iterOK(sec.iter)) {
+          setMsg(MSG_BAD_RECORD);
           return;
         }
         setBusy(true);
@@ -115,7 +138,8 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
           return;
         }
         const r = replay(doc, readMark(opened.mark), opened.rows);
-        setSEC(key, sec);
+        const [k2, rec] = (sec.iter as number) < ITER ? await resealFull(pw, sec, key) : [key, sec];
+        setSEC(k2, rec);
         // the password leaves the page with the screen
         if (field.current) field.current.value = '';
         ungate(true);

@@ -13,7 +13,17 @@ import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from '.
 import { engine, type Engine } from './backup-engine';
 import { progress, endProgress, nextFrame, backupBusy, setBusy } from './backup';
 
-const errText = (e: unknown) => (e as Error)?.message || String(e);
+export const MSG_NOT_WRITTEN = 'The backup could not be restored: it could not be written on this computer. Nothing has been changed.';
+export const MSG_NO_SPACE = 'The backup could not be restored: there is not enough free space on this computer. Nothing has been changed.';
+export const MSG_NO_STORE = 'The backup could not be restored: the program could not reach its storage. Start the program again and try once more.';
+export const MSG_REOPEN = 'Backup restored, but it could not be opened here. The program starts again.';
+
+/** A store failure in the program's words: the browser's own message never reaches the user. */
+function notWritten(e: unknown): string {
+  const name = (e as { name?: string })?.name || '';
+  const text = (e as Error)?.message || String(e);
+  return name === 'QuotaExceededError' || /quota|space/i.test(text) ? MSG_NO_SPACE : MSG_NOT_WRITTEN;
+}
 
 export const RESTORE_ASK = 'Protected backup\nEnter the password that was used when this backup was made.';
 export const RESTORE_CONFIRM = 'Replace ALL current data with this backup?';
@@ -69,7 +79,7 @@ export async function restoreFile(file: Blob): Promise<void> {
     await commit(eng);
   } catch (e) {
     endProgress();
-    msgBox(eng ? MSG_INVALID : 'Could not restore: ' + errText(e));
+    msgBox(eng ? MSG_INVALID : MSG_NO_STORE);
   } finally {
     if (eng && !consumed) eng.drop();
     endProgress();
@@ -91,7 +101,7 @@ async function commit(eng: Engine): Promise<void> {
   } catch (e) {
     release();
     endProgress();
-    msgBox('Could not save data: ' + errText(e));
+    msgBox(notWritten(e));
     // the old document stays, with its change still to be written
     if (pending) save();
     return;
@@ -104,11 +114,11 @@ async function commit(eng: Engine): Promise<void> {
     newPur();
     await nextFrame();
     adoptStored(mergeRestored(JSON.parse(new TextDecoder().decode(bytes))));
-  } catch (e) {
+  } catch {
     // the store holds the restored shop and this page no longer the old one: start again from the store
     stopWrites();
     release();
-    msgBox('Backup restored, but it could not be opened here: ' + errText(e) + '\nThe program starts again.');
+    msgBox(MSG_REOPEN);
     location.reload();
     return;
   }

@@ -1,6 +1,7 @@
 // Sample data to try the program with, and the fixed bill the settings preview prints.
 import { db } from '../core/db';
-import { r2, uid, todayISO, fyOf } from '../core/helpers';
+import { r2, uid, todayISO, fyOf, docNumber } from '../core/helpers';
+import { seriesPrefix } from '../billing/bill';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
 import { calcDoc } from '../tax/gst';
 import { move } from '../tax/moves';
@@ -98,7 +99,7 @@ export function sampleDoc(d: DB = db, today: string = todayISO()): Invoice {
   const s = d.settings;
   const doc: Invoice = {
     id: '',
-    no: `${s.prefix}/${fyOf(today)}/0000`,
+    no: docNumber(seriesPrefix('inv', s.prefix), fyOf(today), 0),
     kind: 'sale',
     status: 'active',
     created: '',

@@ -13,6 +13,7 @@ import { capitals } from '../money/widgets';
 import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
+import { NumberPreview } from './numbers';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
 import { EXPIRY_DAYS } from '../core/rules';
@@ -390,6 +391,7 @@ export function vSettings() {
           <div class="grid2">
             {text('Invoice prefix', 'prefix')}
             {text('Credit note prefix', 'cnPrefix')}
+            <NumberPreview prefix={draft.prefix} cnPrefix={draft.cnPrefix} cls="full" />
             <label class="f">
               Print format
               <select value={draft.print === 'thermal' ? 'thermal' : 'a4'} onChange={set('print')}>

@@ -1,6 +1,7 @@
 // The first-run wizard: three steps in the full-screen panel that collect what every bill prints,
 // the logo and the screen language, and can fill the program with sample data.
 import type { ComponentChild } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
@@ -11,6 +12,7 @@ import { gstinValid } from '../tax/gst';
 import { capitals } from '../money/widgets';
 import { chosenFile, readLogo } from './logo';
 import { applyTheme, loadSample } from './apply';
+import { NumberPreview } from './numbers';
 
 addStyles(
   'wizard',
@@ -36,11 +38,11 @@ addStyles(
 `,
 );
 
-type StepKey = 'name' | 'tagline' | 'owner' | 'phone' | 'email' | 'address' | 'gstin' | 'state' | 'prefix' | 'print';
+type StepKey = 'name' | 'tagline' | 'owner' | 'phone' | 'email' | 'address' | 'gstin' | 'state' | 'prefix' | 'print' | 'defPrice';
 
 const STEP_KEYS: Record<number, StepKey[]> = {
   1: ['name', 'tagline', 'owner', 'phone', 'email'],
-  2: ['address', 'gstin', 'state', 'prefix', 'print'],
+  2: ['address', 'gstin', 'state', 'prefix', 'print', 'defPrice'],
   3: [],
 };
 
@@ -52,6 +54,7 @@ export function storeStep(s: Settings, step: number, vals: Partial<Record<StepKe
     if (k === 'gstin') s.gstin = v.toUpperCase();
     else if (k === 'prefix') s.prefix = v.toUpperCase() || 'INV';
     else if (k === 'print') s.print = v === 'thermal' ? 'thermal' : 'a4';
+    else if (k === 'defPrice') s.defPrice = v === 'rp' ? 'rp' : 'wp';
     else (s as unknown as Record<string, string>)[k] = v;
   }
 }
@@ -134,6 +137,7 @@ function Step1() {
 function Step2() {
   const s = db.settings;
   const first = wizardGstin(s.gstin);
+
   return (
     <>
       <h2>Address &amp; GST</h2>
@@ -183,8 +187,37 @@ function Step2() {
             <option value="thermal">80mm thermal</option>
           </select>
         </label>
+        <PrefixPreview />
+        <label class="f">
+          Default rate in bills
+          <select data-k="defPrice" value={s.defPrice === 'rp' ? 'rp' : 'wp'}>
+            <option value="wp">Wholesale</option>
+            <option value="rp">Retail / MRP</option>
+          </select>
+        </label>
       </div>
     </>
+  );
+}
+
+/**
+ * The numbers the typed prefix gives, following the prefix field as it is typed. It listens to the
+ * field itself and redraws only itself: the step's other fields hold typing not yet stored.
+ */
+function PrefixPreview() {
+  const [prefix, setPrefix] = useState(db.settings.prefix);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const field = ref.current?.closest('.wz')?.querySelector<HTMLInputElement>('[data-k=prefix]');
+    if (!field) return;
+    const on = () => setPrefix(field.value);
+    field.addEventListener('input', on);
+    return () => field.removeEventListener('input', on);
+  }, []);
+  return (
+    <div ref={ref} class="full">
+      <NumberPreview prefix={String(prefix).trim().toUpperCase()} cnPrefix={db.settings.cnPrefix} />
+    </div>
   );
 }
 

@@ -7,7 +7,7 @@ import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
 import { calcDoc } from '../tax/gst';
 import { GST_RATES, MODES } from '../tax/tables';
-import { itemSearch } from '../billing/itemSearch';
+import { itemSearch, type PickInfo } from '../billing/itemSearch';
 import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from '../billing/scanAnywhere';
 import { productForm } from './products';
@@ -69,10 +69,22 @@ export function drawPurSum(): void {
   redraw();
 }
 
-/** One more unit of the item on the working purchase. */
-export function addToPur(item: Product): void {
-  addPurLine(curPur(), item);
+/**
+ * One more unit of the item on the working purchase. A new line picked from the list takes the focus
+ * into its quantity, ready to be typed over (Enter there goes back to the search); a scanned code keeps
+ * the focus in the search box for the next scan.
+ */
+export function addToPur(item: Product, how?: PickInfo): void {
+  const w = curPur();
+  const before = w.items.length;
+  addPurLine(w, item);
   drawPur();
+  if (w.items.length > before && !how?.byCode) focusQty(item.id);
+}
+
+function focusQty(pid: string): void {
+  const row = [...document.querySelectorAll<HTMLElement>('#view tr[data-pid]')].find((r) => r.dataset.pid === pid);
+  row?.querySelector<HTMLInputElement>('input[aria-label="Qty"]')?.focus();
 }
 
 function chooseSupplier(partyId: string): void {
@@ -410,7 +422,7 @@ function NewPurchase() {
         <SupplierCard w={w} />
         <div class="card">
           <div class="pur-search" data-tour="purchase.search">
-            {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item) => addToPur(item) })}
+            {itemSearch({ id: SEARCH_ID, placeholder: 'Scan / search item to add stock…', onPick: (item, how) => addToPur(item, how) })}
           </div>
           <div class="row pur-create muted small">
             New item not in list?

@@ -246,6 +246,26 @@ describe('the Accounts screen through its labels', () => {
     expect(drawn.length).toBeLessThan(205);
     expect(drawn[0]).toEqual(['', 'Opening balance', '', '', '', '', '—']);
     expect(await page.$eval('.acc-view tfoot', (e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim())).toBe('Total ₹2,180.00 ₹1,800.00 ₹380.00 Dr');
+    // scrolled far down in the same moment it opens (before the browser has painted, as on a busy
+    // machine), the book still draws the rows that come into view
+    await click(page, 'Trial Balance');
+    await page.evaluate(() => {
+      [...document.querySelectorAll<HTMLButtonElement>('.acc-tabs button')].find((b) => b.textContent === 'Cash / Bank Book')!.click();
+      const v = document.getElementById('view')!;
+      v.scrollTop = v.scrollHeight;
+    });
+    const inView = () =>
+      page.waitForFunction(
+        () => {
+          const v = document.getElementById('view')!.getBoundingClientRect();
+          return [...document.querySelectorAll('.acc-view tbody tr:not(.sp)')].some((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > v.top + 40 && b.top < v.bottom;
+          });
+        },
+        { timeout: 5000 },
+      );
+    await inView();
     await page.$eval('#view', (v) => (v.scrollTop = v.scrollHeight));
     await page.waitForFunction(() => [...document.querySelectorAll('.acc-view tbody tr')].some((r) => r.textContent!.includes('JV/25-26/0001')));
     expect((await rows(page, '.acc-view')).find((r) => r[3] === 'PV/25-26/0001')).toEqual(['05-12-2025', 'Rent\nShop rent for November', 'Payment', 'PV/25-26/0001', '', '₹1,500.00', '₹480.00 Dr']);

@@ -72,6 +72,14 @@ async function idle(page: Page): Promise<void> {
   await sleep(100);
 }
 
+/** The file's text with 100,000 nested arrays put in after `at` (as `key` followed by them, then `after`). */
+function nested(text: string, at: string, key: string, after: string): string {
+  const i = text.indexOf(at);
+  if (i < 0) throw new Error('no ' + at);
+  const n = 100_000;
+  return text.slice(0, i + at.length) + key + '['.repeat(n) + ']'.repeat(n) + after + text.slice(i + at.length);
+}
+
 describe('backup and restore', () => {
   let a: App;
   let b: App;
@@ -241,7 +249,7 @@ describe('backup and restore', () => {
     delete doc.seq;
     delete doc.settings.layout;
     doc.settings.color = 'blue';
-    const path = fileWith('node-protected.json', JSON.stringify(nodeProtected(doc, PW, { iter: 1000, hint: '' })));
+    const path = fileWith('node-protected.json', JSON.stringify(nodeProtected(doc, PW, { iter: 100000, hint: '' })));
     files.push(path);
     b.dialogs.length = 0;
     await chooseBackup(b.page, path);
@@ -280,7 +288,7 @@ describe('backup and restore', () => {
 
   test('bad files are refused with their message, and nothing changes: not the store, the document or the look', async () => {
     const good = shop();
-    const prot = nodeProtected(good, PW, { iter: 1000 });
+    const prot = nodeProtected(good, PW, { iter: 100000 });
     const flip = (b64: string, at: number) => {
       const buf = Buffer.from(b64, 'base64');
       buf[at < 0 ? buf.length + at : at] ^= 1;
@@ -315,6 +323,14 @@ describe('backup and restore', () => {
       ['a party that is not a record', JSON.stringify({ ...good, parties: [1] }), INVALID],
       ['settings a list', JSON.stringify({ ...good, settings: [] }), INVALID],
       ['cashOpening not a number', JSON.stringify({ ...good, cashOpening: { x: 1 } }), INVALID],
+      // nested far deeper than any document of ours, in each place the store would choke on it
+      ['a setting nested 100,000 deep', nested(plainText, '"settings":{', '"deep":', '},'), INVALID],
+      ['a record nested 100,000 deep', nested(plainText, '"products":[{', '"batch":', ','), INVALID],
+      ['seq nested 100,000 deep', nested(plainText, '"ver":1', ',"seq":', ''), INVALID],
+      ['ver 1e309', plainText.replace('"ver":1', '"ver":1e309'), INVALID],
+      ['iter 99,999', JSON.stringify({ ...prot, iter: 99_999 }), INVALID],
+      ['iter 10,000,001', JSON.stringify({ ...prot, iter: 10_000_001 }), INVALID],
+      ['2-step on with a broken secret', JSON.stringify({ ...good, security: { totp: true, totpSecret: 'x' } }), INVALID],
     ];
     const page = b.page;
     await settled(page);
@@ -357,4 +373,26 @@ describe('backup and restore', () => {
     expect(await live(page)).toEqual(doc0);
     expect(await page.evaluate(() => [document.documentElement.className, document.documentElement.getAttribute('style')])).toEqual(look0);
   }, 180000);
+
+  test('settings of the wrong kind and pictures of files take their defaults, in the page and in the store', async () => {
+    const doc = shop();
+    Object.assign(doc.settings, { autoLock: 0.002, lowDays: 'soon', print: 'pdf', logo: 'file:///usr/share/pixmaps/debian-logo.png', dark: 'yes', name: { x: 1 } });
+    doc.products[0].img = 'file:///etc/hostname';
+    doc.products[1].img = 'data:image/png;base64,iVBORw0KGgo=';
+    const path = fileWith('odd-settings.json', JSON.stringify(doc));
+    files.push(path);
+    b.dialogs.length = 0;
+    await chooseBackup(b.page, path);
+    await waitToast(b.page, 'Backup restored', 30000);
+    await settled(b.page);
+    const st = await dumpStore(b.page);
+    for (const d of [await live(b.page), st.db]) {
+      expect(d.settings.autoLock).toBeUndefined();
+      expect([d.settings.lowDays, d.settings.print, d.settings.logo, d.settings.dark, d.settings.name]).toEqual([60, 'a4', '', undefined, '']);
+      expect(d.products.slice(0, 2).map((p: any) => p.img)).toEqual(['', 'data:image/png;base64,iVBORw0KGgo=']);
+    }
+    // no picture of the computer's files is on the page
+    await b.page.evaluate(() => (window as any).__rb.frame.go('products'));
+    expect(await b.page.$$eval('img', (l) => l.filter((i) => (i as HTMLImageElement).src.startsWith('file:') && !(i as HTMLImageElement).src.includes('/dist/page/')).length)).toBe(0);
+  }, 60000);
 });

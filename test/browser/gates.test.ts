@@ -9,6 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { launch, openApp, PAGE_URL, sleep, type App } from '../support/browser';
+import { dumpStore, nodeOpenStored } from '../support/backupFiles';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,12 +50,12 @@ const otp = (ahead = 0) =>
   execFileSync('oathtool', ['--totp', '-b', `--now=@${Math.floor(Date.now() / 1000) + 30 * ahead}`, SECRET], { encoding: 'utf8' }).trim();
 
 /** The store of a shop under an app password with 2-step login on, sealed by Node's own crypto. */
-function lockedShop(iter = 100000) {
+function lockedShop(iter = 100000, totp = true) {
   const doc = {
     settings: { name: 'Lakshmi Traders', setupDone: true, hideTips: true },
     products: [{ id: 'p1', name: 'Soap', code: '111', stock: 5, gst: 18, wp: 20, rp: 25, unit: 'PCS' }],
     parties: [{ id: 'c1', type: 'customer', name: PARTY, phone: '9876543210', gstin: '', state: '29', address: '', opening: 0 }],
-    security: { totp: true, totpSecret: SECRET, recovery: [] },
+    security: totp ? { totp: true, totpSecret: SECRET, recovery: [] } : {},
     ver: 1,
   };
   const salt = randomBytes(16);
@@ -65,7 +66,8 @@ function lockedShop(iter = 100000) {
   return { enc: [...enc], iv: [...iv], salt: [...salt], iter };
 }
 
-async function putLocked(page: Page, s: ReturnType<typeof lockedShop>): Promise<void> {
+async function putLocked(page: Page, s: ReturnType<typeof lockedShop>, storedIter: number = s.iter): Promise<void> {
+  s = { ...s, iter: storedIter };
   await page.evaluate(async (s) => {
     const conn: IDBDatabase = await new Promise((res) => {
       const q = indexedDB.open('torven_mirel', 1);
@@ -144,5 +146,46 @@ describe('until the unlock and 2-step screens are passed', () => {
     await page.keyboard.up('Control');
     await page.waitForFunction(() => !document.getElementById('overlay')!.hidden, { timeout: 5000 });
     expect(await page.evaluate(() => (document.getElementById('app') as HTMLElement & { inert: boolean }).inert)).toBe(false);
+  }, 90000);
+
+  test('an iteration count outside 100,000–10,000,000 in the store is never used; an old one is sealed again at 600,000', async () => {
+    const page = app.page;
+    const shop = lockedShop(100000, false);
+    for (const iter of [1, 1e9]) {
+      await putLocked(page, shop, iter);
+      await page.reload();
+      await gateShows(page, 'Enter app password');
+      const before = await dumpStore(page);
+      await page.type('#gate input[type=password]', PW);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (document.querySelector('#gate .gate-msg')?.textContent || '').startsWith('The password record'), { timeout: 5000 });
+      expect(await page.$eval('#gate .gate-msg', (e) => e.textContent)).toBe('The password record on this computer is damaged. Nothing has been changed; restore your latest backup file.');
+      expect(await dumpStore(page)).toEqual(before);
+    }
+    await putLocked(page, shop);
+    app.logs.length = 0;
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    await page.type('#gate input[type=password]', PW);
+    await page.keyboard.press('Enter');
+    await app.waitLog('ZK_BOOT_OK');
+    const st = await dumpStore(page);
+    expect(st.sec.iter).toBe(600000);
+    expect(st.sec.salt.bytes).not.toEqual(shop.salt);
+    expect(Object.keys(st).filter((k) => k.startsWith('wal:'))).toEqual([]);
+    // Node's own crypto opens the store with the password at the new count
+    expect(nodeOpenStored(st.db, st.sec, PW).parties[0].name).toBe(PARTY);
+    // and the program keeps working under it: a change, a restart, the same password
+    await page.evaluate(() => {
+      (window as any).__rb.db.settings.tagline = 'after';
+      return (window as any).__rb.store.saveNow();
+    });
+    app.logs.length = 0;
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    await page.type('#gate input[type=password]', PW);
+    await page.keyboard.press('Enter');
+    await app.waitLog('ZK_BOOT_OK');
+    expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('after');
   }, 90000);
 });

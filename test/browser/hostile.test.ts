@@ -142,7 +142,10 @@ describe('hostile text stays text', () => {
       ['parties', LONG, 'Receive'],
       ['cash', '', 'Edit bank'],
     ];
-    for (const [screen, rowText, caption] of dialogs) {
+    // in the ordinary size and in large text, where a list's longest entry once set a column wider than its half
+    for (const [big, [screen, rowText, caption]] of [false, true].flatMap((b) => dialogs.map((d) => [b, d] as const))) {
+      const what = `${screen} ${caption}${big ? ' (large text)' : ''}`;
+      await page.evaluate((b: boolean) => document.documentElement.classList.toggle('theme-big', b), big);
       await page.evaluate((k: string) => (window as any).__rb.frame.go(k), screen);
       await sleep(80);
       if (screen === 'cash') {
@@ -162,7 +165,7 @@ describe('hostile text stays text', () => {
         rowText,
         caption,
       );
-      expect(opened, `${screen} ${caption}`).toBe(true);
+      expect(opened, what).toBe(true);
       await sleep(60);
       const out = await page.evaluate(() => {
         const m = document.getElementById('modalBox')!;
@@ -173,11 +176,12 @@ describe('hostile text stays text', () => {
         });
         return { right: r.right, inner: window.innerWidth, scroll: m.scrollWidth - m.clientWidth, past: past.map((e) => e.tagName + '.' + e.className).slice(0, 3) };
       });
-      expect(out.right, `${screen} ${caption}`).toBeLessThanOrEqual(out.inner);
-      expect(out.scroll, `${screen} ${caption}`).toBeLessThanOrEqual(1);
-      expect(out.past, `${screen} ${caption}`).toEqual([]);
+      expect(out.right, what).toBeLessThanOrEqual(out.inner);
+      expect(out.scroll, what).toBeLessThanOrEqual(1);
+      expect(out.past, what).toEqual([]);
       await page.keyboard.press('Escape');
     }
+    await page.evaluate(() => document.documentElement.classList.remove('theme-big'));
     // "Search anything" listing the hostile items, parties and bills
     for (const [q, want] of [['<', CORPUS[0]], ['WWW', LONG], ['javascript', CORPUS[3]]]) {
       await page.keyboard.down('Control');

@@ -119,7 +119,7 @@ export function nodeOpenBackup(file: any, pw: string): any {
 export function nodeProtected(doc: unknown, pw: string, opts: { iter?: number; hint?: string; salt?: Buffer; iv?: Buffer } = {}): Record<string, unknown> {
   const salt = opts.salt ?? randomBytes(16);
   const iv = opts.iv ?? randomBytes(12);
-  const iter = opts.iter ?? 1000;
+  const iter = opts.iter ?? 100000;
   const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, iter, 32, 'sha256');
   const c = createCipheriv('aes-256-gcm', key, iv);
   const enc = Buffer.concat([c.update(Buffer.from(JSON.stringify(doc), 'utf8')), c.final(), c.getAuthTag()]);

@@ -24,8 +24,15 @@ describe('Base64 of a backup', () => {
   });
 });
 
+/** A value of n arrays, each inside the one before. */
+function nest(n: number): unknown {
+  let v: unknown = [];
+  for (let i = 1; i < n; i++) v = [v];
+  return v;
+}
+
 describe('reading a backup file', () => {
-  const prot = () => ({ zkBackup: 2, encrypted: true, salt: randomBytes(16).toString('base64'), iter: 1000, iv: randomBytes(12).toString('base64'), data: randomBytes(40).toString('base64'), hint: 'h', date: '' });
+  const prot = () => ({ zkBackup: 2, encrypted: true, salt: randomBytes(16).toString('base64'), iter: 100000, iv: randomBytes(12).toString('base64'), data: randomBytes(40).toString('base64'), hint: 'h', date: '' });
   const doc = () => ({ settings: {}, products: [] as unknown[] });
   const cases: [string, unknown, string][] = [
     ['a list', [], 'bad'],
@@ -47,6 +54,17 @@ describe('reading a backup file', () => {
     ['cashOpening words', { ...doc(), cashOpening: 'lots' }, 'bad'],
     ['cashOpening a record', { ...doc(), cashOpening: {} }, 'bad'],
     ['an unknown key of its own', { ...doc(), extra: 5 }, 'doc'],
+    ['ver 1e309 (infinite)', JSON.parse('{"settings":{},"products":[],"ver":1e309}'), 'bad'],
+    ['ver "one"', { ...doc(), ver: 'one' }, 'bad'],
+    ['ver -1', { ...doc(), ver: -1 }, 'bad'],
+    ['a setting nested 100,000 deep', { ...doc(), settings: { name: nest(100_000) } }, 'bad'],
+    ['a record nested 100,000 deep', { ...doc(), products: [{ id: 'p', batch: nest(100_000) }] }, 'bad'],
+    ['seq nested 100,000 deep', { ...doc(), seq: { a: nest(100_000) } }, 'bad'],
+    ['nested to the 32nd level', { ...doc(), seq: { a: nest(30) } }, 'doc'],
+    ['nested to the 33rd level', { ...doc(), seq: { a: nest(31) } }, 'bad'],
+    ['2-step on with a secret of no authenticator', { ...doc(), security: { totp: true, totpSecret: 'not base32!' } }, 'bad'],
+    ['2-step on, recovery digests not digests', { ...doc(), security: { totp: true, totpSecret: 'JBSWY3DPEHPK3PXP', recovery: [1] } }, 'bad'],
+    ['2-step on, well formed', { ...doc(), security: { totp: true, totpSecret: 'JBSWY3DPEHPK3PXP', recovery: ['a'.repeat(64)] } }, 'doc'],
     ['protected', prot(), 'protected'],
     ['zkBackup 3', { ...prot(), zkBackup: 3 }, 'newer'],
     ['zkBackup "2"', { ...prot(), zkBackup: '2' }, 'bad'],
@@ -55,7 +73,9 @@ describe('reading a backup file', () => {
     ['an 11-byte iv', { ...prot(), iv: randomBytes(11).toString('base64') }, 'bad'],
     ['15 bytes of data', { ...prot(), data: randomBytes(15).toString('base64') }, 'bad'],
     ['iter 1.5', { ...prot(), iter: 1.5 }, 'bad'],
-    ['iter "1000"', { ...prot(), iter: '1000' }, 'bad'],
+    ['iter "100000"', { ...prot(), iter: '100000' }, 'bad'],
+    ['iter 99,999', { ...prot(), iter: 99_999 }, 'bad'],
+    ['iter 100,000', { ...prot(), iter: 100_000 }, 'protected'],
     ['iter 10,000,001', { ...prot(), iter: 10_000_001 }, 'bad'],
     ['iter 10,000,000', { ...prot(), iter: 10_000_000 }, 'protected'],
   ];
@@ -74,14 +94,14 @@ describe('reading a backup file', () => {
     const seal = (v: unknown, pw: string) => {
       const salt = randomBytes(16);
       const iv = randomBytes(12);
-      const key = pbkdf2Sync(pw, salt, 1000, 32, 'sha256');
+      const key = pbkdf2Sync(pw, salt, 100000, 32, 'sha256');
       const c = createCipheriv('aes-256-gcm', key, iv);
       const data = Buffer.concat([c.update(JSON.stringify(v)), c.final(), c.getAuthTag()]);
-      return { zkBackup: 2, encrypted: true, salt: salt.toString('base64'), iter: 1000, iv: iv.toString('base64'), data: data.toString('base64'), hint: '' };
+      return { zkBackup: 2, encrypted: true, salt: salt.toString('base64'), iter: 100000, iv: iv.toString('base64'), data: data.toString('base64'), hint: '' };
     };
     const keyOf = async (pw: string, salt: Uint8Array) => {
       const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode(pw), 'PBKDF2', false, ['deriveKey']);
-      return webcrypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as any, iterations: 1000 }, base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']) as Promise<CryptoKey>;
+      return webcrypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as any, iterations: 100000 }, base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']) as Promise<CryptoKey>;
     };
     const good = openValue(seal({ settings: { name: 'A' }, products: [] }, 'pw one'));
     if (good.kind !== 'protected') throw new Error(good.kind);

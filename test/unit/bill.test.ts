@@ -70,6 +70,9 @@ describe('numbering', () => {
       ['2025-03-31', 'inv', { 'inv24-25': 57, 'inv25-26': 3 }, {}, 'INV/24-25/0058'],
       ['2025-06-01', 'inv', { 'inv25-26': 7 }, { prefix: 'SB' }, 'SB/25-26/0008'],
       ['2025-06-01', 'cn', { 'cn25-26': 9999 }, { cnPrefix: 'RT' }, 'RT/25-26/10000'],
+      // a prefix typed with its own separator does not get a second one; a separator alone is no prefix
+      ['2025-06-01', 'inv', {}, { prefix: 'SMGS/' }, 'SMGS/25-26/0001'],
+      ['2025-06-01', 'cn', {}, { cnPrefix: ' / ' }, 'CN/25-26/0001'],
     ];
     for (const [date, kind, seq, settings, want] of cases) {
       d.seq = { ...seq };

@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { trText, KN, PH } from '../../src/help/translate';
+import { trText, trMessage, KN, PH, PATTERNS } from '../../src/help/translate';
 
 const FILE = new URL('../../content/kn.json', import.meta.url);
 const KANNADA = /[\u0C80-\u0CFF]/;
@@ -25,6 +25,32 @@ describe('trText', () => {
     expect(trText('Accounts')).toBe('ಲೆಕ್ಕಪತ್ರ');
     expect(trText('❓ Help')).toBe('❓ ಸಹಾಯ');
     expect(trText('Next →')).toBe('ಮುಂದೆ →');
+  });
+});
+
+describe('texts built from parts', () => {
+  test.each([
+    ['a figure in its place', 'There are 3 errors to fix. The portal may reject these rows.', 'ಸರಿಪಡಿಸಬೇಕಾದ 3 ದೋಷಗಳಿವೆ. ಪೋರ್ಟಲ್ ಈ ಸಾಲುಗಳನ್ನು ತಿರಸ್ಕರಿಸಬಹುದು.'],
+    ['a document number moves to the front', 'Cancel INV/26-27/0007?', 'INV/26-27/0007 ರದ್ದುಮಾಡಬೇಕೆ?'],
+    ['a word where a figure belongs is no match', 'There are many errors to fix. The portal may reject these rows.', 'There are many errors to fix. The portal may reject these rows.'],
+    ['a number without a digit is no match', 'Cancel everything?', 'Cancel everything?'],
+  ])('%s', (_, text, want) => {
+    expect(trText(text)).toBe(want);
+  });
+
+  test('a message is translated whole, or line by line around what it lists', () => {
+    expect(trMessage('Cancel INV/26-27/0007?\nStock will be reduced and it will be excluded from GST reports. The number stays used (as GST rules require).')).toBe(
+      'INV/26-27/0007 ರದ್ದುಮಾಡಬೇಕೆ?\n' + KN['Stock will be reduced and it will be excluded from GST reports. The number stays used (as GST rules require).'],
+    );
+    expect(trMessage('Stock is not enough for:\n• Kajal: billing 3, in stock 1\n\nSave anyway? (stock will go negative)')).toBe(
+      `${KN['Stock is not enough for:']}\n• Kajal: billing 3, in stock 1\n\n${KN['Save anyway? (stock will go negative)']}`,
+    );
+  });
+
+  test('every pattern keeps its parts, each once, in its Kannada', () => {
+    const parts = (s: string) => (s.match(/\{\w+\}/g) || []).sort();
+    const bad = Object.entries(PATTERNS).filter(([en, kn]) => !KANNADA.test(kn) || JSON.stringify(parts(en)) !== JSON.stringify(parts(kn)));
+    expect(bad).toEqual([]);
   });
 });
 
@@ -61,6 +87,8 @@ describe('the dictionary file', () => {
       'settings and security',
       'gate screens and tips',
       'toasts',
+      'messages',
+      'patterns',
       'placeholders',
     ]);
     const bad = Object.entries(KN).filter(([k, v]) => !KANNADA.test(v) || k.trim() !== k || k.length > 200 || !k);

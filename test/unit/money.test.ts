@@ -4,7 +4,7 @@ import type { Bank, DB, Invoice, Party, Payment, Purchase, Voucher } from '../..
 import { gstinCheckChar } from '../../src/tax/gst';
 import { acctOf, acctName, defBank } from '../../src/tax/banks';
 import {
-  acctBal, acctBalances, bankInUse, bookRows, checkBank, moneyEntries, removeBank, removeTx, saveBank, saveMoney,
+  acctBal, acctBalances, bankInUse, bookRows, checkBank, moneyBook, moneyEntries, removeBank, removeTx, saveBank, saveMoney,
   SAMPLE_UPI, type BankFields,
 } from '../../src/money/cashbook';
 import { balText, ledgerRows, partyBal, partyBalances, partyMatches, saveParty, savePayment } from '../../src/money/ledger';
@@ -386,5 +386,29 @@ describe('party and payment dialogs', () => {
     savePayment(d, c, { amount: '300', date: '2025-06-10', mode: 'UPI', bankId: '', note: ' ref 12 ' });
     savePayment(d, s, { amount: 99.999, date: '2025-06-10', mode: 'Cash', bankId: '', note: '' });
     expect(d.payments.map((p) => [p.type, p.amount, p.mode, p.note])).toEqual([['in', 300, 'UPI', ' ref 12 '], ['out', 100, 'Cash', '']]);
+  });
+});
+
+// ---- the Cash & Bank screen's one-pass books against the plain definitions, on a grown shop ----
+
+describe('moneyBook', () => {
+  test('balances, counts and the newest rows of every book equal those of the plain entries', async () => {
+    const { synthShop } = await import('../support/synth');
+    const d = synthShop('month', { seed: 3, end: '2026-03-31' });
+    // a third bank with money of its own, and entries naming a bank that is gone
+    const b3: Bank = { id: 'b3', name: 'Third', holder: '', acc: '123456789', ifsc: '', branch: '', upi: '', opening: 250.5, onInvoice: false };
+    d.banks.push(b3);
+    d.cashTx.push({ id: 'x1', type: 'transfer', from: 'cash', to: 'b3', amount: 700, date: d.invoices[5].date, note: 'to third' });
+    d.cashTx.push({ id: 'x2', type: 'adjust', acct: 'gone', amount: -40.25, date: d.invoices[0].date, note: '' });
+    d.payments.push({ id: 'm1', partyId: 'nobody', type: 'in', amount: '99.995', date: d.invoices[9].date, mode: 'UPI', bankId: 'gone', note: 'x' });
+    const entries = moneyEntries(d);
+    const book = moneyBook(d);
+    expect(book.bals).toEqual(acctBalances(d, entries));
+    for (const key of ['cash', ...d.banks.map((b) => b.id), 'gone']) {
+      const rows = bookRows(d, key, entries);
+      expect(book.count(key)).toBe(rows.length);
+      for (const n of [0, 1, 40, 200, Infinity]) expect(book.tail(key, n)).toEqual(n ? rows.slice(-n) : []);
+    }
+    expect(entries.length).toBeGreaterThan(1000);
   });
 });

@@ -1,0 +1,28 @@
+// The next bill and credit-note numbers, shown beside the prefix fields while they are typed, so a
+// prefix is judged by the number it gives.
+import { db } from '../core/db';
+import { todayISO } from '../core/helpers';
+import { addStyles } from '../core/frame';
+import { nextNoWith } from '../billing/bill';
+
+addStyles(
+  'numbers',
+  `
+.no-preview { font-size: 12px; color: var(--muted); line-height: 1.5; }
+.no-preview b { color: var(--ink); font-family: ui-monospace, Consolas, monospace; font-weight: 600; }
+`,
+);
+
+export function NumberPreview({ prefix, cnPrefix, cls = '' }: { prefix: string; cnPrefix: string; cls?: string }) {
+  const today = todayISO();
+  return (
+    <div class={'no-preview ' + cls} aria-live="polite">
+      <div>
+        <span>Next bill number:</span> <b class="no-inv">{nextNoWith('inv', prefix, today, db)}</b>
+      </div>
+      <div>
+        <span>Next credit note number:</span> <b class="no-cn">{nextNoWith('cn', cnPrefix, today, db)}</b>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,304 @@
+// A new shop's first day at the counter: what the owner meets from the wizard to the first bills.
+import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { openApp, sleep, type App } from '../support/browser';
+import { blankDB } from '../../src/core/db';
+import { fyOf, todayISO } from '../../src/core/helpers';
+import { choose, click, field, fill, openScreen, waitToast } from '../support/ui';
+
+const waitGate = (page: Page, text: string) =>
+  page.waitForFunction((t: string) => (document.getElementById('gate')?.innerText || '').includes(t), { timeout: 5000 }, text);
+/** The number preview under the prefix fields, once it has caught up with the typing. */
+async function preview(page: Page, scope: string, bill: string, cn: string): Promise<void> {
+  const read = () => page.$eval(`${scope} .no-preview`, (e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+  const want = `Next bill number: ${bill} Next credit note number: ${cn}`;
+  await page
+    .waitForFunction((s: string, w: string) => (document.querySelector(s) as HTMLElement | null)?.innerText.replace(/\s+/g, ' ').trim() === w, { timeout: 3000 }, `${scope} .no-preview`, want)
+    .catch(() => {});
+  expect(await read()).toBe(want);
+}
+
+describe('setting up the shop', () => {
+  test('the prefix shows the number it gives, a prefix with its own "/" is not doubled, and the wizard asks the default rate', async () => {
+    const fy = fyOf(todayISO());
+    const app = await openApp({ fresh: true });
+    try {
+      const page = app.page;
+      await waitGate(page, 'Welcome to Ravelbook');
+      await page.waitForFunction(() => (document.activeElement as HTMLElement)?.dataset?.k === 'name');
+      await fill(page, 'Business / shop name *', 'Sri Manjunatha General Stores', '#gate');
+      await click(page, 'Next →', '#gate');
+      await waitGate(page, 'Address & GST');
+      // the step puts the focus in its first field a moment after it is drawn
+      await page.waitForFunction(() => (document.activeElement as HTMLElement)?.dataset?.k === 'address');
+      await preview(page, '#gate', `INV/${fy}/0001`, `CN/${fy}/0001`);
+      await fill(page, 'Invoice number prefix', 'smgs/', '#gate');
+      await preview(page, '#gate', `SMGS/${fy}/0001`, `CN/${fy}/0001`);
+      // the default stays wholesale until the owner chooses
+      expect(await (await field(page, 'Default rate in bills', '#gate')).evaluate((e) => (e as HTMLSelectElement).value)).toBe('wp');
+      await choose(page, 'Default rate in bills', 'rp', '#gate');
+      await click(page, 'Next →', '#gate');
+      await waitGate(page, 'Your logo & language');
+      await (await field(page, 'Add sample items & customers to try the app', '#gate')).click();
+      await click(page, '✓ Start using Ravelbook', '#gate');
+      await waitGate(page, 'Security tips');
+      await click(page, 'I understand — continue →', '#gate');
+      await app.waitLog('ZK_BOOT_OK');
+      expect(await page.evaluate(() => (window as any).__rb.db.settings)).toMatchObject({ prefix: 'SMGS/', defPrice: 'rp' });
+
+      await openScreen(page, 'Settings & Backup');
+      await preview(page, '.inv-card', `SMGS/${fy}/0001`, `CN/${fy}/0001`);
+      await fill(page, 'Credit note prefix', 'RT//');
+      await preview(page, '.inv-card', `SMGS/${fy}/0001`, `RT/${fy}/0001`);
+
+      // the first bill: numbered once-slashed, at the retail rate the wizard chose
+      await page.evaluate(() => (window.print = () => {}));
+      await page.keyboard.press('F2');
+      await sleep(50);
+      await page.focus('#billSearch');
+      await page.keyboard.type('8901030001');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('F9');
+      await page.waitForFunction(() => (window as any).__rb.db.invoices.length === 1);
+      const inv = await page.evaluate(() => (window as any).__rb.db.invoices[0]);
+      expect(inv.no).toBe(`SMGS/${fy}/0001`);
+      expect(inv.items[0]).toMatchObject({ name: 'Lakme Kajal 0.35g', rate: 127.12 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const seed = () => {
+  const d = blankDB();
+  Object.assign(d.settings, { name: 'Ganesh Stores', setupDone: true, hideTips: true });
+  d.products.push(
+    { id: 'soap', name: 'Rose Soap', code: 'RS1', hsn: '3401', cat: '', unit: 'PCS', gst: 18, pp: 25, wp: 30, wmin: 0, rp: 35, mrp: 40, stock: 20, min: 0, batch: '', exp: '', disc: 5 } as any,
+    { id: 'oil', name: 'Coconut Oil 1L', code: 'OIL1', hsn: '1513', cat: '', unit: 'BTL', gst: 5, pp: 80, wp: 90, wmin: 0, rp: 100, mrp: 120, stock: 10, min: 0, batch: '', exp: '' } as any,
+  );
+  d.parties.push(
+    { id: 'c1', type: 'customer', name: 'Ravi Kumar', phone: '', gstin: '', state: '29', address: '', opening: 299 },
+    { id: 's1', type: 'supplier', name: 'Metro Wholesale', phone: '', gstin: '', state: '29', address: '', opening: 0 },
+  );
+  return d;
+};
+
+const M = '#modalBox';
+const valueOf = (el: ElementHandle<Element>) => el.evaluate((e) => (e as HTMLInputElement).value);
+const dialogOpen = (page: Page) => page.$eval('#overlay', (e) => !(e as HTMLElement).hidden);
+async function closeDialog(page: Page) {
+  if (await dialogOpen(page)) await page.keyboard.press('Escape');
+}
+
+/** A field found by its label, or by a selector when the label is not unique on the screen. */
+async function box(page: Page, where: string, scope = 'body'): Promise<ElementHandle<Element>> {
+  if (/^[#.[]/.test(where)) {
+    const el = await page.waitForSelector(where);
+    return el!;
+  }
+  return field(page, where, scope);
+}
+
+describe('a day at the counter', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    app = await openApp({ seed: seed() });
+    page = app.page;
+    await page.evaluate(() => (window.print = () => {}));
+  });
+  afterAll(() => app.close());
+
+  // each screen brought to a box that holds a figure
+  const onBill = async () => {
+    await page.keyboard.press('F2');
+    await sleep(50);
+    if (!(await page.$('#bl-qty-0'))) {
+      await page.focus('#billSearch');
+      await page.keyboard.type('Rose');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#bl-qty-0');
+    }
+  };
+  const onPurchase = async () => {
+    await openScreen(page, 'Purchase / Stock In');
+    if (!(await page.$('#view tr[data-pid=oil]'))) {
+      await page.focus('#purSearch');
+      await page.keyboard.type('Coconut');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#view tr[data-pid=oil]');
+    }
+  };
+  const FIELDS: [string, () => Promise<void>, string, string?][] = [
+    ['bill quantity', onBill, '#bl-qty-0'],
+    ['bill rate', onBill, '#bl-rate-0'],
+    ['bill discount', onBill, '#bl-disc-0'],
+    ['bill amount received', onBill, 'Received now ₹'],
+    ['purchase quantity', onPurchase, '#view tr[data-pid=oil] [aria-label="Qty"]'],
+    ['purchase cost rate', onPurchase, '#view tr[data-pid=oil] [aria-label="Cost rate ₹"]'],
+    ['purchase discount', onPurchase, '#view tr[data-pid=oil] [aria-label="Disc %"]'],
+    ['receipt from a customer', async () => {
+      await openScreen(page, 'Parties & Ledger');
+      await click(page, 'Receive', '.party-list tbody tr:first-child');
+    }, 'Amount ₹', M],
+    ['money entry', async () => {
+      await openScreen(page, 'Cash & Bank');
+      await click(page, '± Add / reduce money');
+    }, 'Amount ₹', M],
+    ['receipt voucher', async () => {
+      await openScreen(page, 'Accounts');
+      await click(page, '＋ Receipt / Income');
+    }, 'Amount ₹', M],
+    ['item price', async () => {
+      await openScreen(page, 'Items & Stock');
+      const rows = await page.$$('#view tbody tr');
+      const texts = await Promise.all(rows.map((r) => r.evaluate((e) => e.textContent || '')));
+      await (await rows[texts.findIndex((t) => t.includes('Rose Soap'))].$('aria/Edit[role="button"]'))!.click();
+      await page.waitForSelector('#overlay:not([hidden])');
+    }, 'Retail sale price ₹', M],
+    ['bulk update', async () => {
+      await page.evaluate(() => (window as any).__rb.frame.go('utils', 'bulk'));
+      await page.waitForSelector('.bk-t');
+    }, 'Retail of Rose Soap'],
+  ];
+
+  test.each(FIELDS)('the %s box: its whole figure is typed over after Tab and after a click', async (_name, open, where, scope) => {
+    await closeDialog(page);
+    await open();
+    await sleep(60);
+    let el = await box(page, where, scope);
+    if (!(await valueOf(el))) {
+      // a box that opens empty gets a figure first
+      await el.click();
+      await page.keyboard.type('55');
+    }
+    expect(await valueOf(el)).not.toBe('');
+    // keyboard: Tab from the control before it
+    await el.evaluate((e) => {
+      const all = [...document.querySelectorAll<HTMLElement>('input, select, textarea, button')].filter(
+        (x) => !(x as HTMLInputElement).disabled && x.tabIndex >= 0 && x.offsetParent !== null,
+      );
+      all[all.indexOf(e as HTMLElement) - 1].focus();
+    });
+    await page.keyboard.press('Tab');
+    el = await box(page, where, scope);
+    expect(await el.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type('7');
+    expect(await valueOf(await box(page, where, scope))).toBe('7');
+    // mouse: a click into the box from elsewhere
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    el = await box(page, where, scope);
+    await el.click();
+    await page.keyboard.type('8');
+    expect(await valueOf(await box(page, where, scope))).toBe('8');
+    await closeDialog(page);
+  });
+
+  test('Receive opens on the balance ready to be typed over; Enter saves; more than the balance is asked about first', async () => {
+    await closeDialog(page);
+    await openScreen(page, 'Parties & Ledger');
+    await click(page, 'Receive', '.party-list tbody tr:first-child');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.value === '299');
+    await page.keyboard.type('200');
+    expect(await valueOf(await field(page, 'Amount ₹', M))).toBe('200');
+    await page.keyboard.press('Enter');
+    await waitToast(page, 'Saved');
+    expect(await dialogOpen(page)).toBe(false);
+    const paid = () => page.evaluate(() => (window as any).__rb.db.payments.map((p: any) => p.amount));
+    expect(await paid()).toEqual([200]);
+
+    // ₹99 left: a slip of the keys asks before an advance is made of it
+    await click(page, 'Receive', '.party-list tbody tr:first-child');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.value === '99');
+    await page.keyboard.type('99200');
+    app.dialogs.length = 0;
+    app.confirmAnswers.push(false);
+    await page.keyboard.press('Enter');
+    expect(app.dialogs).toEqual(['₹99,200 is more than the balance of ₹99. Save the rest as an advance?']);
+    expect(await dialogOpen(page)).toBe(true);
+    expect(await page.$eval(`${M} .err`, (e) => e.textContent)).toBe('');
+    expect(await paid()).toEqual([200]);
+    app.confirmAnswers.push(true);
+    await click(page, 'Save receipt', M);
+    await waitToast(page, 'Saved');
+    expect(await paid()).toEqual([200, 99200]);
+    // the whole balance is no advance and is not asked about
+    await page.evaluate(() => (window as any).__rb.db.payments.pop());
+    await click(page, 'Receive', '.party-list tbody tr:first-child');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement)?.value === '99');
+    app.dialogs.length = 0;
+    await page.keyboard.press('Enter');
+    await waitToast(page, 'Saved');
+    expect(app.dialogs).toEqual([]);
+    expect(await paid()).toEqual([200, 99]);
+  });
+
+  /** Paste the text into the focused box as the clipboard would. */
+  const paste = (text: string) =>
+    page.evaluate((t: string) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', t);
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, text);
+  const PASTES: [string, string | null][] = [
+    ['₹2,99,200', '299200'],
+    ['Rs. 1,250.50', '1250.50'],
+    [' 12 500 ', '12500'],
+    ['2,999,200.5', '2999200.5'],
+    ['350/-', '350'],
+    ['1,5', null],
+    ['12 pcs', null],
+    ['1.2.3', null],
+  ];
+
+  test('a pasted amount reads as the number it shows, or is refused and leaves the box as it was', async () => {
+    await closeDialog(page);
+    await onBill();
+    await openScreen(page, 'Parties & Ledger');
+    await click(page, 'Receive', '.party-list tbody tr:first-child');
+    const targets: [string, () => Promise<ElementHandle<Element>>][] = [
+      ['payment amount', () => field(page, 'Amount ₹', M)],
+      ['bill rate', async () => (await page.$('#bl-rate-0'))!],
+    ];
+    for (const [name, find] of targets) {
+      if (name === 'bill rate') {
+        await closeDialog(page);
+        await onBill();
+      }
+      for (const [text, want] of PASTES) {
+        const el = await find();
+        await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+        await el.click();
+        const before = await valueOf(el);
+        await page.evaluate(() => ((document.getElementById('toast') as HTMLElement).hidden = true));
+        await paste(text);
+        const after = await valueOf(await find());
+        if (want === null) {
+          expect([name, text, after]).toEqual([name, text, before]);
+          expect(await page.$eval('#toast', (e) => ((e as HTMLElement).hidden ? '' : e.textContent))).toBe('Enter a number');
+        } else expect([name, text, after]).toEqual([name, text, want]);
+      }
+    }
+  });
+
+  test('purchase entry: Enter on the search puts the focus in the new line\'s quantity, Enter there goes back to the search', async () => {
+    await closeDialog(page);
+    await openScreen(page, 'Purchase / Stock In');
+    await page.focus('#purSearch');
+    await page.keyboard.type('Rose');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#view tr[data-pid=soap]');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).closest('tr')?.dataset.pid + ' ' + document.activeElement?.getAttribute('aria-label'))).toBe('soap Qty');
+    await page.keyboard.type('24');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('purSearch');
+    expect(await page.$eval('#purSearch', (e) => (e as HTMLInputElement).value)).toBe('');
+    expect(await page.$eval('#view tr[data-pid=soap] [aria-label="Qty"]', (e) => (e as HTMLInputElement).value)).toBe('24');
+    // a scanned code adds its line and keeps the focus for the next scan
+    await page.keyboard.type('RS1');
+    await page.keyboard.press('Enter');
+    await sleep(50);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('purSearch');
+    expect(await page.$eval('#view tr[data-pid=soap] [aria-label="Qty"]', (e) => (e as HTMLInputElement).value)).toBe('25');
+  });
+});
