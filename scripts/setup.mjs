@@ -67,7 +67,7 @@ if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('open
 
 // independent readers the tests check our files with: unzip for ZIP archives, Debian's own python3
 // with openpyxl for workbooks, zbarimg for QR codes and barcodes, oathtool for one-time codes, mpg123
-// for voice clips and pdftoppm for printed label sheets
+// for voice clips, and poppler's pdftoppm and pdftotext for printed pages (label sheets, bills, receipts)
 const testTools = [
   ['unzip', 'unzip'],
   ['python3-openpyxl', null],
@@ -75,6 +75,7 @@ const testTools = [
   ['oathtool', 'oathtool'],
   ['mpg123', 'mpg123'],
   ['pdftoppm', 'poppler-utils'],
+  ['pdftotext', 'poppler-utils'],
 ];
 function hasOpenpyxl() {
   return existsSync('/usr/bin/python3') &&

@@ -150,7 +150,7 @@ export function waMessage(rec: Invoice, d: DB = db): string {
   // nothing is to be paid on a cancelled document, so it is not asked for
   const upi = isCancelled(rec) ? '' : String(invBank(rec, d)?.upi ?? '').trim();
   if (upi) lines.push(`Pay by UPI: ${upi}`);
-  lines.push(`Thank you! – ${s.phone || ''}`);
+  lines.push(s.phone ? `Thank you! – ${s.phone}` : 'Thank you!');
   return lines.join('\n');
 }
 

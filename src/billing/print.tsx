@@ -11,7 +11,7 @@ import { calcDoc, hsnSummary, words } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import { invBank } from '../tax/banks';
 import { upiQR, svgDataUrl } from './upi';
-import { payCode, isCancelled, isReturn } from './invoiceList';
+import { payCode, isCancelled, isReturn, dueOf } from './invoiceList';
 import { getBill, nextNo, WALK_IN } from './bill';
 import { saveBill } from './vBill';
 
@@ -70,6 +70,7 @@ addStyles(
 .inv-th .logo img { filter: grayscale(1); }
 .inv-th .qr img { width: 120px; height: 120px; display: block; margin: 0 auto; }
 .inv-th .tot { font-size: 15px; font-weight: 700; }
+.inv-th .due { font-size: 13px; font-weight: 700; }
 .inv-th .credit { font-size: 9px; text-align: center; }
 .inv-th * { color: #000 !important; }
 .print-area[data-kind="bill-thermal"] { width: 72mm; }
@@ -131,6 +132,8 @@ export function a4Layout(rec: Invoice) {
   const bank = invBank(rec);
   const qr = bank ? qrSrc(rec) : null;
   const hsn = hsnSummary(rec.items || []);
+  // a detail the shop has not given prints nothing, not even its label
+  const contact = [s.phone && '📞 ' + s.phone, s.email && '✉ ' + s.email].filter(Boolean).join(' · ');
   return (
     <div class="inv-a4" translate={false} data-doc={rec.no}>
       <div class="a4-head">
@@ -139,12 +142,14 @@ export function a4Layout(rec: Invoice) {
           <div class="a4-name">{s.name}</div>
           {s.tagline && <div class="a4-tag">{s.tagline}</div>}
           {s.address && <div class="pre">{s.address}</div>}
-          <div>{'📞 ' + (s.phone || '') + (s.email ? ' · ✉ ' + s.email : '')}</div>
+          {contact && <div>{contact}</div>}
         </div>
         <div class="a4-reg">
-          <div>
-            <b>{'GSTIN: ' + (s.gstin || '')}</b>
-          </div>
+          {s.gstin && (
+            <div>
+              <b>{'GSTIN: ' + s.gstin}</b>
+            </div>
+          )}
           <div>{`State: ${stateName(s.state)} (${s.state || ''})`}</div>
           {s.owner && <div>{s.owner}</div>}
         </div>
@@ -353,15 +358,18 @@ export function thermalLayout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const qr = qrSrc(rec);
+  const due = dueOf(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>
       <div class="logo">{s.logo ? logoMark(50) : monogram(50, s.name, '#000')}</div>
       <div class="c big">{s.name}</div>
-      <div class="c" style={{ whiteSpace: 'pre-line' }}>
-        {s.address || ''}
-      </div>
-      <div class="c">{'Ph: ' + (s.phone || '')}</div>
-      <div class="c">{'GSTIN: ' + (s.gstin || '')}</div>
+      {s.address && (
+        <div class="c" style={{ whiteSpace: 'pre-line' }}>
+          {s.address}
+        </div>
+      )}
+      {s.phone && <div class="c">{'Ph: ' + s.phone}</div>}
+      {s.gstin && <div class="c">{'GSTIN: ' + s.gstin}</div>}
       <Rule />
       <div class="c">
         <b>{ret ? 'CREDIT NOTE' : 'TAX INVOICE'}</b>
@@ -399,6 +407,17 @@ export function thermalLayout(rec: Invoice) {
       <LR l="Round off" v={f2(rec.roundoff)} />
       <LR cls="tot" l="TOTAL" v={'₹' + f2(rec.total)} />
       <LR l={`Paid (${rec.mode || ''})`} v={f2(rec.paid)} />
+      {/* what is still owed, as the A4 bill's balance says it; a bill paid in full says so */}
+      {due > 0 ? (
+        <LR cls="due" l={ret ? 'BALANCE' : 'BALANCE DUE'} v={'₹' + f2(due)} />
+      ) : (
+        !ret &&
+        !isCancelled(rec) && (
+          <div class="c">
+            <b>PAID IN FULL</b>
+          </div>
+        )
+      )}
       <Rule />
       {qr && (
         <>

@@ -1,7 +1,12 @@
 // A new shop's first day at the counter: what the owner meets from the wizard to the first bills.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { openApp, sleep, type App } from '../support/browser';
+import { line, savedDoc as doc } from '../support/invoice';
 import { blankDB } from '../../src/core/db';
 import { fyOf, todayISO } from '../../src/core/helpers';
 import { choose, click, field, fill, openScreen, waitToast } from '../support/ui';
@@ -300,5 +305,100 @@ describe('a day at the counter', () => {
     await sleep(50);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('purSearch');
     expect(await page.$eval('#view tr[data-pid=soap] [aria-label="Qty"]', (e) => (e as HTMLInputElement).value)).toBe('25');
+  });
+});
+
+describe('what the printed papers say', () => {
+  let app: App;
+  let page: Page;
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = mkdtempSync(join(tmpdir(), 'rb-papers-'));
+    const d = blankDB();
+    // a shop that gave only its name: no phone, e-mail, GSTIN, tagline or address
+    Object.assign(d.settings, { name: 'Ganesh Stores', phone: '', email: '', gstin: '', tagline: '', address: '', setupDone: true, hideTips: true });
+    d.banks.push({ id: 'b1', name: 'Canara Bank', holder: '', acc: '123456789012', ifsc: 'CNRB0001234', branch: '', upi: 'ganesh@canara', opening: 0, onInvoice: true });
+    d.parties.push({ id: 'c1', type: 'customer', name: 'Ravi Kumar', phone: '', gstin: '', state: '29', address: '', opening: 0 });
+    d.invoices.push(
+      doc({ id: 'part', no: 'INV/25-26/0001', date: todayISO(), paid: 500, mode: 'Cash', partyId: 'c1', partyName: 'Ravi Kumar', items: [line({ qty: 10 })] }),
+      doc({ id: 'full', no: 'INV/25-26/0002', date: todayISO(), paid: 1180, mode: 'UPI', items: [line({ qty: 10 })] }),
+    );
+    app = await openApp({ seed: d });
+    page = app.page;
+    await page.evaluate(() => (window.print = () => ((window as any).printed = ((window as any).printed || 0) + 1)));
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  /** Run what prints, then read the printed page back from Chromium's PDF as text and as an image. */
+  async function printed(name: string, print: () => Promise<void>): Promise<{ text: string; pdf: string }> {
+    const n = await page.evaluate(() => (window as any).printed || 0);
+    await print();
+    await page.waitForFunction((k: number) => (window as any).printed > k, {}, n);
+    await page.emulateMediaType('print');
+    const pdf = join(tmp, name + '.pdf');
+    writeFileSync(pdf, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.emulateMediaType('screen');
+    return { text: execFileSync('pdftotext', ['-layout', pdf, '-']).toString(), pdf };
+  }
+  const bill = (id: string, fmt: string) => () => page.evaluate((i: string, f: string) => (window as any).__rb.hooks.printInv(i, f), id, fmt);
+  /** The UPI links of the codes printed on the paper, as a phone would read them. */
+  function codes(pdf: string): string[] {
+    execFileSync('pdftoppm', ['-r', '200', '-png', pdf, pdf.replace(/\.pdf$/, '')]);
+    const png = readdirSync(tmp).filter((f) => f.startsWith(basename(pdf, '.pdf')) && f.endsWith('.png'));
+    return png.flatMap((f) => {
+      try {
+        return execFileSync('zbarimg', ['-q', '--raw', join(tmp, f)], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim().split('\n');
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  test('the receipt of a part-paid bill shows the balance due and a code for it; a bill paid in full says so', async () => {
+    const part = await printed('part-thermal', bill('part', 'thermal'));
+    expect(part.text).toMatch(/Paid \(Cash\)\s+500\.00/);
+    expect(part.text).toMatch(/BALANCE DUE\s+₹680\.00/);
+    expect(part.text).not.toContain('PAID IN FULL');
+    const [link] = codes(part.pdf);
+    expect(new URL(link).searchParams.get('am')).toBe('680.00');
+    // the A4 bill agrees
+    expect((await printed('part-a4', bill('part', 'a4'))).text).toMatch(/Balance\s+₹680\.00/);
+
+    const full = await printed('full-thermal', bill('full', 'thermal'));
+    expect(full.text).toContain('PAID IN FULL');
+    expect(full.text).not.toContain('BALANCE DUE');
+  });
+
+  test('a detail the shop has not given prints no label on any paper', async () => {
+    const papers: [string, () => Promise<void>][] = [
+      ['bill', bill('part', 'a4')],
+      ['receipt', bill('part', 'thermal')],
+      ['statement', async () => {
+        await openScreen(page, 'Parties & Ledger');
+        await click(page, 'Ledger', '.party-list tbody tr:first-child');
+        await click(page, 'Print statement', '#modalBox');
+      }],
+      ['report', async () => {
+        await page.keyboard.press('Escape');
+        await openScreen(page, 'GST & Reports');
+        await click(page, 'Print', '#view');
+      }],
+      ['daily report', async () => {
+        await page.evaluate(() => (window as any).__rb.frame.go('daily'));
+        await click(page, '🖨 Print', '#view');
+      }],
+    ];
+    for (const [name, print] of papers) {
+      const { text } = await printed(name.replace(' ', '-'), print);
+      expect(text, name).toContain('Ganesh Stores');
+      const bare = text
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => /^(📞|✉|Ph:|GSTIN:?|E-?mail:?|State:)\s*[·|]?$/.test(l) || /(📞|✉)\s*(·|$)/.test(l) || /\b(Ph|GSTIN):\s*(·|$)/.test(l));
+      expect([name, bare]).toEqual([name, []]);
+    }
   });
 });
