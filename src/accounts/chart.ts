@@ -1,6 +1,5 @@
 // The chart of accounts: the account groups, the built-in ledgers and the code by which every
 // ledger is named (system "L_…", bank "B_{id}", party "P_{id}", the user's own "U_{id}").
-import { db, save } from '../core/db';
 import { uid } from '../core/helpers';
 import type { Bank, DB, Ledger, Party } from '../core/types';
 import { acctOf } from '../tax/banks';
@@ -153,24 +152,24 @@ export class Chart {
   }
 }
 
-export function ledgerInfo(id: string, d: DB = db): LedgerInfo {
+export function ledgerInfo(id: string, d: DB): LedgerInfo {
   return new Chart(d).info(id);
 }
 
-export function lName(id: string, d: DB = db): string {
+export function lName(id: string, d: DB): string {
   return ledgerInfo(id, d).name;
 }
 
-export function allLedgerIds(d: DB = db): string[] {
+export function allLedgerIds(d: DB): string[] {
   return new Chart(d).allIds();
 }
 
-export function cashBankIds(d: DB = db): string[] {
+export function cashBankIds(d: DB): string[] {
   return ['L_CASH', ...d.banks.map((b) => 'B_' + b.id)];
 }
 
 /** The ledger that receives or pays the money of a document paid in this mode. */
-export function moneyLedger(mode: string | undefined, bankId?: string, d: DB = db): string {
+export function moneyLedger(mode: string | undefined, bankId: string | undefined, d: DB): string {
   const k = acctOf(mode, bankId, d);
   return k === 'cash' ? 'L_CASH' : 'B_' + k;
 }
@@ -182,9 +181,9 @@ export function acctLedger(key: string | undefined): string {
 
 /**
  * Make sure the ledger and voucher lists exist and, once per document, add the default ledgers.
- * Returns whether anything changed (the caller's save is then requested here).
+ * Returns whether anything changed (the caller then saves).
  */
-export function ensureLedgers(d: DB = db): boolean {
+export function ensureLedgers(d: DB): boolean {
   let changed = false;
   if (!Array.isArray(d.ledgers)) {
     d.ledgers = [];
@@ -202,6 +201,5 @@ export function ensureLedgers(d: DB = db): boolean {
     d.ledgersSeeded = true;
     changed = true;
   }
-  if (changed && d === db) save();
   return changed;
 }

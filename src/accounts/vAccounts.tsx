@@ -2,7 +2,7 @@
 // and export and print of the view on screen.
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { db, memo, saveNow } from '../core/db';
+import { db, memo, save, saveNow } from '../core/db';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
@@ -183,7 +183,7 @@ export function vAccounts({ arg }: { arg?: unknown }) {
   useEffect(() => {
     if (opened.current?.voucher) voucherForm(opened.current.voucher);
   }, []);
-  ensureLedgers(db);
+  if (ensureLedgers(db)) save();
   if (!acc.from) {
     acc.from = fyStart();
     acc.to = todayISO();

@@ -1,9 +1,8 @@
-// The bill in progress and the rules of the counter: making lines from items, the automatic
-// wholesale rate, the customer, the amount received, numbering and turning a bill into a record.
-// Nothing here touches the page: the screen (vBill) supplies toasts and questions.
-import { db, saveNow } from '../core/db';
+// The rules of the counter: making lines from items, the automatic wholesale rate, the customer, the
+// amount received, numbering and turning a bill into a record of the document it is given. Nothing
+// here touches the page: the screen (vBill) supplies toasts and questions, and stores the result.
+import { productById } from '../core/lookups';
 import { r2, num, uid, todayISO, fyOf, dmy, qf, docNumber } from '../core/helpers';
-import { hooks } from '../core/hooks';
 import type { DB, Invoice, Line, Num, Party, Product } from '../core/types';
 import { calcDoc } from '../tax/gst';
 import { move } from '../tax/moves';
@@ -31,7 +30,7 @@ export interface Bill extends Omit<Invoice, 'id' | 'no' | 'status' | 'created' |
 export const WALK_IN = 'Cash Customer';
 
 /** A fresh bill of a kind, dated today, for the walk-in customer of the shop's own state. */
-export function makeBill(kind: BillKind = 'sale', d: DB = db): Bill {
+export function makeBill(kind: BillKind, d: DB): Bill {
   const st = d.settings.state || HOME_STATE;
   const b: Bill = {
     kind: kind === 'return' ? 'return' : 'sale',
@@ -59,50 +58,9 @@ export function makeBill(kind: BillKind = 'sale', d: DB = db): Bill {
   return recalc(b);
 }
 
-// ---- the one bill in progress ------------------------------------------------------------
-
-let cur: Bill | null = null;
-
-/** The bill in progress, starting a sale bill when there is none. */
-export function getBill(): Bill {
-  if (!cur) cur = makeBill('sale');
-  return cur;
-}
-
-export function hasBill(): boolean {
-  return cur !== null;
-}
-
-/** Replace the bill in progress with a new one of that kind. */
-export function newBill(kind: BillKind = 'sale'): Bill {
-  cur = makeBill(kind);
-  return cur;
-}
-
-hooks.newBill = () => {
-  newBill('sale');
-};
-hooks.billIsReturn = () => cur?.kind === 'return';
-
-// ---- looking items up by id ---------------------------------------------------------------
-
-// id → position in the products list; checked at each use, so edits, deletions and a replaced
-// document can never make it answer with the wrong item
-let idIndex = new Map<string, number>();
-
-function reindex(list: Product[]): void {
-  idIndex = new Map();
-  for (let i = 0; i < list.length; i++) if (!idIndex.has(list[i].id)) idIndex.set(list[i].id, i);
-}
-
 /** The item with that id in the document, or undefined. */
-export function itemOf(id: string, d: DB = db): Product | undefined {
-  const list = d.products;
-  const i = idIndex.get(id);
-  if (i !== undefined && list[i] && list[i].id === id) return list[i];
-  const p = list.find((x) => x.id === id);
-  if (p) reindex(list);
-  return p;
+export function itemOf(id: string, d: DB): Product | undefined {
+  return productById(d, id);
 }
 
 // ---- lines and rates -----------------------------------------------------------------------
@@ -117,7 +75,7 @@ export function priceOf(p: Product, type: string): number {
  * price bills at the wholesale price from that quantity on, else at the retail price. A rate typed
  * by hand is left alone. Tells whether the rate changed.
  */
-export function autoRate(line: Line, b: Bill = getBill(), p: Product | undefined = itemOf(line.pid)): boolean {
+export function autoRate(line: Line, b: Bill, p: Product | undefined): boolean {
   if (!p || line.rateEdited || b.priceType !== 'rp') return false;
   const wmin = num(p.wmin);
   const wp = num(p.wp);
@@ -175,10 +133,10 @@ export function addLine(b: Bill, p: Product): Added {
 }
 
 /** Switch the bill's price type: every line of an existing item takes that price, typed rates too. */
-export function setPriceType(b: Bill, type: PriceType): void {
+export function setPriceType(b: Bill, type: PriceType, d: DB): void {
   b.priceType = type;
   for (const l of b.items) {
-    const p = itemOf(l.pid);
+    const p = itemOf(l.pid, d);
     if (!p) continue;
     l.rate = priceOf(p, type);
     // the rate is the catalogue's again, so the wholesale rule may act on it later
@@ -188,9 +146,9 @@ export function setPriceType(b: Bill, type: PriceType): void {
 }
 
 /** A new quantity typed into a line: kept as typed; tells whether the wholesale rule changed the rate. */
-export function setQty(b: Bill, line: Line, text: string): boolean {
+export function setQty(b: Bill, line: Line, text: string, d: DB): boolean {
   line.qty = text;
-  const changed = autoRate(line, b);
+  const changed = autoRate(line, b, itemOf(line.pid, d));
   recalc(b);
   return changed;
 }
@@ -198,7 +156,7 @@ export function setQty(b: Bill, line: Line, text: string): boolean {
 // ---- customer and payment -------------------------------------------------------------------
 
 /** Copy the chosen customer into the bill, or make it a walk-in bill when there is none. */
-export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void {
+export function applyParty(b: Bill, party: Party | undefined, d: DB): void {
   const shop = d.settings.state || HOME_STATE;
   if (party) {
     b.partyId = party.id;
@@ -225,7 +183,7 @@ export function applyParty(b: Bill, party: Party | undefined, d: DB = db): void 
 }
 
 /** A new place of supply: the only other thing that decides IGST against CGST + SGST. */
-export function setPos(b: Bill, code: string, d: DB = db): void {
+export function setPos(b: Bill, code: string, d: DB): void {
   b.pos = code;
   b.inter = code !== (d.settings.state || HOME_STATE);
   recalc(b);
@@ -273,7 +231,7 @@ export function seriesPrefix(kind: 'inv' | 'cn', typed: unknown): string {
  * The number the next document of a series would get with this prefix, leaving the counters alone
  * (the prefix fields show it while it is typed).
  */
-export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d: DB = db): string {
+export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d: DB): string {
   const fy = fyOf(date);
   const seq = d.seq && typeof d.seq === 'object' ? d.seq[kind + fy] : 0;
   return docNumber(seriesPrefix(kind, prefix), fy, Math.floor(num(seq)) + 1);
@@ -283,7 +241,7 @@ export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d:
  * The next number of a series without using it up. Each kind has its own series and each
  * financial year, chosen by the document's date, starts again at 0001.
  */
-export function nextNo(kind: 'inv' | 'cn', date: string, d: DB = db): DocNo {
+export function nextNo(kind: 'inv' | 'cn', date: string, d: DB): DocNo {
   const fy = fyOf(date);
   const key = kind + fy;
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
@@ -300,11 +258,6 @@ export interface SaveUI {
   toast(text: string): void;
   alert(text: string): void;
   confirm(text: string): boolean;
-  /**
-   * Tell the user the bill is saved once the store holds it (`stored` resolves true then). Without it
-   * the toast shows at once.
-   */
-  saved?(text: string, stored: Promise<boolean>): void;
   /** The screen's last question before the bill is numbered (a customer's credit limit); false stops the save. */
   allow?(b: Bill): boolean;
 }
@@ -313,7 +266,7 @@ export const MSG_PENDING =
   'Balance is pending. Please select a customer (party) to give credit, or enter the full amount received.';
 
 /** The goods whose billed quantity is more than the stock, as the confirmation lists them. */
-export function shortages(b: Bill, d: DB = db): string[] {
+export function shortages(b: Bill, d: DB): string[] {
   const out: string[] = [];
   for (const l of b.items) {
     const p = itemOf(l.pid, d);
@@ -324,7 +277,7 @@ export function shortages(b: Bill, d: DB = db): string[] {
 }
 
 /** The saved form of a bill: a deep copy without the working flag, with id, number, status and time. */
-export function freeze(b: Bill, no: string, d: DB = db): Invoice {
+export function freeze(b: Bill, no: string, d: DB): Invoice {
   const rec = JSON.parse(JSON.stringify(b)) as Bill & Partial<Invoice>;
   delete (rec as Partial<Bill>).paidTouched;
   if (rec.mode === 'Cash' || rec.mode === 'Credit') delete rec.bankId;
@@ -346,21 +299,21 @@ export function freeze(b: Bill, no: string, d: DB = db): Invoice {
 }
 
 /**
- * Check the bill, number it, store it and move the stock. Returns the record, or nothing when a
- * check stopped the save (the bill then stays as it is, less its empty lines; a value out of its
- * range leaves even those).
+ * Check the bill, number it, add it to the document and move the stock. Returns the record, or nothing
+ * when a check stopped the save (the bill then stays as it is, less its empty lines; a value out of
+ * its range leaves even those). Storing the changed document is the caller's step.
  */
-export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
+export function commitBill(b: Bill, ui: SaveUI, d: DB): Invoice | null {
   // a value out of its range stops the save before anything changes, lines numbered as on screen
   const bad = docProblem(b, b.kind === 'return' ? 'amount refunded now' : 'amount received now');
   if (bad) {
     ui.alert(bad);
     return null;
   }
-  // 1. lines without a quantity go, and the bill is worked out from the rest
+  // lines without a quantity go, and the bill is worked out from the rest
   b.items = b.items.filter((l) => num(l.qty) > 0);
   recalc(b);
-  // 2.–4.
+  // a bill needs an item and a date, and a balance left unpaid needs a customer to owe it
   if (!b.items.length) {
     ui.toast('Add at least one item');
     return null;
@@ -373,27 +326,22 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB = db): Invoice | null {
     ui.alert(MSG_PENDING);
     return null;
   }
-  // 5. a sale may take stock below zero only when the user says so
+  // a sale may take stock below zero only when the user says so
   if (b.kind !== 'return') {
     const short = shortages(b, d);
     if (short.length && !ui.confirm('Stock is not enough for:\n' + short.join('\n') + '\n\nSave anyway? (stock will go negative)')) return null;
   }
   if (ui.allow && !ui.allow(b)) return null;
-  // 6. the number
+  // the next number of the bill's series, used up now
   const isReturn = b.kind === 'return';
   const n = nextNo(isReturn ? 'cn' : 'inv', b.date, d);
   d.seq[n.key] = n.val;
-  // 7. the record
   const rec = freeze(b, n.no, d);
   d.invoices.push(rec);
-  // 8. the stock
+  // a sale takes the goods out of stock, a return puts them back
   for (const l of rec.items) {
     const q = num(l.qty);
-    move(l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
+    move(d, l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
   }
-  // 9. stored at once; "Saved" is said when the store holds it
-  const stored = saveNow();
-  if (ui.saved) ui.saved('Saved ' + rec.no, stored);
-  else ui.toast('Saved ' + rec.no);
   return rec;
 }

@@ -1,7 +1,6 @@
 // The rules behind the invoice list and the printed documents: which documents a filter shows and
 // what they add up to, what a document's UPI payment code asks for, the message shared with the
 // customer, and cancelling. Nothing here touches the page.
-import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf, r2, todayISO, urlPart } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
 import { invBank } from '../tax/banks';
@@ -111,7 +110,7 @@ export interface PayCode {
  * never carries one, nor a document whose bank has no UPI ID, nor a cancelled bill: nothing is
  * owed on it, so its reprint must not ask the customer for money.
  */
-export function payCode(rec: Invoice, d: DB = db): PayCode | null {
+export function payCode(rec: Invoice, d: DB): PayCode | null {
   if (isReturn(rec) || isCancelled(rec)) return null;
   const bank = invBank(rec, d);
   const upi = String(bank?.upi ?? '').trim();
@@ -134,7 +133,7 @@ export function waPhone(phone: unknown): string {
 }
 
 /** The document's summary as the customer receives it, one fact a line. */
-export function waMessage(rec: Invoice, d: DB = db): string {
+export function waMessage(rec: Invoice, d: DB): string {
   const s = d.settings;
   let qty = 0;
   for (const l of rec.items || []) qty += num(l.qty);
@@ -158,7 +157,7 @@ export function waMessage(rec: Invoice, d: DB = db): string {
  * The click-to-chat address with the message. Percent-encoding leaves only letters, digits and
  * - _ . ! ~ * ' ( ) as they are, as in the UPI link.
  */
-export function waUrl(rec: Invoice, d: DB = db): string {
+export function waUrl(rec: Invoice, d: DB): string {
   return `${WA_BASE}/${waPhone(rec.partyPhone)}?text=${urlPart(waMessage(rec, d))}`;
 }
 
@@ -174,19 +173,18 @@ export function cancelQuestion(rec: Invoice): string {
 }
 
 /**
- * Cancel a document of the live document: it keeps its number and stays listed, and its stock is
- * moved back, dated the day of cancelling. A document already cancelled is left alone.
+ * Cancel a document of `d`: it keeps its number and stays listed, and its stock is moved back, dated
+ * the day of cancelling. A document already cancelled is left alone (false). The caller stores the
+ * change, marking the record as changed in place.
  */
-export function cancelDoc(rec: Invoice, today: string = todayISO()): boolean {
+export function cancelDoc(d: DB, rec: Invoice, today: string = todayISO()): boolean {
   if (isCancelled(rec)) return false;
-  touch('invoices', rec);
   rec.status = 'cancelled';
   const ret = isReturn(rec);
   for (const l of rec.items || []) {
     const q = num(l.qty);
     if (!q) continue;
-    move(l.pid, ret ? -q : q, ret ? 'Cancel return' : 'Cancel sale', rec.no, today);
+    move(d, l.pid, ret ? -q : q, ret ? 'Cancel return' : 'Cancel sale', rec.no, today);
   }
-  void saveNow();
   return true;
 }

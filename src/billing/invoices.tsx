@@ -1,13 +1,13 @@
 // The Sales & Returns screen: every saved bill and return, filtered, with reprint, sharing by
 // WhatsApp and cancelling. Its table is also the home screen's "Recent bills".
 import { useEffect, useState } from 'preact/hooks';
-import { db } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num } from '../core/helpers';
 import { addStyles, confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Invoice } from '../core/types';
 import { useRowWindow } from '../core/rows';
-import { newBill } from './bill';
+import { newBill } from './current';
 import { printInv } from './print';
 import {
   cancelDoc,
@@ -53,7 +53,10 @@ export function cancelInv(id: string): void {
   const rec = byId(id);
   if (!rec || isCancelled(rec)) return;
   if (!confirmBox(cancelQuestion(rec))) return;
-  cancelDoc(rec);
+  if (cancelDoc(db, rec)) {
+    touch('invoices', rec);
+    void saveNow();
+  }
   toast(`${rec.no} cancelled`);
   redraw();
 }
@@ -62,7 +65,7 @@ export function cancelInv(id: string): void {
 export function shareWA(id: string): void {
   const rec = byId(id);
   if (!rec) return;
-  window.open(waUrl(rec), '_blank');
+  window.open(waUrl(rec, db), '_blank');
 }
 
 // ---- the table ---------------------------------------------------------------------------------------

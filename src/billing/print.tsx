@@ -12,8 +12,10 @@ import { stateName } from '../tax/tables';
 import { invBank } from '../tax/banks';
 import { upiQR, svgDataUrl } from './upi';
 import { payCode, isCancelled, isReturn, dueOf } from './invoiceList';
-import { getBill, nextNo, WALK_IN } from './bill';
+import { nextNo, WALK_IN } from './bill';
+import { getBill } from './current';
 import { saveBill } from './vBill';
+import { isPicture } from '../core/sane';
 
 addStyles(
   'print',
@@ -86,9 +88,9 @@ const blankIf0 = (n: unknown, text: string) => (num(n) === 0 ? '' : text);
 
 /** The payment code of a document as an image address, or '' when it carries none. */
 function qrSrc(rec: Invoice): { src: string; upi: string } | null {
-  const pc = payCode(rec);
+  const pc = payCode(rec, db);
   if (!pc) return null;
-  const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note));
+  const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note, db.settings.name));
   return src ? { src, upi: pc.upi } : null;
 }
 
@@ -129,7 +131,7 @@ export function a4Layout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const inter = !!rec.inter;
-  const bank = invBank(rec);
+  const bank = invBank(rec, db);
   const qr = bank ? qrSrc(rec) : null;
   const hsn = hsnSummary(rec.items || []);
   // a detail the shop has not given prints nothing, not even its label
@@ -361,7 +363,7 @@ export function thermalLayout(rec: Invoice) {
   const due = dueOf(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>
-      <div class="logo">{s.logo ? logoMark(50) : monogram(50, s.name, '#000')}</div>
+      <div class="logo">{isPicture(s.logo) ? logoMark(50) : monogram(50, s.name, '#000')}</div>
       <div class="c big">{s.name}</div>
       {s.address && (
         <div class="c" style={{ whiteSpace: 'pre-line' }}>
@@ -453,7 +455,7 @@ export function draftOf(): Invoice | null {
   const copy = JSON.parse(JSON.stringify(b)) as Invoice & { paidTouched?: boolean };
   delete copy.paidTouched;
   const date = b.date || todayISO();
-  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date).no + ' (draft)';
+  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date, db).no + ' (draft)';
   copy.id = '';
   copy.status = 'active';
   copy.created = '';

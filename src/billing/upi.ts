@@ -1,6 +1,5 @@
 // UPI payment code printed on bills: a upi://pay link for the shop and the amount
 // due, drawn by the QR encoder.
-import { db } from '../core/db';
 import { num, r2 } from '../core/helpers';
 import { QR, byteCapacity, MAX_VERSION } from '../files/qr';
 
@@ -27,7 +26,7 @@ function pct(text: string): string {
  * characters), amount with two decimals, currency INR and the note (the bill
  * number, at most 20 characters), in that order.
  */
-export function upiLink(upiId: string, amount: unknown, note?: string, shopName: string = db.settings.name): string {
+export function upiLink(upiId: string, amount: unknown, note: string | undefined, shopName: string): string {
   const am = r2(num(amount)).toFixed(2);
   return (
     `upi://pay?pa=${pct(String(upiId ?? '').trim())}` +
@@ -52,10 +51,10 @@ const utf8Length = (s: string) => new TextEncoder().encode(s).length;
  * who is paid), so it is shortened further, a written letter at a time (a consonant
  * keeps its vowel sign), until the link fits.
  */
-export function upiQR(upiId: string, amount: unknown, note?: string): string {
+export function upiQR(upiId: string, amount: unknown, note: string | undefined, shopName: string): string {
   try {
     if (!String(upiId ?? '').trim()) return '';
-    const letters = graphemes(firstChars(db.settings.name, NAME_MAX));
+    const letters = graphemes(firstChars(shopName, NAME_MAX));
     for (let n = letters.length; n >= 0; n--) {
       const link = upiLink(upiId, amount, note, letters.slice(0, n).join('').trimEnd());
       if (utf8Length(link) <= LINK_MAX_BYTES) return QR.svg(link);

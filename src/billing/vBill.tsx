@@ -1,6 +1,6 @@
 // The bill screen: the counter where sale bills and returns are composed, saved and printed.
 import { useEffect, useRef } from 'preact/hooks';
-import { db, docRev, PT } from '../core/db';
+import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
@@ -11,22 +11,8 @@ import { words } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
 import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
-import {
-  addLine,
-  applyParty,
-  balanceOf,
-  commitBill,
-  getBill,
-  itemOf,
-  newBill,
-  recalc,
-  setMode,
-  setPos,
-  setPriceType,
-  setQty,
-  type Bill,
-  type PriceType,
-} from './bill';
+import { addLine, applyParty, balanceOf, commitBill, itemOf, recalc, setMode, setPos, setPriceType, setQty, type Bill, type PriceType } from './bill';
+import { getBill, newBill } from './current';
 import { MONEY_TOLERANCE } from '../core/rules';
 
 export const SEARCH_ID = 'billSearch';
@@ -131,16 +117,17 @@ export function saveBill(print: boolean): Invoice | null {
     toast,
     alert: msgBox,
     confirm: confirmBox,
-    saved: (text, stored) => void stored.then((ok) => ok && toast(text)),
     allow: (bill) => {
       const q = hooks.limitQuestion?.(db, bill);
       return !q || confirmBox(q);
     },
-  });
+  }, db);
   if (!rec) {
     if (view === 'bill') redraw();
     return null;
   }
+  // "Saved" is said once the store holds the bill
+  void saveNow().then((ok) => ok && toast('Saved ' + rec.no));
   newBill('sale');
   if (print) hooks.printInv?.(rec);
   if (view === 'bill') {
@@ -166,7 +153,7 @@ function switchKind(): void {
 
 function addCustomer(): void {
   hooks.partyForm?.(undefined, 'customer', (party) => {
-    applyParty(getBill(), party);
+    applyParty(getBill(), party, db);
     if (view === 'bill') redraw();
     focusSearch();
   });
@@ -215,7 +202,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               onMouseDown={wantAll}
               onChange={(e) => {
                 const id = valOf(e);
-                applyParty(b, id ? PT(id) : undefined);
+                applyParty(b, id ? PT(id) : undefined, db);
                 redraw();
               }}
             >
@@ -244,7 +231,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           <StateSelect
             value={b.pos}
             onChange={(code) => {
-              setPos(b, code);
+              setPos(b, code, db);
               redraw();
             }}
           />
@@ -299,7 +286,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               class={'btn small' + (b.priceType === t ? ' primary' : '')}
               aria-pressed={b.priceType === t}
               onClick={() => {
-                setPriceType(b, t);
+                setPriceType(b, t, db);
                 redraw();
               }}
             >
@@ -327,7 +314,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
 }
 
 function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
-  const p = itemOf(l.pid);
+  const p = itemOf(l.pid, db);
   const goods = !!p && !p.svc;
   const over = goods && b.kind !== 'return' && num(l.qty) > num(p!.stock);
   const gst = num(l.gst);
@@ -363,7 +350,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           value={String(l.qty)}
           {...cq.attrs}
           onInput={(e) => {
-            if (setQty(b, l, valOf(e))) {
+            if (setQty(b, l, valOf(e), db)) {
               flashRate(l);
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');

@@ -1,7 +1,7 @@
 // The backup file: writing it (plain, or protected under the data key) and reading one back (telling a
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
-import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './db';
+import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './document';
 import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
 import type { DB } from './types';
 import { NUMBER_TEXT } from './helpers';

@@ -5,6 +5,7 @@ import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from '
 import { hooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
+import { longDate } from './helpers';
 
 export const cryptoOK = (): boolean => typeof crypto !== 'undefined' && !!crypto.subtle;
 
@@ -51,6 +52,20 @@ export async function withJournal(raw: Record<string, unknown> | undefined): Pro
   return { doc: (r.doc as Record<string, unknown> | null) ?? undefined, lost: r.bad.length > 0 };
 }
 
+/** What the adopted document decides about the shell: today's date in its language, the theme, the brand. */
+function showDocument(): void {
+  try {
+    // ask the browser to keep the store under storage pressure
+    navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    /* not offered here */
+  }
+  const el = document.getElementById('hdrDate');
+  if (el) el.textContent = longDate(db.settings.lang);
+  hooks.applyTheme?.();
+  hooks.brand?.();
+}
+
 export async function start(): Promise<void> {
   wireShell();
   guardClose();
@@ -90,6 +105,7 @@ export async function start(): Promise<void> {
   if (unlocked && security && security.totp === true && hooks.twoStep) changed = await hooks.twoStep(raw);
   // 4. adopt the document
   initDB(raw);
+  showDocument();
   console.log(`MIREL_INIT_OK items=${db.products.length} crypto=${cryptoOK()}`);
   raw = undefined;
   // a recovery code used, or the step of the code that opened the program, is stored at once

@@ -5,6 +5,7 @@ import { db } from './db';
 import { hooks } from './hooks';
 import { NUMBER_TEXT } from './helpers';
 import { wireAmountFields } from './amounts';
+import { safePicture } from './sane';
 
 export type ScreenKey =
   | 'dash'
@@ -390,8 +391,9 @@ export function monogram(size = 40, name = db.settings.name, color = themeColor(
 
 /** The shop's logo image, or its monogram when it has none. */
 export function logoMark(size = 40, s: { logo?: unknown; name?: unknown } = db.settings): ComponentChild {
-  const logo = s.logo;
-  if (typeof logo === 'string' && logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
+  // only an embedded picture is ever drawn: never a file of the computer or an address
+  const logo = safePicture(s.logo);
+  if (logo) return <img class="logo" src={logo} width={size} height={size} alt="" style={{ objectFit: 'contain' }} />;
   return monogram(size, typeof s.name === 'string' ? s.name : '');
 }
 

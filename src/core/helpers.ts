@@ -170,3 +170,13 @@ export function uid(): string {
 export function urlPart(text: unknown): string {
   return encodeURIComponent(String(text ?? '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
 }
+
+/** Today as the header shows it: "Saturday, 2 January 2027", in Kannada when that is the language. */
+export function longDate(lang?: string): string {
+  const loc = lang === 'kn' ? 'kn-IN' : 'en-IN';
+  try {
+    return new Date().toLocaleDateString(loc, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  } catch {
+    return new Date().toDateString();
+  }
+}

@@ -17,6 +17,13 @@ export function isPicture(v: unknown): v is string {
 /** The picture when it is one the program may draw, else empty text. */
 export const safePicture = (v: unknown): string => (isPicture(v) ? v : '');
 
+// ---- text -----------------------------------------------------------------------------------------------
+
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+/** Text from a file with its control characters removed; tabs and line breaks stay. */
+export const dropControls = (s: string): string => s.replace(CONTROLS, '');
+
 // ---- nesting ---------------------------------------------------------------------------------------------
 
 /** The document's own shape is a few levels deep; a value nested deeper than this is not data of ours. */

@@ -65,10 +65,14 @@ export function parseCSV(text: string): string[][] {
 }
 
 /**
- * The text of a CSV file's bytes: UTF-8, or Windows-1252 when the bytes are not UTF-8 (spreadsheet
- * programs on Windows also save CSV so), never replacement marks.
+ * The text of a CSV file's bytes: UTF-16 when it begins with that encoding's byte-order mark (little or
+ * big end first: spreadsheet programs save "Unicode text" so), else UTF-8, or Windows-1252 when the
+ * bytes are not UTF-8 (spreadsheet programs on Windows also save CSV so), never replacement marks.
  */
 export function decodeText(bytes: Uint8Array | ArrayBuffer): string {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b);
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

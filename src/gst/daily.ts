@@ -1,7 +1,6 @@
 // The day's summary for the owner: figures of one date from the sale documents and the payments,
 // the chat message made of them, its click-to-chat address, and the rows of the workbook.
 // Nothing here changes the document.
-import { db } from '../core/db';
 import { dmy, inr0, num, qf, r2 } from '../core/helpers';
 import type { DB, Invoice, Line } from '../core/types';
 import { WA_BASE } from '../billing/invoiceList';
@@ -80,7 +79,7 @@ function byAmount<T extends { amt: number }>(rows: T[]): T[] {
  * balances come from one pass over the books, made only when a party bought that day. A caller that
  * keeps every balance already hands in `bals` (the current `partyBalances` of the same document).
  */
-export function dailyData(date: string, d: DB = db, bals?: () => Map<string, number>): DailyFigures {
+export function dailyData(date: string, d: DB, bals?: () => Map<string, number>): DailyFigures {
   const sales: Invoice[] = [];
   const rets: Invoice[] = [];
   let cancelled = 0;
@@ -197,7 +196,7 @@ const CUSTOMER_LINES = 15;
 export const FOOTER = '_Sent from Ravelbook by TORVEN_';
 
 /** The message for the owner's phone; "*" and "_" are the chat's bold and italic marks. */
-export function dailyText(f: DailyFigures, shopName: string = db.settings.name): string {
+export function dailyText(f: DailyFigures, shopName: string): string {
   const a = inr0;
   const out: string[] = [];
   out.push(`*${shopName || ''}*`);
@@ -280,7 +279,7 @@ export function printText(text: string): string {
 export const dailyFileName = (date: string) => `Daily-Report_${date}.xlsx`;
 
 /** The workbook's sheets: the summary, the buyers, the bills and the discounted lines. */
-export function dailySheets(f: DailyFigures, shopName: string = db.settings.name): Sheet[] {
+export function dailySheets(f: DailyFigures, shopName: string): Sheet[] {
   const summary: Cell[][] = [
     [`Daily report — ${shopName || ''}`, ''],
     ['Date', xlsxDate(f.date)],

@@ -1,7 +1,8 @@
 // The screen language: the setting, the header switch, the switch itself (write, remember the screen,
 // restart) and the last step of the boot, which translates the window and reopens that screen.
 import { render } from 'preact';
-import { db, flush, longDate } from '../core/db';
+import { db, flush } from '../core/db';
+import { longDate } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { go, view, showLock, TITLES, type ScreenKey } from '../core/frame';
 import { isKn, translateDom, observe, unobserve, trText, translateBoxes, KN, PH } from './translate';

@@ -4,7 +4,7 @@ import { db, memo } from '../core/db';
 import { inr0, qf, todayISO } from '../core/helpers';
 import { addStyles, go, redraw, registerScreen } from '../core/frame';
 import { hooks } from '../core/hooks';
-import { newBill } from '../billing/bill';
+import { newBill } from '../billing/current';
 import { invTable } from '../billing/invoices';
 import { productForm } from '../stock/products';
 import { useEffect, useState } from 'preact/hooks';

@@ -8,13 +8,13 @@ export type { BankSelectProps };
 /** Nothing for cash or credit, or with fewer than two banks; otherwise "Bank account" listing every bank. */
 export function bankSelect({ mode, value, id, onChange }: BankSelectProps) {
   if (!mode || mode === 'Cash' || mode === 'Credit' || db.banks.length < 2) return null;
-  const sel = (value && db.banks.some((b) => b.id === value) ? value : defBank()?.id) || '';
+  const sel = (value && db.banks.some((b) => b.id === value) ? value : defBank(db)?.id) || '';
   return (
     <label class="f" for={id}>
       Bank account
       <select id={id} value={sel} onChange={(e) => onChange((e.target as HTMLSelectElement).value)}>
         {db.banks.map((b) => (
-          <option value={b.id}>{acctName(b.id)}</option>
+          <option value={b.id}>{acctName(b.id, db)}</option>
         ))}
       </select>
     </label>

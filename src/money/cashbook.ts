@@ -1,7 +1,6 @@
 // Cash and bank books: every movement of money derived from the documents that carry it, the
 // balances of the accounts, and the checks and changes behind the bank and money dialogs.
 // Nothing here is stored: the books are worked out afresh from the records each time.
-import { db } from '../core/db';
 import { num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type AccountKey, type Bank, type CashTx, type DB, type VoucherType } from '../core/types';
 import { acctName, defBank } from '../tax/banks';
@@ -49,7 +48,7 @@ const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(
 const adjustText = (t: CashTx, amount: number) => withNote(amount >= 0 ? 'Money added' : 'Expense / money out', t.note);
 
 /** Every money entry of the document, sorted by date; entries of one date keep the order of their sources. */
-export function moneyEntries(d: DB = db): MoneyEntry[] {
+export function moneyEntries(d: DB): MoneyEntry[] {
   const rule = accountRule(d);
   const out: MoneyEntry[] = [];
   // 1. paid amounts of sale bills and refunds of returns
@@ -128,7 +127,7 @@ const K_ADJ = 7;
  * source: the same entries in the same order as `moneyEntries` (grouped by date, in order of their
  * sources within a date), with the texts made only for the rows asked for.
  */
-export function moneyBook(d: DB = db): MoneyBook {
+export function moneyBook(d: DB): MoneyBook {
   const rule = accountRule(d);
   const date: string[] = [];
   const acct: AccountKey[] = [];

@@ -1,7 +1,6 @@
 // Party balances and statements, worked out afresh from the opening balance, the sale documents,
 // the purchases, the payments and (for the balance only) the voucher lines on the party's account.
 // Cancelled documents count nowhere.
-import { db } from '../core/db';
 import { inr, inr0, num, r2, todayISO, uid } from '../core/helpers';
 import type { DB, Party, Payment } from '../core/types';
 import { MODES } from '../tax/tables';
@@ -20,7 +19,7 @@ function partyOf(d: DB, p: PartyRef): Party | undefined {
  * The balance of every party, in one pass over each list of documents. Positive: a customer owes
  * the shop, or the shop owes a supplier; negative: an advance.
  */
-export function partyBalances(d: DB = db): Map<string, number> {
+export function partyBalances(d: DB): Map<string, number> {
   const bal = new Map<string, number>();
   const supplier = new Map<string, boolean>();
   for (const p of d.parties) {

@@ -388,7 +388,7 @@ function PayForm({ party }: { party: Party }) {
   const picker = bankSelect({ mode, value: bankId, id: 'payBank', onChange: setBankId });
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
-    const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank()?.id || '') : '';
+    const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank(db)?.id || '') : '';
     const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against }, confirmBox);
     if ('error' in res) {
       if (!res.declined) setErr(res.error);

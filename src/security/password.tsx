@@ -10,7 +10,7 @@ import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, lo
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
 import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
-import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, type SecRecord } from './sec';
+import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, loadTries, keepTries, type SecRecord } from './sec';
 
 export { SEC };
 
@@ -85,7 +85,11 @@ async function resealFull(pw: string, sec: SecRecord, key: CryptoKey): Promise<[
 export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: unknown; lost: boolean }> {
   applyThemeEarly();
   const sec = readSec(secRaw)!;
-  const tries = new Backoff(unlockClock);
+  // the wait after wrong tries goes on across a reload and a restart
+  return loadTries().then((stored) => unlockScreen(sec, new Backoff(unlockClock, stored.pw)));
+}
+
+function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; lost: boolean }> {
   return new Promise((resolve) => {
     function Unlock() {
       const field = useRef<HTMLInputElement>(null);
@@ -121,6 +125,7 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
         }
         if (!opened || !key) {
           tries.fail();
+          void keepTries('pw', tries.state);
           setBusy(false);
           setMsg('Wrong password.');
           setTimeout(() => field.current?.select(), 0);
@@ -137,6 +142,7 @@ export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: 
           setMsg('Wrong password.');
           return;
         }
+        if (tries.failures) void keepTries('pw', null);
         const r = replay(doc, readMark(opened.mark), opened.rows);
         const [k2, rec] = (sec.iter as number) < ITER ? await resealFull(pw, sec, key) : [key, sec];
         setSEC(k2, rec);

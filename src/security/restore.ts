@@ -6,7 +6,7 @@
 import { db, setDB, blankDB, adoptStored, cancelSave, savePending, save, holdWrites, drained, migrateBank, stopWrites } from '../core/db';
 import { hooks } from '../core/hooks';
 import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
-import { newBill } from '../billing/bill';
+import { newBill } from '../billing/current';
 import { newPur } from '../stock/purchase';
 import { deriveKey } from '../core/crypto';
 import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from '../core/backup-file';

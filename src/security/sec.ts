@@ -1,5 +1,6 @@
 // The session's security state and the stored password record. No DOM here.
 import { bytesOf } from '../core/crypto';
+import { IDB } from '../core/idb';
 
 /** The record stored in clear under "sec". After removal it holds only `enabled: false`. */
 export interface SecRecord {
@@ -52,13 +53,26 @@ export function newSec(hint: string, name: string, iter: number): SecRecord {
 }
 
 /**
- * The unlock screen's count of failures and the time before which no attempt is taken, both from
- * zero for each showing. From the fifth failure on, each one makes the wait 30 s × 2^(count − 5).
+ * A count of wrong tries and the time before which no attempt is taken. From the fifth failure on,
+ * each one makes the wait 30 s × 2^(count − 5). The state is kept in the store (`Tries`), so a reload
+ * or a restart carries it on rather than giving new tries.
  */
 export class Backoff {
   failures = 0;
   until = 0;
-  constructor(private clock: () => number = Date.now) {}
+  constructor(
+    private clock: () => number = Date.now,
+    from?: TryState,
+  ) {
+    if (from) {
+      this.failures = from.n;
+      this.until = from.until;
+    }
+  }
+
+  get state(): TryState {
+    return { n: this.failures, until: this.until };
+  }
 
   /** Seconds still to wait (rounded up), or 0 when an attempt may be made now. */
   wait(): number {
@@ -70,6 +84,49 @@ export class Backoff {
     this.failures++;
     if (this.failures >= 5) this.until = this.clock() + 30000 * 2 ** (this.failures - 5);
   }
+}
+
+/** Wrong tries at the unlock screen (`pw`) and the 2-step screen (`code`), kept in clear under "tries". */
+export interface TryState {
+  n: number;
+  until: number;
+}
+export type Tries = { pw?: TryState; code?: TryState };
+export const TRIES_KEY = 'tries';
+
+/** A stored record of tries, read from whatever came back (anything odd counts as none). */
+export function readTries(v: unknown): Tries {
+  const one = (x: unknown): TryState | undefined => {
+    if (!x || typeof x !== 'object') return undefined;
+    const { n, until } = x as Record<string, unknown>;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 1000 || typeof until !== 'number' || !Number.isFinite(until)) return undefined;
+    // a wait longer than the largest a count could give is no wait of ours
+    return { n, until: Math.min(until, Date.now() + 30000 * 2 ** Math.min(Math.max(n - 5, 0), 40)) };
+  };
+  const r = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const out: Tries = {};
+  const pw = one(r.pw);
+  const code = one(r.code);
+  if (pw) out.pw = pw;
+  if (code) out.code = code;
+  return out;
+}
+
+let tries: Tries | null = null;
+
+/** The stored tries (read once a run). */
+export async function loadTries(): Promise<Tries> {
+  if (!tries) tries = readTries(await IDB.get(TRIES_KEY).catch(() => undefined));
+  return tries;
+}
+
+/** Keep one screen's tries (none: its count starts again, after a right password or code). */
+export async function keepTries(which: 'pw' | 'code', st: TryState | null): Promise<void> {
+  const t = { ...(await loadTries()) };
+  if (st && st.n > 0) t[which] = st;
+  else delete t[which];
+  tries = t;
+  await IDB.put(TRIES_KEY, t).catch(() => {});
 }
 
 /** Whether the hint gives the password away (it holds it, in any case). */

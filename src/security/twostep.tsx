@@ -12,6 +12,7 @@ import {
   newSecret, newRecoveryCodes, pairingAddress, recoveryDigest, recoveryPlain, secretGroups, totpStep,
 } from './totp';
 import { gateHead } from './pwlink';
+import { Backoff, loadTries, keepTries } from './sec';
 
 /** The last accepted step, when the record keeps one (older records do not: they accept as before). */
 function lastStepOf(s: SecurityRecord | undefined): number | undefined {
@@ -231,9 +232,17 @@ export async function disable2FA(): Promise<void> {
 
 // ---------------------------------------------------------------- the 2-step screen at start
 
-const LIMIT = 5;
-/** Wrong codes in this run, both modes together; a restart of the program starts again at 0. */
-let failures = 0;
+/**
+ * Wrong codes, both modes together, kept in the store: a reload or a restart goes on with the count and
+ * its wait (30 s after the fifth, doubling with each one after), rather than giving new tries.
+ */
+let tries: Backoff | null = null;
+
+/** Test seam: the clock of the 2-step screen's wait. */
+export let codeClock: () => number = Date.now;
+export function setCodeClock(c: () => number): void {
+  codeClock = c;
+}
 
 /**
  * The 2-step screen over a document (at boot the unlocked one, not yet adopted); completes once a right
@@ -244,18 +253,23 @@ export function twoFactorFlow(doc: Record<string, unknown> = db as unknown as Re
   const sec = doc.security as SecurityRecord | undefined;
   if (!sec || typeof sec !== 'object' || !sec.totp) return Promise.resolve(false);
   const settings = (doc.settings && typeof doc.settings === 'object' ? doc.settings : {}) as { logo?: unknown; name?: unknown };
-  return new Promise((resolve) => {
+  return loadTries().then(
+    (stored) =>
+      new Promise<boolean>((resolve) => {
+    tries = new Backoff(codeClock, stored.code);
     let done = false;
     const pass = () => {
       if (done) return;
       done = true;
       // the code typed leaves the page with the screen
       ungate(true);
+      if (tries?.failures) void keepTries('code', null);
       if (doc === (db as unknown)) save();
       resolve(true);
     };
     gate(<TwoStepScreen pass={pass} s={sec} settings={settings} />);
-  });
+      }),
+  );
 }
 
 function TwoStepScreen({ pass, s, settings }: { pass: () => void; s: SecurityRecord; settings: { logo?: unknown; name?: unknown } }) {
@@ -265,9 +279,10 @@ function TwoStepScreen({ pass, s, settings }: { pass: () => void; s: SecurityRec
   const busy = useRef(false);
 
   const verify = async () => {
-    if (busy.current) return;
-    if (failures >= LIMIT) {
-      setMsg('Too many wrong codes. Restart the app and try again.');
+    if (busy.current || !tries) return;
+    const wait = tries.wait();
+    if (wait > 0) {
+      setMsg(`Too many wrong codes. Wait ${wait} seconds.`);
       return;
     }
     const text = (input.current?.value || '').trim();
@@ -300,7 +315,8 @@ function TwoStepScreen({ pass, s, settings }: { pass: () => void; s: SecurityRec
           return;
         }
       }
-      failures++;
+      tries.fail();
+      void keepTries('code', tries.state);
       setMsg(recovery ? 'Recovery code not valid.' : 'Wrong code. Check the time on this computer and your phone is correct.');
       input.current?.select();
     } finally {

@@ -3,7 +3,7 @@
 import { db, blankDB, setDB, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { askText, confirmBox, go, redraw, toast, view } from '../core/frame';
-import { newBill } from '../billing/bill';
+import { newBill } from '../billing/current';
 import { newPur } from '../stock/purchase';
 import { applyThemeTo } from './themeRoot';
 import { addSample } from './sample';
@@ -18,7 +18,7 @@ hooks.applyTheme = applyTheme;
 /** Add the sample items and parties, asking first when the shop already has items. */
 export async function loadSample(): Promise<void> {
   if (db.products.length > 0 && !confirmBox('Add sample items to your existing list?')) return;
-  addSample();
+  addSample(db);
   save();
   toast('Sample data loaded — sample GST rates; confirm with your CA');
   // on the settings screen a redraw keeps what is typed in its cards

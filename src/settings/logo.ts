@@ -1,4 +1,5 @@
 // The shop logo: a chosen image scaled to fit 300 by 300 pixels (never enlarged) and kept as PNG.
+import { isPicture } from '../core/sane';
 
 export const LOGO_MAX = 300;
 
@@ -27,7 +28,8 @@ export async function readLogo(file: Blob): Promise<string | null> {
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
     g.drawImage(img, 0, 0, w, h);
-    return c.toDataURL('image/png');
+    const url = c.toDataURL('image/png');
+    return isPicture(url) ? url : null;
   } catch {
     return null;
   } finally {

@@ -1,5 +1,4 @@
 // Sample data to try the program with, and the fixed bill the settings preview prints.
-import { db } from '../core/db';
 import { r2, uid, todayISO, fyOf, docNumber } from '../core/helpers';
 import { seriesPrefix } from '../billing/bill';
 import type { DB, Invoice, Line, Party, Product } from '../core/types';
@@ -65,25 +64,25 @@ export interface SampleAdded {
 
 /**
  * Add the sample items (skipping any whose code is already used) with their opening stock, and the
- * sample parties when the shop has none, to the open document. The caller saves.
+ * sample parties when the shop has none, to the document. The caller saves.
  */
-export function addSample(today: string = todayISO()): SampleAdded {
+export function addSample(d: DB, today: string = todayISO()): SampleAdded {
   const codes = new Set<string>();
-  for (const p of db.products) codes.add(String(p.code ?? ''));
+  for (const p of d.products) codes.add(String(p.code ?? ''));
   let items = 0;
   for (const row of SAMPLE_ITEMS) {
     if (codes.has(row[1])) continue;
     const p = sampleItem(row, today);
-    db.products.push(p);
+    d.products.push(p);
     codes.add(p.code);
-    move(p.id, row[9], 'Opening stock', 'Sample', today);
+    move(d, p.id, row[9], 'Opening stock', 'Sample', today);
     items++;
   }
   let parties = 0;
-  if (db.parties.length === 0) {
+  if (d.parties.length === 0) {
     for (const [type, name, phone, address] of SAMPLE_PARTIES) {
       const p: Party = { id: uid(), type, name, phone, gstin: '', state: HOME_STATE, address, opening: 0 };
-      db.parties.push(p);
+      d.parties.push(p);
       parties++;
     }
   }
@@ -95,7 +94,7 @@ function sampleLine(name: string, hsn: string, unit: string, qty: number, rate: 
 }
 
 /** The preview bill of the settings: worked out like any bill, never stored, takes no number. */
-export function sampleDoc(d: DB = db, today: string = todayISO()): Invoice {
+export function sampleDoc(d: DB, today: string = todayISO()): Invoice {
   const s = d.settings;
   const doc: Invoice = {
     id: '',

@@ -13,6 +13,7 @@ import { capitals } from '../money/widgets';
 import { chosenFile, readLogo } from './logo';
 import { applyTheme, loadSample } from './apply';
 import { NumberPreview } from './numbers';
+import { isPicture } from '../core/sane';
 
 addStyles(
   'wizard',
@@ -233,7 +234,7 @@ function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
       <h2>Your logo &amp; language</h2>
       <p class="lead">Optional — you can change everything later in Settings.</p>
       <div class="wz-logo">
-        <div class="wz-prev">{w.logo ? <img src={w.logo} alt="" /> : monogram(90)}</div>
+        <div class="wz-prev">{isPicture(w.logo) ? <img src={w.logo} alt="" /> : monogram(90)}</div>
         <div class="row">
           <input
             ref={(el) => {

@@ -1,9 +1,8 @@
 // The rules of the item import: rows of texts (the first the headings) become new and updated items
 // and the stock movements that bring each item to its stock. Every row is worked out first on copies,
-// without touching the document; then one synchronous pass applies the good rows, and one save
-// follows. A row with a fault is named and left out whole, so the same file can be imported again
+// without touching the document; then one synchronous pass applies the good rows (`importRows`
+// runs it against the page's document and saves once). A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
-import { db, saveNow, docRev } from '../core/db';
 import { num, r2, r3, uid, todayISO, NUMBER_TEXT } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { GST_RATES } from '../tax/tables';
@@ -11,6 +10,7 @@ import { xlDate, isISODay } from '../files';
 import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';
 import { moveItem } from '../tax/moves';
+import { dropControls } from '../core/sane';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 
@@ -30,7 +30,8 @@ const txt = (v: unknown): string => (v === undefined || v === null ? '' : String
  * a tab or a CR (so spreadsheets do not run it as a formula) is taken off again, then blanks are trimmed.
  */
 export function cellText(v: unknown): string {
-  let s = txt(v);
+  // a file may carry control characters (a row of NUL bytes is no item name)
+  let s = dropControls(txt(v));
   if (s.charCodeAt(0) === 39 && /^'[=+\-@\t\r]/.test(s)) s = s.slice(1);
   return s.trim();
 }
@@ -112,7 +113,7 @@ export interface ImportPlan {
 export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: number, total: number) => void): Promise<ImportPlan> {
   const result: ImportResult = { heading: false, added: 0, updated: 0, errors: [] };
   const plan: ImportPlan = { result, changed: new Map(), added: [], moves: [] };
-  const head = (rows[0] || []).map((h) => txt(h).trim().toLowerCase());
+  const head = (rows[0] || []).map((h) => dropControls(txt(h)).trim().toLowerCase());
   const col = new Map<string, number>();
   head.forEach((h, i) => {
     if ((ITEM_CSV_HEAD as readonly string[]).includes(h) && !col.has(h)) col.set(h, i);
@@ -260,35 +261,11 @@ export function applyImport(d: DB, plan: ImportPlan, date = todayISO()): void {
       Object.assign(p, fields);
     }
     for (const p of plan.added) products.push({ ...p, stock: 0 });
-    for (const m of plan.moves) moveItem(products[m.pos], m.qty, m.type, 'Excel', date);
+    for (const m of plan.moves) moveItem(d, products[m.pos], m.qty, m.type, 'Excel', date);
   } catch (e) {
     for (const [p, from] of saved) put(p, from);
     if (products.length !== nProducts) products.length = nProducts;
     if (moves.length !== nMoves) moves.length = nMoves;
     throw e;
   }
-}
-
-/**
- * Import rows into the items of the document: worked out first, then applied at once and saved once.
- * Without a "name" heading nothing changes. The result counts new and updated items and names every
- * refused row.
- */
-export async function importRows(rows: unknown[][], onProgress?: (done: number, total: number) => void): Promise<ImportResult> {
-  // the rows are worked out between the page's other tasks: should the document change meanwhile
-  // (a restore, another change saved), they are worked out again against what it is now
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const d = db;
-    const rev = docRev();
-    const n = d.products.length;
-    const plan = await planImport(d, rows, onProgress);
-    if (!plan.result.heading) return plan.result;
-    if (d !== db || rev !== docRev() || n !== d.products.length) continue;
-    if (plan.changed.size || plan.added.length || plan.moves.length) {
-      applyImport(d, plan);
-      void saveNow();
-    }
-    return plan.result;
-  }
-  throw new Error('The items changed while the file was read. Please choose the file again.');
 }

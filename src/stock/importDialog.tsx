@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { modal, closeModal, holdModal, toast, go, redraw, addStyles } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { readXlsx, parseCSV, decodeText } from '../files';
-import { importRows } from './import';
+import { importRows } from './importRun';
 import { exportItems } from './products';
 
 addStyles(

@@ -1,6 +1,5 @@
 // Rules of the item catalogue behind the items screen and its dialogs: listing, saving an item,
 // stock adjustments, stock history, deletion checks and the items CSV.
-import { db } from '../core/db';
 import { r2, r3, num, uid, todayISO } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
 import { expSoon } from './stock';
@@ -37,20 +36,20 @@ export function byName(list: Product[]): Product[] {
 }
 
 /** Whether an item passes a filter key: "all", "low", "exp" or "c:{category}". */
-export function passesFilter(p: Product, f: string): boolean {
+export function passesFilter(p: Product, f: string, d: DB): boolean {
   if (f === 'low') return isLow(p);
-  if (f === 'exp') return !!p.exp && expSoon(p);
+  if (f === 'exp') return !!p.exp && expSoon(p, d);
   if (f.startsWith('c:')) return txt(p.cat) === f.slice(2);
   return true;
 }
 
 /** The items the list shows for a search text and a filter key, in name order. */
-export function matchItems(list: Product[], q: string, f: string): Product[] {
+export function matchItems(list: Product[], q: string, f: string, d: DB): Product[] {
   const needle = q.trim().toLowerCase();
   const out: Product[] = [];
   for (const p of byName(list)) {
     if (needle && !(txt(p.name) + ' ' + txt(p.code) + ' ' + txt(p.hsn) + ' ' + txt(p.cat)).toLowerCase().includes(needle)) continue;
-    if (f !== 'all' && !passesFilter(p, f)) continue;
+    if (f !== 'all' && !passesFilter(p, f, d)) continue;
     out.push(p);
   }
   return out;
@@ -194,8 +193,8 @@ export function nameTaken(list: Product[], name: string, id?: string): boolean {
  * Store the form into the item being edited, or into a new item appended to the list with its
  * opening stock moved in. Checks are the caller's (itemProblem, nameTaken). Returns the item.
  */
-export function storeItem(f: ItemInput, id?: string): Product {
-  const old = id ? db.products.find((p) => p.id === id) : undefined;
+export function storeItem(d: DB, f: ItemInput, id?: string): Product {
+  const old = id ? d.products.find((p) => p.id === id) : undefined;
   const p: Product = old || {
     id: uid(),
     name: '',
@@ -237,9 +236,9 @@ export function storeItem(f: ItemInput, id?: string): Product {
   if (num(p.wp) === 0 && num(p.rp) !== 0) p.wp = p.rp;
   if (num(p.rp) === 0 && num(p.wp) !== 0) p.rp = p.wp;
   if (!old) {
-    db.products.push(p);
+    d.products.push(p);
     const q = readNum(f.open);
-    if (!p.svc && q !== 0) move(p.id, q, 'Opening stock', '', f.asOf.trim() || todayISO());
+    if (!p.svc && q !== 0) move(d, p.id, q, 'Opening stock', '', f.asOf.trim() || todayISO());
   }
   return p;
 }
@@ -270,12 +269,12 @@ export function adjustQty(kind: AdjustKind, q: number, stock: unknown): number {
 }
 
 /** Apply an adjustment to an item. Returns the refusal, or empty text when the movement was made. */
-export function applyAdjust(id: string, kind: AdjustKind, qty: unknown, reason: string): string {
+export function applyAdjust(d: DB, id: string, kind: AdjustKind, qty: unknown, reason: string): string {
   const q = readNum(qty);
   if (q === 0 && kind !== 'set') return 'Enter quantity';
-  const p = db.products.find((x) => x.id === id);
+  const p = d.products.find((x) => x.id === id);
   if (!p) return '';
-  move(id, adjustQty(kind, q, p.stock), 'Adjust: ' + reason, '', todayISO());
+  move(d, id, adjustQty(kind, q, p.stock), 'Adjust: ' + reason, '', todayISO());
   return '';
 }
 

@@ -1,4 +1,5 @@
 // Item photos: the chosen image shrunk to fit 240 × 240 (never enlarged) and kept as a JPEG data URL.
+import { isPicture } from '../core/sane';
 
 export const PHOTO_MAX = 240;
 
@@ -30,7 +31,7 @@ export async function readPhoto(file: Blob): Promise<string | null> {
     g.fillRect(0, 0, w, h);
     g.drawImage(bmp, 0, 0, w, h);
     const url = c.toDataURL('image/jpeg', 0.8);
-    return url.startsWith('data:image/jpeg') ? url : null;
+    return url.startsWith('data:image/jpeg') && isPicture(url) ? url : null;
   } finally {
     bmp.close();
   }

@@ -31,6 +31,7 @@ import {
   type ItemInput,
 } from './items';
 import { readPhoto } from './photo';
+import { isPicture } from '../core/sane';
 
 // ---- screen state for the whole run ----------------------------------------------------------
 
@@ -108,7 +109,7 @@ function stockTag(p: Product): JSX.Element {
 function expTag(p: Product): JSX.Element | string {
   if (!p.exp) return '—';
   const d = daysTo(p.exp);
-  const cls = d !== undefined && d < 0 ? 'red' : expSoon(p) ? 'amber' : 'green';
+  const cls = d !== undefined && d < 0 ? 'red' : expSoon(p, db) ? 'amber' : 'green';
   return <span class={'tag ' + cls}>{dmy(p.exp)}</span>;
 }
 
@@ -118,7 +119,7 @@ function ItemRow({ p }: { p: Product }) {
     <tr class="pr">
       <td>
         <div class="pn">
-          {p.img && <img class="thumb" src={p.img} alt="" />}
+          {isPicture(p.img) && <img class="thumb" src={p.img} alt="" />}
           <div class="tx">
             <div class="nm">
               <b>{p.name}</b>
@@ -163,7 +164,7 @@ function ItemRow({ p }: { p: Product }) {
  */
 function ProdTable() {
   const [, setTick] = useState(0);
-  const rows = matchItems(db.products, prodQ, prodF);
+  const rows = matchItems(db.products, prodQ, prodF, db);
   const n = rows.length;
   const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.pr', rowHeight: 54, overscan: 20, step: 10 });
 
@@ -225,7 +226,7 @@ export function vProducts() {
   let exp = 0;
   for (const p of list) {
     if (isLow(p)) low++;
-    if (p.exp && expSoon(p)) exp++;
+    if (p.exp && expSoon(p, db)) exp++;
   }
   return (
     <div class="prod">
@@ -235,7 +236,7 @@ export function vProducts() {
           <div class="l">Items</div>
         </div>
         <div class="fig">
-          <div class="v">{inr0(stockValue())}</div>
+          <div class="v">{inr0(stockValue(db.products))}</div>
           <div class="l">Stock value (cost)</div>
         </div>
         <div class="fig">
@@ -244,7 +245,7 @@ export function vProducts() {
         </div>
         <div class="fig">
           <div class="v">{exp}</div>
-          <div class="l">{`Expiring ≤ ${lowDays()} days`}</div>
+          <div class="l">{`Expiring ≤ ${lowDays(db)} days`}</div>
         </div>
       </div>
       <div class="card prod-bar">
@@ -333,7 +334,7 @@ function ProductForm({ item, after, preset }: FormProps) {
       return;
     }
     if (!item && nameTaken(db.products, v.name) && !confirmBox('An item with this name already exists. Save another?')) return;
-    const p = storeItem(v, item?.id);
+    const p = storeItem(db, v, item?.id);
     void saveNow();
     toast('Item saved');
     if (again) {
@@ -506,14 +507,14 @@ function ProductForm({ item, after, preset }: FormProps) {
               Item code / Barcode
               <input placeholder="scan barcode here" value={f.code} onInput={onText('code')} />
             </label>
-            <button type="button" class="btn" onClick={() => set({ code: autoCode() })}>
+            <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products) })}>
               Assign code
             </button>
           </div>
         </div>
         <div class="pf-photo-side">
           <button type="button" class="pf-photo" onClick={() => file.current?.click()}>
-            {f.img ? (
+            {isPicture(f.img) ? (
               <img src={f.img} alt="Item photo" />
             ) : (
               <>
@@ -599,7 +600,7 @@ function AdjustForm({ p }: { p: Product }) {
   const reason = useRef<string>(ADJUST_REASONS[0]);
   const [err, setErr] = useState('');
   const doSave = () => {
-    const problem = applyAdjust(p.id, kind.current, qty.current, reason.current);
+    const problem = applyAdjust(db, p.id, kind.current, qty.current, reason.current);
     if (problem) {
       setErr(problem);
       toast(problem);

@@ -1,5 +1,4 @@
 // Purchases from suppliers: the working purchase being entered, saving it into stock and cancelling it.
-import { db, saveNow, touch } from '../core/db';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../tax/gst';
@@ -126,21 +125,22 @@ const DECLINED = { error: '', declined: true } as const;
  * Save the working purchase: keep only lines with a quantity, record the purchase, bring its goods into
  * stock and, when asked, take each item's cost, batch and expiry from its line. A value out of its range
  * refuses the save; a bill number already entered for the supplier and a payment above the total are
- * asked about (`ask`, true to go on). Resets the working purchase on success; on a refusal it is left as
+ * asked about (`ask`, true to go on). The purchase goes into `d`, and the caller stores it. Resets the
+ * working purchase on success; on a refusal it is left as
  * it was, less the empty lines (a value out of range leaves even those).
  */
-export function savePurchase(updateCost: boolean, ask: (question: string) => boolean = () => true): SaveResult {
+export function savePurchase(d: DB, updateCost: boolean, ask: (question: string) => boolean = () => true): SaveResult {
   const w = curPur();
   const bad = docProblem(w, 'amount paid now');
   if (bad) return { error: bad };
   w.items = w.items.filter((l) => num(l.qty) > 0);
   calcDoc(w);
-  const party = w.partyId ? db.parties.find((x) => x.id === w.partyId) : undefined;
+  const party = w.partyId ? d.parties.find((x) => x.id === w.partyId) : undefined;
   if (!party) return { error: 'Select a supplier' };
   if (!w.items.length) return { error: 'Add items' };
   // a supplier's bill is entered once; a second entry is usually the same paper typed again
   const typedNo = String(w.billNo ?? '').trim();
-  if (billNoUsed(db, party.id, typedNo) && !ask(repeatQuestion(typedNo))) return DECLINED;
+  if (billNoUsed(d, party.id, typedNo) && !ask(repeatQuestion(typedNo))) return DECLINED;
   // an advance is legitimate, so paying more than the total is only asked about
   if (r2(num(w.paid)) > num(w.total) && !ask(OVERPAID_QUESTION)) return DECLINED;
 
@@ -154,18 +154,18 @@ export function savePurchase(updateCost: boolean, ask: (question: string) => boo
     status: 'active',
     partyName: party.name || '',
     partyGstin: party.gstin || '',
-    partyState: party.state || db.settings.state || HOME_STATE,
+    partyState: party.state || d.settings.state || HOME_STATE,
     billNo: billNo || NO_BILL_NO,
     freight: num(copy.freight),
     paid: r2(num(copy.paid)),
     noRound: false,
     notes: '',
   } as Purchase;
-  db.purchases.push(rec);
+  d.purchases.push(rec);
 
-  const byId = new Map(db.products.map((p) => [p.id, p] as const));
+  const byId = new Map(d.products.map((p) => [p.id, p] as const));
   for (const l of rec.items) {
-    move(l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date);
+    move(d, l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date);
     const item = byId.get(l.pid);
     if (updateCost && item) {
       item.pp = netCost(l, !!rec.inclusive);
@@ -173,22 +173,20 @@ export function savePurchase(updateCost: boolean, ask: (question: string) => boo
       if (l.exp) item.exp = l.exp;
     }
   }
-  void saveNow();
   newPur();
   return { rec };
 }
 
 /**
- * Cancel a saved purchase: its goods leave stock again today. Item costs, batches and expiry dates stay
- * as the purchase set them. Returns false when there is no such active purchase.
+ * Cancel a saved purchase of `d`: its goods leave stock again today. Item costs, batches and expiry
+ * dates stay as the purchase set them. Returns false when there is no such active purchase. The caller
+ * stores the change, marking the record as changed in place.
  */
-export function cancelPurchase(id: string): boolean {
-  const rec = db.purchases.find((x) => x.id === id);
+export function cancelPurchase(d: DB, id: string): boolean {
+  const rec = d.purchases.find((x) => x.id === id);
   if (!rec || rec.status === 'cancelled') return false;
-  touch('purchases', rec);
   rec.status = 'cancelled';
   const today = todayISO();
-  for (const l of rec.items || []) move(l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
-  void saveNow();
+  for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
   return true;
 }

@@ -1,5 +1,4 @@
 // The figures of the item catalogue: stock value, expiry alerts, automatic item codes, HSN hints.
-import { db } from '../core/db';
 import { r2, num, daysTo } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { EXPIRY_DAYS } from '../core/rules';
@@ -23,27 +22,27 @@ export const HSN_HINTS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Value of stock at cost; negative stock counts as zero. */
-export function stockValue(items: Product[] = db.products): number {
+export function stockValue(items: Product[]): number {
   let s = 0;
   for (const p of items) if (!p.svc) s += Math.max(0, num(p.stock)) * num(p.pp);
   return r2(s);
 }
 
 /** The expiry alert window in days: the settings' value, the usual window when it was never set. */
-export function lowDays(d: DB = db): number {
+export function lowDays(d: DB): number {
   const v = d.settings.lowDays;
   return v === undefined || v === null || v === '' ? EXPIRY_DAYS : num(v);
 }
 
 /** Expiry within the alert window of the settings (or already past). */
-export function expSoon(p: Product): boolean {
-  const d = daysTo(p.exp);
-  if (d === undefined || !Number.isFinite(d)) return false;
-  return d <= lowDays();
+export function expSoon(p: Product, d: DB): boolean {
+  const left = daysTo(p.exp);
+  if (left === undefined || !Number.isFinite(left)) return false;
+  return left <= lowDays(d);
 }
 
 /** The next free automatic item code: "ZK" and a number from item count + 1001. */
-export function autoCode(items: Product[] = db.products): string {
+export function autoCode(items: Product[]): string {
   const taken = new Set(items.map((p) => p.code));
   let n = items.length + 1001;
   while (taken.has('ZK' + n)) n++;

@@ -1,6 +1,6 @@
 // The purchase screen: entering a supplier's bill into stock, and the list of purchases.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { db } from '../core/db';
+import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
@@ -93,13 +93,14 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
-  const r = savePurchase(updCost, confirmBox);
+  const r = savePurchase(db, updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
     // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
     redraw();
     return;
   }
+  void saveNow();
   // a new working purchase: the cost update box is ticked again
   updCost = true;
   toast('Purchase saved — stock updated');
@@ -109,7 +110,10 @@ function savePur(): void {
 /** Cancel a saved purchase after asking; the list comes to the front. */
 export function cancelPur(id: string): void {
   if (!confirmBox('Cancel this purchase? Stock will be reduced.')) return;
-  cancelPurchase(id);
+  if (cancelPurchase(db, id)) {
+    touch('purchases', db.purchases.find((x) => x.id === id));
+    void saveNow();
+  }
   tab = 'list';
   if (view === 'purchase') redraw();
   else go('purchase', 'list');

@@ -1,11 +1,10 @@
 // Which money account a payment lands in, and the names of accounts.
 // Each rule reads the live document unless a document is passed, so the books can be worked out
 // in a test or a benchmark without a page.
-import { db } from '../core/db';
 import type { Bank, DB, Invoice, AccountKey } from '../core/types';
 
 /** The default bank: the first marked for invoices, else the first bank, else none. */
-export function defBank(d: DB = db): Bank | undefined {
+export function defBank(d: DB): Bank | undefined {
   return d.banks.find((b) => b.onInvoice) || d.banks[0];
 }
 
@@ -15,7 +14,7 @@ export function last4(acc: unknown): string {
 }
 
 /** "Cash in hand", or a bank's name with the last four digits of its account number. */
-export function acctName(key: AccountKey, d: DB = db): string {
+export function acctName(key: AccountKey, d: DB): string {
   if (key === 'cash') return 'Cash in hand';
   const b = d.banks.find((x) => x.id === key);
   if (!b) return 'Bank';
@@ -23,7 +22,7 @@ export function acctName(key: AccountKey, d: DB = db): string {
 }
 
 /** The account key money of this mode lands in. */
-export function acctOf(mode: string | undefined, bankId?: string, d: DB = db): AccountKey {
+export function acctOf(mode: string | undefined, bankId: string | undefined, d: DB): AccountKey {
   if (!mode || mode === 'Cash' || mode === 'Credit') return 'cash';
   if (bankId && d.banks.some((b) => b.id === bankId)) return bankId;
   const def = defBank(d);
@@ -31,6 +30,6 @@ export function acctOf(mode: string | undefined, bankId?: string, d: DB = db): A
 }
 
 /** The bank shown on a bill: its own chosen bank when it still exists, else the default bank. */
-export function invBank(inv: Pick<Invoice, 'bankId'>, d: DB = db): Bank | undefined {
+export function invBank(inv: Pick<Invoice, 'bankId'>, d: DB): Bank | undefined {
   return (inv.bankId && d.banks.find((b) => b.id === inv.bankId)) || defBank(d);
 }

@@ -85,6 +85,20 @@ async function putLocked(page: Page, s: ReturnType<typeof lockedShop>, storedIte
   }, s);
 }
 
+const readTries = (page: Page) =>
+  page.evaluate(async () => {
+    const conn: IDBDatabase = await new Promise((res) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onsuccess = () => res(q.result);
+    });
+    const v = await new Promise((res) => {
+      const rq = conn.transaction('kv').objectStore('kv').get('tries');
+      rq.onsuccess = () => res(rq.result);
+    });
+    conn.close();
+    return v;
+  });
+
 const gateShows = (page: Page, text: string) =>
   page.waitForFunction((t: string) => {
     const g = document.getElementById('gate');
@@ -187,5 +201,55 @@ describe('until the unlock and 2-step screens are passed', () => {
     await page.keyboard.press('Enter');
     await app.waitLog('ZK_BOOT_OK');
     expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('after');
+  }, 90000);
+
+  test('the wait after five wrong passwords is kept across a reload; once over, the right one opens and the count starts again', async () => {
+    const page = app.page;
+    await putLocked(page, lockedShop(100000, false));
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    /** Type a password, press Enter and give the screen's answer: the first message after "Checking…", or "open". */
+    const attempt = async (pw: string) => {
+      await page.$eval('#gate input[type=password]', (i) => ((i as HTMLInputElement).value = ''));
+      await page.type('#gate input[type=password]', pw);
+      await page.evaluate(() => {
+        const w = ((window as any).__said = [] as string[]);
+        const m = document.querySelector('#gate .gate-msg')!;
+        new MutationObserver(() => w.push(m.textContent || '')).observe(m, { childList: true, characterData: true, subtree: true });
+      });
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.getElementById('gate')!.hidden || ((window as any).__said as string[]).some((t) => t && t !== 'Checking…' && t !== 'Opening your data…'), { timeout: 20000 });
+      return page.evaluate(() => (document.getElementById('gate')!.hidden ? 'open' : ((window as any).__said as string[]).find((t) => t && t !== 'Checking…' && t !== 'Opening your data…')));
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt('wrong ' + i)).toBe('Wrong password.');
+    // F5: no new tries
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    expect(await attempt(PW)).toMatch(/^Too many wrong tries\. Wait (2[89]|30) seconds\.$/);
+    const kept = await page.evaluate(async () => {
+      const conn: IDBDatabase = await new Promise((res) => {
+        const q = indexedDB.open('torven_mirel', 1);
+        q.onsuccess = () => res(q.result);
+      });
+      const v = await new Promise((res) => {
+        const rq = conn.transaction('kv').objectStore('kv').get('tries');
+        rq.onsuccess = () => res(rq.result);
+      });
+      // as 30 seconds later
+      await new Promise<void>((res) => {
+        const tx = conn.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put({ pw: { n: 5, until: Date.now() - 1 } }, 'tries');
+        tx.oncomplete = () => res();
+      });
+      conn.close();
+      return v as { pw: { n: number } };
+    });
+    expect(kept.pw.n).toBe(5);
+    app.logs.length = 0;
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    expect(await attempt(PW)).toBe('open');
+    await app.waitLog('ZK_BOOT_OK');
+    expect(await readTries(page)).toEqual({});
   }, 90000);
 });

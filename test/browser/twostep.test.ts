@@ -44,6 +44,21 @@ const waitGateMsg = (page: Page, text: string) =>
 const live = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__rb.db.security ?? null)));
 const liveSettings = (page: Page) => page.evaluate(() => (window as any).__rb.db.settings);
 
+/** Put a record of wrong tries straight into the store (as the time passing would leave it). */
+const writeTries = (page: Page, t: unknown) =>
+  page.evaluate(async (t) => {
+    const conn: IDBDatabase = await new Promise((res) => {
+      const q = indexedDB.open('torven_mirel', 1);
+      q.onsuccess = () => res(q.result);
+    });
+    await new Promise<void>((res) => {
+      const tx = conn.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(t, 'tries');
+      tx.oncomplete = () => res();
+    });
+    conn.close();
+  }, t);
+
 /** Start the page again on the same profile (as a restart or a lock does) without waiting for the boot to finish. */
 async function restart(app: App): Promise<void> {
   app.logs.length = 0;
@@ -431,18 +446,30 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     expect(await enterCode(app, '')).toBe('Recovery code not valid.');
     expect(await enterCode(app, otp(secret))).toBe('Recovery code not valid.');
     expect(await enterCode(app, 'AB12-CD34')).toBe('Recovery code not valid.');
-    // the sixth attempt, even with a right recovery code, is not tested
-    expect(await enterCode(app, codes[3])).toBe('Too many wrong codes. Restart the app and try again.');
+    // the sixth attempt, even with a right recovery code, is not tested: the wait has begun
+    expect(await enterCode(app, codes[3])).toMatch(/^Too many wrong codes\. Wait (29|30) seconds\.$/);
     expect(app.logs.some((l) => l.startsWith('ZK_BOOT_OK'))).toBe(false);
     // the unlocked shop is not adopted while the screen refuses (the next start finds 7 codes left)
     expect(await live(page)).toBe(null);
   });
 
-  test('a restart gives five new tries', async () => {
+  test('a restart keeps the count and its wait; once the wait is over a right code opens, and the count starts again', async () => {
+    await restart(app);
+    await unlock(app);
+    await waitGate(page, '2-step login');
+    expect(await enterCode(app, otp(secret))).toMatch(/^Too many wrong codes\. Wait \d+ seconds\.$/);
+    expect((await readStore(page, 'tries')).code.n).toBe(5);
+    // the wait runs out (as 30 seconds later): one more try, and a wrong one doubles the wait
+    await writeTries(page, { code: { n: 5, until: Date.now() - 1 } });
     await restart(app);
     await unlock(app);
     await waitGate(page, '2-step login');
     expect(await enterCode(app, '12345')).toBe('Wrong code. Check the time on this computer and your phone is correct.');
+    expect(await enterCode(app, '123456')).toMatch(/^Too many wrong codes\. Wait (59|60) seconds\.$/);
+    await writeTries(page, { code: { n: 6, until: Date.now() - 1 } });
+    await restart(app);
+    await unlock(app);
+    await waitGate(page, '2-step login');
     await click(page, 'Lost your phone? Use a recovery code', '#gate');
     const n = app.dialogs.length;
     expect(await enterCode(app, codes[3])).toBe('');
@@ -451,6 +478,8 @@ describe('a new owner protects the shop: password, 2-step login, restarts', () =
     expect(app.dialogs.slice(n)).toEqual([
       'Recovery code used. 6 codes left. Please set up 2-step login again on your new phone (Settings → Security).',
     ]);
+    await sleep(200);
+    expect((await readStore(page, 'tries')) || {}).toEqual({});
   });
 
   test('new recovery codes replace the old; turning off needs a current code, not a recovery code', async () => {

@@ -5,7 +5,7 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { DB, Party, Product, Purchase } from '../../src/core/types';
 import { isoAdd, num, r2, todayISO } from '../../src/core/helpers';
-import { blankDB, setDB, setWriter } from '../../src/core/db';
+import { blankDB, db, setDB, setWriter } from '../../src/core/db';
 import { addLine, applyParty, commitBill, makeBill, recalc, setMode, setPos, setQty, type SaveUI } from '../../src/billing/bill';
 import { cancelDoc } from '../../src/billing/invoiceList';
 import { addPurLine, cancelPurchase, curPur, newPur, savePurchase, setSupplier } from '../../src/stock/purchase';
@@ -351,15 +351,15 @@ function keptShop(): Shop {
   if ('error' in bank) throw new Error(bank.error);
 
   const bill = (kind: 'sale' | 'return', date: string, who: string, lines: [string, string][], set: (b: ReturnType<typeof makeBill>) => void = () => {}) => {
-    const b = makeBill(kind);
+    const b = makeBill(kind, db);
     b.date = date;
-    applyParty(b, who ? T(who) : undefined);
+    applyParty(b, who ? T(who) : undefined, db);
     for (const [id, q] of lines) {
       addLine(b, P(id));
-      setQty(b, b.items[b.items.length - 1], q);
+      setQty(b, b.items[b.items.length - 1], q, db);
     }
     set(b);
-    return commitBill(b, ui)!;
+    return commitBill(b, ui, db)!;
   };
   // opening stock through a purchase, the day before
   newPur();
@@ -368,16 +368,16 @@ function keptShop(): Shop {
   setSupplier(d, w, T('SUP').id);
   for (const [id, q] of [['A', 40], ['B', 12.75], ['C', 30]] as const) addPurLine(w, P(id)).qty = q;
   w.paid = 3000;
-  const bought = savePurchase(true);
+  const bought = savePurchase(db, true);
   if ('error' in bought) throw new Error(bought.error);
   newPur();
   const w2 = curPur();
   w2.date = end;
   setSupplier(d, w2, T('SUP').id);
   addPurLine(w2, P('A')).qty = 5;
-  const wrongBill = savePurchase(true);
+  const wrongBill = savePurchase(db, true);
   if ('error' in wrongBill) throw new Error(wrongBill.error);
-  cancelPurchase(wrongBill.rec.id);
+  cancelPurchase(db, wrongBill.rec.id);
 
   bill('sale', d1, '', [['A', '3'], ['C', '2'], ['S', '1']]);
   bill('sale', d1, 'R1', [['A', '5'], ['B', '1.25']], (b) => setMode(b, 'Credit'));
@@ -390,10 +390,10 @@ function keptShop(): Shop {
     b.inclusive = true;
     recalc(b);
   });
-  cancelDoc(gone, end);
+  cancelDoc(db, gone, end);
   bill('sale', end, '', [['A', '1000']], (b) => {
     b.partyName = 'Traveller';
-    setPos(b, '27');
+    setPos(b, '27', db);
   });
   bill('return', end, 'R2', [['A', '2']], (b) => {
     b.refNo = r2sale.no;

@@ -64,7 +64,7 @@ const CASES: [string, string, string][] = [
 
 describe('a bill out of range', () => {
   test.each(CASES)('%s %s: %s', (field, value, msg) => {
-    const b = makeBill('sale');
+    const b = makeBill('sale', db);
     addLine(b, db.products[0]);
     addLine(b, db.products[1]);
     b.partyId = 'c1';
@@ -72,11 +72,11 @@ describe('a bill out of range', () => {
     else if (field === 'paid') {
       b.paid = value;
       b.paidTouched = true;
-    } else if (field === 'qty') setQty(b, b.items[1], value);
+    } else if (field === 'qty') setQty(b, b.items[1], value, db);
     else (b.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(b);
     const { u, said } = recorder();
-    const rec = commitBill(b, u);
+    const rec = commitBill(b, u, db);
     if (msg) {
       expect(rec).toBeNull();
       expect(said).toEqual(['alert:' + msg.replace('{paid}', 'amount received now')]);
@@ -92,17 +92,17 @@ describe('a bill out of range', () => {
   });
 
   test('a return names its refund; the first bad value is the one named', () => {
-    const b = makeBill('return');
+    const b = makeBill('return', db);
     addLine(b, db.products[0]);
     b.paid = '-3';
     b.paidTouched = true;
     const { u, said } = recorder();
-    expect(commitBill(b, u)).toBeNull();
+    expect(commitBill(b, u, db)).toBeNull();
     expect(said).toEqual(['alert:The amount refunded now must not be below 0']);
     b.items[0].disc = '-1';
     b.freight = '-2';
     said.length = 0;
-    commitBill(b, u);
+    commitBill(b, u, db);
     expect(said).toEqual(['alert:Line 1: the discount must be between 0 and 100 %']);
   });
 });
@@ -115,7 +115,7 @@ describe('a purchase out of range', () => {
     if (field === 'freight' || field === 'paid') (pur as unknown as Record<string, string>)[field] = value;
     else (pur!.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(pur);
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (msg) {
       expect(r).toEqual({ error: msg.replace('{paid}', 'amount paid now') });
       expect(JSON.stringify(pur)).toBe(before);
@@ -150,7 +150,7 @@ describe('questions before a purchase is saved', () => {
     for (const o of olds) db.purchases.push({ ...old({}), ...o });
     fill(billNo);
     const qs: string[] = [];
-    const r = savePurchase(true, (q) => (qs.push(q), false));
+    const r = savePurchase(db, true, (q) => (qs.push(q), false));
     expect(qs).toEqual(asked ? [repeatQuestion(billNo.trim())] : []);
     expect(r).toEqual(asked ? { error: '', declined: true } : expect.objectContaining({ rec: expect.anything() }));
   });
@@ -159,7 +159,7 @@ describe('questions before a purchase is saved', () => {
     db.purchases.push(old({}));
     fill('ST/501');
     const qs: string[] = [];
-    const r = savePurchase(true, (q) => (qs.push(q), true));
+    const r = savePurchase(db, true, (q) => (qs.push(q), true));
     expect(qs).toEqual(["This supplier's bill ST/501 is already entered — save again?"]);
     expect(r).toHaveProperty('rec');
     expect(db.purchases.filter((p) => p.billNo === 'ST/501')).toHaveLength(2);
@@ -169,16 +169,16 @@ describe('questions before a purchase is saved', () => {
     // one unit at 50 + 18 % = 59
     fill('X1', 60);
     const qs: string[] = [];
-    expect(savePurchase(true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
+    expect(savePurchase(db, true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
     expect(qs).toEqual([OVERPAID_QUESTION]);
     expect(OVERPAID_QUESTION).toBe('Paid more than the total — save anyway?');
     expect(pur!.items).toHaveLength(1);
     expect(db.purchases).toHaveLength(0);
-    const r = savePurchase(true, () => true);
+    const r = savePurchase(db, true, () => true);
     expect('rec' in r && r.rec.paid).toBe(60);
     // exactly the total asks nothing
     fill('X2', 59);
-    expect(savePurchase(true, () => false)).toHaveProperty('rec');
+    expect(savePurchase(db, true, () => false)).toHaveProperty('rec');
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, test, expect, vi, beforeEach, afterEach } from 'vitest';
 import { blankDB, initDB, mergeDoc, DEFAULT_SETTINGS, save, setWriter, db } from '../../src/core/db';
 import { ChangeTracker, applyPatch, patchFits, type Patch } from '../../src/core/patch';
+import { byId } from '../../src/core/lookups';
 
 describe('the document', () => {
   test('a blank document has its keys in order and the three-line terms', () => {
@@ -34,6 +35,25 @@ describe('the document', () => {
     const again = initDB(JSON.parse(JSON.stringify(d)));
     expect(again.banks).toHaveLength(1);
     expect(initDB({ settings: { acc: '' } }).banks).toHaveLength(0);
+  });
+});
+
+describe('lookups by id', () => {
+  test('answer as a search from the start of the list would, however the list changed since the last lookup', () => {
+    const list = [{ id: 'a' }, { id: 'b' }, { id: 'a', dup: true }, { id: 'c' }];
+    const same = (id: string) => expect(byId(list, id)).toBe(list.find((r) => r.id === id));
+    const steps: [string, () => void][] = [
+      ['as made', () => {}],
+      ['a record added', () => list.push({ id: 'd' })],
+      ['one removed before others', () => list.splice(1, 1)],
+      ['one replaced in place by another id', () => (list[0] = { id: 'e' })],
+      ['the first of two with one id removed', () => list.splice(list.findIndex((r) => r.id === 'a'), 1)],
+      ['emptied', () => (list.length = 0)],
+    ];
+    for (const [, change] of steps) {
+      change();
+      for (const id of ['a', 'b', 'c', 'd', 'e', 'x']) same(id);
+    }
   });
 });
 

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { blankDB, setDB, db } from '../../src/core/db';
 import { todayISO } from '../../src/core/helpers';
 import type { DB, Product } from '../../src/core/types';
-import { importRows, cellNum, cellText, planImport } from '../../src/stock/import';
+import { cellNum, cellText, planImport } from '../../src/stock/import';
+import { importRows } from '../../src/stock/importRun';
 import { ITEM_CSV_HEAD, itemsCsvRows } from '../../src/stock/items';
-import { parseCSV } from '../../src/files';
+import { parseCSV, decodeText } from '../../src/files';
 import { synthShop } from '../support/synth';
 
 const HEAD = [...ITEM_CSV_HEAD];
@@ -321,4 +322,25 @@ describe('cells', () => {
     ["'abc", "'abc"],
     ['  pad  ', 'pad'],
   ])('text %j → %j', (s, t) => expect(cellText(s)).toBe(t));
+});
+
+describe('importRows: odd files', () => {
+  const csvOf = (rows: string[][]) => rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
+  const text = csvOf([HEAD, row({ name: 'Tooth\u0000 Paste\u0007', code: 'T\u001b1', category: 'Oral\tcare' }), row({ name: '\u0000\u0000\u0000\u0000' })]);
+
+  test('control characters other than tab and line breaks leave every text; a row of NUL bytes is no item', async () => {
+    const r = await importRows(parseCSV(text));
+    expect(r).toEqual({ heading: true, added: 1, updated: 0, errors: [] });
+    expect(db.products.at(-1)).toMatchObject({ name: 'Tooth Paste', code: 'T1', cat: 'Oral\tcare' });
+  });
+
+  test.each([
+    ['UTF-16 little end first', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])],
+    ['UTF-16 big end first', Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(text, 'utf16le').swap16()])],
+    ['UTF-8 with its mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])],
+  ])('a CSV in %s is read as its text', async (_name, bytes) => {
+    const r = await importRows(parseCSV(decodeText(new Uint8Array(bytes))));
+    expect(r.heading).toBe(true);
+    expect(db.products.at(-1)!.name).toBe('Tooth Paste');
+  });
 });

@@ -79,7 +79,7 @@ describe('the payment code of a document', () => {
     setDB(d);
   });
   const code = (o: Partial<Invoice>) => {
-    const c = payCode(inv({ no: 'INV/25-26/0001', total: 1180, ...o }));
+    const c = payCode(inv({ no: 'INV/25-26/0001', total: 1180, ...o }), db);
     return c && [c.upi, c.amount, c.note];
   };
 
@@ -128,20 +128,20 @@ describe('sharing by WhatsApp', () => {
       '*Sri Lakshmi Traders*', 'Invoice: INV/25-26/0007', 'Date: 10-06-2025', 'Items: 2 (Qty 3.5)',
       'Total: ₹1,180.00', 'Paid: ₹500.00', 'Balance: ₹680.00', 'Pay by UPI: shop@canara', 'Thank you! – 9845000000',
     ].join('\n');
-    expect(waMessage(rec)).toBe(msg);
-    const url = waUrl(rec);
+    expect(waMessage(rec, db)).toBe(msg);
+    const url = waUrl(rec, db);
     expect(url.startsWith('https://wa.me/919845012345?text=')).toBe(true);
     expect(decodeURIComponent(url.split('?text=')[1])).toBe(msg);
     expect(url).toContain('INV%2F25-26%2F0007');
     // a return is a credit note; a bank without UPI ID shares no UPI line; no phone, no number
     db.banks[0].upi = '';
     const ret = inv({ no: 'CN/25-26/0001', kind: 'return', total: 118, paid: 118 });
-    expect(waMessage(ret).split('\n').slice(1, 2)).toEqual(['Credit Note: CN/25-26/0001']);
-    expect(waMessage(ret)).not.toContain('Pay by UPI');
-    expect(waUrl(ret).startsWith('https://wa.me/?text=')).toBe(true);
+    expect(waMessage(ret, db).split('\n').slice(1, 2)).toEqual(['Credit Note: CN/25-26/0001']);
+    expect(waMessage(ret, db)).not.toContain('Pay by UPI');
+    expect(waUrl(ret, db).startsWith('https://wa.me/?text=')).toBe(true);
     // a cancelled bill says so and asks for no payment
     db.banks[0].upi = 'shop@canara';
-    const gone = waMessage({ ...rec, status: 'cancelled' }).split('\n');
+    const gone = waMessage({ ...rec, status: 'cancelled' }, db).split('\n');
     expect(gone[1]).toBe('Invoice: INV/25-26/0007 (cancelled)');
     expect(gone.join('\n')).not.toContain('Pay by UPI');
   });
@@ -170,7 +170,7 @@ describe('cancelling', () => {
     d.moves.push({ id: 'm1', date: '2025-06-01', pid: 'p1', qty: -3, type: 'Sale', ref: sale.no }, { id: 'm2', date: '2025-06-02', pid: 'p1', qty: 1, type: 'Sale return', ref: ret.no });
     d.products[0].stock = 8;
     d.invoices.push(sale, ret);
-    expect(cancelDoc(ret)).toBe(true);
+    expect(cancelDoc(db, ret)).toBe(true);
     expect(ret.status).toBe('cancelled');
     expect(d.products[0].stock).toBe(7);
     expect(d.moves.map((m) => [m.type, m.qty, m.ref, m.date])).toEqual([
@@ -179,7 +179,7 @@ describe('cancelling', () => {
       ['Cancel return', -1, 'CN/25-26/0001', today],
     ]);
     // only once
-    expect(cancelDoc(ret)).toBe(false);
+    expect(cancelDoc(db, ret)).toBe(false);
     expect(d.moves).toHaveLength(3);
   });
 
@@ -189,7 +189,7 @@ describe('cancelling', () => {
     d.seq['inv25-26'] = 1;
     expect(partyBal(d, 'c1')).toBe(680);
     expect(moneyEntries(d).length).toBe(1);
-    cancelDoc(rec);
+    cancelDoc(db, rec);
     expect(partyBal(d, 'c1')).toBe(0);
     expect(moneyEntries(d).length).toBe(0);
     expect(d.products[0].stock).toBe(9);

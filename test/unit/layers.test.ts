@@ -1,6 +1,8 @@
 // The layering of the page holds: every import of a file in src/ runs down or sideways inside its own
 // subsystem, never up. The desktop host stands apart (the page reaches it only through the channel's
 // message list), and main.tsx, with the list of screens beside it, is the one place that loads everything.
+// Logic files take the document they work on: they read neither the page's current document, nor the
+// frame, nor a screen, nor the page itself, so each runs in a test without a page.
 import { describe, test, expect } from 'vitest';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
@@ -11,6 +13,37 @@ const ROOT = new Set(['main.tsx', 'screens.ts']);
 /** The one file of the host the page may read: the messages both sides speak. */
 const SHARED_WITH_HOST = 'host/channel.ts';
 
+/**
+ * The .ts files that belong to the page rather than to the logic, each for its reason. Every other .ts
+ * file outside the host is logic; a .tsx file is a screen or a widget.
+ */
+const PAGE_SIDE: Record<string, string> = {
+  'core/db.ts': "the page's current document",
+  'core/persister.ts': 'writes the current document to the store',
+  'core/idb.ts': "the browser's store",
+  'core/boot.ts': 'starts the page',
+  'core/persist-worker.ts': 'the persistence worker itself',
+  'core/amounts.ts': "the amount fields' handling on the page",
+  'billing/current.ts': 'the bill in progress at the counter',
+  'billing/scanAnywhere.ts': "a screen's keyboard handling",
+  'stock/importRun.ts': 'runs an import against the current document',
+  'stock/photo.ts': "reads a picture through the browser's canvas",
+  'security/backup-engine.ts': 'makes backups from the store',
+  'security/restore.ts': 'replaces the current document with a backup',
+  'settings/apply.ts': 'applies the theme to the page, loads and erases data',
+  'settings/logo.ts': "reads a logo through the browser's canvas",
+  'settings/themeRoot.ts': 'sets the theme on an element of the page',
+  'help/translate.ts': 'translates what the page shows',
+  'help/voice.ts': 'plays the voice clips',
+  'help/tourRun.ts': 'runs a tour on the page',
+  'money/screens.ts': "loads the subsystem's screens",
+  'settings/screens.ts': "loads the subsystem's screens",
+  'accounts/index.ts': "the subsystem's surface for the test handle, the screen's with it",
+  'gst/returns.ts': "the return files' surface for the test handle, the screen's with it",
+  'security/pwlink.ts': 'what other screens reach of the password screen',
+};
+const PAGE_GLOBALS = /\b(?:document|window|navigator|localStorage|sessionStorage)\s*\.|\bHTML\w*Element\b|\bindexedDB\b/;
+
 function walk(dir: string, out: string[] = []): string[] {
   for (const f of readdirSync(dir)) {
     const p = join(dir, f);
@@ -20,9 +53,12 @@ function walk(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+/** A source text without its comments (a `//` inside a text such as an address stays). */
+const codeOf = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+
 /** The relative imports of a source text: static, side-effect only, re-exports and dynamic. */
 function importsOf(text: string): string[] {
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const code = codeOf(text);
   const out: string[] = [];
   const re = /\b(?:import|export)\s[^'";]*?\bfrom\s*['"](\.[^'"]+)['"]|\bimport\s*['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
   for (const m of code.matchAll(re)) out.push(m[1] ?? m[2] ?? m[3]);
@@ -77,5 +113,16 @@ describe('import graph of src/', () => {
 
   test('only main.tsx loads the list of screens, and nothing loads main.tsx', () => {
     expect(edges.filter(([a, b]) => ROOT.has(b) && !(a === 'main.tsx' && b === 'screens.ts'))).toEqual([]);
+  });
+
+  const isLogic = (f: string) => f.endsWith('.ts') && !ROOT.has(f) && layerOf(f) !== 'host' && !(f in PAGE_SIDE);
+
+  test('logic reads neither the current document, the frame, a screen nor the page', () => {
+    const reaches = edges.filter(([a, b]) => isLogic(a) && (b in PAGE_SIDE || b.endsWith('.tsx')));
+    expect(reaches.map(([a, b]) => `${a} -> ${b}`)).toEqual([]);
+    const touches = files.filter((f) => isLogic(f) && PAGE_GLOBALS.test(codeOf(readFileSync(join(SRC, f), 'utf8'))));
+    expect(touches).toEqual([]);
+    // the list names only files that are there
+    expect(Object.keys(PAGE_SIDE).filter((f) => !files.includes(f))).toEqual([]);
   });
 });

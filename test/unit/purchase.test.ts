@@ -1,5 +1,5 @@
 import { describe, test, expect, beforeEach } from 'vitest';
-import { blankDB, setDB, initDB, db, setWriter, persist, cancelSave } from '../../src/core/db';
+import { blankDB, setDB, initDB, db, setWriter, persist, cancelSave, saveNow, touch } from '../../src/core/db';
 import type { Patch } from '../../src/core/patch';
 import { todayISO } from '../../src/core/helpers';
 import type { DB, Product, Party } from '../../src/core/types';
@@ -118,12 +118,12 @@ describe('saving', () => {
   test('refusals leave the working purchase as it was, less its empty lines', () => {
     addPurLine(pur!, P('a'));
     pur!.billNo = 'B-1';
-    expect(savePurchase(true)).toEqual({ error: 'Select a supplier' });
+    expect(savePurchase(db, true)).toEqual({ error: 'Select a supplier' });
     expect(pur!.items).toHaveLength(1);
     expect(pur!.billNo).toBe('B-1');
     setSupplier(db, pur!, 'local');
     pur!.items[0].qty = '0';
-    expect(savePurchase(true)).toEqual({ error: 'Add items' });
+    expect(savePurchase(db, true)).toEqual({ error: 'Add items' });
     expect(pur!.items).toHaveLength(0);
     expect(pur!.billNo).toBe('B-1');
     expect(db.purchases).toHaveLength(0);
@@ -132,7 +132,7 @@ describe('saving', () => {
 
   test('inclusive 118 at 18 %: taxable 100, amount 118, and the item now costs 100', () => {
     fill([['a', '1', '118']], { inclusive: true, billNo: 'GB/77', date: '2025-05-02' });
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.items[0]).toMatchObject({ taxable: 100, cgst: 9, sgst: 9, igst: 0, amt: 118 });
     expect(r.rec).toMatchObject({ taxable: 100, total: 118, status: 'active', partyName: 'Supplier local', partyState: '29', billNo: 'GB/77' });
@@ -146,7 +146,7 @@ describe('saving', () => {
     fill([['b', 2, 200, 10]], { freight: 40 });
     pur!.items[0].batch = 'NEW7';
     pur!.items[0].exp = '2027-03-31';
-    savePurchase(true);
+    savePurchase(db, true);
     expect(P('b')).toMatchObject({ pp: 180, batch: 'NEW7', exp: '2027-03-31', stock: 2 });
     // 360 taxable + 18 GST + 40 freight
     expect(db.purchases[0].total).toBe(418);
@@ -156,17 +156,17 @@ describe('saving', () => {
     fill([['b', 1, 300]]);
     pur!.items[0].batch = '';
     pur!.items[0].exp = '';
-    savePurchase(true);
+    savePurchase(db, true);
     expect(P('b')).toMatchObject({ pp: 300, batch: 'OLD', exp: '2026-01-31' });
     fill([['b', 1, 999]]);
     pur!.items[0].batch = 'X';
-    savePurchase(false);
+    savePurchase(db, false);
     expect(P('b')).toMatchObject({ pp: 300, batch: 'OLD', stock: 2 });
   });
 
   test('lines of quantity 0 and 3: only the second is saved, with totals of its own', () => {
     fill([['a', 0, 100], ['b', '3', '100']]);
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.items.map((l) => l.pid)).toEqual(['b']);
     expect(r.rec).toMatchObject({ taxable: 300, cgst: 7.5, sgst: 7.5, igst: 0, total: 315, roundoff: 0, qty: 3 });
@@ -179,7 +179,7 @@ describe('saving', () => {
 
   test('an empty bill number is saved as "(no bill no.)" on the purchase and its movements', () => {
     fill([['a', 2], ['b', 1]], { billNo: '   ' });
-    savePurchase(true);
+    savePurchase(db, true);
     expect(db.purchases[0].billNo).toBe(NO_BILL_NO);
     expect(db.moves.map((m) => m.ref)).toEqual([NO_BILL_NO, NO_BILL_NO]);
   });
@@ -188,14 +188,14 @@ describe('saving', () => {
     fill([['a', 1, 100]]);
     setSupplier(db, pur!, 'far');
     db.parties[1].name = 'Far Traders';
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec).toMatchObject({ inter: true, igst: 18, cgst: 0, sgst: 0, partyName: 'Far Traders', partyGstin: '27AAAPL1234C1Z5', partyState: '27' });
   });
 
   test('the record is a copy: the working purchase is reset and later edits do not reach it', () => {
     fill([['a', 1]], { paid: '100.004', mode: 'UPI' });
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(pur!.items).toEqual([]);
     expect(pur!.partyId).toBe('');
@@ -206,7 +206,7 @@ describe('saving', () => {
 
   test('a service is purchased without moving stock', () => {
     fill([['s', 2, 500]]);
-    savePurchase(true);
+    savePurchase(db, true);
     expect(db.purchases).toHaveLength(1);
     expect(db.moves).toHaveLength(0);
     expect(P('s').stock).toBe(0);
@@ -216,7 +216,7 @@ describe('saving', () => {
     db.banks = [{ id: 'bk1', name: 'Canara', holder: '', acc: '1234567890', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false }];
     db.cashOpening = 1000;
     fill([['a', 1, 100]], { paid: 100, mode: 'UPI', billNo: 'U-1' });
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.bankId ?? '').toBe('');
     expect(acctOf(r.rec.mode, r.rec.bankId, db)).toBe('bk1');
@@ -225,7 +225,7 @@ describe('saving', () => {
     expect(acctBal(db, 'cash')).toBe(1000);
     expect(partyBal(db, 'local')).toBe(18);
     // once cancelled the purchase counts in no book and no balance
-    cancelPurchase(r.rec.id);
+    cancelPurchase(db, r.rec.id);
     expect(moneyEntries(db)).toEqual([]);
     expect(partyBal(db, 'local')).toBe(0);
   });
@@ -237,16 +237,16 @@ describe('cancelling', () => {
     addPurLine(pur!, P('a')).qty = '5';
     pur!.date = '2024-12-01';
     pur!.billNo = 'SB-9';
-    const r = savePurchase(true);
+    const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
-    expect(cancelPurchase(r.rec.id)).toBe(true);
+    expect(cancelPurchase(db, r.rec.id)).toBe(true);
     expect(r.rec.status).toBe('cancelled');
     expect(P('a').stock).toBe(0);
     expect(db.moves[1]).toMatchObject({ pid: 'a', qty: -5, type: 'Cancel purchase', ref: 'SB-9', date: todayISO() });
     // the cost set by the purchase stays
     expect(P('a').pp).toBe(50);
-    expect(cancelPurchase(r.rec.id)).toBe(false);
-    expect(cancelPurchase('nope')).toBe(false);
+    expect(cancelPurchase(db, r.rec.id)).toBe(false);
+    expect(cancelPurchase(db, 'nope')).toBe(false);
     expect(db.moves).toHaveLength(2);
   });
 
@@ -259,7 +259,10 @@ describe('cancelling', () => {
       roundoff: 0, total: 20, qty: 2,
     }];
     initDB(JSON.parse(JSON.stringify(d)));
-    cancelPurchase('p1');
+    // the purchase screen's steps: cancel, mark the record changed in place, store at once
+    expect(cancelPurchase(db, 'p1')).toBe(true);
+    touch('purchases', db.purchases[0]);
+    void saveNow();
     // stored at once, without the debounce
     expect(writes).toHaveLength(1);
     const p = writes.at(-1)!;

@@ -318,8 +318,8 @@ describe('UPI payment code', () => {
     const before = db.settings.name;
     try {
       db.settings.name = 'ಗಣೇಶ ಸ್ಟೋರ್ಸ್';
-      const svgText = upiQR('ganesh@okaxis', 680, 'INV/25-26/0001');
-      const link = upiLink('ganesh@okaxis', 680, 'INV/25-26/0001');
+      const svgText = upiQR('ganesh@okaxis', 680, 'INV/25-26/0001', db.settings.name);
+      const link = upiLink('ganesh@okaxis', 680, 'INV/25-26/0001', db.settings.name);
       expect(link).toContain(`&pn=${encodeURIComponent(db.settings.name)}&`);
       expect(jsqrRead(matrixOfSvg(svgText))?.text).toBe(link);
       if (zbar) expect(zbarRead(matrixOfSvg(svgText), 'upi')).toBe(link);
@@ -333,8 +333,8 @@ describe('UPI payment code', () => {
     try {
       db.settings.name = 'ಶ್ರೀ ಗಣೇಶ ಜನರಲ್ ಸ್ಟೋರ್ಸ್ ಮತ್ತು ಸೂಪರ್ ಮಾರ್ಕೆಟ್';
       // with 30 Kannada letters the link is 270 bytes of name alone: more than a code holds
-      expect(utf8Length(upiLink('ganesh@okaxis', 680, 'INV/25-26/0001'))).toBeGreaterThan(213);
-      const read = jsqrRead(matrixOfSvg(upiQR('ganesh@okaxis', 680, 'INV/25-26/0001')))!.text;
+      expect(utf8Length(upiLink('ganesh@okaxis', 680, 'INV/25-26/0001', db.settings.name))).toBeGreaterThan(213);
+      const read = jsqrRead(matrixOfSvg(upiQR('ganesh@okaxis', 680, 'INV/25-26/0001', db.settings.name)))!.text;
       expect(utf8Length(read)).toBeLessThanOrEqual(213);
       const pn = decodeURIComponent(/&pn=([^&]*)&/.exec(read)![1]);
       expect(pn).toBe('ಶ್ರೀ ಗಣೇಶ ಜನರಲ್'); // cut between letters, never after a bare sign
@@ -347,9 +347,9 @@ describe('UPI payment code', () => {
   });
 
   test('upiQR gives an empty image when the code cannot be made', () => {
-    expect(upiQR('x'.repeat(200) + '@upi', 680, 'INV/25-26/0001')).toBe('');
-    expect(upiQR('', 680, 'INV/25-26/0001')).toBe('');
-    expect(upiQR('ok@upi', 680, '\ud800')).toBe(''); // a broken character cannot be percent-encoded
+    expect(upiQR('x'.repeat(200) + '@upi', 680, 'INV/25-26/0001', db.settings.name)).toBe('');
+    expect(upiQR('', 680, 'INV/25-26/0001', db.settings.name)).toBe('');
+    expect(upiQR('ok@upi', 680, '\ud800', db.settings.name)).toBe(''); // a broken character cannot be percent-encoded
   });
 
   test('svgDataUrl wraps the markup for an image', () => {

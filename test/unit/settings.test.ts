@@ -65,7 +65,7 @@ describe('sample data', () => {
   beforeEach(() => setDB(blankDB()));
 
   test('into an empty shop: 13 items whose stock is the sum of their movements, and 3 parties', () => {
-    expect(addSample('2026-12-24')).toEqual({ items: 13, parties: 3 });
+    expect(addSample(db, '2026-12-24')).toEqual({ items: 13, parties: 3 });
     expect(db.products).toHaveLength(13);
     expect(db.moves).toHaveLength(13);
     for (const p of db.products) {
@@ -87,8 +87,8 @@ describe('sample data', () => {
   });
 
   test('a second time adds nothing', () => {
-    addSample();
-    expect(addSample()).toEqual({ items: 0, parties: 0 });
+    addSample(db);
+    expect(addSample(db)).toEqual({ items: 0, parties: 0 });
     expect(db.products).toHaveLength(13);
     expect(db.moves).toHaveLength(13);
     expect(db.parties).toHaveLength(3);
@@ -97,7 +97,7 @@ describe('sample data', () => {
   test('beside other items and parties: the 13 items, no parties; a code already used is skipped', () => {
     db.products.push(other({ code: 'A1' }), other({ code: '8901030005', name: 'My face wash' }));
     db.parties.push({ id: 'c1', type: 'customer', name: 'Ravi', phone: '', gstin: '', state: '29', address: '', opening: 0 });
-    expect(addSample()).toEqual({ items: 12, parties: 0 });
+    expect(addSample(db)).toEqual({ items: 12, parties: 0 });
     expect(db.products).toHaveLength(14);
     expect(db.products.filter((p) => p.code === '8901030005').map((p) => p.name)).toEqual(['My face wash']);
     expect(db.parties).toHaveLength(1);

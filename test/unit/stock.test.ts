@@ -53,8 +53,8 @@ beforeEach(() => {
 describe('move', () => {
   test('adds to the stock and logs the movement as given', () => {
     const p = item({ stock: '4' });
-    move(p.id, -1.5, 'Sale', 'INV/25-26/0001', '2025-05-02');
-    move(p.id, '2', 'Purchase', 'B-7');
+    move(db, p.id, -1.5, 'Sale', 'INV/25-26/0001', '2025-05-02');
+    move(db, p.id, '2', 'Purchase', 'B-7');
     expect(p.stock).toBe(4.5);
     expect(db.moves.map(({ pid, qty, type, ref, date }) => ({ pid, qty, type, ref, date }))).toEqual([
       { pid: p.id, qty: -1.5, type: 'Sale', ref: 'INV/25-26/0001', date: '2025-05-02' },
@@ -64,18 +64,18 @@ describe('move', () => {
 
   test('stock is kept to three decimals, so it stays the sum of its movements', () => {
     const p = item({ stock: 1 });
-    for (let i = 0; i < 8; i++) move(p.id, -0.125, 'Sale', 'X');
+    for (let i = 0; i < 8; i++) move(db, p.id, -0.125, 'Sale', 'X');
     expect(p.stock).toBe(0);
-    move(p.id, 0.1 + 0.2, 'Adjust: Other', '');
+    move(db, p.id, 0.1 + 0.2, 'Adjust: Other', '');
     expect(p.stock).toBe(0.3);
-    move(p.id, 1.0005, 'Adjust: Other', '');
+    move(db, p.id, 1.0005, 'Adjust: Other', '');
     expect(p.stock).toBe(1.301);
   });
 
   test('a service or a missing item records nothing', () => {
     const s = item({ svc: true });
-    move(s.id, 5, 'Sale', 'X');
-    move('gone', 5, 'Sale', 'X');
+    move(db, s.id, 5, 'Sale', 'X');
+    move(db, 'gone', 5, 'Sale', 'X');
     expect(s.stock).toBe(0);
     expect(db.moves).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('figures', () => {
     item({ stock: -4, pp: 100 });
     item({ stock: 10, pp: 7, svc: true });
     item({ stock: '0.333', pp: 3 });
-    expect(stockValue()).toBe(38.5);
+    expect(stockValue(db.products)).toBe(38.5);
   });
 
   test.each([
@@ -103,65 +103,65 @@ describe('figures', () => {
 
   test('expiring soon: past or within the alert window of the settings (60 days unless set)', () => {
     const at = (days: number) => item({ exp: isoAdd(todayISO(), days) });
-    expect([at(-3), at(0), at(60), at(61)].map(expSoon)).toEqual([true, true, true, false]);
-    expect(expSoon(item({ exp: '' }))).toBe(false);
+    expect([at(-3), at(0), at(60), at(61)].map((p) => expSoon(p, db))).toEqual([true, true, true, false]);
+    expect(expSoon(item({ exp: '' }), db)).toBe(false);
     db.settings.lowDays = '10';
-    expect([at(10), at(11)].map(expSoon)).toEqual([true, false]);
+    expect([at(10), at(11)].map((p) => expSoon(p, db))).toEqual([true, false]);
     delete (db.settings as { lowDays?: unknown }).lowDays;
-    expect(expSoon(at(60))).toBe(true);
+    expect(expSoon(at(60), db)).toBe(true);
   });
 });
 
 describe('autoCode', () => {
   test('with five items and no codes the next code is ZK1006', () => {
     for (let i = 0; i < 5; i++) item();
-    expect(autoCode()).toBe('ZK1006');
+    expect(autoCode(db.products)).toBe('ZK1006');
   });
 
   test('skips a taken code; the comparison is exact', () => {
     item({ code: 'ZK1004' });
     item({ code: 'zk1005' });
     item({ code: 'ZK1005 ' });
-    expect(autoCode()).toBe('ZK1005');
+    expect(autoCode(db.products)).toBe('ZK1005');
     item({ code: 'ZK1005' });
-    expect(autoCode()).toBe('ZK1006');
+    expect(autoCode(db.products)).toBe('ZK1006');
   });
 });
 
 describe('saving an item', () => {
   test('a new good with an opening quantity moves it in as of the chosen date', () => {
-    const p = storeItem(form({ name: 'Kajal', open: '12', asOf: '2025-04-01' }));
+    const p = storeItem(db, form({ name: 'Kajal', open: '12', asOf: '2025-04-01' }));
     expect(db.products).toEqual([p]);
     expect(p.stock).toBe(12);
     expect(db.moves).toMatchObject([{ pid: p.id, qty: 12, type: 'Opening stock', ref: '', date: '2025-04-01' }]);
   });
 
   test('without a date the opening stock counts from today; a negative opening is allowed', () => {
-    const p = storeItem(form({ name: 'Kajal', open: '-2', asOf: '' }));
+    const p = storeItem(db, form({ name: 'Kajal', open: '-2', asOf: '' }));
     expect(p.stock).toBe(-2);
     expect(db.moves[0].date).toBe(todayISO());
   });
 
   test('a service never moves, even with an opening quantity typed before switching', () => {
-    const p = storeItem(form({ name: 'Facial', svc: true, open: '7' }));
+    const p = storeItem(db, form({ name: 'Facial', svc: true, open: '7' }));
     expect(p.stock).toBe(0);
     expect(db.moves).toEqual([]);
   });
 
   test('prices typed with tax are stored without it; MRP as typed', () => {
-    const p = storeItem(form({ name: 'Soap', gst: '18', rp: '118', rpB: 'inc', wp: '100', wpB: 'ex', pp: ' 59 ', ppB: 'inc', mrp: '150' }));
+    const p = storeItem(db, form({ name: 'Soap', gst: '18', rp: '118', rpB: 'inc', wp: '100', wpB: 'ex', pp: ' 59 ', ppB: 'inc', mrp: '150' }));
     expect({ rp: p.rp, wp: p.wp, pp: p.pp, mrp: p.mrp, gst: p.gst }).toEqual({ rp: 100, wp: 100, pp: 50, mrp: 150, gst: 18 });
   });
 
   test('one sale price given: the other copies it', () => {
-    const a = storeItem(form({ name: 'A', rp: '50' }));
-    const b = storeItem(form({ name: 'B', wp: '40' }));
-    const c = storeItem(form({ name: 'C', wp: '40', rp: '45' }));
+    const a = storeItem(db, form({ name: 'A', rp: '50' }));
+    const b = storeItem(db, form({ name: 'B', wp: '40' }));
+    const c = storeItem(db, form({ name: 'C', wp: '40', rp: '45' }));
     expect([a.wp, a.rp, b.wp, b.rp, c.wp, c.rp]).toEqual([50, 50, 40, 40, 40, 45]);
   });
 
   test('typed numbers are read through num, grouping commas dropped, text fields trimmed', () => {
-    const p = storeItem(form({ name: '  Oil 1L ', code: ' 890123 ', rp: '1,20,000.5', min: '2abc', disc: ' 5', wmin: 'x' }));
+    const p = storeItem(db, form({ name: '  Oil 1L ', code: ' 890123 ', rp: '1,20,000.5', min: '2abc', disc: ' 5', wmin: 'x' }));
     expect({ name: p.name, code: p.code, rp: p.rp, min: p.min, disc: p.disc, wmin: p.wmin }).toEqual({
       name: 'Oil 1L',
       code: '890123',
@@ -175,13 +175,13 @@ describe('saving an item', () => {
   test('a new item starts from the blank values with the preset laid over them', () => {
     const f = blankInput({ code: '8901030865278', name: 'Scanned', gst: 5, svc: true, stock: 9 });
     expect(f).toMatchObject({ code: '8901030865278', name: 'Scanned', gst: '5', svc: true, unit: 'PCS', min: '5', disc: '0', open: '0', asOf: todayISO() });
-    const p = storeItem(f);
+    const p = storeItem(db, f);
     expect(p).toMatchObject({ code: '8901030865278', gst: 5, svc: true, stock: 0, min: 5, unit: 'PCS', pp: 0, wp: 0, rp: 0, mrp: 0 });
   });
 
   test('editing keeps the stock and the id, and records no movement', () => {
     const p = item({ name: 'Old', stock: 7 });
-    const saved = storeItem(form({ name: 'New', open: '99', rp: '10' }), p.id);
+    const saved = storeItem(db, form({ name: 'New', open: '99', rp: '10' }), p.id);
     expect(saved).toBe(p);
     expect(db.products).toHaveLength(1);
     expect({ name: p.name, stock: p.stock, rp: p.rp }).toEqual({ name: 'New', stock: 7, rp: 10 });
@@ -223,21 +223,21 @@ describe('adjusting stock', () => {
     ['set', '1.2', 0.3, 0.9],
   ] as const)('%s %s on %s records %s', (kind, qty, stock, moved) => {
     const p = item({ stock });
-    expect(applyAdjust(p.id, kind, qty, 'Physical count correction')).toBe('');
+    expect(applyAdjust(db, p.id, kind, qty, 'Physical count correction')).toBe('');
     expect(db.moves).toMatchObject([{ pid: p.id, qty: moved, type: 'Adjust: Physical count correction', ref: '', date: todayISO() }]);
   });
 
   test('no quantity is refused except for an exact count', () => {
     const p = item({ stock: 4 });
-    expect(applyAdjust(p.id, 'add', '', 'Other')).toBe('Enter quantity');
-    expect(applyAdjust(p.id, 'reduce', 'abc', 'Other')).toBe('Enter quantity');
+    expect(applyAdjust(db, p.id, 'add', '', 'Other')).toBe('Enter quantity');
+    expect(applyAdjust(db, p.id, 'reduce', 'abc', 'Other')).toBe('Enter quantity');
     expect(db.moves).toEqual([]);
     expect(p.stock).toBe(4);
   });
 
   test('a service records nothing but is not refused', () => {
     const s = item({ svc: true });
-    expect(applyAdjust(s.id, 'add', '3', 'Other')).toBe('');
+    expect(applyAdjust(db, s.id, 'add', '3', 'Other')).toBe('');
     expect(db.moves).toEqual([]);
   });
 });
@@ -245,10 +245,10 @@ describe('adjusting stock', () => {
 test('stock history keeps the recorded order for the balance, newest first, skipping other items', () => {
   const p = item();
   const q = item();
-  move(p.id, 10, 'Opening stock', '', '2025-04-01');
-  move(q.id, 99, 'Opening stock', '');
-  move(p.id, -3, 'Sale', 'INV/25-26/0001', '2025-04-10');
-  move(p.id, 5, 'Purchase', 'B-1', '2025-04-02'); // back-dated
+  move(db, p.id, 10, 'Opening stock', '', '2025-04-01');
+  move(db, q.id, 99, 'Opening stock', '');
+  move(db, p.id, -3, 'Sale', 'INV/25-26/0001', '2025-04-10');
+  move(db, p.id, 5, 'Purchase', 'B-1', '2025-04-02'); // back-dated
   expect(historyRows(db.moves, p.id).map((r) => [r.m.type, r.m.date, r.bal])).toEqual([
     ['Purchase', '2025-04-02', 12],
     ['Sale', '2025-04-10', 7],
@@ -282,7 +282,7 @@ describe('the item list', () => {
     item({ name: 'apple shampoo', cat: 'Lakme', stock: 50, exp: isoAdd(todayISO(), 5) });
     item({ name: 'Éclair', cat: 'alpha', stock: 50, exp: isoAdd(todayISO(), 400) });
   });
-  const names = (q: string, f: string) => matchItems(db.products, q, f).map((p) => p.name);
+  const names = (q: string, f: string) => matchItems(db.products, q, f, db).map((p) => p.name);
 
   test('sorted by name in the collation order, not by character codes', () => {
     expect(names('', 'all')).toEqual(['apple shampoo', 'Banana soap', 'cherry balm', 'Éclair']);

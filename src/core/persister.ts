@@ -1,0 +1,318 @@
+// The persister: how the page's document reaches the store. It sends each change to the persistence
+// worker (or, without one, writes the whole document from the page), schedules the writes of typing,
+// holds them around a restore, and speaks to the worker for the security and backup steps.
+import { IDB, writeTx } from './idb';
+import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
+import type { Patch } from './patch';
+import { hooks } from './hooks';
+
+/** What is written: the page's current document, and what changed in it since the last write. */
+export interface Source {
+  doc(): unknown;
+  /** the change since the last write (the whole document after `reset`) */
+  patch(): Patch;
+  /** forget what the store holds: the next patch carries everything */
+  reset(): void;
+}
+
+let source: Source | null = null;
+
+/** Name the document the writes come from (the page's current document does this once). */
+export function writeFrom(s: Source): void {
+  source = s;
+}
+
+function src(): Source {
+  if (!source) throw new Error('no document to write');
+  return source;
+}
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Write 150 ms after the last call: for typing in settings-like fields, where a burst of changes makes
+ * one write. A saved record (a bill, a payment, an item…) is stored at once instead (`storeNow`).
+ */
+export function scheduleWrite(): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    persist().catch(() => {});
+  }, 150);
+}
+
+/**
+ * Store the change now. Resolves with true once the change is in the store's journal, where a crash or
+ * a power cut can no longer take it, and with false when the write failed (which `persist` has already
+ * told the user). It never rejects.
+ */
+export function storeNow(): Promise<boolean> {
+  cancelSave();
+  return persist().then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Cancel a pending debounced write (before a write that must be the last one). */
+export function cancelSave(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+export function savePending(): boolean {
+  return timer !== null;
+}
+
+type Writer = (p: Patch) => Promise<void>;
+
+declare const __PERSIST_WORKER__: string | undefined;
+
+let worker: Worker | null = null;
+let workerFailed = false;
+let msgId = 0;
+type Answer = { ok?: boolean; needFull?: boolean; error?: string };
+const waiting = new Map<number, { resolve: (v: Answer) => void }>();
+
+/** When the store last confirmed a change (performance.now()), for the bench and the tests. */
+export let storedAt = 0;
+
+function getWorker(): Worker | null {
+  if (worker || workerFailed) return worker;
+  try {
+    if (typeof Worker === 'undefined' || typeof __PERSIST_WORKER__ !== 'string') throw new Error('no worker');
+    const url = URL.createObjectURL(new Blob([__PERSIST_WORKER__], { type: 'text/javascript' }));
+    worker = new Worker(url);
+    worker.onmessage = (e) => {
+      const w = waiting.get(e.data.id);
+      if (w) {
+        waiting.delete(e.data.id);
+        w.resolve(e.data);
+      }
+    };
+    worker.onerror = () => {
+      // the worker could not start: fall back to writing on the page
+      workerFailed = true;
+      worker = null;
+      for (const [, w] of waiting) w.resolve({ error: 'persistence worker failed' });
+      waiting.clear();
+    };
+  } catch {
+    workerFailed = true;
+    worker = null;
+  }
+  return worker;
+}
+
+/** Whether the store is written sealed under a data key this run (an app password is in force). */
+let sealed = false;
+
+type WorkerAnswer = Answer & Record<string, unknown>;
+
+/** Send the persistence worker a request and wait for its answer (the security steps use this). */
+export function askWorker(m: Record<string, unknown>, transfer: Transferable[] = []): Promise<WorkerAnswer> {
+  const w = getWorker();
+  if (!w) return Promise.resolve({ error: 'the persistence worker is not running' });
+  return new Promise((resolve) => {
+    const id = ++msgId;
+    waiting.set(id, { resolve: resolve as (v: Answer) => void });
+    w.postMessage({ id, ...m }, transfer);
+  });
+}
+
+/**
+ * Open the encrypted store with a data key, in the worker. Resolves with the plain bytes of the stored
+ * document, the journal's mark and its entries opened, or null for a wrong key (or a damaged envelope).
+ * From then on the worker writes everything sealed under that key.
+ */
+export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | null> {
+  const r = await askWorker({ unlock: { key } });
+  if (r.error) throw new Error(r.error);
+  if (!r.ok) return null;
+  sealed = true;
+  return { bytes: r.bytes as Uint8Array, mark: r.mark, rows: r.rows as [string, unknown][] };
+}
+
+/** Whether the key opens the envelope stored under "db" now (read from the store, in the worker). */
+export async function opensStored(key: CryptoKey): Promise<boolean> {
+  const r = await askWorker({ check: { key } });
+  if (r.error) throw new Error(r.error);
+  return !!r.ok;
+}
+
+/**
+ * Store the document in a new form from now on — sealed under `key`, or plain when it is null — with
+ * its "sec" record, in one transaction; the pending change goes first. Rejects when the store failed,
+ * and then nothing changed.
+ */
+export async function switchStore(key: CryptoKey | null, sec: unknown): Promise<void> {
+  await flush();
+  const r = await askWorker({ switch: { key, sec } });
+  if (r.error) throw new Error(r.error);
+  sealed = !!key;
+  storedAt = performance.now();
+}
+
+/**
+ * Right after an unlock, before the document is adopted: store the worker's copy sealed under a new key
+ * with its "sec" record, in one transaction (nothing of the page is pending yet, so nothing is flushed).
+ */
+export async function resealOpened(key: CryptoKey, sec: unknown): Promise<void> {
+  const r = await askWorker({ switch: { key, sec } });
+  if (r.error) throw new Error(r.error);
+  sealed = true;
+}
+
+/** End the worker, its copy and any key it holds (locking). */
+export function dropWorker(): void {
+  worker?.terminate();
+  worker = null;
+  for (const [, w] of waiting) w.resolve({ error: 'the persistence worker was stopped' });
+  waiting.clear();
+  sealed = false;
+}
+
+/** Whether the persistence worker runs (it does the heavy work of backups and restores). */
+export function workerRunning(): boolean {
+  return !writer && !!getWorker();
+}
+
+/** Whether the store is written sealed this run. */
+export const isSealed = (): boolean => sealed;
+
+let held: Promise<void> | null = null;
+
+/**
+ * Hold every write until the returned release is called: while a restore replaces the store, a change
+ * made meanwhile is written after it, against the restored document.
+ */
+export function holdWrites(): () => void {
+  let release!: () => void;
+  const p = new Promise<void>((r) => (release = r));
+  held = p;
+  return () => {
+    if (held === p) held = null;
+    release();
+  };
+}
+
+/** Let the worker load its copy while the page is idle, so the first write needs no wait. */
+export function warmPersistence(): void {
+  getWorker()?.postMessage({ id: ++msgId, warm: true });
+}
+
+function ask(w: Worker, m: Record<string, unknown>): Promise<Answer> {
+  return new Promise((resolve) => {
+    const id = ++msgId;
+    waiting.set(id, { resolve });
+    w.postMessage({ id, ...m });
+  });
+}
+const postPatch = (w: Worker, p: Patch) => ask(w, { patch: p });
+
+/**
+ * Without a worker: the whole document from the page, with the journal emptied in the same
+ * transaction (a later boot must not apply the old worker's entries on top of it).
+ */
+const writeDirect: Writer = async () => {
+  if (!IDB.conn) throw new Error('store not open');
+  await writeTx(IDB.conn, [['db', src().doc()], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+};
+
+/** Test seam: replaces how the document reaches the store. */
+export let writer: Writer | null = null;
+export function setWriter(w: Writer | null): void {
+  writer = w;
+}
+
+/** Write the document now. Reports a failure in a blocking message and leaves the document as it is. */
+let inFlight = 0;
+
+/** Whether a change has not yet reached the store (a write waits or is under way). */
+export function unsaved(): boolean {
+  return timer !== null || inFlight > 0;
+}
+
+export async function persist(): Promise<void> {
+  inFlight++;
+  try {
+    await writeNow();
+  } finally {
+    inFlight--;
+  }
+}
+
+/** Set once the page is being discarded (locking): nothing is written after that. */
+let stopped = false;
+
+/** Write nothing more this run: the page is about to be discarded with everything in it. */
+export function stopWrites(): void {
+  stopped = true;
+  cancelSave();
+}
+
+/** Writes under way past the hold (see `holdWrites`), and who waits for them to end. */
+let passing = 0;
+const drainWaiters: (() => void)[] = [];
+
+/** Resolves once every write that had started before the hold has ended. */
+export function drained(): Promise<void> {
+  return passing ? new Promise((r) => drainWaiters.push(r)) : Promise.resolve();
+}
+
+async function writeNow(): Promise<void> {
+  while (held) await held;
+  passing++;
+  try {
+    await writeOnce();
+  } finally {
+    if (--passing === 0) for (const f of drainWaiters.splice(0)) f();
+  }
+}
+
+async function writeOnce(): Promise<void> {
+  if (stopped) return;
+  try {
+    const p = src().patch();
+    if (writer) return await writer(p);
+    const w = getWorker();
+    // with an app password in force only the worker writes: it holds the key, the page never does
+    if (!w && sealed) throw new Error('the persistence worker is not running');
+    if (!w) return await writeDirect(p);
+    let res = await postPatch(w, p);
+    if (res.needFull) {
+      src().reset();
+      res = await postPatch(w, src().patch());
+    }
+    if (res.error) {
+      if (workerFailed && !sealed) return await writeDirect(p);
+      throw new Error(res.error);
+    }
+    storedAt = performance.now();
+    hooks.stored?.();
+  } catch (e) {
+    // the worker keeps its copy, so the next write carries this change too
+    const msg = (e as Error)?.message || String(e);
+    hooks.alert ? hooks.alert('Could not save data: ' + msg) : alert('Could not save data: ' + msg);
+    throw e;
+  }
+}
+
+/** Cancel the pending write and write now: before any reload the program starts itself. */
+export async function flush(): Promise<void> {
+  cancelSave();
+  await persist();
+}
+
+/**
+ * Write now and wait until the whole document under "db" holds every change (the journal folded in).
+ * For the tests and the bench, which read "db" itself; the program never needs to.
+ */
+export async function snapshot(): Promise<void> {
+  await flush();
+  const w = writer ? null : getWorker();
+  if (!w) return;
+  const res = await ask(w, { fold: true });
+  if (res.error) throw new Error(res.error);
+}
+
