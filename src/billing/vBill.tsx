@@ -7,7 +7,7 @@ import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen,
 import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES } from '../tax/tables';
 import { StateSelect } from '../tax/stateSelect';
-import { words } from '../tax/gst';
+import { words, wordsKn } from '../tax/gst';
 import { ItemSearch, type PickInfo } from './itemSearch';
 import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from './scanAnywhere';
@@ -527,7 +527,7 @@ function Summary({ b }: { b: Bill }) {
         <span>Total</span>
         <span class="bill-total">{inr(num(b.total))}</span>
       </div>
-      <div class="bs-words">{words(num(b.total))}</div>
+      <div class="bs-words">{db.settings.lang === 'kn' ? wordsKn(num(b.total)) : words(num(b.total))}</div>
       <label class="bs-row" data-tour="bill.mode">
         <span>Payment mode</span>
         <select

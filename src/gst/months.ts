@@ -17,7 +17,7 @@ export function monthRange(ym: string): [string, string] {
   return [`${ym}-01`, `${ym}-${pad2(new Date(y, m, 0).getDate())}`];
 }
 
-/** "November 2025" */
-export function monthLabel(ym: string): string {
-  return new Date(Number(ym.slice(0, 4)), Number(ym.slice(5, 7)) - 1, 1).toLocaleDateString('en-IN', { month: 'long', year: 'numeric' });
+/** "November 2025" ("ನವೆಂಬರ್ 2025" in Kannada) */
+export function monthLabel(ym: string, lang?: string): string {
+  return new Date(Number(ym.slice(0, 4)), Number(ym.slice(5, 7)) - 1, 1).toLocaleDateString(lang === 'kn' ? 'kn-IN' : 'en-IN', { month: 'long', year: 'numeric' });
 }

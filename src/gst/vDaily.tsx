@@ -305,7 +305,10 @@ export function vDaily() {
         <h3>Payments</h3>
         <Payments f={f} />
         <h4>WhatsApp message preview</h4>
-        <pre class="daily-msg">{text}</pre>
+        {/* the message goes out as written, like a printed report: never translated on its way here */}
+        <pre class="daily-msg" translate={false}>
+          {text}
+        </pre>
       </div>
     </div>
   );

@@ -166,7 +166,7 @@ export function vGst() {
           >
             {months.map((m) => (
               <option value={m} selected={m === gf.m}>
-                {monthLabel(m)}
+                {monthLabel(m, db.settings.lang)}
               </option>
             ))}
           </select>

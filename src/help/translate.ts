@@ -39,7 +39,7 @@ const PART = /\{(\w+)\}/g;
  * is never read as "{n} items".
  */
 function partRe(name: string): string {
-  if (/^(n|m|count|total|step|days|amount|pct)\d*$/.test(name)) return '[-−+]?₹?\\d[\\d,.]*';
+  if (/^(n|m|count|total|step|days|amount|pct)\d*$/.test(name)) return '[-−+]?₹?[-−]?\\d[\\d,.]*';
   if (/^no\d*$/.test(name)) return '[^\\s]*\\d[^\\s]*';
   return '.+?';
 }
@@ -55,9 +55,14 @@ const tailWord = (s: string) => {
   return m ? m[0] : '';
 };
 
-/** The patterns, by the word they begin with, or (for those that begin with a part) the one they end with. */
+/**
+ * The patterns, by the word they begin with, or (for those that begin with a part) the one they end
+ * with; those that begin and end with a figure are tried on texts that begin with one.
+ */
 const byHead = new Map<string, Pattern[]>();
 const byTail = new Map<string, Pattern[]>();
+const figureBothEnds: Pattern[] = [];
+const FIGURE_FIRST = /^[-−+₹]?[-−]?\d/;
 for (const [en, out] of Object.entries(PATTERNS)) {
   const names: string[] = [];
   let re = '^';
@@ -70,20 +75,26 @@ for (const [en, out] of Object.entries(PATTERNS)) {
   re += escRe(en.slice(last)) + '$';
   const pat: Pattern = { re: new RegExp(re, 's'), names, out };
   const h = en.startsWith('{') ? '' : headWord(en);
+  const t = en.endsWith('}') ? '' : tailWord(en);
+  if (!h && !t) {
+    figureBothEnds.push(pat);
+    continue;
+  }
   const map = h ? byHead : byTail;
-  const key = h || tailWord(en);
+  const key = h || t;
   if (!map.has(key)) map.set(key, []);
   map.get(key)!.push(pat);
 }
 
 /** The Kannada of a text built from parts, or undefined when no pattern fits it. */
 export function trPattern(s: string): string | undefined {
-  const cands = [...(byHead.get(headWord(s)) || []), ...(byTail.get(tailWord(s)) || [])];
+  const cands = [...(byHead.get(headWord(s)) || []), ...(byTail.get(tailWord(s)) || []), ...(FIGURE_FIRST.test(s) ? figureBothEnds : [])];
   for (const p of cands) {
     const m = p.re.exec(s);
     if (!m) continue;
     const parts: Record<string, string> = {};
-    p.names.forEach((n, i) => (parts[n] = m[i + 1]));
+    // a word part the program itself names (a payment mode, a voucher type) reads in Kannada too
+    p.names.forEach((n, i) => (parts[n] = KN[m[i + 1]] ?? m[i + 1]));
     return p.out.replace(PART, (_, n: string) => parts[n] ?? '');
   }
   return undefined;

@@ -9,6 +9,7 @@ import { invTable } from '../billing/invoices';
 import { productForm } from '../stock/products';
 import { useEffect, useState } from 'preact/hooks';
 import { barHeight, dashFigures, dashMoney, overdue30, type DashFigures } from './figures';
+import { isKn, trText } from '../help/translate';
 import { ageingAt } from '../money/vReceivables';
 import { openReceivables } from '../money/parties';
 import { fill } from '../money/credit';
@@ -214,11 +215,11 @@ function Fig({ label, value, small }: { label: string; value: number; small: str
   );
 }
 
-const WD = new Intl.DateTimeFormat('en-IN', { weekday: 'short' });
-/** The short weekday name of an ISO day, on the local calendar. */
+const WD = { en: new Intl.DateTimeFormat('en-IN', { weekday: 'short' }), kn: new Intl.DateTimeFormat('kn-IN', { weekday: 'short' }) };
+/** The short weekday name of an ISO day, on the local calendar, in the screen language. */
 function weekday(iso: string): string {
   const [y, m, d] = iso.split('-').map((x) => parseInt(x, 10));
-  return WD.format(new Date(y, m - 1, d));
+  return WD[isKn() ? 'kn' : 'en'].format(new Date(y, m - 1, d));
 }
 
 /** Whole rupees with Indian grouping and no rupee sign; nothing for 0. */
@@ -231,7 +232,7 @@ const AREA = 110;
 function WeekChart({ f }: { f: DashFigures }) {
   const w = COL * 7;
   const h = TOP + AREA + 22;
-  const label = 'Sales — last 7 days: ' + f.week.map((d) => `${weekday(d.date)} ${inr0(d.amt)}`).join(', ');
+  const label = (isKn() ? trText('Sales — last 7 days') : 'Sales — last 7 days') + ': ' + f.week.map((d) => `${weekday(d.date)} ${inr0(d.amt)}`).join(', ');
   return (
     <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} role="img" aria-label={label}>
       {f.week.map((d, i) => {

@@ -146,6 +146,59 @@ export function words(amount: unknown): string {
   return 'Rupees ' + indian(rupees) + (paise ? ' and ' + two(paise) + ' Paise' : '') + ' Only';
 }
 
+// ---- the amount in words, in Kannada (for the screen; printed bills keep the English words) ----------
+
+const KN_ONES = ['', 'ಒಂದು', 'ಎರಡು', 'ಮೂರು', 'ನಾಲ್ಕು', 'ಐದು', 'ಆರು', 'ಏಳು', 'ಎಂಟು', 'ಒಂಬತ್ತು', 'ಹತ್ತು', 'ಹನ್ನೊಂದು', 'ಹನ್ನೆರಡು',
+  'ಹದಿಮೂರು', 'ಹದಿನಾಲ್ಕು', 'ಹದಿನೈದು', 'ಹದಿನಾರು', 'ಹದಿನೇಳು', 'ಹದಿನೆಂಟು', 'ಹತ್ತೊಂಬತ್ತು'];
+const KN_TENS = ['', '', 'ಇಪ್ಪತ್ತು', 'ಮೂವತ್ತು', 'ನಲವತ್ತು', 'ಐವತ್ತು', 'ಅರವತ್ತು', 'ಎಪ್ಪತ್ತು', 'ಎಂಬತ್ತು', 'ತೊಂಬತ್ತು'];
+const KN_HUNDREDS = ['', 'ನೂರು', 'ಇನ್ನೂರು', 'ಮುನ್ನೂರು', 'ನಾನೂರು', 'ಐನೂರು', 'ಆರುನೂರು', 'ಏಳುನೂರು', 'ಎಂಟುನೂರು', 'ಒಂಬೈನೂರು'];
+/** A unit word's opening vowel as the sign it becomes when joined to a ten ("ಇಪ್ಪತ್ತ" + "ೊಂದು"). */
+const KN_SIGN: Record<string, string> = { 'ಒ': '\u0cca', 'ಎ': '\u0cc6', 'ಐ': '\u0cc8', 'ಆ': '\u0cbe', 'ಏ': '\u0cc7' };
+/** A word that ends in "ು" and is followed by more: the joining form ("ನೂರು" → "ನೂರ"). */
+const KN_JOIN = (w: string) => (w.endsWith('\u0cc1') ? w.slice(0, -1) : w);
+
+function knTwo(n: number): string {
+  if (n < 20) return KN_ONES[n];
+  const t = KN_TENS[Math.floor(n / 10)];
+  const u = KN_ONES[n % 10];
+  if (!u) return t;
+  const sign = KN_SIGN[u[0]];
+  // 21 ಇಪ್ಪತ್ತೊಂದು (a vowel joins as its sign); 23 ಇಪ್ಪತ್ಮೂರು (a consonant after the ten's own "ತ್")
+  return sign ? KN_JOIN(t) + sign + u.slice(1) : t.slice(0, -'ತ್ತು'.length) + 'ತ್' + u;
+}
+
+function knThree(n: number): string {
+  const h = Math.floor(n / 100);
+  const rest = n % 100;
+  if (!h) return knTwo(rest);
+  return rest ? KN_JOIN(KN_HUNDREDS[h]) + ' ' + knTwo(rest) : KN_HUNDREDS[h];
+}
+
+function knIndian(n: number): string {
+  if (n === 0) return 'ಸೊನ್ನೆ';
+  const crore = Math.floor(n / 10000000);
+  const lakh = Math.floor((n % 10000000) / 100000);
+  const thousand = Math.floor((n % 100000) / 1000);
+  const rest = n % 1000;
+  const parts: [string, string, string][] = [];
+  // each scale word takes its joining form ("ಸಾವಿರದ") when more follows it
+  if (crore) parts.push([knIndian(crore), 'ಕೋಟಿ', 'ಕೋಟಿ']);
+  if (lakh) parts.push([knTwo(lakh), 'ಲಕ್ಷ', 'ಲಕ್ಷದ']);
+  if (thousand) parts.push([knTwo(thousand), 'ಸಾವಿರ', 'ಸಾವಿರದ']);
+  const out = parts.map(([num, end, join], i) => num + ' ' + (i < parts.length - 1 || rest ? join : end));
+  if (rest) out.push(knThree(rest));
+  return out.join(' ');
+}
+
+/** The amount in words in Kannada: "ರೂಪಾಯಿ … [ಮತ್ತು … ಪೈಸೆ] ಮಾತ್ರ". */
+export function wordsKn(amount: unknown): string {
+  const v = r2(amount);
+  const a = Number.isFinite(v) ? Math.abs(v) : 0;
+  const rupees = Math.floor(a);
+  const paise = Math.round((a - rupees) * 100);
+  return 'ರೂಪಾಯಿ ' + knIndian(rupees) + (paise ? ' ಮತ್ತು ' + knTwo(paise) + ' ಪೈಸೆ' : '') + ' ಮಾತ್ರ';
+}
+
 const GSTIN_ALPHA = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const GSTIN_SHAPE = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 

@@ -82,14 +82,17 @@ describe('the language switch, tried as a new user would', () => {
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe(KN['Home']);
   });
 
-  test('a toast that is a key reads in Kannada; one with a number stays English', async () => {
+  test('a toast that is a key reads in Kannada, a built one as its whole sentence; one the dictionary lacks stays English', async () => {
     await page.evaluate(() => (window as any).__rb.frame.go('settings'));
     await sleep(100);
     await press(page, 'Save settings', KN, { scope: '#view' });
     expect(await waitToast(page, KN['Settings saved'])).toBe(KN['Settings saved']);
     await page.evaluate(() => (window as any).__rb.frame.toast('Saved INV/25-26/0007'));
     await sleep(20);
-    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('Saved INV/25-26/0007');
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('INV/25-26/0007 ಉಳಿಸಲಾಗಿದೆ');
+    await page.evaluate(() => (window as any).__rb.frame.toast('Order 7 is ready'));
+    await sleep(20);
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('Order 7 is ready');
   });
 
   test('an option whose value is its text keeps the English value; one given a value of its own is left so', async () => {
@@ -129,8 +132,8 @@ describe('the language switch, tried as a new user would', () => {
     const modeSel = await field(page, tr('Payment mode'), '#view');
     await (modeSel as any).select('Card');
     await press(page, 'Save only', KN, { scope: '#view' });
-    const t = await waitToast(page, 'Saved ');
-    expect(t).toMatch(/^Saved INV\/\d\d-\d\d\/0001$/);
+    const t = await waitToast(page, 'ಉಳಿಸಲಾಗಿದೆ');
+    expect(t).toMatch(/^INV\/\d\d-\d\d\/0001 ಉಳಿಸಲಾಗಿದೆ$/);
     await settle(page);
     const inv = (await readStore(page, 'db')).invoices[0];
     expect(inv.mode).toBe('Card');
@@ -251,8 +254,11 @@ describe('the language switch, tried as a new user would', () => {
   });
 });
 
-/** Terms shops say in English whatever the language, and names of this program and others. */
-const KEPT = /\b(GSTIN|GSTR|CGST|SGST|IGST|GST|HSN|SAC|UQC|UPI|MRP|ITC|SKU|IFSC|NEFT|RTGS|IMPS|JSON|CSV|Excel|QR|CA|DSC|EVC|FMCG|WhatsApp|Ravelbook|TORVEN|Ctrl|Esc|Enter|ID|Dr|Cr|A4|DELETE|Lakme|Canara|English|Google|Microsoft|Authenticator|Scan QR code)\b|\S+@\S+/g;
+/**
+ * Terms shops say in English whatever the language, names of this program and others, and the GST
+ * portal's own captions (its menus are English).
+ */
+const KEPT = /\b(GSTIN|GSTR|CGST|SGST|IGST|GST|HSN|SAC|UQC|UPI|MRP|ITC|SKU|IFSC|NEFT|RTGS|IMPS|JSON|CSV|Excel|QR|CA|DSC|EVC|FMCG|WhatsApp|Ravelbook|TORVEN|Ctrl|Esc|Enter|ID|Dr|Cr|A4|DELETE|Lakme|Canara|English|Google|Microsoft|Authenticator|Scan QR code|Returns Dashboard|Prepare Offline|Upload)\b|\S+@\S+|www\.\S+/g;
 
 describe('coverage: every built screen, its main dialogs and the gates read in Kannada', () => {
   let app: App;
@@ -261,18 +267,28 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
   const left: string[] = [];
   const reported = new Set<string>();
   // the shop's own texts (names, addresses, notes) and the names in the fixed tables stay as they are
-  const isData = (t: string) => {
-    if (data.has(t)) return true;
-    for (const d of data) if (d.length >= 4 && t.includes(d)) return true;
-    return false;
+  let dataByLength: string[] = [];
+  /** The text with the shop's own texts taken out of it. */
+  const withoutData = (t: string) => {
+    if (data.has(t)) return '';
+    for (const d of dataByLength) if (t.includes(d)) t = t.split(d).join(' ');
+    return t;
   };
+  /** What is left of a text once its figures, codes, dates and amounts (every word with a digit) are out. */
+  const words = (t: string) =>
+    t
+      .replace(KEPT, ' ')
+      .split(/\s+/)
+      .filter((w) => !/\d/.test(w))
+      .join(' ');
   const look = async (where: string, scope?: string) => {
+    if (dataByLength.length === 0) dataByLength = [...new Set([...data].filter((d) => d.length >= 3).concat(UNITS))].sort((a, b) => b.length - a.length);
     const shown: Shown[] = await shownTexts(page, scope);
     for (const s of shown) {
       const t = s.text;
-      if (/\d/.test(t) || KANNADA.test(t) || isData(t)) continue;
-      if (/^Rupees .* Only$/.test(t)) continue; // an amount in words
-      if (!/[A-Za-z]{2}/.test(t.replace(KEPT, ''))) continue;
+      // a word of English beside Kannada (a label with a name in it) is caught as the label's own entry
+      if (KANNADA.test(t)) continue;
+      if (!/[A-Za-z]{2}/.test(words(withoutData(t)))) continue;
       if (reported.has(s.kind + t)) continue;
       reported.add(s.kind + t);
       left.push(`${where}: ${s.kind} ${JSON.stringify(t)}  (${s.where})`);
@@ -367,6 +383,7 @@ describe('coverage: every built screen, its main dialogs and the gates read in K
     const fresh = await openApp({ fresh: true });
     try {
       data = new Set(['Ganesh Stores', 'Ravelbook', ...STATES.map(([, n]) => n)]);
+      dataByLength = [];
       page = fresh.page;
       await page.waitForSelector('#gate input');
       // the language is picked on the last step; the gate then redraws in Kannada (the frame
@@ -422,7 +439,7 @@ describe('fonts the page carries', () => {
     expect(kn, JSON.stringify(fonts)).toBeTruthy();
     expect(kn!.isCustomFont).toBe(true);
     // Latin keeps the page's ordinary font
-    const latin = await fontsOf('#foot');
+    const latin = await fontsOf('#langSwitch button');
     expect(latin.some((f) => f.isCustomFont)).toBe(false);
     // the bold weight is a file of its own
     const h = await fontsOf('#hdrTitle');

@@ -21,8 +21,12 @@ export async function shownTexts(page: Page, scope = 'body'): Promise<Shown[]> {
       }
       return parts.join(' > ');
     };
+    // a drawing's own words (the weekdays under the sales chart) count; the monogram's letters are the shop's
     const skip = (el: Element) =>
-      ['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT', 'svg'].includes(el.tagName) || el.id === 'printArea' || el.getAttribute('translate') === 'no';
+      ['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT'].includes(el.tagName) ||
+      (el.tagName === 'svg' && el.classList.contains('monogram')) ||
+      el.id === 'printArea' ||
+      el.getAttribute('translate') === 'no';
     const visible = (el: Element) => {
       // an option shows when its list does
       const host = el.closest('select') || el;
@@ -175,6 +179,20 @@ export function walkSteps(screens: string[]): WalkStep[] {
         await page.focus('#view .isr input');
         await page.keyboard.type('a');
         await wait(150);
+      },
+    });
+    steps.push({
+      name: 'bill: saved, its toast',
+      run: async (page) => {
+        await go('bill')(page);
+        await wait(100);
+        const code: string = await page.evaluate(() => (window as any).__rb.db.products.find((p: any) => p.code && !p.svc && p.stock > 5)?.code || '');
+        await page.focus('#view .isr input');
+        await page.keyboard.type(code);
+        await page.keyboard.press('Enter');
+        await wait(100);
+        await page.keyboard.press('F9');
+        await page.waitForFunction(() => !document.getElementById('toast')!.hidden, { timeout: 5000 });
       },
     });
     steps.push(dialog('bill', '↩ Make sale return (credit note)'));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { calcLine, calcDoc, hsnSummary, words, gstinValid } from '../../src/tax/gst';
+import { calcLine, calcDoc, hsnSummary, words, wordsKn, gstinValid } from '../../src/tax/gst';
 import { STATES, stateChoices, stateName } from '../../src/tax/tables';
 import type { Line } from '../../src/core/types';
 
@@ -85,6 +85,21 @@ describe('words', () => {
   test('an amount that is not a finite number reads as zero instead of failing', () => {
     expect(words(Infinity)).toBe('Rupees Zero Only');
     expect(words(NaN)).toBe('Rupees Zero Only');
+  });
+});
+
+describe('wordsKn', () => {
+  // a ten joins a vowel as its sign (21) and a consonant after its own "ತ್" (23); a scale word that more
+  // follows takes its joining form (ಸಾವಿರದ, ಲಕ್ಷದ, ನೂರ)
+  test.each([
+    [0, 'ರೂಪಾಯಿ ಸೊನ್ನೆ ಮಾತ್ರ'],
+    [21, 'ರೂಪಾಯಿ ಇಪ್ಪತ್ತೊಂದು ಮಾತ್ರ'],
+    [23, 'ರೂಪಾಯಿ ಇಪ್ಪತ್ಮೂರು ಮಾತ್ರ'],
+    [1250, 'ರೂಪಾಯಿ ಒಂದು ಸಾವಿರದ ಇನ್ನೂರ ಐವತ್ತು ಮಾತ್ರ'],
+    [299200, 'ರೂಪಾಯಿ ಎರಡು ಲಕ್ಷದ ತೊಂಬತ್ತೊಂಬತ್ತು ಸಾವಿರದ ಇನ್ನೂರು ಮಾತ್ರ'],
+    [12345678.5, 'ರೂಪಾಯಿ ಒಂದು ಕೋಟಿ ಇಪ್ಪತ್ಮೂರು ಲಕ್ಷದ ನಲವತ್ತೈದು ಸಾವಿರದ ಆರುನೂರ ಎಪ್ಪತ್ತೆಂಟು ಮತ್ತು ಐವತ್ತು ಪೈಸೆ ಮಾತ್ರ'],
+  ])('%s', (amount, text) => {
+    expect(wordsKn(amount)).toBe(text);
   });
 });
 
