@@ -17,7 +17,9 @@ import { ageParty, openBills } from './ageing';
 import { Receivables, setAgeingFilter } from './vReceivables';
 import type { Over } from './receivables';
 import { balText, ledgerRows, limitOf, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
-import { limitQuestion } from './credit';
+import { fill, limitQuestion } from './credit';
+
+const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 // every party's balance, worked out again only when the document has changed
@@ -438,7 +440,7 @@ function PayForm({ party }: { party: Party }) {
             >
               <option value="">Oldest bills first</option>
               {bills.map((b) => (
-                <option value={b.no}>{`${b.no} · ${dmy(b.date)} · ${inr(b.due)} due`}</option>
+                <option value={b.no}>{fill(tr('{no} · {date} · {amount} due'), { no: b.no, date: dmy(b.date), amount: inr(b.due) })}</option>
               ))}
             </select>
           </label>
