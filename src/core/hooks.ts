@@ -141,6 +141,9 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   partyForm: 'required',
   bankSelect: 'required',
   partyBal: 'required',
+  creditLimit: 'required',
+  limitQuestion: 'required',
+  tr: 'required',
   setLang: 'required',
 };
 
