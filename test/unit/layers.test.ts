@@ -32,7 +32,6 @@ const PAGE_SIDE: Record<string, string> = {
   'stock/photo.ts': "reads a picture through the browser's canvas",
   'security/backup-engine.ts': 'makes backups from the store',
   'security/restore.ts': 'replaces the current document with a backup',
-  'security/sec.ts': "the page's security state, and the wait after wrong tries kept in the store",
   'settings/apply.ts': 'applies the theme to the page, loads and erases data',
   'settings/logo.ts': "reads a logo through the browser's canvas",
   'settings/themeRoot.ts': 'sets the theme on an element of the page',
