@@ -45,7 +45,7 @@ const SCREENS = [
 ];
 const OPENS = 3; // each screen is opened this many times; the median counts
 
-const SIZE_LABEL = { month: 'month', year: '1 year', years3: '3 years' };
+const SIZE_LABEL = { month: 'month', year: '1 year', years3: '3 years', years8: '8 years' };
 const TARGET = {
   bootVsRead: 1.5, // boot within 1.5 × a bare read of the stored document
   screen: 200, // every screen opens in under 200 ms
@@ -57,6 +57,14 @@ const TARGET = {
   stall: 50, // no main-thread stall while a bill is saved and written
   growth: 1.3, // time growth 1 → 3 years at most 1.3 × the growth of the document
   growthFloor: 20, // growth is judged only where the 3-year time is above this many ms
+  heap: 1.5, // the page's and the worker's JS heap at most this many times the document as JSON
+};
+// at eight years (the time GST records are kept), of a busier shop: these rows are judged there too
+const TARGET8 = {
+  bootVsRead: 1.1,
+  screen: 200,
+  keystroke: 16,
+  saveToast: 50,
 };
 
 // ---- arguments ------------------------------------------------------------------------------------
@@ -461,7 +469,9 @@ async function runSize(size, end) {
         const gen = performance.now() - t0;
         // a shop in daily use: the owner has read the security tips and turned them off
         d.settings.hideTips = true;
-        const bytes = JSON.stringify(d).length;
+        // key by key: at eight years one text of the whole document comes near the longest text there is
+        let bytes = 2;
+        for (const [k, v] of Object.entries(d)) bytes += JSON.stringify(k).length + 1 + JSON.stringify(v).length + 1;
         const conn = await b.open();
         const t1 = performance.now();
         const tx = conn.transaction('kv', 'readwrite');
@@ -662,6 +672,23 @@ async function runSize(size, end) {
     r.ms.put = Math.min(...pp.map((x) => x.put));
     r.ms.putSync = Math.min(...pp.map((x) => x.putSync));
 
+    // 5b. the JS heap of the page and of the persistence worker (with its copy loaded), each after
+    // a full collection, against the size of the document as JSON
+    {
+      await page.evaluate(() => window.__rb.store.snapshot());
+      const heapOf = async (client) => {
+        await client.send('HeapProfiler.collectGarbage');
+        const h = await client.send('Runtime.getHeapUsage');
+        return h.usedSize;
+      };
+      const pageCdp = await page.createCDPSession();
+      r.ms.heapPage = await heapOf(pageCdp).catch((e) => (r.errors.push('page heap: ' + e.message), undefined));
+      await pageCdp.detach().catch(() => {});
+      const w = page.workers()[0];
+      r.ms.heapWorker = w ? await heapOf(w.client).catch((e) => (r.errors.push('worker heap: ' + e.message), undefined)) : undefined;
+      if (!w) r.errors.push('worker heap: no persistence worker is running');
+    }
+
     // 6. the subsystems' own rows. Each starts on a page without the garbage of what ran before it
     // (the core rows, or another file's 250,000-row workbook): otherwise the collection of that
     // garbage falls at random into the next file's timings, most often into its longest-stall rows,
@@ -861,15 +888,23 @@ for (const s of sizes) {
 
 // ---- the table ------------------------------------------------------------------------------------------
 
-const big = sizes[sizes.length - 1];
+// the targets are judged at three years (or the largest size run below it); eight years has its own
+const judged = sizes.filter((z) => z !== 'years8');
+const big = judged.length ? judged[judged.length - 1] : sizes[sizes.length - 1];
 const R = results[big];
+const R8 = big !== 'years8' ? results.years8 : undefined;
 const grow = sizes.includes('year') && sizes.includes('years3');
 const billsRatio = grow ? results.years3.info.counts.invoices / results.year.info.counts.invoices : 0;
 const bytesRatio = grow ? results.years3.info.bytes / results.year.info.bytes : 0;
 
 const rows = [];
 const row = (op, get, opts = {}) => rows.push({ op, get, ...opts });
-row('boot to Home (reload → ZK_BOOT_OK)', (x) => x.ms.boot, { target: `≤ ${TARGET.bootVsRead} × bare read`, ok: (x) => x.ms.boot <= TARGET.bootVsRead * x.ms.read });
+row('boot to Home (reload → ZK_BOOT_OK)', (x) => x.ms.boot, {
+  target: `≤ ${TARGET.bootVsRead} × bare read`,
+  ok: (x) => x.ms.boot <= TARGET.bootVsRead * x.ms.read,
+  target8: `≤ ${TARGET8.bootVsRead} × bare read`,
+  ok8: (x) => x.ms.boot <= TARGET8.bootVsRead * x.ms.read,
+});
 row('  of which the boot’s read of "db"', (x) => x.ms.bootRead, { info: true });
 row('  of which everything else', (x) => x.ms.bootRest, { info: true });
 row('bare IndexedDB read of "db"', (x) => x.ms.read, { ref: true });
@@ -889,6 +924,8 @@ for (const s of screenKeys) {
     status: (x) => (of(x)?.error ? 'error: ' + of(x).error : of(x) && !of(x).built ? 'not built' : ''),
     target: `< ${TARGET.screen} ms`,
     ok: (x) => (of(x)?.built && !of(x)?.error ? of(x).ms < TARGET.screen : of(x)?.error ? false : null),
+    target8: `< ${TARGET8.screen} ms`,
+    ok8: (x) => (of(x)?.built && !of(x)?.error ? of(x).ms < TARGET8.screen : of(x)?.error ? false : null),
   });
 }
 const navKeys = [];
@@ -899,9 +936,16 @@ for (const n of navKeys) {
     status: (x) => (of(x)?.error ? 'error: ' + of(x).error : ''),
     target: `< ${TARGET.click} ms`,
     ok: (x) => (of(x)?.error ? false : of(x)?.ms === undefined ? null : of(x).ms < TARGET.click),
+    target8: `< ${TARGET8.screen} ms`,
+    ok8: (x) => (of(x)?.error ? false : of(x)?.ms === undefined ? null : of(x).ms < TARGET8.screen),
   });
 }
-row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, { target: `< ${TARGET.keystroke} ms`, ok: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET.keystroke) });
+row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, {
+  target: `< ${TARGET.keystroke} ms`,
+  ok: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET.keystroke),
+  target8: `< ${TARGET8.keystroke} ms`,
+  ok8: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET8.keystroke),
+});
 row('  the same keys in a bare field (floor)', (x) => x.ms.bareKey, { ref: true });
 row('  the keystroke ÷ the floor (×)', (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey : undefined), {
   noGrowth: true,
@@ -909,7 +953,12 @@ row('  the keystroke ÷ the floor (×)', (x) => (x.ms.keystroke && x.ms.bareKey 
   ok: (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey <= TARGET.keyVsBare : null),
 });
 row('scanned code + Enter adds the item', (x) => x.ms.scan, {});
-row('"Save only" to the "Saved …" toast', (x) => x.ms.save, { target: `< ${TARGET.saveToast} ms`, ok: (x) => (x.ms.save === undefined ? null : x.ms.save < TARGET.saveToast) });
+row('"Save only" to the "Saved …" toast', (x) => x.ms.save, {
+  target: `< ${TARGET.saveToast} ms`,
+  ok: (x) => (x.ms.save === undefined ? null : x.ms.save < TARGET.saveToast),
+  target8: `< ${TARGET8.saveToast} ms`,
+  ok8: (x) => (x.ms.save === undefined ? null : x.ms.save < TARGET8.saveToast),
+});
 row('longest stall, save → write stored', (x) => x.ms.stall, { target: `≤ ${TARGET.stall} ms`, ok: (x) => (x.ms.stall === undefined ? null : x.ms.stall <= TARGET.stall) });
 row('persist() (patch to worker → stored)', (x) => x.ms.persist, {});
 row('  of which on the page’s thread', (x) => x.ms.persistSync, {});
@@ -921,6 +970,13 @@ row('flush after five edits 200 ms apart', (x) => x.ms.burst, {
   ok: (x) => x.ms.burst <= 2 * x.ms.put,
 });
 row('bare put of the live document', (x) => x.ms.put, { ref: true });
+// the heap in MB: the page's (the live document and everything drawn from it) and the worker's (its copy)
+const mb = (v) => (v === undefined ? undefined : v / 1e6);
+for (const [key, name] of [['heapPage', 'JS heap of the page (MB)'], ['heapWorker', 'JS heap of the persistence worker (MB)']]) {
+  const ok = (x) => (x.ms[key] === undefined ? null : x.ms[key] <= TARGET.heap * x.info.bytes);
+  row(name, (x) => mb(x.ms[key]), { noGrowth: true, target: `≤ ${TARGET.heap} × JSON`, ok, target8: `≤ ${TARGET.heap} × JSON`, ok8: ok });
+}
+row('  the document as JSON (MB)', (x) => mb(x.info.bytes), { ref: true });
 row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
 for (const pl of plugins) {
   for (const d of pl.rows || []) {
@@ -934,12 +990,15 @@ for (const pl of plugins) {
   }
 }
 
+// eight years run alone: its own targets stand in the one column
+if (big === 'years8') for (const r of rows) if (r.ok8) Object.assign(r, { ok: r.ok8, target: r.target8 });
+
 const W = Math.max(...rows.map((r) => r.op.length), 20);
 const cols = sizes.map((s) => SIZE_LABEL[s]);
 const pad = (s, n) => String(s).padStart(n);
 const lines = [];
 lines.push('');
-lines.push(`${'operation (ms)'.padEnd(W)} ${cols.map((c) => pad(c, 9)).join(' ')}  ${grow ? pad('growth', 7) : ''}  target at ${SIZE_LABEL[big]}`);
+lines.push(`${'operation (ms)'.padEnd(W)} ${cols.map((c) => pad(c, 9)).join(' ')}  ${grow ? pad('growth', 7) : ''}  target at ${SIZE_LABEL[big]}${R8 ? '  |  at 8 years' : ''}`);
 lines.push('-'.repeat(W + cols.length * 10 + 40));
 let met = 0;
 let missed = 0;
@@ -986,7 +1045,28 @@ for (const r of rows) {
       if (t !== 'not built') unmeasured.push(r.op.trim());
     }
   }
-  lines.push(`${r.op.padEnd(W)} ${vals.map((v) => pad(v, 9)).join(' ')}  ${grow ? pad(g, 7) : ''}  ${t}${gNote}`);
+  let t8 = '';
+  if (R8) {
+    if (r.ok8) {
+      const ok = r.ok8(R8);
+      if (ok === true) {
+        met++;
+        t8 = `  |  ${r.target8}  ✓`;
+      } else if (ok === false) {
+        missed++;
+        t8 = `  |  ${r.target8}  ✗`;
+        misses.push(`at 8 years, ${r.op.trim()}: ${fmt(r.get(R8))}` + (r.status?.(R8) ? ` (${r.status(R8)})` : ''));
+      } else {
+        t8 = `  |  ${r.target8}  not measured`;
+        unmeasured.push('at 8 years, ' + r.op.trim());
+      }
+    } else if (r.target && !r.ref && !r.info && (r.get(R8) === undefined || Number.isNaN(r.get(R8)))) {
+      // every row runs at eight years too; a row left out there says so
+      t8 = '  |  not measured';
+      unmeasured.push('at 8 years, ' + r.op.trim());
+    }
+  }
+  lines.push(`${r.op.padEnd(W)} ${vals.map((v) => pad(v, 9)).join(' ')}  ${grow ? pad(g, 7) : ''}  ${t}${gNote}${t8}`);
 }
 if (unbuilt.length) lines.push(`${'screens not built in this page:'.padEnd(W)} ${unbuilt.map((s) => s.key).join(', ')}`);
 for (const s of sizes) {

@@ -129,19 +129,46 @@ const K_ADJ = 7;
  */
 export function moneyBook(d: DB): MoneyBook {
   const rule = accountRule(d);
-  const date: string[] = [];
-  const acct: AccountKey[] = [];
-  const amt: number[] = [];
-  const kind: number[] = [];
-  const src: number[] = [];
-  const add = (dt: string, a: AccountKey, v: number, k: number, i: number) => {
-    date.push(dt);
-    acct.push(a);
-    amt.push(v);
-    kind.push(k);
-    src.push(i);
-  };
   const invoices = d.invoices;
+  const purchases = d.purchases;
+  const payments = d.payments;
+  const vouchers = d.vouchers;
+  const cashTx = d.cashTx;
+  // typed arrays made once at their largest: at eight years a pass of hundreds of thousands of
+  // entries would otherwise spend more on the collector than on the books
+  let max = invoices.length + purchases.length + payments.length + 2 * cashTx.length;
+  for (const v of vouchers) max += Array.isArray(v.lines) ? v.lines.length : 0;
+  const daySlot = new Int32Array(max);
+  const acctIx = new Int32Array(max);
+  const amt = new Float64Array(max);
+  const kind = new Uint8Array(max);
+  const src = new Int32Array(max);
+  // dates and accounts each interned once
+  const slots = new Map<string, number>();
+  const days: string[] = [];
+  const accts: AccountKey[] = [];
+  const acctOf = new Map<AccountKey, number>();
+  let n = 0;
+  const add = (dt: string, a: AccountKey, v: number, k: number, i: number) => {
+    let s = slots.get(dt);
+    if (s === undefined) {
+      s = days.length;
+      days.push(dt);
+      slots.set(dt, s);
+    }
+    let x = acctOf.get(a);
+    if (x === undefined) {
+      x = accts.length;
+      accts.push(a);
+      acctOf.set(a, x);
+    }
+    daySlot[n] = s;
+    acctIx[n] = x;
+    amt[n] = v;
+    kind[n] = k;
+    src[n] = i;
+    n++;
+  };
   for (let i = 0; i < invoices.length; i++) {
     const inv = invoices[i];
     if (inv.status === 'cancelled') continue;
@@ -150,7 +177,6 @@ export function moneyBook(d: DB): MoneyBook {
     const ret = inv.kind === 'return';
     add(inv.date, rule.of(inv.mode, inv.bankId), ret ? -paid : paid, ret ? K_RET : K_SALE, i);
   }
-  const purchases = d.purchases;
   for (let i = 0; i < purchases.length; i++) {
     const p = purchases[i];
     if (p.status === 'cancelled') continue;
@@ -158,13 +184,11 @@ export function moneyBook(d: DB): MoneyBook {
     if (paid === 0) continue;
     add(p.date, rule.of(p.mode, p.bankId), -paid, K_PUR, i);
   }
-  const payments = d.payments;
   for (let i = 0; i < payments.length; i++) {
     const pm = payments[i];
     const amount = r2(num(pm.amount));
     add(pm.date, rule.of(pm.mode, pm.bankId), pm.type === 'in' ? amount : -amount, K_PAY, i);
   }
-  const vouchers = d.vouchers;
   for (let i = 0; i < vouchers.length; i++) {
     const v = vouchers[i];
     const lines = Array.isArray(v.lines) ? v.lines : [];
@@ -177,7 +201,6 @@ export function moneyBook(d: DB): MoneyBook {
       add(v.date, k, r2(num(ln.dr) - num(ln.cr)), K_VOU, i);
     }
   }
-  const cashTx = d.cashTx;
   for (let i = 0; i < cashTx.length; i++) {
     const t = cashTx[i];
     const amount = r2(num(t.amount));
@@ -187,28 +210,34 @@ export function moneyBook(d: DB): MoneyBook {
     } else add(t.date, rule.key(t.acct), amount, K_ADJ, i);
   }
 
-  // a stable sort by date, made as groups of one date in order of entry, the dates sorted
-  const byDate = new Map<string, number[]>();
-  for (let i = 0; i < date.length; i++) {
-    let g = byDate.get(date[i]);
-    if (!g) byDate.set(date[i], (g = []));
-    g.push(i);
-  }
-  const days = [...byDate.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const order = new Int32Array(date.length);
-  let o = 0;
-  for (const day of days) for (const i of byDate.get(day)!) order[o++] = i;
+  // a stable sort by date: the distinct dates sorted, then the entries counted into their date's
+  // place in order of entry
+  const byRank = days.map((_, s) => s).sort((x, y) => (days[x] < days[y] ? -1 : days[x] > days[y] ? 1 : 0));
+  const rankOf = new Int32Array(days.length);
+  byRank.forEach((s, r) => (rankOf[s] = r));
+  const start = new Int32Array(days.length + 1);
+  for (let i = 0; i < n; i++) start[rankOf[daySlot[i]] + 1]++;
+  for (let r = 0; r < days.length; r++) start[r + 1] += start[r];
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[start[rankOf[daySlot[i]]]++] = i;
 
   const bals = new Map<AccountKey, number>([['cash', r2(acctOpening(d, 'cash'))]]);
   for (const b of d.banks) bals.set(b.id, r2(num(b.opening)));
-  const counts = new Map<AccountKey, number>();
-  for (let j = 0; j < order.length; j++) {
+  // balances and counts by interned account, in date order
+  const run = accts.map((a) => bals.get(a));
+  const cnt = new Int32Array(accts.length);
+  for (let j = 0; j < n; j++) {
     const i = order[j];
-    const k = acct[i];
-    counts.set(k, (counts.get(k) ?? 0) + 1);
-    const v = bals.get(k);
-    if (v !== undefined) bals.set(k, r2(v + amt[i]));
+    const x = acctIx[i];
+    cnt[x]++;
+    const v = run[x];
+    if (v !== undefined) run[x] = r2(v + amt[i]);
   }
+  accts.forEach((a, x) => {
+    if (run[x] !== undefined) bals.set(a, run[x]!);
+  });
+  const date = (i: number) => days[daySlot[i]];
+  const acct = (i: number) => accts[acctIx[i]];
 
   let names: Map<string, string> | null = null;
   const text = (i: number): string => {
@@ -224,23 +253,28 @@ export function moneyBook(d: DB): MoneyBook {
     return k === K_OUT ? transferOutText(d, t) : k === K_IN ? transferInText(d, t) : adjustText(t, amt[i]);
   };
 
+  const countOf = (key: AccountKey) => {
+    const x = acctOf.get(key);
+    return x === undefined ? 0 : cnt[x];
+  };
   return {
     bals,
-    count: (key) => counts.get(key) ?? 0,
-    tail(key, n) {
-      const total = counts.get(key) ?? 0;
-      const skip = Math.max(0, total - n);
+    count: countOf,
+    tail(key, want) {
+      const x = acctOf.get(key);
+      const rows: BookRow[] = [];
+      if (x === undefined) return rows;
+      const skip = Math.max(0, cnt[x] - want);
       let bal = acctOpening(d, key);
       let seen = 0;
-      const rows: BookRow[] = [];
-      for (let j = 0; j < order.length; j++) {
+      for (let j = 0; j < n; j++) {
         const i = order[j];
-        if (acct[i] !== key) continue;
+        if (acctIx[i] !== x) continue;
         bal = r2(bal + amt[i]);
         if (seen++ < skip) continue;
         // a cash entry's row carries its id, as in `moneyEntries`
-        if (kind[i] >= K_OUT) rows.push({ date: date[i], acct: key, amt: amt[i], d: text(i), tx: cashTx[src[i]].id, bal });
-        else rows.push({ date: date[i], acct: key, amt: amt[i], d: text(i), bal });
+        if (kind[i] >= K_OUT) rows.push({ date: date(i), acct: acct(i), amt: amt[i], d: text(i), tx: cashTx[src[i]].id, bal });
+        else rows.push({ date: date(i), acct: acct(i), amt: amt[i], d: text(i), bal });
       }
       return rows;
     },

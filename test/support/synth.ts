@@ -26,6 +26,8 @@ export const SIZES = {
   month: { days: 30, bills: 3000, items: 2000, parties: 400, payments: 600 },
   year: { days: 365, bills: 30000, items: 4000, parties: 1200, payments: 6000 },
   years3: { days: 1095, bills: 100000, items: 5000, parties: 2000, payments: 20000 },
+  // the eight years a shop must keep its GST records, busier: the same mix of documents
+  years8: { days: 2920, bills: 270000, items: 8000, parties: 4000, payments: 54000 },
 } satisfies Record<string, ShopSize>;
 
 export type SizeName = keyof typeof SIZES;
