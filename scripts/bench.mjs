@@ -616,11 +616,8 @@ async function runSize(size, end) {
           await new Promise((res) => setTimeout(res, 50));
           window.__bench.watchOpen(key);
         }, key);
-        const prof = process.env.RB_PROF === key && i === OPENS - 1 ? await page.createCDPSession() : null;
-        if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.setSamplingInterval', { interval: 100 }); await prof.send('Profiler.start'); }
         await page.click(`#nav [data-view="${key}"]`);
         const o = await page.evaluate(() => window.__bench.opened);
-        if (prof) { const { profile } = await prof.send('Profiler.stop'); (await import('node:fs')).writeFileSync('/tmp/bb/' + key + '.cpuprofile', JSON.stringify(profile)); }
         if (o.error) error = o.error;
         else times.push(o.ms);
         if (process.env.RB_PROF) note(`  ${key}: ${o.ms?.toFixed(1)} ms = ${o.parts?.join(' + ')}`);
