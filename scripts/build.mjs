@@ -1,9 +1,10 @@
 // Builds the page into dist/page (one classic script + index.html + images) and the host into dist/host.
 import { build } from 'esbuild';
-import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFonts } from './fonts.mjs';
+import { renderIcons } from './icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // RB_TEST=1 (or --test) builds the page for the program's own tests and bench: only such a page carries
@@ -18,7 +19,9 @@ const out = join(distRoot, 'page.new');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const common = { bundle: true, target: 'chrome110', legalComments: 'none', logLevel: 'warning', jsx: 'automatic', jsxImportSource: 'preact' };
+// the program's version, said once in package.json, reaches the page and the host through the build
+const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+const common = { bundle: true, target: 'chrome110', legalComments: 'none', logLevel: 'warning', jsx: 'automatic', jsxImportSource: 'preact', define: { __RB_VERSION__: JSON.stringify(version) } };
 
 // the persistence worker is embedded in the page as text and started from a blob
 const worker = await build({ ...common, entryPoints: [join(root, 'src/core/persist-worker.ts')], format: 'iife', write: false, minify: true });
@@ -29,12 +32,15 @@ await build({
   entryPoints: [join(root, 'src/main.tsx')],
   outfile: join(out, 'app.js'),
   format: 'iife',
-  define: { __PERSIST_WORKER__: JSON.stringify(workerCode), __RB_TEST__: String(forTests) },
+  define: { ...common.define, __PERSIST_WORKER__: JSON.stringify(workerCode), __RB_TEST__: String(forTests) },
   minify: process.env.RB_MINIFY !== '0',
   sourcemap: false,
 });
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
+// the window's icon, rendered from the program's drawing
+const icons = await renderIcons(root, join(root, 'dist', 'icons'));
+copyFileSync(join(icons, 'icon-256.png'), join(out, 'icon.png'));
 if (existsSync(join(root, 'content'))) cpSync(join(root, 'content'), join(out, 'content'), { recursive: true });
 // the Kannada font and the colour symbols the texts use
 await buildFonts(root, out);

@@ -1,5 +1,6 @@
 // Brings a fresh machine up: npm packages when missing, and a Chromium-family browser.
-// With --test, also the X virtual framebuffer that the window tests use.
+// With --test, also the X virtual framebuffer that the window tests use; with --dist (and --test), the
+// tools that build the packages.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test');
+const forDist = forTests || process.argv.includes('--dist');
 
 // node_modules is current when it was installed from this very lock file
 const lockFile = join(root, 'package-lock.json');
@@ -39,7 +41,7 @@ const hasBrowser = () =>
   process.platform === 'win32' || process.platform === 'darwin' || !!process.env.RB_BROWSER || browsers.some(onPath);
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-function aptInstall(pkgs) {
+function aptInstall(pkgs, extra = []) {
   if (!onPath('apt-get')) return false;
   const sudo = isRoot ? [] : onPath('sudo') ? ['sudo', '-n'] : null;
   if (!sudo) return false;
@@ -48,7 +50,7 @@ function aptInstall(pkgs) {
     stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   }).status === 0;
   run(['apt-get', 'update', '-qq']);
-  return run(['apt-get', 'install', '-y', '-qq', ...pkgs]);
+  return run(['apt-get', 'install', '-y', '-qq', ...extra, ...pkgs]);
 }
 
 if (!hasBrowser()) {
@@ -63,6 +65,18 @@ if (!hasBrowser()) {
 // window as a user would (xdotool): maximise, minimise, resize
 if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('openbox') && onPath('xdotool'))) {
   if (!aptInstall(['xvfb', 'xauth', 'openbox', 'xdotool'])) console.warn('Xvfb, openbox or xdotool is not installed: tests that need a real window will be skipped.');
+}
+
+// the packages are built with NSIS and 7-Zip (dpkg-deb is part of every Debian); the tests try the
+// Windows installer in Wine (its 64-bit half is enough: installer and runtime are 64-bit programs) and
+// read the host's message window with xmessage
+if (forDist && process.platform === 'linux') {
+  const missing = [['makensis', 'nsis'], ['7z', 'p7zip-full']].filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg);
+  if (missing.length && !aptInstall(missing)) console.warn(`Could not install ${missing.join(' ')}: "npm run dist" needs them.`);
+}
+if (forTests && process.platform === 'linux') {
+  const missing = [['wine', ['wine', 'wine64']], ['xmessage', ['x11-utils']]].filter(([bin]) => !onPath(bin)).flatMap(([, pkgs]) => pkgs);
+  if (missing.length && !aptInstall(missing, ['--no-install-recommends'])) console.warn(`Could not install ${missing.join(' ')}: the Windows installer and the message window are tested without them.`);
 }
 
 // independent readers the tests check our files with: unzip for ZIP archives, Debian's own python3

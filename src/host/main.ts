@@ -14,14 +14,18 @@ import { acquireLock, type Lock } from './lock';
 import { testLog } from './testlog';
 import { printAbility } from './printing';
 import { HostServices } from './services';
+import { showNotice } from './notice';
+import { claimDataFolder, PROGRAM_VERSION as VERSION } from './stamp';
 import { AppWindow } from './window';
+import { PRODUCT } from './folders';
 
-export const VERSION = '1.0.1';
-export const PRODUCT_NAME = 'Ravelbook';
+const PRODUCT_NAME = PRODUCT;
 
 const say = (line: string) => console.log(line);
+/** A failure that ends the program: on the console, and in a window for an installed program (it has no console). */
 const fail = (line: string): never => {
   console.error(line);
+  showNotice(PRODUCT_NAME, line);
   process.exit(1);
 };
 
@@ -76,6 +80,18 @@ async function run(): Promise<void> {
     process.exit(0);
   }
   const heldLock = lock;
+
+  // a folder last opened by a newer version is left as it is
+  let refusal: string | null = null;
+  try {
+    refusal = claimDataFolder(dataDir, VERSION, PRODUCT_NAME);
+  } catch (e) {
+    say(`Could not note the program's version in ${dataDir}: ${(e as Error).message}`);
+  }
+  if (refusal) {
+    heldLock.release();
+    fail(refusal);
+  }
 
   let exe = '';
   try {

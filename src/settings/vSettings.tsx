@@ -17,6 +17,7 @@ import { NumberPreview } from './numbers';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
 import { EXPIRY_DAYS } from '../core/rules';
+import { PRODUCT_NAME, VERSION } from '../core/version';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -327,6 +328,7 @@ function DataCard() {
       <p class="set-note">
         Keyboard: <b>F2</b> new bill / search · <b>F9</b> save &amp; print · <b>Esc</b> close window.
       </p>
+      <p class="set-note about-line">{`About: ${PRODUCT_NAME} ${VERSION}`}</p>
     </div>
   );
 }

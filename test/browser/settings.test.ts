@@ -1,6 +1,6 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -234,6 +234,9 @@ describe('the settings screen', () => {
     ]);
     expect(await page.$eval('.data-line', (e) => e.textContent)).toBe('2 items · 1 parties · 2 sales docs · 1 purchases');
     expect(await page.$$eval('.data-card b', (b) => b.map((x) => x.textContent))).toEqual(['F2', 'F9', 'Esc']);
+    // the version the build was made from
+    const version = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
+    expect(await page.$eval('.about-line', (e) => e.textContent)).toBe(`About: Ravelbook ${version}`);
     expect(await page.$$eval('.tile', (t) => t.map((x) => (x as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual([
       'Skeuomorphic Leather, paper & embossed buttons', 'Classic Dark side menu, rich look', 'Simple & Light White side menu, clean and calm', 'Top Menu Menu on top, more space for bills',
     ]);

@@ -2,7 +2,7 @@
 // lock, crash recovery and the end of the program.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdsLocalDatabase } from '../../src/host/folders';
 import { cmdline, cleanup, fixtureUrl, HOST_JS, sleep, startHost, tempDir, type HostRun } from './support';
@@ -79,6 +79,21 @@ describe('the end of the program', () => {
       expect(await Promise.race([host.exited, sleep(10000).then(() => 'still running')])).toBe(0);
       await host.stop();
       expect(existsSync(join(dir, 'Ravelbook.sock'))).toBe(false);
+    } finally {
+      cleanup(dir);
+    }
+  });
+
+  it('leaves a data folder last opened by a newer version untouched, saying why', async () => {
+    const dir = tempDir('rb-host-newer-');
+    try {
+      writeFileSync(join(dir, 'program-version.txt'), '9.2.0\n');
+      const host = startHost({ profile: dir });
+      expect(await host.exited).toBe(1);
+      expect(host.out.join('\n')).toMatch(/last opened by Ravelbook 9\.2\.0, a newer version than this one \(Ravelbook \d+\.\d+\.\d+\)/);
+      // the browser never started on it
+      expect(existsSync(join(dir, 'Default'))).toBe(false);
+      expect(readFileSync(join(dir, 'program-version.txt'), 'utf8')).toBe('9.2.0\n');
     } finally {
       cleanup(dir);
     }

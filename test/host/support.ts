@@ -94,10 +94,12 @@ export interface HostRun {
   stop(): Promise<void>;
 }
 
-export function startHost(opts: { profile: string; env?: Record<string, string | undefined>; headless?: boolean }): HostRun {
+/** `command` starts another build of the host (an installed package's) instead of dist/host. */
+export function startHost(opts: { profile: string; env?: Record<string, string | undefined>; headless?: boolean; command?: string[] }): HostRun {
   const env: NodeJS.ProcessEnv = { ...process.env, ZK_TEST_PROFILE: opts.profile, ...(opts.headless === false ? {} : { RB_HEADLESS: '1' }), ...opts.env };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
-  const proc = spawn(process.execPath, [HOST_JS], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [cmd, ...args] = opts.command || [process.execPath, HOST_JS];
+  const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: string[] = [];
   let buf = '';
   const take = (d: Buffer) => {

@@ -1,0 +1,82 @@
+// The program's icon, drawn once as packaging/icon.svg and rendered here into the PNG sizes the
+// desktops ask for and a Windows .ico (small sizes as bitmaps, 256 px as PNG). Rendered again only
+// when the drawing changes.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+export const PNG_SIZES = [16, 24, 32, 48, 64, 128, 256, 512];
+const ICO_SIZES = [16, 24, 32, 48, 64, 256];
+
+/** A .ico holding the given PNG images (each a Buffer, square). */
+export function icoFile(pngs) {
+  const entries = pngs.map((buf) => {
+    const img = PNG.sync.read(buf);
+    const n = img.width;
+    if (n >= 256) return { n, data: buf };
+    // a bottom-up 32-bit bitmap with its (empty) AND mask: every Windows draws these
+    const rowMask = Math.ceil(n / 32) * 4;
+    const dib = Buffer.alloc(40 + n * n * 4 + rowMask * n);
+    dib.writeUInt32LE(40, 0);
+    dib.writeInt32LE(n, 4);
+    dib.writeInt32LE(n * 2, 8);
+    dib.writeUInt16LE(1, 12);
+    dib.writeUInt16LE(32, 14);
+    dib.writeUInt32LE(n * n * 4 + rowMask * n, 20);
+    for (let y = 0; y < n; y++) {
+      for (let x = 0; x < n; x++) {
+        const s = (y * n + x) * 4;
+        const d = 40 + ((n - 1 - y) * n + x) * 4;
+        dib[d] = img.data[s + 2];
+        dib[d + 1] = img.data[s + 1];
+        dib[d + 2] = img.data[s];
+        dib[d + 3] = img.data[s + 3];
+      }
+    }
+    return { n, data: dib };
+  });
+  const head = Buffer.alloc(6 + 16 * entries.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(entries.length, 4);
+  let at = head.length;
+  entries.forEach((e, i) => {
+    const o = 6 + i * 16;
+    head[o] = e.n >= 256 ? 0 : e.n;
+    head[o + 1] = e.n >= 256 ? 0 : e.n;
+    head.writeUInt16LE(1, o + 4);
+    head.writeUInt16LE(32, o + 6);
+    head.writeUInt32LE(e.data.length, o + 8);
+    head.writeUInt32LE(at, o + 12);
+    at += e.data.length;
+  });
+  return Buffer.concat([head, ...entries.map((e) => e.data)]);
+}
+
+/**
+ * Render the icon into `out` (icon-{size}.png for each size, icon.ico) unless it is there from the
+ * same drawing already. Resolves with `out`.
+ */
+export async function renderIcons(root, out) {
+  const svg = readFileSync(join(root, 'packaging', 'icon.svg'), 'utf8');
+  const self = readFileSync(new URL(import.meta.url));
+  const key = createHash('sha256').update(svg).update(self).digest('hex');
+  const stamp = join(out, '.stamp');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return out;
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const require = createRequire(join(root, 'package.json'));
+  const { initWasm, Resvg } = await import('@resvg/resvg-wasm');
+  await initWasm(readFileSync(require.resolve('@resvg/resvg-wasm/index_bg.wasm')));
+  const pngs = new Map();
+  for (const size of PNG_SIZES) {
+    const png = Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng());
+    pngs.set(size, png);
+    writeFileSync(join(out, `icon-${size}.png`), png);
+  }
+  writeFileSync(join(out, 'icon.ico'), icoFile(ICO_SIZES.map((s) => pngs.get(s))));
+  writeFileSync(stamp, key);
+  return out;
+}
