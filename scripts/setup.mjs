@@ -61,6 +61,13 @@ if (!hasBrowser()) {
   }
 }
 
+// Debian's chromium carries only the American English language pack, and without another English one
+// the browser writes dates month first; its language packs come as chromium-l10n
+const debianChromium = process.platform === 'linux' && !process.env.RB_BROWSER && existsSync('/usr/lib/chromium/locales/en-US.pak');
+if (debianChromium && !existsSync('/usr/lib/chromium/locales/en-GB.pak') && !aptInstall(['chromium-l10n'])) {
+  console.warn('Could not install chromium-l10n: date fields will read month first (install it with: sudo apt-get install chromium-l10n).');
+}
+
 // the window tests run the host under Xvfb with a small window manager (openbox) and drive the
 // window as a user would (xdotool): maximise, minimise, resize
 if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('openbox') && onPath('xdotool'))) {

@@ -171,12 +171,17 @@ export function urlPart(text: unknown): string {
   return encodeURIComponent(String(text ?? '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'));
 }
 
-/** Today as the header shows it: "Saturday, 2 January 2027", in Kannada when that is the language. */
-export function longDate(lang?: string): string {
+/**
+ * Today as the header shows it: "Saturday, 2 January 2027", in Kannada when that is the language, day
+ * before month in both (the Kannada locale's own pattern puts the month first).
+ */
+export function longDate(lang?: string, now: Date = new Date()): string {
   const loc = lang === 'kn' ? 'kn-IN' : 'en-IN';
   try {
-    return new Date().toLocaleDateString(loc, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+    const part: Record<string, string> = {};
+    for (const p of new Intl.DateTimeFormat(loc, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(now)) part[p.type] = p.value;
+    return `${part.weekday}, ${part.day} ${part.month} ${part.year}`;
   } catch {
-    return new Date().toDateString();
+    return now.toDateString();
   }
 }

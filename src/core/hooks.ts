@@ -77,6 +77,11 @@ export interface Hooks {
   /** A change reached the store. */
   stored?: () => void;
   /**
+   * A change is about to be stored (the write's patch): the counters' sync adds the documents it makes
+   * of it to the same write.
+   */
+  syncPatch?: (p: import('./patch').Patch) => void;
+  /**
    * The party dialog: add a party of `type` (customer when none), or edit the party `id`; `after` gets
    * the saved party (the bill and purchase screens select it).
    */

@@ -6,6 +6,8 @@ import type { ComponentChild } from 'preact';
 import { flush } from './db';
 import { hooks } from './hooks';
 import { go, redraw, TITLES, toast, view, type ScreenKey } from './frame';
+import { afterStored, hostSaid, heardSync, linkSync, syncHost, uploading } from './syncLink';
+import { db } from './db';
 import { BINDING } from '../host/channel';
 
 export interface HostState {
@@ -28,7 +30,7 @@ export const underHost = (): boolean => hostFn() !== null;
 let state: HostState | null = null;
 export const hostState = (): HostState | null => state;
 
-function send(m: Record<string, unknown>): void {
+export function send(m: Record<string, unknown>): void {
   try {
     hostFn()?.(JSON.stringify(m));
   } catch {
@@ -76,8 +78,10 @@ async function makeBackup(token: string): Promise<void> {
 function heard(e: Event): void {
   const d = (e as CustomEvent).detail as Record<string, unknown> | null;
   if (!d || typeof d !== 'object') return;
+  if (typeof d.t === 'string' && d.t.startsWith('sync')) return heardSync(d);
   if (d.t === 'state') {
     state = readState(d);
+    void hostSaid(d.sync);
     const back = typeof d.resume === 'string' && d.resume in TITLES ? (d.resume as ScreenKey) : null;
     if (back && back !== view) go(back);
     else if (view === 'settings') redraw();
@@ -97,12 +101,52 @@ export function startHostLink(): void {
   if (started || !underHost()) return;
   started = true;
   window.addEventListener('rb-host', heard);
+  linkSync(send, () => {
+    drawSyncStatus();
+    if (view === 'settings') redraw();
+  });
   const prev = hooks.stored;
   hooks.stored = () => {
     prev?.();
     send({ t: 'saved' });
+    afterStored();
   };
   send({ t: 'hello', canBackup: !!hooks.backupFile });
+}
+
+// ---- the header's line on the counters' sync -----------------------------------------------------
+
+const hhmm = (iso: string) => {
+  const t = new Date(iso);
+  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+};
+const count = (n: number) => n.toLocaleString('en-IN');
+
+/** The pieces of the header's sync line (each piece is looked up on its own in the Kannada dictionary). */
+export function syncLine(): string[] {
+  const h = syncHost();
+  if (!db.sync || !h) return [];
+  if (h.stopped) return ['Not syncing'];
+  const up = uploading();
+  if (up) return ['Sending the shop:', ` ${count(up.got)} `, 'of', ` ${count(up.total)} `, 'records'];
+  if (h.joining) return ['Receiving the shop:', ` ${count(Math.min(h.joining.got, h.joining.total))} `, 'of', ` ${count(h.joining.total)} `, 'records'];
+  if (!h.online) {
+    const since = ['Offline since', ` ${h.since ? hhmm(h.since) : ''}`];
+    return h.waiting ? [...since, ' — ', `${count(h.waiting)} `, h.waiting === 1 ? 'change waiting' : 'changes waiting'] : since;
+  }
+  if (h.waiting) return [`${count(h.waiting)} `, h.waiting === 1 ? 'change waiting' : 'changes waiting'];
+  return ['Synced'];
+}
+
+/** Draw the header's sync line (hidden on a computer that is a shop of its own). */
+export function drawSyncStatus(): void {
+  const el = document.getElementById('hdrSync');
+  if (!el) return;
+  const parts = syncLine();
+  el.hidden = !parts.length;
+  el.replaceChildren(...parts.map((p) => document.createTextNode(p)));
+  el.className = 'hdr-sync' + (syncHost()?.online === false || syncHost()?.stopped ? ' off' : '');
+  if (parts.length) hooks.translate?.(el);
 }
 
 // ---- the controls of the settings screen ------------------------------------------------------------

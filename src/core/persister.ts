@@ -274,6 +274,7 @@ async function writeOnce(): Promise<void> {
   if (stopped) return;
   try {
     const p = src().patch();
+    hooks.syncPatch?.(p);
     if (writer) return await writer(p);
     const w = getWorker();
     // with an app password in force only the worker writes: it holds the key, the page never does

@@ -287,4 +287,34 @@ export interface DB {
   security?: SecurityRecord;
   lastBackup?: string;
   ledgersSeeded?: boolean;
+  /** This counter's place in a shop of several counters (absent for a shop on one computer). */
+  sync?: SyncState;
+  /** Change time and counter of each shared record changed since it was made: the conflict rule's input. */
+  syncMeta?: Record<string, [number, string]>;
+  /** Changes stored here and not yet taken by this computer's sync replica. */
+  syncOut?: SyncOutEntry[];
+}
+
+export interface SyncState {
+  role: 'main' | 'counter';
+  /** The shop sync code, in five groups of five. */
+  code: string;
+  /** This counter's code: A for the main computer, B, C, … */
+  ctr: string;
+  /** This counter's name ("Counter 2"). */
+  name: string;
+  /** The shop's counters as they joined: code → name (and whether the main computer removed it). */
+  counters: Record<string, { name: string; removed?: boolean }>;
+  /** Changes from the network that could not be read (not sealed under the shop key, malformed, deletions). */
+  unread: number;
+  /** Main computer: the whole shop has been handed to its server. */
+  uploaded?: boolean;
+}
+
+export interface SyncOutEntry {
+  /** Document id ("inv:…"). */
+  id: string;
+  /** Change id: recognises the same change handed over twice. */
+  c: string;
+  body: { at: number; by: string; rec: Record<string, unknown> | null; moves?: Record<string, unknown>[] };
 }

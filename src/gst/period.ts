@@ -217,6 +217,7 @@ class HsnSum {
  */
 export function seriesOf(bills: readonly Invoice[]): Series[] {
   const by = new Map<string, { no: string; n: number; c: boolean }[]>();
+  const first = new Map<string, string>();
   for (const b of bills) {
     const no = String(b.no ?? '').trim();
     const m = /^(.*?)(\d+)$/.exec(no);
@@ -224,9 +225,14 @@ export function seriesOf(bills: readonly Invoice[]): Series[] {
     let g = by.get(key);
     if (!g) by.set(key, (g = []));
     g.push({ no, n: m ? Number(m[2]) : 0, c: isCancelled(b) });
+    const d = String(b.date ?? '');
+    if (!first.has(key) || d < first.get(key)!) first.set(key, d);
   }
+  // series in order of their first day, then by name: the same order on every counter of a shop,
+  // whatever order the bills of the several counters reached it in
+  const keys = [...by.keys()].sort((a, b) => (first.get(a)! < first.get(b)! ? -1 : first.get(a)! > first.get(b)! ? 1 : collator.compare(a, b)));
   const out: Series[] = [];
-  for (const g of by.values()) {
+  for (const g of keys.map((k) => by.get(k)!)) {
     g.sort((a, b) => a.n - b.n || collator.compare(a.no, b.no));
     const cancel = g.reduce((k, x) => k + (x.c ? 1 : 0), 0);
     out.push({ from: g[0].no, to: g[g.length - 1].no, tot: g.length, cancel, net: g.length - cancel });

@@ -113,6 +113,8 @@ export function browserArgs(o: ArgsOptions): string[] {
     `--window-size=${WINDOW.width},${WINDOW.height}`,
     ...(o.headless ? ['--headless', '--mute-audio'] : []),
     // the machine is offline and the browser must not try: no background traffic
+    // Indian English: date fields read day/month/year, as every date the program writes does
+    `--lang=${SHOP_LOCALE}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -154,8 +156,12 @@ function merge(into: Json, from: Json): Json {
   return into;
 }
 
+/** The browser's language: Indian English (its date fields, number formats and the page's own language). */
+export const SHOP_LOCALE = 'en-IN';
+
 /** Profile settings that have no command-line switch. */
 export const PROFILE_PREFS: Json = {
+  intl: { accept_languages: `${SHOP_LOCALE},en`, selected_languages: `${SHOP_LOCALE},en` },
   browser: { enable_spellchecking: false, check_default_browser: false },
   spellcheck: { dictionaries: [], use_spelling_service: false },
   // the app password and the shop's details are never kept by the browser's own stores
@@ -240,8 +246,17 @@ export interface Launched {
   stderrTail(): string;
 }
 
+/**
+ * The browser's environment. On Linux the browser takes its language from the environment, not from
+ * the switch, so the shop's language is named there too (English for India; the browser falls back to
+ * its nearest English, which writes dates day first).
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  return platform === 'linux' ? { ...env, LANGUAGE: SHOP_LOCALE.replace('-', '_') } : env;
+}
+
 export function launchBrowser(exe: string, args: string[]): Launched {
-  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: false });
+  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: false, env: browserEnv(process.env) });
   let tail = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (d: string) => {

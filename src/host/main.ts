@@ -14,6 +14,7 @@ import { acquireLock, type Lock } from './lock';
 import { testLog } from './testlog';
 import { printAbility } from './printing';
 import { HostServices } from './services';
+import { HostSync } from './sync';
 import { showNotice } from './notice';
 import { claimDataFolder, PROGRAM_VERSION as VERSION } from './stamp';
 import { AppWindow } from './window';
@@ -116,7 +117,16 @@ async function run(): Promise<void> {
   };
   let restart: () => void = () => {};
   const refused = refusalLog(say);
-  const services = new HostServices({
+  // the counters' sync: a test profile's server listens on 127.0.0.1 only
+  let services!: HostServices;
+  const sync = new HostSync({
+    dataDir,
+    bind: process.env.ZK_TEST_PROFILE ? '127.0.0.1' : '0.0.0.0',
+    say,
+    tell: (d) => void win?.tell(d),
+    changed: () => void win?.tell(services.state()),
+  });
+  services = new HostServices({
     dataDir,
     backupsDir: backupsDir(place, dataDir),
     settings: readHostSettings(dataDir),
@@ -126,7 +136,9 @@ async function run(): Promise<void> {
     tell: (d) => void win?.tell(d),
     restart: () => restart(),
     openFolder: (dir) => openFolder(dir, place.platform, place.env, say),
+    sync,
   });
+  await sync.start();
 
   // 3. the browser, on the page, in app mode
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -140,6 +152,7 @@ async function run(): Promise<void> {
     rmSync(downloadsDir, { recursive: true, force: true });
     heldLock.release();
   };
+  const endSync = () => sync.close().catch(() => {});
   // the browser never outlives the host
   process.on('exit', () => {
     if (b && b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
@@ -174,7 +187,8 @@ async function run(): Promise<void> {
       if (b !== me || (restarting && !ending)) return;
       cleanup();
       if (!ending && !win) console.error(`The browser ${exe} ended before its window opened (${signal || code}).\n${me.stderrTail().trim()}`);
-      process.exit(ending || code === 0 ? 0 : 1);
+      // the sync replica is closed first (at most a moment)
+      void Promise.race([endSync(), new Promise((r) => setTimeout(r, 1500))]).then(() => process.exit(ending || code === 0 ? 0 : 1));
     });
     me.child.on('error', (e) => {
       if (b !== me) return;

@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { PageMessage } from './channel';
 import { backupDue, failureText, storeBackup, writeHostSettings, type Clock, type HostSettings } from './backups';
 import type { PrintAbility } from './printing';
+import type { HostSync } from './sync';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   openFolder: (dir: string) => void;
   /** How long the page may take to hand over a backup. */
   backupTimeoutMs?: number;
+  /** The counters' sync (absent where the host runs without it). */
+  sync?: HostSync;
 }
 
 interface Pending {
@@ -66,6 +69,7 @@ export class HostServices {
       t: 'state',
       print: { on: this.kioskPrinting(), available: p.available, why: p.available ? '' : p.why },
       backup: { on: s.autoBackup, last: s.lastBackup, error: s.lastError },
+      sync: this.o.sync?.state() ?? null,
       ...(this.resume ? { resume: this.resume } : {}),
     };
   }
@@ -74,6 +78,7 @@ export class HostServices {
     switch (m.t) {
       case 'hello': {
         this.canBackup = m.canBackup;
+        this.o.sync?.hello();
         const cut = this.pending;
         // a page that reloaded while it made a backup will not finish it: ask again
         if (cut) {
@@ -121,6 +126,18 @@ export class HostServices {
         if (this.pending?.token !== m.token) return;
         this.failed(m.error || 'the backup could not be made');
         return;
+      case 'syncOut':
+        return this.o.sync?.put(m.docs);
+      case 'syncAck':
+        return this.o.sync?.ack(m.seq);
+      case 'syncMain':
+        return void this.o.sync?.makeMain(m);
+      case 'syncJoin':
+        return void this.o.sync?.join(m);
+      case 'syncLeave':
+        return void this.o.sync?.leave();
+      case 'syncRemove':
+        return this.o.sync?.remove(m.code);
     }
   }
 

@@ -5,6 +5,7 @@
 // A refusal or a cancel changes nothing.
 import { db, setDB, blankDB, adoptStored, cancelSave, savePending, save, holdWrites, drained, migrateBank, stopWrites } from '../core/db';
 import { hooks } from '../core/hooks';
+import { leaveShop } from '../core/syncLink';
 import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
 import { newBill } from '../billing/current';
 import { newPur } from '../stock/purchase';
@@ -50,6 +51,10 @@ function ask(message: string): Promise<string | null> {
   });
 }
 
+export const RESTORE_LEAVE =
+  'This computer is a counter of a shop with several counters.\n\nA backup can only be restored here after it leaves the shop: ' +
+  'the other counters keep the shop as it is, and this computer becomes a shop of its own with the restored data.\n\nLeave the shop and go on?';
+
 /** "⇪ Restore backup": read, check and, after confirmation, restore the chosen file. */
 export async function restoreFile(file: Blob): Promise<void> {
   if (backupBusy()) return;
@@ -74,7 +79,10 @@ export async function restoreFile(file: Blob): Promise<void> {
       if ('bad' in k) return msgBox(k.bad);
       counts = k.counts;
     } else counts = o.counts;
+    // a restore never replaces the shop on every counter: a counter of a shop leaves it first
+    if (db.sync && !confirmBox(RESTORE_LEAVE)) return;
     if (!confirmBox(RESTORE_CONFIRM + '\n' + countLine(counts))) return;
+    if (db.sync) leaveShop();
     consumed = true;
     await commit(eng);
   } catch (e) {

@@ -1,5 +1,6 @@
 // Sets the theme of the settings on the page, and the two operations on the whole document that
 // the settings screen, the home screen and the wizard start: loading sample data and erasing.
+import { leaveShop } from '../core/syncLink';
 import { db, blankDB, setDB, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { askText, confirmBox, go, redraw, toast, view } from '../core/frame';
@@ -35,6 +36,8 @@ export const WIPE_PROMPT =
 export async function wipe(): Promise<void> {
   const answer = await askText(WIPE_PROMPT);
   if (answer !== 'DELETE') return;
+  // erasing never reaches the other counters: this computer leaves the shop first
+  if (db.sync) leaveShop();
   const d = blankDB();
   d.settings = db.settings;
   setDB(d);

@@ -17,6 +17,8 @@ import { NumberPreview } from './numbers';
 import { chosenFile, readLogo } from './logo';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
 import { EXPIRY_DAYS } from '../core/rules';
+import { SyncCard } from './syncCard';
+import { counterPrefix } from '../core/sync';
 import { PRODUCT_NAME, VERSION } from '../core/version';
 
 /** The fields of the two cards that "Save settings" writes. */
@@ -351,8 +353,14 @@ export function vSettings() {
     </label>
   );
   const note = gstinNote(draft.gstin);
+  // a counter of a shop keeps its code in its prefixes, so no two counters ever issue the same number
+  const withCode = (p: string, dflt = 'INV') => (db.sync ? counterPrefix(p.trim() || dflt, db.sync.ctr) : p);
   const onSave = () => {
     storeCards(db.settings, draft);
+    if (db.sync) {
+      db.settings.prefix = withCode(db.settings.prefix);
+      db.settings.cnPrefix = withCode(db.settings.cnPrefix, 'CN');
+    }
     setDraft(draftOf(db.settings));
     save();
     brand();
@@ -393,7 +401,7 @@ export function vSettings() {
           <div class="grid2">
             {text('Invoice prefix', 'prefix')}
             {text('Credit note prefix', 'cnPrefix')}
-            <NumberPreview prefix={draft.prefix} cnPrefix={draft.cnPrefix} cls="full" />
+            <NumberPreview prefix={withCode(draft.prefix)} cnPrefix={withCode(draft.cnPrefix, 'CN')} cls="full" />
             <label class="f">
               Print format
               <select value={draft.print === 'thermal' ? 'thermal' : 'a4'} onChange={set('print')}>
@@ -439,6 +447,9 @@ export function vSettings() {
       <div class="set-row">
         {hooks.backupCard ? hooks.backupCard() : <AutoBackupCard />}
         <DataCard />
+      </div>
+      <div class="set-row">
+        <SyncCard />
       </div>
     </div>
   );

@@ -402,3 +402,19 @@ describe('what the printed papers say', () => {
     }
   });
 });
+
+describe('dates the program writes itself', () => {
+  test('the header writes today day before month, in Kannada as in English', async () => {
+    for (const lang of ['en', 'kn']) {
+      const app = await openApp({ seed: { settings: { setupDone: true, hideTips: true, lang } } });
+      try {
+        const t = await app.page.$eval('#hdrDate', (e) => e.textContent || '');
+        const now = new Date();
+        // weekday, the day's number, the month's name, the year
+        expect([lang, t]).toEqual([lang, expect.stringMatching(new RegExp(`^\\S+, ${now.getDate()} \\S+ ${now.getFullYear()}$`))]);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+});

@@ -62,11 +62,12 @@ describe('the language switch, tried as a new user would', () => {
     expect((await readStore(page, 'db')).settings.lang).toBe('kn');
     // the resume record is used once
     expect(await page.evaluate(() => sessionStorage.getItem('zk_after'))).toBeNull();
-    // the header date in the Kannada locale
-    const [shown, want] = await page.evaluate(() => [
-      document.getElementById('hdrDate')!.textContent,
-      new Date().toLocaleDateString('kn-IN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }),
-    ]);
+    // the header date with the Kannada names, the day before the month
+    const [shown, want] = await page.evaluate(() => {
+      const p: Record<string, string> = {};
+      for (const x of new Intl.DateTimeFormat('kn-IN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(new Date())) p[x.type] = x.value;
+      return [document.getElementById('hdrDate')!.textContent, `${p.weekday}, ${p.day} ${p.month} ${p.year}`];
+    });
     expect(shown).toBe(want);
     expect(shown).toMatch(KANNADA);
     // a theme change sets the root's classes whole and keeps the mark

@@ -231,7 +231,10 @@ describe('the settings screen', () => {
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Settings & Backup');
     expect(await page.$$eval('#view .card h3', (h) => h.map((x) => x.textContent))).toEqual([
       'Business details (printed on bills)', 'Invoice & payment', '🛡 Security', 'Appearance — choose your design & colour', 'Backup & restore', 'Data',
+      'Counters on this network',
     ]);
+    // opened straight in a browser, the counters' card says it needs the desktop program
+    expect(await page.$eval('.sync-card .set-note', (e) => e.textContent)).toBe('Works in the desktop program only.');
     expect(await page.$eval('.data-line', (e) => e.textContent)).toBe('2 items · 1 parties · 2 sales docs · 1 purchases');
     expect(await page.$$eval('.data-card b', (b) => b.map((x) => x.textContent))).toEqual(['F2', 'F9', 'Esc']);
     // the version the build was made from

@@ -41,6 +41,7 @@ const PAGE_SIDE: Record<string, string> = {
   'accounts/index.ts': "the subsystem's surface for the test handle, the screen's with it",
   'gst/returns.ts': "the return files' surface for the test handle, the screen's with it",
   'security/pwlink.ts': 'what other screens reach of the password screen',
+  'core/syncLink.ts': "the page's link to the host's sync of the counters",
 };
 const PAGE_GLOBALS = /\b(?:document|window|navigator|localStorage|sessionStorage)\s*\.|\bHTML\w*Element\b|\bindexedDB\b/;
 

@@ -1,0 +1,320 @@
+// What a stored change means to the other counters, and how their changes go into this document. Pure
+// functions over the document and the write's patch; the page's sync link feeds them.
+import type { DB, Move, SyncOutEntry } from './types';
+import type { Patch } from './patch';
+import { num, r3, uid } from './helpers';
+import {
+  docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
+} from './sync';
+
+type Rec = Record<string, unknown>;
+
+/** The document keys that are this counter's own business and never leave it. */
+export const LOCAL_KEYS = new Set(['sync', 'syncMeta', 'syncOut', 'seq', 'security', 'lastBackup', 'ledgersSeeded', 'ver']);
+
+/** What this counter last handed over (or received) for each small record: its text as it travels. */
+export type Seen = Map<string, string>;
+
+const text = (v: unknown) => JSON.stringify(v);
+
+/** The texts of every shared small record now (after a boot, or after joining). */
+export function seenOf(d: DB): Seen {
+  const s: Seen = new Map();
+  for (const list of SMALL_LISTS) {
+    const kind = kindOfList(list)!;
+    for (const r of d[list] as unknown as Rec[]) s.set(docId(kind, String(r.id)), text(recOut(kind, r)));
+  }
+  s.set(SHOP_DOC, text(shopSettings(d.settings as unknown as Rec, d.cashOpening)));
+  return s;
+}
+
+/**
+ * The sync documents of one stored change: new and changed bills, returns and purchases with their stock
+ * movements, payments, movements of their own (adjustments, opening stock), and every small record that
+ * differs from what was last handed over — removed ones as a removal. `skip` holds the ids of records
+ * that came from the network in this change: they are not sent back.
+ */
+export function outgoing(p: Patch, d: DB, seen: Seen, skip: Set<string>, at: number, by: string): SyncOutEntry[] {
+  const out: SyncOutEntry[] = [];
+  const add = (id: string, rec: Rec | null, moves?: Rec[]) => {
+    out.push({ id, c: uid() + by, body: { at, by, rec, ...(moves ? { moves } : {}) } });
+  };
+  // the long lists: the records this change added or changed in place
+  const newMoves: Rec[] = [];
+  for (const a of p.append) if (a.list === 'moves') newMoves.push(...(a.recs as Rec[]));
+  const tied = new Set<unknown>();
+  const byRef = new Map<string, Rec[]>();
+  for (const m of newMoves) {
+    const r = String(m.ref);
+    let l = byRef.get(r);
+    if (!l) byRef.set(r, (l = []));
+    l.push(m);
+  }
+  const docs: { kind: 'inv' | 'pur' | 'pay'; rec: Rec; fresh: boolean }[] = [];
+  for (const a of p.append) {
+    const kind = kindOfList(a.list);
+    if (kind === 'inv' || kind === 'pur' || kind === 'pay') for (const r of a.recs as Rec[]) docs.push({ kind, rec: r, fresh: true });
+  }
+  for (const r of p.replace) {
+    const kind = kindOfList(r.list);
+    if (kind === 'inv' || kind === 'pur' || kind === 'pay') docs.push({ kind, rec: r.rec as Rec, fresh: false });
+  }
+  for (const { kind, rec, fresh } of docs) {
+    const id = docId(kind, String(rec.id));
+    if (kind === 'pay') {
+      if (!skip.has(id)) add(id, rec);
+      continue;
+    }
+    const mine = movesOf(kind, rec);
+    // a new document's movements are in this change; a changed one (cancelled) carries all of its own
+    const pool = fresh || skip.has(id) ? byRef.get(String(kind === 'inv' ? rec.no : rec.billNo)) || [] : (d.moves as unknown as Rec[]);
+    const moves = pool.filter((m) => mine(m));
+    for (const m of moves) tied.add(m);
+    if (!skip.has(id)) add(id, rec, moves);
+  }
+  for (const m of newMoves) {
+    if (tied.has(m)) continue;
+    const id = docId('mov', String(m.id));
+    if (!skip.has(id)) add(id, m);
+  }
+  // the small lists, record by record
+  for (const list of SMALL_LISTS) {
+    if (!(list in p.full)) continue;
+    const kind = kindOfList(list)!;
+    const here = new Set<string>();
+    for (const r of (p.full[list] as Rec[]) || []) {
+      const id = docId(kind, String(r.id));
+      here.add(id);
+      const t = text(recOut(kind, r));
+      if (seen.get(id) === t) continue;
+      seen.set(id, t);
+      if (!skip.has(id)) add(id, recOut(kind, r));
+    }
+    for (const id of [...seen.keys()]) {
+      if (splitId(id)?.kind !== kind || here.has(id)) continue;
+      seen.delete(id);
+      if (!skip.has(id)) add(id, null);
+    }
+  }
+  // the shop-wide settings
+  if ('settings' in p.full || 'cashOpening' in p.full) {
+    const s = shopSettings(d.settings as unknown as Rec, d.cashOpening);
+    const t = text(s);
+    if (seen.get(SHOP_DOC) !== t) {
+      seen.set(SHOP_DOC, t);
+      if (!skip.has(SHOP_DOC)) add(SHOP_DOC, s);
+    }
+  }
+  return out;
+}
+
+/** After records came from the network: what this counter holds of them is not a change to send. */
+export function refreshSeen(d: DB, seen: Seen, ids: string[]): void {
+  const byKind = new Map<Kind, Map<string, Rec>>();
+  for (const id of ids) {
+    if (id === SHOP_DOC) {
+      seen.set(id, text(shopSettings(d.settings as unknown as Rec, d.cashOpening)));
+      continue;
+    }
+    const sp = splitId(id);
+    if (!sp) continue;
+    const list = KIND_LIST[sp.kind];
+    if (!list || !(SMALL_LISTS as readonly string[]).includes(list)) continue;
+    let m = byKind.get(sp.kind);
+    if (!m) byKind.set(sp.kind, (m = new Map((d[list as (typeof SMALL_LISTS)[number]] as unknown as Rec[]).map((r) => [String(r.id), r]))));
+    const r = m.get(sp.rid);
+    if (r) seen.set(id, text(recOut(sp.kind, r)));
+    else seen.delete(id);
+  }
+}
+
+const KIND_LIST: Partial<Record<Kind, string>> = { item: 'products', party: 'parties', bank: 'banks', cash: 'cashTx', led: 'ledgers', vch: 'vouchers' };
+
+// ---- applying the network's changes ------------------------------------------------------------------
+
+/** One document from the network with its competing versions (the leaves of a conflict), opened. */
+export interface Incoming {
+  id: string;
+  versions: SyncBody[];
+}
+
+export interface Applied {
+  /** Ids of the documents that changed this document (not to be sent back). */
+  changed: string[];
+  /** Whether the shop-wide settings changed (the look and the sidebar are drawn again). */
+  settings: boolean;
+}
+
+/** An index by id over a list that mostly grows, caught up instead of rebuilt while the list only grows. */
+export class IdIndex {
+  private of: unknown[] | null = null;
+  private len = 0;
+  private map = new Map<string, number>();
+  get(list: Rec[], id: string): number {
+    if (this.of !== list || list.length < this.len) {
+      this.of = list;
+      this.len = 0;
+      this.map.clear();
+    }
+    for (; this.len < list.length; this.len++) this.map.set(String(list[this.len].id), this.len);
+    const i = this.map.get(id);
+    // a record may have been removed from a small list meanwhile: the index is checked
+    if (i !== undefined && list[i] && list[i].id === id) return i;
+    if (i !== undefined) {
+      this.of = null;
+      return this.get(list, id);
+    }
+    return -1;
+  }
+  forget(): void {
+    this.of = null;
+  }
+}
+
+export class Applier {
+  private idx = new Map<string, IdIndex>();
+  private index(list: string): IdIndex {
+    let i = this.idx.get(list);
+    if (!i) this.idx.set(list, (i = new IdIndex()));
+    return i;
+  }
+
+  /**
+   * Apply the winning version of each document where it wins over what this counter holds (the
+   * conflict rule), keeping every item's stock the sum of its movements. Applying the same documents
+   * again changes nothing: records and movements are recognised by their ids.
+   */
+  apply(d: DB, docs: Incoming[], touch: (list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown) => void): Applied {
+    const res: Applied = { changed: [], settings: false };
+    d.syncMeta ||= {};
+    const meta = d.syncMeta;
+    let sums: Map<string, number> | null = null;
+    const items = () => d.products as unknown as Rec[];
+    const stockTo = (pid: string, delta: number) => {
+      const i = this.index('products').get(items(), pid);
+      if (i >= 0) {
+        const p = items()[i];
+        if (!p.svc) p.stock = r3(num(p.stock) + delta);
+      }
+    };
+    for (const doc of docs) {
+      const sp = splitId(doc.id);
+      if (!sp) continue;
+      const { kind, rid } = sp;
+      let best: SyncBody | null = null;
+      for (const v of doc.versions) if (!best || wins(version(kind, v), version(kind, best))) best = v;
+      if (!best) continue;
+      const m = meta[doc.id];
+      if (kind === 'set') {
+        const held: Version | null = m ? { at: m[0], by: m[1] } : null;
+        if (!best.rec || !wins(version(kind, best), held)) continue;
+        const s = d.settings as unknown as Rec;
+        for (const [k, v] of Object.entries(best.rec)) {
+          if (k === 'cashOpening') d.cashOpening = v as number;
+          else s[k] = v;
+        }
+        meta[doc.id] = [best.at, best.by];
+        res.settings = true;
+        res.changed.push(doc.id);
+        continue;
+      }
+      if (kind === 'ctr') {
+        if (!d.sync || !best.rec) continue;
+        const held: Version | null = m ? { at: m[0], by: m[1] } : null;
+        if (!wins(version(kind, best), held)) continue;
+        d.sync.counters[rid] = { name: String(best.rec.name || ''), ...(best.rec.removed ? { removed: true } : {}) };
+        meta[doc.id] = [best.at, best.by];
+        res.changed.push(doc.id);
+        continue;
+      }
+      const listName = kindList(kind);
+      const list = d[listName] as unknown as Rec[];
+      const at = this.index(listName).get(list, rid);
+      const local = at >= 0 ? list[at] : null;
+      const held: Version | null = local ? { at: m ? m[0] : 0, by: m ? m[1] : '', cancelled: local.status === 'cancelled' && (kind === 'inv' || kind === 'pur') } : m ? { at: m[0], by: m[1] } : null;
+      if (!wins(version(kind, best), held)) continue;
+      if (local && !best.rec && (kind === 'inv' || kind === 'pur' || kind === 'pay' || kind === 'mov')) continue; // documents are never removed
+      if (!local && !best.rec) {
+        meta[doc.id] = [best.at, best.by];
+        continue;
+      }
+      if (kind === 'mov') {
+        // a movement of its own (an adjustment, opening stock) never changes once made
+        if (!local && best.rec) {
+          list.push({ ...best.rec });
+          stockTo(String(best.rec.pid), num(best.rec.qty));
+          if (sums) sums.set(String(best.rec.pid), r3((sums.get(String(best.rec.pid)) || 0) + num(best.rec.qty)));
+          res.changed.push(doc.id);
+        }
+        continue;
+      }
+      const rec = best.rec ? { ...best.rec } : null;
+      if (kind === 'item' && rec) {
+        if (local) rec.stock = local.stock;
+        else {
+          sums ||= stockSums(d.moves as unknown as Move[]);
+          rec.stock = rec.svc ? 0 : sums.get(rid) || 0;
+        }
+      }
+      if (!rec) {
+        list.splice(at, 1);
+        this.index(listName).forget();
+      } else if (local) {
+        list[at] = rec;
+        if (kind === 'inv' || kind === 'pur' || kind === 'pay') touch(listName as 'invoices', rec);
+      } else list.push(rec);
+      // a document of the long lists keeps no change time until it is changed after it was made
+      if (kind === 'item' || kind === 'party' || kind === 'bank' || kind === 'cash' || kind === 'led' || kind === 'vch' || local) meta[doc.id] = [best.at, best.by];
+      res.changed.push(doc.id);
+      // the movements: the winner's are the document's; any other this counter made for it goes
+      if (kind === 'inv' || kind === 'pur') {
+        const want = best.moves || [];
+        const mv = this.index('moves');
+        const have = d.moves as unknown as Rec[];
+        const keep = new Set(want.map((x) => String(x.id)));
+        if (local) {
+          const mine = movesOf(kind, local);
+          const drop = have.filter((x) => mine(x) && !keep.has(String(x.id)));
+          if (drop.length) {
+            const gone = new Set(drop);
+            for (const x of drop) stockTo(String(x.pid), -num(x.qty));
+            d.moves = have.filter((x) => !gone.has(x)) as unknown as Move[];
+            mv.forget();
+          }
+        }
+        for (const x of want) {
+          const cur = d.moves as unknown as Rec[];
+          if (mv.get(cur, String(x.id)) >= 0) continue;
+          cur.push({ ...x });
+          stockTo(String(x.pid), num(x.qty));
+          if (sums) sums.set(String(x.pid), r3((sums.get(String(x.pid)) || 0) + num(x.qty)));
+        }
+      }
+    }
+    return res;
+  }
+}
+
+function version(kind: Kind, b: SyncBody): Version {
+  return { at: b.at, by: b.by, cancelled: isCancelledBody(kind, b) };
+}
+
+function kindList(kind: Kind): (typeof LONG_LISTS)[number] | (typeof SMALL_LISTS)[number] {
+  const m = { inv: 'invoices', pur: 'purchases', pay: 'payments', mov: 'moves', item: 'products', party: 'parties', bank: 'banks', cash: 'cashTx', led: 'ledgers', vch: 'vouchers' } as const;
+  return m[kind as keyof typeof m];
+}
+
+/** Every item's stored stock set to the sum of its movements (a joined counter's check at boot); the items changed. */
+export function checkStock(d: DB): string[] {
+  const sums = stockSums(d.moves);
+  const fixed: string[] = [];
+  for (const p of d.products) {
+    if (p.svc) continue;
+    const s = sums.get(p.id) || 0;
+    if (r3(num(p.stock)) !== s) {
+      p.stock = s;
+      fixed.push(p.id);
+    }
+  }
+  return fixed;
+}

@@ -1,0 +1,382 @@
+// The page's side of the counters' sync. A change reaches sync only once it is stored: the write that
+// stores it also stores, in the same journal entry, the sync documents it makes (`syncOut`); once
+// stored they are sealed under the shop key and handed to the host, and dropped from `syncOut` when the
+// host's replica holds them. The other counters' changes come back from the host sealed; they are
+// opened here, judged by the conflict rule and applied as a stored change of this page, marked so that
+// they are not sent back. Nothing is applied twice: records and movements are recognised by their ids.
+import { db, saveNow, save, touch } from './db';
+import { hooks } from './hooks';
+import { go, view } from './frame';
+import type { Patch } from './patch';
+import type { DB, SyncState } from './types';
+import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, type ShopKeys, type SyncBody } from './sync';
+import { Applier, checkStock, outgoing, refreshSeen, seenOf, type Incoming, type Seen } from './syncChanges';
+
+/** What the host says of this computer's sync. */
+export interface HostSyncState {
+  role: 'main' | 'counter';
+  ctr: string;
+  db: string;
+  online: boolean;
+  since: string;
+  waiting: number;
+  error: string;
+  stopped: boolean;
+  port: number;
+  addresses: string[];
+  url: string;
+  contact: Record<string, string>;
+  removed: string[];
+  joining: { got: number; total: number } | null;
+}
+
+type Send = (m: Record<string, unknown>) => void;
+
+let send: Send = () => {};
+let redrawCb: () => void = () => {};
+let host: HostSyncState | null = null;
+let hostKnown = false;
+let keys: ShopKeys | null = null;
+let keysOf = '';
+let seen: Seen | null = null;
+const skip = new Set<string>();
+const applier = new Applier();
+const inFlight = new Set<string>();
+let applying: Promise<void> = Promise.resolve();
+let lastError = '';
+let checkedStock = false;
+
+export const syncHost = (): HostSyncState | null => host;
+export const syncError = (): string => lastError;
+/** Whether this computer takes part in a shop of several counters now. */
+export const syncOn = (): boolean => !!db.sync && !!keys && !!host && host.db === keysDb() && !host.stopped;
+const keysDb = () => keys?.db || '';
+
+/** The link to the host: how to send, and what to redraw when the sync's state changes. */
+export function linkSync(s: Send, redraw: () => void): void {
+  send = s;
+  redrawCb = redraw;
+}
+
+// ---- outgoing --------------------------------------------------------------------------------------
+
+/**
+ * Called by the write with the change it is about to store: the sync documents of that change join the
+ * same write, under `syncOut`.
+ */
+function onPatch(p: Patch): void {
+  if (!db.sync || !seen || !keys) return;
+  const at = Date.now();
+  const out = outgoing(p, db, seen, skip, at, db.sync.ctr);
+  skip.clear();
+  if (!out.length) return;
+  const meta = (db.syncMeta ||= {});
+  const replaced = new Set(p.replace.map((r) => String((r.rec as { id?: unknown }).id)));
+  for (const e of out) {
+    const [kind, rid] = [e.id.slice(0, e.id.indexOf(':')), e.id.slice(e.id.indexOf(':') + 1)];
+    // a bill, return, purchase, payment or movement just made needs no change time until it changes
+    if (!['inv', 'pur', 'pay', 'mov'].includes(kind) || replaced.has(rid)) meta[e.id] = [e.body.at, e.body.by];
+  }
+  (db.syncOut ||= []).push(...out);
+  // the write was made before these were added; the lists are sent as they are now
+  if (!('syncOut' in p.full)) {
+    p.full.syncOut = db.syncOut;
+    if (!p.keys.includes('syncOut')) p.keys.push('syncOut');
+  }
+  if (!('syncMeta' in p.full)) {
+    p.full.syncMeta = db.syncMeta;
+    if (!p.keys.includes('syncMeta')) p.keys.push('syncMeta');
+  }
+}
+
+/** Hand the host every stored change it does not hold yet, sealed. */
+async function flushOut(): Promise<void> {
+  if (!syncOn() || !db.syncOut?.length) return;
+  const k = keys!;
+  const todo = db.syncOut.filter((e) => !inFlight.has(e.c));
+  let batch: { id: string; c: string; b: string }[] = [];
+  let size = 0;
+  const go = () => {
+    if (!batch.length) return;
+    send({ t: 'syncOut', docs: batch });
+    batch = [];
+    size = 0;
+  };
+  for (const e of todo) {
+    inFlight.add(e.c);
+    const b = await sealBody(k.seal, e.id, e.body);
+    batch.push({ id: e.id, c: e.c, b });
+    size += b.length;
+    if (batch.length >= 200 || size > 4_000_000) go();
+  }
+  go();
+}
+
+/** The host's replica holds these changes: they leave `syncOut`. */
+function sent(cs: string[]): void {
+  const done = new Set(cs);
+  for (const c of cs) inFlight.delete(c);
+  upload?.sent(done);
+  if (!db.syncOut?.length) return;
+  const before = db.syncOut.length;
+  db.syncOut = db.syncOut.filter((e) => !done.has(e.c));
+  if (db.syncOut.length !== before) save();
+}
+
+// ---- incoming --------------------------------------------------------------------------------------
+
+/** Open, judge and apply one batch from the host, store it, then say so. */
+function received(seq: string, docs: { id: string; v: string[] }[]): void {
+  applying = applying.then(async () => {
+    if (!keys || !db.sync) return;
+    const k = keys;
+    const open: Incoming[] = [];
+    let unread = 0;
+    for (const d of docs) {
+      const versions: SyncBody[] = [];
+      for (const b of d.v) {
+        const body = await openBody(k.seal, d.id, b);
+        if (body) versions.push(body);
+        else unread++;
+      }
+      // a deletion on the server is never a change of the shop: removals are sealed changes
+      if (!d.v.length) unread++;
+      if (versions.length) open.push({ id: d.id, versions });
+    }
+    const res = applier.apply(db, open, touch);
+    for (const id of res.changed) skip.add(id);
+    if (unread) db.sync.unread = (db.sync.unread || 0) + unread;
+    if (res.changed.length || unread) {
+      if (seen) refreshSeen(db, seen, res.changed);
+      const ok = await saveNow();
+      if (!ok) return;
+      if (res.settings) {
+        hooks.applyTheme?.();
+        hooks.brand?.();
+      }
+      redrawCb();
+    }
+    send({ t: 'syncAck', seq });
+  });
+}
+
+
+// ---- the state of the host ---------------------------------------------------------------------------
+
+/** Every item's stock is the sum of its movements from every counter: checked once per boot. */
+function stockCheck(): void {
+  if (checkedStock) return;
+  checkedStock = true;
+  if (checkStock(db).length) save();
+}
+
+/** The host's view of this computer's sync, on every state message. */
+export async function hostSaid(s: unknown): Promise<void> {
+  hostKnown = true;
+  host = s && typeof s === 'object' ? (s as HostSyncState) : null;
+  const mine = db.sync;
+  if (!host && mine && !pendingJoin) {
+    // the host knows no shop (a backup of a joined counter restored on another computer): this copy
+    // is a shop of its own from now on, and no counter code of another computer is kept
+    forget();
+  } else if (host && !mine && !pendingJoin) {
+    // the host was left in a shop this page never finished joining: nothing of it is kept
+    send({ t: 'syncLeave' });
+  } else if (host && mine) {
+    if (keysOf !== mine.code) {
+      keys = await shopKeys(mine.code);
+      keysOf = mine.code;
+      seen = seenOf(db);
+    }
+    if (host.db !== keys!.db || host.ctr !== mine.ctr) {
+      if (!pendingJoin) send({ t: 'syncLeave' });
+    } else {
+      hooks.syncPatch = onPatch;
+      stockCheck();
+      void flushOut();
+      // a main computer stopped while it handed over the shop hands it over again
+      if (mine.role === 'main' && mine.uploaded === false && !upload) void uploadAll();
+    }
+  }
+  redrawCb();
+}
+
+function forget(): void {
+  const d = db as DB;
+  delete d.sync;
+  delete d.syncMeta;
+  delete d.syncOut;
+  keys = null;
+  keysOf = '';
+  seen = null;
+  hooks.syncPatch = undefined;
+  save();
+}
+
+/** A message of the host about sync. */
+export function heardSync(d: Record<string, unknown>): void {
+  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) received(d.seq, d.docs as { id: string; v: string[] }[]);
+  else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
+  else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
+  else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);
+  else if (d.t === 'syncReady') {
+    // the whole shop has arrived: Home
+    redrawCb();
+    if (view === 'settings') go('dash');
+  }
+}
+
+/** The stored changes were handed over; more may be waiting (after a restart of the host). */
+export function afterStored(): void {
+  if (syncOn()) void flushOut();
+}
+
+// ---- roles -----------------------------------------------------------------------------------------
+
+let pendingJoin: { code: string; name: string; role: 'main' | 'counter'; done: (error: string) => void } | null = null;
+
+function failed(error: string): void {
+  lastError = error;
+  const p = pendingJoin;
+  pendingJoin = null;
+  p?.done(error);
+  redrawCb();
+}
+
+export const NOT_RIGHT = 'The shop sync code is not right.';
+export const HAS_BILLS = 'This counter already has its own bills. Erase all data first, or make this the main computer instead.';
+
+/** Make this computer the main computer of a new shop: a new shop sync code, the server on `port`. */
+export async function makeMain(code: string, port: number): Promise<string> {
+  const k = await shopKeys(code);
+  return new Promise((resolve) => {
+    lastError = '';
+    pendingJoin = { code, name: 'Main computer', role: 'main', done: resolve };
+    send({ t: 'syncMain', login: k.login, db: k.db, port });
+  });
+}
+
+/** Join a shop at an address (or a shop's own CouchDB with its user and password). */
+export async function joinShop(o: { url: string; user: string; pass: string; code: string; name: string }): Promise<string> {
+  const norm = readShopCode(o.code);
+  if (!norm) return NOT_RIGHT;
+  if (db.invoices.length) return HAS_BILLS;
+  const k = await shopKeys(norm);
+  return new Promise((resolve) => {
+    lastError = '';
+    pendingJoin = { code: norm, name: o.name.trim() || 'Counter', role: 'counter', done: resolve };
+    send({ t: 'syncJoin', url: o.url, user: o.user, pass: o.pass, login: k.login, db: k.db });
+  });
+}
+
+/** The host took this computer into the shop with a counter code. */
+async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
+  const p = pendingJoin;
+  if (!p) return;
+  const d = db as DB;
+  if (role === 'counter') {
+    // a joining counter takes the shop's records as they come; its own (it has no bills) give way
+    d.products = [];
+    d.parties = [];
+    d.banks = [];
+    d.cashTx = [];
+    d.ledgers = [];
+    d.vouchers = [];
+    d.payments = [];
+    d.moves = [];
+    d.purchases = [];
+    d.cashOpening = 0;
+  }
+  d.sync = { role, code: p.code, ctr, name: p.name, counters: { [ctr]: { name: p.name } }, unread: 0, uploaded: role !== 'main' } satisfies SyncState;
+  d.syncMeta = {};
+  d.syncOut = [];
+  d.settings.prefix = counterPrefix(d.settings.prefix || 'INV', ctr);
+  d.settings.cnPrefix = counterPrefix(d.settings.cnPrefix || 'CN', ctr);
+  keys = await shopKeys(p.code);
+  keysOf = p.code;
+  // what this computer holds now is handed over whole by the main computer (below); a counter's own
+  // shop-wide settings give way to the shop's
+  seen = seenOf(d);
+  hooks.syncPatch = onPatch;
+  checkedStock = true;
+  if (role === 'main') checkStock(d);
+  // this counter's name for every counter of the shop
+  d.syncOut.push({ id: docId('ctr', ctr), c: Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + ctr, body: { at: Date.now(), by: ctr, rec: { id: ctr, name: p.name } } });
+  const ok = await saveNow();
+  pendingJoin = null;
+  if (role === 'main' && ok) await uploadAll();
+  p.done(ok ? '' : 'Could not save data');
+  redrawCb();
+}
+
+/** The whole shop into the new main computer's server, a few hundred records at a time. */
+let upload: { sent(cs: Set<string>): void; got: number; total: number } | null = null;
+export const uploading = () => (upload ? { got: upload.got, total: upload.total } : null);
+
+async function uploadAll(): Promise<void> {
+  if (!keys || !db.sync) return;
+  const k = keys;
+  const by = db.sync.ctr;
+  const at = Date.now();
+  // every record as its document: the same form a stored change makes of it
+  const all = outgoing(
+    {
+      keys: Object.keys(db),
+      full: Object.fromEntries(['products', 'parties', 'banks', 'cashTx', 'ledgers', 'vouchers', 'settings'].map((x) => [x, (db as unknown as Record<string, unknown>)[x]])),
+      append: ['invoices', 'purchases', 'payments', 'moves'].map((list) => ({ list, from: 0, recs: (db as unknown as Record<string, unknown[]>)[list] })),
+      replace: [],
+      lens: {},
+    },
+    db,
+    new Map(),
+    new Set(),
+    at,
+    by,
+  );
+  const total = all.length;
+  let waitFor: Set<string> = new Set();
+  let release: () => void = () => {};
+  upload = {
+    got: 0,
+    total,
+    sent(cs) {
+      for (const c of cs) waitFor.delete(c);
+      if (!waitFor.size) release();
+    },
+  };
+  for (let i = 0; i < all.length; i += 200) {
+    const part = all.slice(i, i + 200);
+    const docs: { id: string; c: string; b: string }[] = [];
+    for (const e of part) docs.push({ id: e.id, c: e.c, b: await sealBody(k.seal, e.id, e.body) });
+    waitFor = new Set(part.map((e) => e.c));
+    const done = new Promise<void>((r) => (release = r));
+    send({ t: 'syncOut', docs });
+    await done;
+    upload.got = Math.min(total, i + part.length);
+    redrawCb();
+  }
+  upload = null;
+  db.sync.uploaded = true;
+  save();
+}
+
+/** Stop syncing: this copy stays as a shop of its own. */
+export function leaveShop(): void {
+  send({ t: 'syncLeave' });
+  forget();
+  redrawCb();
+}
+
+/** The main computer removes a counter: its login is refused and every counter marks it removed. */
+export function removeCounter(code: string): void {
+  if (!db.sync || db.sync.role !== 'main') return;
+  send({ t: 'syncRemove', code });
+  const name = db.sync.counters[code]?.name || '';
+  db.sync.counters[code] = { name, removed: true };
+  (db.syncOut ||= []).push({ id: docId('ctr', code), c: Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + 'A', body: { at: Date.now(), by: 'A', rec: { id: code, name, removed: true } } });
+  (db.syncMeta ||= {})[docId('ctr', code)] = [Date.now(), 'A'];
+  void saveNow();
+}
+
+/** Whether the state of this computer is known from the host yet. */
+export const hostHeard = () => hostKnown;

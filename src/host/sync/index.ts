@@ -1,0 +1,514 @@
+// The counters' sync in the host: this computer's replica of the shop (the main computer's is the one its
+// server serves), live replication with the main computer that retries by itself, the hand-over of the
+// page's stored changes into the replica, and the delivery of the other counters' changes to the page.
+// The host never opens a body: the page seals and opens them under the shop key.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type PouchDB from 'pouchdb-node';
+import type { Doc } from 'pouchdb-node';
+import { addresses, startServer, verifierOf, type SyncServer } from './server';
+
+export const SYNC_FILE = 'sync.json';
+export const DEFAULT_PORT = 5984;
+
+export interface SyncConfig {
+  role: 'main' | 'counter';
+  ctr: string;
+  db: string;
+  /** Main computer: its port and the login's verifier; the removed counters. */
+  port?: number;
+  verifier?: string;
+  removed?: string[];
+  contact?: Record<string, string>;
+  /** Counter: the server's address and the login (the shop's own CouchDB may have a user of its own). */
+  url?: string;
+  user?: string;
+  pass?: string;
+  /** The last change of the replica the page has applied. */
+  acked: string;
+  /** Changes handed over and not yet on the main computer. */
+  waiting: string[];
+  /** Set while a join is receiving the shop: how many records it holds. */
+  joining?: number;
+  stopped?: string;
+}
+
+export function readConfig(dataDir: string): SyncConfig | null {
+  try {
+    const c = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
+    if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) return { acked: '0', waiting: [], ...c };
+  } catch {
+    /* none, or damaged: this computer is a shop of its own */
+  }
+  return null;
+}
+
+function writeConfig(dataDir: string, c: SyncConfig | null): void {
+  const f = join(dataDir, SYNC_FILE);
+  if (!c) return rmSync(f, { force: true });
+  const tmp = f + '.tmp';
+  writeFileSync(tmp, JSON.stringify(c), { mode: 0o600 });
+  renameSync(tmp, f);
+}
+
+export interface SyncOptions {
+  dataDir: string;
+  /** Where the main computer's server listens (127.0.0.1 for a test profile). */
+  bind: string;
+  say: (line: string) => void;
+  tell: (d: Record<string, unknown>) => void;
+  /** The page's state message should be sent again (the sync part changed). */
+  changed: () => void;
+}
+
+/** A document as the page gets it: its id and every competing version's sealed body. */
+interface Out {
+  id: string;
+  v: string[];
+}
+
+const BATCH = 250;
+
+/** What the server at an address says of the shop's database. */
+export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string };
+
+/**
+ * Ask the server for the shop's database with the login: the main computer (or the shop's CouchDB)
+ * answers with its size; a wrong login, a missing database, a server that is not there or one that
+ * does not speak the protocol each get their own words (a server's own message when it gives one).
+ */
+export async function probe(url: string, db: string, user: string, pass: string, timeoutMs = 5000): Promise<Probe> {
+  const where = url.replace(/^https?:\/\//, '');
+  let res: Response;
+  try {
+    res = await fetch(`${url}/${db}/`, { headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
+  } catch {
+    return { ok: false, status: 0, error: `Cannot reach the main computer at ${where}.` };
+  }
+  const text = await res.text().catch(() => '');
+  let body: Record<string, unknown> | null = null;
+  try {
+    const j = JSON.parse(text);
+    if (j && typeof j === 'object') body = j;
+  } catch {
+    /* not JSON: not the sync protocol */
+  }
+  if (res.status === 401) return { ok: false, status: 401, error: 'The shop sync code is not right.' };
+  // the shop's own CouchDB has no database by a wrong code's name
+  if (res.status === 404 && body && 'error' in body) return { ok: false, status: 404, error: 'The shop sync code is not right.' };
+  if (res.ok && body && typeof body.doc_count === 'number' && 'db_name' in body) return { ok: true, docs: body.doc_count };
+  const own = body && typeof body.reason === 'string' ? body.reason : text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160);
+  return { ok: false, status: res.status, error: own || `The server at ${where} answered ${res.status} ${res.statusText}.` };
+}
+
+/** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
+let engine: typeof PouchDB | null = null;
+async function Pouch(): Promise<typeof PouchDB> {
+  return (engine ||= (await import('pouchdb-node')).default);
+}
+
+export class HostSync {
+  private o: SyncOptions;
+  cfg: SyncConfig | null;
+  private server: SyncServer | null = null;
+  private local: PouchDB | null = null;
+  private remote: PouchDB | null = null;
+  private rep: { cancel(): void } | null = null;
+  private feed: { cancel(): void } | null = null;
+  private probe: ReturnType<typeof setInterval> | null = null;
+  private online = false;
+  private since = '';
+  private error = '';
+  private pageReady = false;
+  private delivering: string | null = null;
+  private again = false;
+  private got = 0;
+  private own = new Set<string>();
+  private writes: Promise<unknown> = Promise.resolve();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(o: SyncOptions) {
+    this.o = o;
+    this.cfg = readConfig(o.dataDir);
+  }
+
+  private get dir(): string {
+    return join(this.o.dataDir, 'sync');
+  }
+
+  /** Start what the stored configuration says (at the host's start). */
+  async start(): Promise<void> {
+    if (!this.cfg || this.cfg.stopped) return;
+    try {
+      await this.open();
+    } catch (e) {
+      this.error = (e as Error).message;
+      this.o.say(`ZK_SYNC_FAILED ${this.error}`);
+    }
+  }
+
+  private store(now = false): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const write = () => {
+      try {
+        writeConfig(this.o.dataDir, this.cfg);
+      } catch (e) {
+        this.o.say(`Could not write the sync settings: ${(e as Error).message}`);
+      }
+    };
+    if (now) return write();
+    this.saveTimer = setTimeout(write, 300);
+    this.saveTimer.unref?.();
+  }
+
+  private async open(): Promise<void> {
+    const c = this.cfg!;
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    if (c.role === 'main') {
+      this.server = await startServer({
+        dir: join(this.dir, 'server'),
+        db: c.db,
+        verifier: c.verifier!,
+        port: c.port ?? DEFAULT_PORT,
+        bind: this.o.bind,
+        removed: () => this.cfg?.removed || [],
+        contact: (code) => {
+          if (!this.cfg) return;
+          (this.cfg.contact ||= {})[code] = new Date().toISOString();
+          this.store();
+        },
+      });
+      this.local = this.server.db;
+      this.online = true;
+      this.o.say(`ZK_SYNC_SERVER ${this.server.port}`);
+    } else {
+      const PouchDB = await Pouch();
+      const Local = PouchDB.defaults({ prefix: this.dir + '/' });
+      this.local = new Local('replica');
+      this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: c.pass! }, skip_setup: true });
+      this.replicate();
+    }
+    this.watch();
+    this.o.changed();
+  }
+
+  /** Live replication both ways; it retries by itself, soon, whenever the main computer is away. */
+  private replicate(): void {
+    if (!this.local || !this.remote) return;
+    const rep = this.local.sync(this.remote, {
+      live: true,
+      retry: true,
+      batch_size: 200,
+      back_off_function: (d: number) => (d ? Math.min(d * 2, 3000) : 300),
+    });
+    rep.on('change', (info: { direction: string; change: { docs: Doc[] } }) => {
+      if (info.direction === 'push' && this.cfg) {
+        const sent = new Set(info.change.docs.map((d) => d._id));
+        const before = this.cfg.waiting.length;
+        this.cfg.waiting = this.cfg.waiting.filter((id) => !sent.has(id));
+        if (this.cfg.waiting.length !== before) {
+          this.store();
+          this.o.changed();
+        }
+      }
+      this.seen(true);
+    });
+    rep.on('denied', (err: unknown) => this.refused(err));
+    rep.on('error', (err: unknown) => this.refused(err));
+    this.rep = rep;
+    // whether the main computer is there, every few seconds (replication alone says so only lazily)
+    const c = this.cfg!;
+    this.probe = setInterval(() => {
+      void probe(c.url!, c.db, c.user!, c.pass!, 1500).then((r) => {
+        if (r.ok) this.seen(true);
+        else if (r.status === 401 || r.status === 403) this.refused({ status: r.status, reason: r.error });
+        else this.seen(false);
+      });
+    }, 1000);
+    this.probe.unref?.();
+  }
+
+  private seen(up: boolean): void {
+    if (up === this.online) return;
+    this.online = up;
+    this.since = up ? '' : new Date().toISOString();
+    this.o.changed();
+  }
+
+  /** The main computer refused this counter (removed, or the shop's login changed): sync stops. */
+  private refused(err: unknown): void {
+    const e = err as { status?: number; reason?: string; message?: string };
+    if (e?.status !== 401 && e?.status !== 403) return;
+    if (!this.cfg || this.cfg.stopped) return;
+    this.cfg.stopped = e.status === 403 ? 'This counter was removed from the shop by the main computer.' : 'The main computer no longer takes this counter’s shop sync code.';
+    this.store(true);
+    this.o.say(`ZK_SYNC_STOPPED ${this.cfg.stopped}`);
+    void this.shut();
+    this.o.changed();
+  }
+
+  /** Follow the replica: every change that arrives goes to the page. */
+  private watch(): void {
+    if (!this.local) return;
+    const f = this.local.changes({ live: true, since: 'now' });
+    f.on('change', () => void this.deliver());
+    f.on('error', () => {});
+    this.feed = f;
+    void this.deliver();
+  }
+
+  private async shut(): Promise<void> {
+    this.rep?.cancel();
+    this.feed?.cancel();
+    if (this.probe) clearInterval(this.probe);
+    this.rep = this.feed = this.probe = null;
+    const local = this.local;
+    const server = this.server;
+    this.local = this.remote = this.server = null;
+    this.delivering = null;
+    this.online = false;
+    if (server) await server.close();
+    else await local?.close().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.saveTimer) this.store(true);
+    await this.shut();
+  }
+
+  // ---- the page ----------------------------------------------------------------------------------
+
+  /** The page booted (or booted again): deliveries start over from what it last applied. */
+  hello(): void {
+    this.pageReady = true;
+    this.delivering = null;
+    void this.deliver();
+  }
+
+  state(): Record<string, unknown> | null {
+    const c = this.cfg;
+    if (!c) return null;
+    return {
+      role: c.role,
+      ctr: c.ctr,
+      db: c.db,
+      online: this.online,
+      since: this.since,
+      waiting: c.role === 'main' ? 0 : c.waiting.length,
+      error: c.stopped || this.error,
+      stopped: !!c.stopped,
+      port: this.server?.port ?? c.port ?? 0,
+      addresses: c.role === 'main' ? addresses() : [],
+      url: c.url || '',
+      contact: c.contact || {},
+      removed: c.removed || [],
+      joining: c.joining ? { got: this.got, total: c.joining } : null,
+    };
+  }
+
+  /** The next changes of the replica for the page, one batch at a time, each after the last was applied. */
+  private async deliver(): Promise<void> {
+    if (!this.local || !this.pageReady || !this.cfg) return;
+    if (this.delivering !== null) {
+      this.again = true;
+      return;
+    }
+    this.delivering = 'reading';
+    this.again = false;
+    const since = this.cfg.acked || '0';
+    let r;
+    try {
+      // the replica counts its changes with numbers (the protocol's opaque texts elsewhere)
+      r = await this.local.changes({ since: /^\d+$/.test(since) ? Number(since) : since, limit: BATCH, include_docs: true, conflicts: true });
+    } catch (e) {
+      this.delivering = null;
+      this.o.say(`ZK_SYNC_READ_FAILED ${(e as Error).message}`);
+      return;
+    }
+    if (!this.local) return;
+    const docs: Out[] = [];
+    for (const ch of r.results) {
+      const d = ch.doc;
+      if (!d) continue;
+      // the page's own changes need not come back
+      if (ch.deleted || d._deleted) {
+        docs.push({ id: ch.id, v: [] });
+        continue;
+      }
+      if (typeof d.c === 'string' && this.own.has(d.c) && !d._conflicts?.length) continue;
+      const v = typeof d.b === 'string' && d.b ? [d.b] : [];
+      for (const rev of d._conflicts || []) {
+        try {
+          const alt = await this.local.get(ch.id, { rev });
+          if (typeof alt.b === 'string' && alt.b) v.push(alt.b);
+        } catch {
+          /* a leaf gone meanwhile */
+        }
+      }
+      // a counter's claim of its code carries nothing yet (its sealed name may be a competing leaf)
+      if (!v.length && d.b === '' && ch.id.startsWith('ctr:')) continue;
+      if (!v.length) v.push(typeof d.b === 'string' ? d.b : '');
+      docs.push({ id: ch.id, v });
+    }
+    const seq = String(r.last_seq);
+    if (!docs.length) {
+      this.delivering = null;
+      if (seq !== since) {
+        this.cfg.acked = seq;
+        this.store();
+        void this.deliver();
+      } else if (this.again) void this.deliver();
+      else this.joined();
+      return;
+    }
+    this.delivering = seq;
+    this.o.tell({ t: 'syncIn', seq, docs });
+    this.got += docs.length;
+    if (this.cfg.joining) this.o.changed();
+  }
+
+  /** The page applied the changes up to `seq`. */
+  ack(seq: string): void {
+    if (!this.cfg || this.delivering !== seq) return;
+    this.cfg.acked = seq;
+    this.store();
+    this.delivering = null;
+    void this.deliver();
+  }
+
+  private joined(): void {
+    if (!this.cfg?.joining) return;
+    // the whole shop has arrived once the replica holds what the main computer had and the page applied it
+    if (this.got < this.cfg.joining && this.online) return;
+    this.cfg.joining = undefined;
+    this.store(true);
+    this.o.say('ZK_SYNC_JOINED');
+    this.o.tell({ t: 'syncReady' });
+    this.o.changed();
+  }
+
+  /** The page's stored changes into the replica (a change already there, by its change id, is left). */
+  put(docs: { id: string; c: string; b: string }[]): void {
+    const run = async () => {
+      if (!this.local || !this.cfg) return;
+      const have = await this.local.allDocs({ keys: docs.map((d) => d.id), include_docs: true });
+      const byId = new Map(have.rows.map((r) => [r.key, r]));
+      const write: Doc[] = [];
+      for (const d of docs) {
+        const cur = byId.get(d.id);
+        const doc = cur?.doc;
+        if (doc && doc.c === d.c) continue;
+        this.own.add(d.c);
+        write.push({ _id: d.id, ...(cur?.value?.rev ? { _rev: cur.value.rev } : {}), c: d.c, b: d.b });
+      }
+      if (write.length) {
+        const res = await this.local.bulkDocs(write);
+        const bad = res.find((x) => x.error && x.status !== 409);
+        if (bad) throw new Error(bad.error);
+        // a write that met a newer revision is written again on top of it (its body still competes by the rule)
+        const again = res.filter((x) => x.status === 409).map((x) => write.find((w) => w._id === x.id)!);
+        for (const w of again) {
+          const cur = await this.local.get(w._id);
+          await this.local.put({ ...w, _rev: cur._rev });
+        }
+        if (this.cfg.role === 'counter') {
+          const w = new Set(this.cfg.waiting);
+          for (const d of write) w.add(d._id);
+          this.cfg.waiting = [...w];
+          this.store();
+          this.o.changed();
+        }
+      }
+      this.o.tell({ t: 'syncSent', cs: docs.map((d) => d.c) });
+    };
+    this.writes = this.writes.then(run).catch((e) => this.o.say(`ZK_SYNC_PUT_FAILED ${(e as Error).message}`));
+  }
+
+  // ---- roles -------------------------------------------------------------------------------------
+
+  /** Make this computer the main computer: the server starts, and the page then hands over the whole shop. */
+  async makeMain(m: { login: string; db: string; port: number }): Promise<void> {
+    if (this.cfg) return void this.o.tell({ t: 'syncFailed', error: 'This computer already belongs to a shop. Leave it first.' });
+    this.cfg = { role: 'main', ctr: 'A', db: m.db, port: m.port || DEFAULT_PORT, verifier: verifierOf(m.login), removed: [], contact: {}, acked: '0', waiting: [] };
+    try {
+      await this.open();
+    } catch (e) {
+      const err = e as { code?: string; message?: string };
+      await this.shut();
+      this.cfg = null;
+      const error = err.code === 'EADDRINUSE' ? `Port ${m.port} is already in use on this computer. Choose another port.` : err.message || String(e);
+      return void this.o.tell({ t: 'syncFailed', error });
+    }
+    // the main computer's own changes never come back to it
+    this.cfg.acked = String((await this.server!.db.info()).update_seq);
+    this.store(true);
+    this.o.tell({ t: 'syncJoined', ctr: 'A', role: 'main' });
+  }
+
+  /**
+   * Join a shop: check the address and the login (nothing is fetched with a wrong code), take the next
+   * free counter code, then receive the whole shop.
+   */
+  async join(m: { url: string; user: string; pass: string; login: string; db: string }): Promise<void> {
+    if (this.cfg) return void this.o.tell({ t: 'syncFailed', error: 'This computer already belongs to a shop. Leave it first.' });
+    const url = m.url.trim().replace(/\/+$/, '');
+    const where = url.replace(/^https?:\/\//, '');
+    const own = !m.user;
+    const auth = own ? { username: 'join', password: m.login } : { username: m.user, password: m.pass };
+    const found = await probe(url, m.db, auth.username, auth.password);
+    if (!found.ok) return void this.o.tell({ t: 'syncFailed', error: found.error });
+    const total = found.docs;
+    const PouchDB = await Pouch();
+    const remote = new PouchDB(`${url}/${m.db}`, { auth, skip_setup: true });
+    // the next free counter code: a claim document no other counter can also create
+    let ctr = '';
+    try {
+      const have = await remote.allDocs({ startkey: 'ctr:', endkey: 'ctr:\uffff' });
+      const taken = new Set(have.rows.map((r) => r.id.slice(4)));
+      for (const code of 'BCDEFGHIJKLMNOPQRSTUVWXYZ') {
+        if (taken.has(code)) continue;
+        try {
+          await remote.put({ _id: `ctr:${code}`, c: '', b: '' });
+          ctr = code;
+          break;
+        } catch (e) {
+          if ((e as { status?: number }).status !== 409) throw e;
+        }
+      }
+    } catch (e) {
+      await remote.close().catch(() => {});
+      return void this.o.tell({ t: 'syncFailed', error: (e as Error).message || `Cannot reach the main computer at ${where}.` });
+    }
+    await remote.close().catch(() => {});
+    if (!ctr) return void this.o.tell({ t: 'syncFailed', error: 'The shop has no free counter code left.' });
+    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, pass: own ? m.login : m.pass, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.got = 0;
+    this.store(true);
+    this.o.tell({ t: 'syncJoined', ctr, role: 'counter', total });
+    await this.open();
+  }
+
+  /** Stop syncing; this computer keeps its copy as a shop of its own. */
+  async leave(): Promise<void> {
+    await this.shut();
+    this.cfg = null;
+    this.store(true);
+    rmSync(this.dir, { recursive: true, force: true });
+    this.error = '';
+    this.o.say('ZK_SYNC_LEFT');
+    this.o.changed();
+  }
+
+  /** The main computer removes a counter: its login is refused from now on. */
+  remove(code: string): void {
+    if (this.cfg?.role !== 'main' || code === 'A') return;
+    const r = new Set(this.cfg.removed || []);
+    r.add(code);
+    this.cfg.removed = [...r];
+    this.store(true);
+    this.o.changed();
+  }
+}
+
+export const hasSync = (dataDir: string) => existsSync(join(dataDir, SYNC_FILE));

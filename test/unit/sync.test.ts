@@ -1,0 +1,254 @@
+// The counters' sync as pure functions: the shop sync code and its keys, sealed bodies, the mapping of
+// stored changes to sync documents, the conflict rule, and applying the network's changes.
+import { describe, it, expect } from 'vitest';
+import { blankDB } from '../../src/core/db';
+import { ChangeTracker } from '../../src/core/patch';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { Applier, checkStock, outgoing, seenOf } from '../../src/core/syncChanges';
+import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
+
+const CODE = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
+
+describe('the shop sync code', () => {
+  it('is 25 Base32 characters in five groups of five, 125 random bits', () => {
+    const c = newShopCode();
+    expect(c).toMatch(/^[A-Z2-7]{5}(-[A-Z2-7]{5}){4}$/);
+    expect(newShopCode()).not.toBe(c);
+  });
+
+  it.each([
+    ['abcde fghij klmno pqrst uvwxy', CODE],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXY', CODE],
+    ['ABCDE-FGHIJ-KLMNO-PQRST-UVWX', null],
+    ['ABCDE-FGHIJ-KLMNO-PQRST-UVWX1', null],
+    ['', null],
+  ])('reads %j as %j', (typed, want) => expect(readShopCode(typed)).toBe(want));
+
+  it('gives each shop its own key, login and database, the same on every counter', async () => {
+    const a = await shopKeys(CODE);
+    const a2 = await shopKeys(CODE.toLowerCase());
+    const b = await shopKeys('ABCDE-FGHIJ-KLMNO-PQRST-UVWXZ');
+    expect(a.login).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.db).toMatch(/^rb-[0-9a-f]{24}$/);
+    expect([a2.login, a2.db]).toEqual([a.login, a.db]);
+    expect(b.login).not.toBe(a.login);
+    expect(b.db).not.toBe(a.db);
+    // the login and the database name say nothing of each other or of the sealing key
+    expect(a.login).not.toContain(a.db.slice(3));
+  });
+});
+
+describe('sealed bodies', () => {
+  const body: SyncBody = { at: 1700000000000, by: 'B', rec: { id: 'p1', name: 'Lakshmi Stores', type: 'customer' } };
+
+  it('open under the shop key and nowhere else, and only under their own id', async () => {
+    const k = await shopKeys(CODE);
+    const other = await shopKeys('ZZZZZ-FGHIJ-KLMNO-PQRST-UVWXY');
+    const sealed = await sealBody(k.seal, 'party:p1', body);
+    expect(sealed).not.toContain('Lakshmi');
+    expect(Buffer.from(sealed, 'base64').toString('latin1')).not.toContain('Lakshmi');
+    expect(await openBody(k.seal, 'party:p1', sealed)).toEqual(body);
+    expect(await openBody(other.seal, 'party:p1', sealed)).toBeNull();
+    // a body copied under another record's id
+    expect(await openBody(k.seal, 'party:p2', sealed)).toBeNull();
+    const bytes = Buffer.from(sealed, 'base64');
+    bytes[20] ^= 1;
+    expect(await openBody(k.seal, 'party:p1', bytes.toString('base64'))).toBeNull();
+    expect(await openBody(k.seal, 'party:p1', 'not base64!')).toBeNull();
+    expect(await sealBody(k.seal, 'party:p1', body)).not.toBe(sealed);
+  });
+
+  it.each([
+    ['a record under another id', { at: 1, by: 'B', rec: { id: 'p9' } }],
+    ['no counter code', { at: 1, by: '', rec: { id: 'p1' } }],
+    ['a change time that is not a number', { at: '1', by: 'B', rec: { id: 'p1' } }],
+    ['movements that are not movements', { at: 1, by: 'B', rec: { id: 'p1' }, moves: [{ qty: 1 }] }],
+  ])('refuse a well-sealed body of the wrong shape: %s', async (_what, bad) => {
+    const k = await shopKeys(CODE);
+    const sealed = await sealBody(k.seal, 'party:p1', bad as unknown as SyncBody);
+    expect(await openBody(k.seal, 'party:p1', sealed)).toBeNull();
+  });
+});
+
+describe('the conflict rule', () => {
+  it.each([
+    ['the later change', { at: 2, by: 'B' }, { at: 1, by: 'C' }, true],
+    ['an earlier change', { at: 1, by: 'C' }, { at: 2, by: 'B' }, false],
+    ['the same moment: the higher counter code', { at: 5, by: 'C' }, { at: 5, by: 'B' }, true],
+    ['the same moment, a lower code', { at: 5, by: 'B' }, { at: 5, by: 'C' }, false],
+    ['an earlier cancellation over a later edit', { at: 1, by: 'B', cancelled: true }, { at: 9, by: 'C' }, true],
+    ['a later edit over a cancellation', { at: 9, by: 'C' }, { at: 1, by: 'B', cancelled: true }, false],
+    ['nothing held', { at: 1, by: 'B' }, null, true],
+  ])('%s wins or not', (_w, a, b, want) => expect(wins(a, b)).toBe(want));
+
+  it('picks the same winner whatever order the versions come in', () => {
+    const v = [
+      { at: 3, by: 'B' },
+      { at: 3, by: 'D' },
+      { at: 1, by: 'C', cancelled: true },
+      { at: 4, by: 'A' },
+    ];
+    expect(winner(v)).toBe(v[2]);
+    expect(winner([...v].reverse())).toBe(v[2]);
+    expect(winner(v.slice(0, 2).concat(v[3]))).toBe(v[3]);
+  });
+
+  it('numbers each counter in its own series', () => {
+    expect(counterPrefix('INV', 'B')).toBe('INVB');
+    expect(counterPrefix('INVB', 'B')).toBe('INVB');
+    expect(counterPrefix('CN', 'A')).toBe('CNA');
+  });
+});
+
+// ---- a small shop ---------------------------------------------------------------------------------
+
+function shop(): DB {
+  const d = blankDB();
+  d.products.push({ id: 'i1', name: 'Kajal', code: 'K1', hsn: '3304', cat: '', unit: 'Pcs', gst: 18, pp: 50, wp: 80, wmin: 0, rp: 90, mrp: 99, stock: 10, min: 0, batch: '', exp: '' } as Product);
+  d.moves.push({ id: 'm0', date: '2026-04-01', pid: 'i1', qty: 10, type: 'Opening stock', ref: '' });
+  d.parties.push({ id: 'p1', type: 'customer', name: 'Lakshmi Stores', phone: '', gstin: '', state: '29', address: '', opening: 0 } as Party);
+  return d;
+}
+
+function bill(id: string, no: string, qty: number): { inv: Invoice; moves: Move[] } {
+  const inv = { id, no, kind: 'sale', status: 'active', date: '2026-04-02', partyId: 'p1', items: [{ pid: 'i1', qty, rate: 80 }], total: 80 * qty } as unknown as Invoice;
+  return { inv, moves: [{ id: 'mv' + id, date: '2026-04-02', pid: 'i1', qty: -qty, type: 'Sale', ref: no }] };
+}
+
+/** The tracker's patch after a change made by `change` (as a write would send it). */
+function patchAfter(d: DB, change: (d: DB) => void) {
+  const t = new ChangeTracker();
+  t.baseline(d as unknown as Record<string, unknown>);
+  change(d);
+  return t.patch(d as unknown as Record<string, unknown>);
+}
+
+describe('what a stored change sends', () => {
+  it('a bill goes with its movements; the stock its movements changed does not travel', () => {
+    const d = shop();
+    const seen = seenOf(d);
+    const b = bill('b1', 'INVB/26-27/0001', 2);
+    const p = patchAfter(d, (x) => {
+      x.invoices.push(b.inv);
+      x.moves.push(...b.moves);
+      x.products[0].stock = 8;
+    });
+    const out = outgoing(p, d, seen, new Set(), 1000, 'B');
+    expect(out.map((e) => e.id)).toEqual(['inv:b1']);
+    expect(out[0].body).toMatchObject({ at: 1000, by: 'B', rec: { no: 'INVB/26-27/0001' }, moves: b.moves });
+  });
+
+  it('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never', () => {
+    const d = shop();
+    const seen = seenOf(d);
+    const p = patchAfter(d, (x) => {
+      x.parties[0].phone = '9876543210';
+      x.products.pop();
+      x.moves.push({ id: 'adj', date: '2026-04-03', pid: 'i1', qty: -1, type: 'Adjust: Damaged / expired', ref: '' });
+      x.settings.name = 'Sri Ganesh';
+      x.settings.print = 'thermal';
+      x.settings.prefix = 'INVB';
+      x.seq.inv26 = 3;
+    });
+    const out = outgoing(p, d, seen, new Set(), 5, 'C');
+    expect(out.map((e) => [e.id, e.body.rec === null])).toEqual([
+      ['mov:adj', false],
+      ['item:i1', true],
+      ['party:p1', false],
+      ['set:shop', false],
+    ]);
+    const set = out.find((e) => e.id === 'set:shop')!.body.rec!;
+    expect(set.name).toBe('Sri Ganesh');
+    expect(set).not.toHaveProperty('print');
+    expect(set).not.toHaveProperty('prefix');
+    // the same state again sends nothing
+    const again = patchAfter(d, () => {});
+    expect(outgoing(again, d, seen, new Set(), 6, 'C')).toEqual([]);
+  });
+
+  it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
+    const d = shop();
+    const b = bill('b1', 'INVB/26-27/0001', 2);
+    d.invoices.push(b.inv);
+    d.moves.push(...b.moves);
+    const seen = seenOf(d);
+    const t = new ChangeTracker();
+    t.baseline(d as unknown as Record<string, unknown>);
+    t.touch('invoices', d.invoices[0]);
+    d.invoices[0].status = 'cancelled';
+    d.moves.push({ id: 'cx', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: 'INVB/26-27/0001' });
+    const out = outgoing(t.patch(d as unknown as Record<string, unknown>), d, seen, new Set(), 9, 'B');
+    expect(out.map((e) => e.id)).toEqual(['inv:b1']);
+    expect(out[0].body.moves!.map((m) => m.id)).toEqual(['mvb1', 'cx']);
+  });
+});
+
+describe('applying the network\'s changes', () => {
+  const touch = () => {};
+
+  it('adds a bill once however often it comes, and the stock follows its movements', () => {
+    const d = shop();
+    const a = new Applier();
+    const b = bill('b1', 'INVC/26-27/0001', 3);
+    const doc = { id: 'inv:b1', versions: [{ at: 10, by: 'C', rec: b.inv as unknown as Record<string, unknown>, moves: b.moves as unknown as Record<string, unknown>[] }] };
+    expect(a.apply(d, [doc], touch).changed).toEqual(['inv:b1']);
+    a.apply(d, [doc], touch);
+    new Applier().apply(d, [doc], touch);
+    expect(d.invoices).toHaveLength(1);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'mvb1']);
+    expect(d.products[0].stock).toBe(7);
+    expect(checkStock(d)).toEqual([]);
+  });
+
+  it('an item that arrives after its movements starts with their sum; a known item keeps its stock', () => {
+    const d = blankDB();
+    const a = new Applier();
+    a.apply(d, [{ id: 'mov:m1', versions: [{ at: 1, by: 'B', rec: { id: 'm1', date: '2026-04-01', pid: 'i9', qty: 4, type: 'Opening stock', ref: '' } }] }], touch);
+    a.apply(d, [{ id: 'item:i9', versions: [{ at: 2, by: 'B', rec: { id: 'i9', name: 'Soap', stock: 999 } }] }], touch);
+    expect(d.products[0].stock).toBe(4);
+    a.apply(d, [{ id: 'item:i9', versions: [{ at: 3, by: 'C', rec: { id: 'i9', name: 'Soap bar' } }] }], touch);
+    expect(d.products[0]).toMatchObject({ name: 'Soap bar', stock: 4 });
+  });
+
+  it('keeps the later of two edits of a party, whichever comes first, and ignores an older one', () => {
+    const mk = () => shop();
+    const v1 = { at: 100, by: 'B', rec: { id: 'p1', name: 'Lakshmi (B)' } };
+    const v2 = { at: 200, by: 'C', rec: { id: 'p1', name: 'Lakshmi (C)' } };
+    const x = mk();
+    const y = mk();
+    new Applier().apply(x, [{ id: 'party:p1', versions: [v1] }], touch);
+    new Applier().apply(x, [{ id: 'party:p1', versions: [v2] }], touch);
+    new Applier().apply(y, [{ id: 'party:p1', versions: [v2] }], touch);
+    new Applier().apply(y, [{ id: 'party:p1', versions: [v1] }], touch);
+    expect(x.parties[0].name).toBe('Lakshmi (C)');
+    expect(y.parties).toEqual(x.parties);
+    // a removal that is older than the edit held is not applied
+    new Applier().apply(y, [{ id: 'party:p1', versions: [{ at: 150, by: 'D', rec: null }] }], touch);
+    expect(y.parties).toHaveLength(1);
+    new Applier().apply(y, [{ id: 'party:p1', versions: [{ at: 250, by: 'D', rec: null }] }], touch);
+    expect(y.parties).toHaveLength(0);
+  });
+
+  it('a cancellation wins over a later edit, and a losing cancellation takes its stock movements back', () => {
+    const d = shop();
+    const b = bill('b1', 'INVB/26-27/0001', 2);
+    d.invoices.push(b.inv);
+    d.moves.push(...b.moves);
+    d.products[0].stock = 8;
+    // this counter cancelled the bill too (its own cancelling movement)…
+    d.invoices[0] = { ...b.inv, status: 'cancelled' };
+    d.moves.push({ id: 'mine', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: b.inv.no });
+    d.products[0].stock = 10;
+    d.syncMeta = { 'inv:b1': [500, 'B'] };
+    const theirs = { ...b.inv, status: 'cancelled', notes: 'x' } as unknown as Record<string, unknown>;
+    const theirMoves = [...b.moves, { id: 'theirs', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: b.inv.no }] as unknown as Record<string, unknown>[];
+    // …but the other counter's cancellation is later: its movements replace this counter's
+    new Applier().apply(d, [{ id: 'inv:b1', versions: [{ at: 600, by: 'C', rec: theirs, moves: theirMoves }] }], touch);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'mvb1', 'theirs']);
+    expect(d.products[0].stock).toBe(10);
+    // an edit of the cancelled bill, however late, changes nothing
+    new Applier().apply(d, [{ id: 'inv:b1', versions: [{ at: 900, by: 'D', rec: { ...b.inv, notes: 'late' } as unknown as Record<string, unknown>, moves: b.moves as unknown as Record<string, unknown>[] }] }], touch);
+    expect(d.invoices[0]).toMatchObject({ status: 'cancelled', notes: 'x' });
+    expect(d.products[0].stock).toBe(10);
+  });
+});
