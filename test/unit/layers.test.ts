@@ -44,6 +44,7 @@ const PAGE_SIDE: Record<string, string> = {
   'gst/returns.ts': "the return files' surface for the test handle, the screen's with it",
   'security/pwlink.ts': 'what other screens reach of the password screen',
   'core/syncLink.ts': "the page's link to the host's sync of the counters",
+  'security/sec.ts': "the app password's state this run, the wait after wrong tries, and their records in the store",
 };
 const PAGE_GLOBALS = /\b(?:document|window|navigator|localStorage|sessionStorage)\s*\.|\bHTML\w*Element\b|\bindexedDB\b/;
 
