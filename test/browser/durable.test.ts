@@ -132,8 +132,13 @@ describe('a saved bill survives a kill', () => {
       const run = await start(profile);
       for (let k = 0; k < 2; k++) {
         await billOne(run.page, 20 + round * 2 + k);
+        // the toast of this bill, not the one before it still showing
         const toast = await waitToast(run.page, 'Saved INV/', 5000);
-        saved.push(toast.replace(/^Saved\s*/, '').trim());
+        const no = toast.replace(/^Saved\s*/, '').trim();
+        if (saved.includes(no)) {
+          await run.page.waitForFunction((was: string) => !(document.getElementById('toast')?.textContent || '').includes(was), { timeout: 5000 }, no);
+          saved.push((await waitToast(run.page, 'Saved INV/', 5000)).replace(/^Saved\s*/, '').trim());
+        } else saved.push(no);
         await sleep(50);
       }
       // the worker loads its copy and writes it whole; the kill falls anywhere in that
