@@ -8,6 +8,7 @@ import * as accounts from './accounts';
 import * as files from './files';
 import * as gst from './gst/returns';
 import * as tours from './help/tour';
+import * as sync from './core/syncLink';
 import * as sane from './core/sane';
 
 declare const __RB_TEST__: boolean | undefined;
@@ -26,6 +27,7 @@ if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) Object.defineProperty(win
     files,
     gst,
     tours,
+    sync,
     sane,
   }),
 });

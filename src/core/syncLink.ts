@@ -132,10 +132,11 @@ function received(seq: string, docs: { id: string; v: string[] }[]): void {
     const k = keys;
     const open: Incoming[] = [];
     let unread = 0;
-    for (const d of docs) {
+    // every body of the batch opened at once (the platform's cryptography runs them off this thread)
+    const opened = await Promise.all(docs.map((d) => Promise.all(d.v.map((b) => openBody(k.seal, d.id, b)))));
+    for (const [i, d] of docs.entries()) {
       const versions: SyncBody[] = [];
-      for (const b of d.v) {
-        const body = await openBody(k.seal, d.id, b);
+      for (const body of opened[i]) {
         if (body) versions.push(body);
         else unread++;
       }
