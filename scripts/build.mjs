@@ -38,6 +38,9 @@ await build({
 });
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
+// the shell's footer names the version being built
+const shell = join(out, 'index.html');
+writeFileSync(shell, readFileSync(shell, 'utf8').replace(/(<footer id="foot">Ravelbook )\d+\.\d+\.\d+/, `$1${version}`));
 // the window's icon, rendered from the program's drawing
 const icons = await renderIcons(root, join(root, 'dist', 'icons'));
 copyFileSync(join(icons, 'icon-256.png'), join(out, 'icon.png'));

@@ -102,11 +102,11 @@ function runtimes() {
 
 // ---- the program's files, as every package holds them -----------------------------------------
 
-/** The host as one file: its packages inlined, marked as an installed program. */
-async function bundleHost(file) {
+/** The host as one file (its packages inlined, marked as an installed program), and the file that starts it. */
+async function bundleHost(dir) {
   await build({
     entryPoints: [join(root, 'src/host/main.ts')],
-    outfile: file,
+    outfile: join(dir, 'host.mjs'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -116,16 +116,17 @@ async function bundleHost(file) {
     logLevel: 'warning',
     define: { __PACKAGED__: 'true', __RB_VERSION__: JSON.stringify(VERSION) },
     // the bundled packages were written for require(); an ES module has none of its own
-    banner: {
-      js: "import { createRequire as __rbRequire } from 'node:module'; const require = __rbRequire(import.meta.url); (await import('node:module')).enableCompileCache?.();",
-    },
+    banner: { js: "import { createRequire as __rbRequire } from 'node:module'; const require = __rbRequire(import.meta.url);" },
   });
+  // the runtime keeps the compiled host between starts (in the temporary folder), which saves about a
+  // third of the host's own start; it can only do so for a module loaded after the cache is on
+  writeFileSync(join(dir, 'main.mjs'), "import m from 'node:module';\nm.enableCompileCache?.();\nawait import('./host.mjs');\n");
 }
 
 async function programFiles(app) {
   rmSync(app, { recursive: true, force: true });
   mkdirSync(join(app, 'host'), { recursive: true });
-  await bundleHost(join(app, 'host', 'main.mjs'));
+  await bundleHost(join(app, 'host'));
   cpSync(join(ship, 'page'), join(app, 'page'), { recursive: true });
 }
 
@@ -178,6 +179,10 @@ function portableZip(folder, target) {
 
 // ---- Debian ---------------------------------------------------------------------------------------
 
+// Chromium names an app window's instance after the page's path; the menu entry claims those windows,
+// so the dock and the task switcher show the program's icon for them
+const WM_INSTANCE = 'opt_ravelbook_app_page_index.html';
+
 const DESKTOP = `[Desktop Entry]
 Type=Application
 Name=${PRODUCT}
@@ -189,6 +194,7 @@ Terminal=false
 Categories=Office;Finance;
 Keywords=billing;GST;invoice;stock;accounts;
 StartupNotify=true
+StartupWMClass=${WM_INSTANCE}
 `;
 
 const LAUNCHER_SH = `#!/bin/sh

@@ -76,13 +76,13 @@ if (forTests && process.platform === 'linux' && !(onPath('Xvfb') && onPath('open
 
 // the packages are built with NSIS and 7-Zip (dpkg-deb is part of every Debian); the tests try the
 // Windows installer in Wine (its 64-bit half is enough: installer and runtime are 64-bit programs) and
-// read the host's message window with xmessage
+// read the host's message window with xmessage and the icon with icotool
 if (forDist && process.platform === 'linux') {
   const missing = [['makensis', 'nsis'], ['7z', 'p7zip-full']].filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg);
   if (missing.length && !aptInstall(missing)) console.warn(`Could not install ${missing.join(' ')}: "npm run dist" needs them.`);
 }
 if (forTests && process.platform === 'linux') {
-  const missing = [['wine', ['wine', 'wine64']], ['xmessage', ['x11-utils']]].filter(([bin]) => !onPath(bin)).flatMap(([, pkgs]) => pkgs);
+  const missing = [['wine', ['wine', 'wine64']], ['xmessage', ['x11-utils']], ['icotool', ['icoutils']]].filter(([bin]) => !onPath(bin)).flatMap(([, pkgs]) => pkgs);
   if (missing.length && !aptInstall(missing, ['--no-install-recommends'])) console.warn(`Could not install ${missing.join(' ')}: the Windows installer and the message window are tested without them.`);
 }
 

@@ -2,7 +2,7 @@
 import { IDB, readPrefix, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
 import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from './db';
-import { hooks } from './hooks';
+import { hooks, missingHooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
 import { longDate } from './helpers';
@@ -66,7 +66,22 @@ function showDocument(): void {
   hooks.brand?.();
 }
 
+declare const __RB_TEST__: boolean | undefined;
+
+/**
+ * Every required hook is filled by now (every subsystem is loaded before the boot). A test build stops
+ * here; the shipped page says so on its console and goes on with what it has.
+ */
+function checkHooks(): void {
+  const missing = missingHooks();
+  if (!missing.length) return;
+  const msg = 'MIREL_HOOKS_MISSING ' + missing.join(',');
+  console.error(msg);
+  if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) throw new Error(msg);
+}
+
 export async function start(): Promise<void> {
+  checkHooks();
   wireShell();
   guardClose();
   // 1. open the store; without it nothing else is drawn

@@ -1,5 +1,7 @@
-// Late-bound steps that one subsystem offers another. The frame and the boot call a hook when a
-// subsystem has filled it in, so each subsystem can land on its own.
+// Late-bound steps that one subsystem offers another: the subsystem above fills the hook when it is
+// loaded, and the one below calls it. Each hook is declared required or optional; the boot checks that
+// every required one is filled, so a subsystem left out of the build is a loud fault, not a button
+// that silently does nothing.
 import type { ComponentChild } from 'preact';
 import type { DB, Invoice, Party } from './types';
 
@@ -95,3 +97,48 @@ export interface Hooks {
 }
 
 export const hooks: Hooks = {};
+
+/** Whether each hook must be filled before the boot (optional: the caller has its own fallback). */
+export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
+  applyTheme: 'required',
+  brand: 'required',
+  // the window's own message box serves until the frame's is in place
+  alert: 'optional',
+  unlock: 'required',
+  twoStep: 'required',
+  wizard: 'required',
+  tips: 'required',
+  armAutoLock: 'required',
+  langAfterStart: 'required',
+  translate: 'required',
+  locked: 'required',
+  lock: 'required',
+  startTour: 'required',
+  endTour: 'required',
+  tourRunning: 'required',
+  openSearch: 'required',
+  saveAndPrintBill: 'required',
+  focusBillSearch: 'required',
+  newBill: 'required',
+  importItems: 'required',
+  billIsReturn: 'required',
+  printInv: 'required',
+  previewBill: 'required',
+  securityCard: 'required',
+  backupCard: 'required',
+  backupFile: 'required',
+  loadSample: 'required',
+  // filled by the link to the desktop host, which a page opened straight in a browser has not
+  stored: 'optional',
+  // filled only while this counter syncs with the others
+  syncPatch: 'optional',
+  partyForm: 'required',
+  bankSelect: 'required',
+  partyBal: 'required',
+  setLang: 'required',
+};
+
+/** The required hooks no subsystem has filled. */
+export function missingHooks(h: Hooks = hooks): (keyof Hooks)[] {
+  return (Object.keys(HOOK_NEED) as (keyof Hooks)[]).filter((k) => HOOK_NEED[k] === 'required' && typeof h[k] !== 'function');
+}

@@ -315,7 +315,7 @@ describe('the bill screen', () => {
     // the empty line went; the rest stays as it was
     expect(await lines(page)).toEqual([['Rose Soap', '5', '30']]);
     await page.keyboard.press('F9');
-    const t = await waitToast(page, 'Saved');
+    const t = await waitToast(page, 'Saved INV');
     expect(t).toMatch(/^Saved INV\/\d\d-\d\d\/0001$/);
     const no = t.slice(6);
     // the next bill is an empty sale

@@ -34,6 +34,7 @@ describe('texts built from parts', () => {
     ['a document number moves to the front', 'Cancel INV/26-27/0007?', 'INV/26-27/0007 ರದ್ದುಮಾಡಬೇಕೆ?'],
     ['a word where a figure belongs is no match', 'There are many errors to fix. The portal may reject these rows.', 'There are many errors to fix. The portal may reject these rows.'],
     ['a number without a digit is no match', 'Cancel everything?', 'Cancel everything?'],
+    ['two amounts in Kannada order', '₹99,200 is more than the balance of ₹99. Save the rest as an advance?', 'ಬಾಕಿ ₹99 ಗಿಂತ ₹99,200 ಹೆಚ್ಚು. ಉಳಿದದ್ದನ್ನು ಮುಂಗಡವಾಗಿ ಉಳಿಸಬೇಕೆ?'],
   ])('%s', (_, text, want) => {
     expect(trText(text)).toBe(want);
   });

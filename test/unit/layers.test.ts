@@ -2,10 +2,12 @@
 // subsystem, never up. The desktop host stands apart (the page reaches it only through the channel's
 // message list), and main.tsx, with the list of screens beside it, is the one place that loads everything.
 // Logic files take the document they work on: they read neither the page's current document, nor the
-// frame, nor a screen, nor the page itself, so each runs in a test without a page.
+// frame, nor a screen, nor the page itself, so each runs in a test without a page. Every required hook
+// has a subsystem that fills it.
 import { describe, test, expect } from 'vitest';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
+import { HOOK_NEED, missingHooks, type Hooks } from '../../src/core/hooks';
 
 const SRC = resolve(__dirname, '../../src');
 const ORDER = ['core', 'files', 'tax', 'billing', 'stock', 'money', 'accounts', 'gst', 'security', 'settings', 'help', 'home'];
@@ -42,6 +44,7 @@ const PAGE_SIDE: Record<string, string> = {
   'gst/returns.ts': "the return files' surface for the test handle, the screen's with it",
   'security/pwlink.ts': 'what other screens reach of the password screen',
   'core/syncLink.ts': "the page's link to the host's sync of the counters",
+  'security/sec.ts': "the app password's state this run, the wait after wrong tries, and their records in the store",
 };
 const PAGE_GLOBALS = /\b(?:document|window|navigator|localStorage|sessionStorage)\s*\.|\bHTML\w*Element\b|\bindexedDB\b/;
 
@@ -125,5 +128,21 @@ describe('import graph of src/', () => {
     expect(touches).toEqual([]);
     // the list names only files that are there
     expect(Object.keys(PAGE_SIDE).filter((f) => !files.includes(f))).toEqual([]);
+  });
+});
+
+describe('hooks', () => {
+  test('the boot names every required hook left unfilled, and only those', () => {
+    const required = (Object.keys(HOOK_NEED) as (keyof Hooks)[]).filter((k) => HOOK_NEED[k] === 'required');
+    expect(missingHooks({})).toEqual(required);
+    expect(missingHooks({ alert: () => {} })).toEqual(required);
+    const all = Object.fromEntries(required.map((k) => [k, () => {}])) as Hooks;
+    expect(missingHooks(all)).toEqual([]);
+    expect(missingHooks({ ...all, [required[0]]: 'not a function' } as unknown as Hooks)).toEqual([required[0]]);
+  });
+
+  test('some subsystem fills every required hook', () => {
+    const filled = new Set(files.flatMap((f) => [...codeOf(readFileSync(join(SRC, f), 'utf8')).matchAll(/\bhooks\.(\w+)\s*=[^=]/g)].map((m) => m[1])));
+    expect(Object.keys(HOOK_NEED).filter((k) => HOOK_NEED[k as keyof Hooks] === 'required' && !filled.has(k))).toEqual([]);
   });
 });
