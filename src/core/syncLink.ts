@@ -174,8 +174,11 @@ function stockCheck(): void {
 /** The host's view of this computer's sync, on every state message. */
 export async function hostSaid(s: unknown): Promise<void> {
   hostKnown = true;
+  const before = host;
   host = s && typeof s === 'object' ? (s as HostSyncState) : null;
   const mine = db.sync;
+  // a computer that is a shop of its own has nothing of sync to draw
+  if (!before && !host && !mine && !pendingJoin) return;
   if (!host && mine && !pendingJoin) {
     // the host knows no shop (a backup of a joined counter restored on another computer): this copy
     // is a shop of its own from now on, and no counter code of another computer is kept
