@@ -10,7 +10,8 @@ import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, lo
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
 import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
-import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, loadTries, keepTries, type SecRecord } from './sec';
+import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, readTries, TRIES_KEY, type SecRecord, type Tries, type TryState } from './sec';
+import { IDB } from '../core/idb';
 
 export { SEC };
 
@@ -58,6 +59,23 @@ const FORGOT =
 export let unlockClock: () => number = Date.now;
 export function setUnlockClock(c: () => number): void {
   unlockClock = c;
+}
+
+let tries: Tries | null = null;
+
+/** The stored tries (read once a run). */
+export async function loadTries(): Promise<Tries> {
+  if (!tries) tries = readTries(await IDB.get(TRIES_KEY).catch(() => undefined));
+  return tries;
+}
+
+/** Keep one screen's tries (none: its count starts again, after a right password or code). */
+export async function keepTries(which: 'pw' | 'code', st: TryState | null): Promise<void> {
+  const t = { ...(await loadTries()) };
+  if (st && st.n > 0) t[which] = st;
+  else delete t[which];
+  tries = t;
+  await IDB.put(TRIES_KEY, t).catch(() => {});
 }
 
 export const MSG_BAD_RECORD = 'The password record on this computer is damaged. Nothing has been changed; restore your latest backup file.';
@@ -219,13 +237,13 @@ function PasswordForm({ change }: { change: boolean }) {
     const p1 = pw1.current!.value;
     const p2 = pw2.current!.value;
     const h = hint.current!.value;
-    // 1.–2.
+    // long enough, typed twice alike, and not given away by its own hint
     if ([...p1].length < 8) return setMsg('Use at least 8 characters.');
     if (p1 !== p2) return setMsg('Passwords do not match.');
     if (hintHolds(h, p1)) return setMsg('Do not put the password in the hint.');
     setBusy(true);
     try {
-      // 3. the current password must open what the store holds now
+      // a change: the current password must open what the store holds now
       if (change) {
         const meta = SEC.meta!;
         let ok = false;
@@ -236,11 +254,11 @@ function PasswordForm({ change }: { change: boolean }) {
         }
         if (!ok) return setMsg('Current password is wrong.');
       }
-      // 4.–6.
+      // a new salt and the key of the new password, derived at the current iteration count
       setMsg('Encrypting your data…');
       const rec = newSec(h, db.settings.name, ITER);
       const key = await deriveKey(p1, rec.salt, ITER);
-      // 7. the envelope and its record in one transaction; SEC changes only once they are stored
+      // the envelope and its record in one transaction; SEC changes only once they are stored
       try {
         await switchStore(key, rec);
       } catch (e) {
@@ -249,7 +267,6 @@ function PasswordForm({ change }: { change: boolean }) {
         return;
       }
       setSEC(key, rec);
-      // 8.
       closeModal();
       toast('Password set — data encrypted');
       redrawSettings();

@@ -93,7 +93,8 @@ addEventListener('rb-host', (e) => {
     if (want === 'done' || window.clicked) return;
     window.clicked = true;
     if (rb.frame.view !== 'settings') rb.frame.go('settings');
-    setTimeout(() => box().click(), 50);
+    // late enough for the test to read the host's file between the start and the click
+    setTimeout(() => box().click(), 1000);
   }, 100);
 });`,
     );
