@@ -10,7 +10,8 @@ import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
 import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, outgoing, refreshSeen, seenOf, type Incoming, type Seen } from './syncChanges';
+import { Applier, checkStock, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
 export interface HostSyncState {
@@ -303,7 +304,7 @@ async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
   seen = seenOf(d);
   hooks.syncPatch = onPatch;
   checkedStock = true;
-  if (role === 'main') checkStock(d);
+  if (role === 'main') settleStock(d, todayISO());
   // this counter's name for every counter of the shop
   d.syncOut.push({ id: docId('ctr', ctr), c: Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + ctr, body: { at: Date.now(), by: ctr, rec: { id: ctr, name: p.name } } });
   const ok = await saveNow();
