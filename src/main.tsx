@@ -10,6 +10,7 @@ import * as gst from './gst/returns';
 import * as tours from './help/tour';
 import * as sync from './core/syncLink';
 import * as sane from './core/sane';
+import { ageParties } from './money/ageing';
 
 declare const __RB_TEST__: boolean | undefined;
 
@@ -29,6 +30,7 @@ if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) Object.defineProperty(win
     tours,
     sync,
     sane,
+    money: { ageParties },
   }),
 });
 
