@@ -66,7 +66,8 @@ export function linkSync(s: Send, redraw: () => void): void {
  * same write, under `syncOut`.
  */
 function onPatch(p: Patch): void {
-  if (!db.sync || !seen || !keys) return;
+  // a counter the main computer removed sends nothing more
+  if (!db.sync || !seen || !keys || host?.stopped) return;
   const at = Date.now();
   const out = outgoing(p, db, seen, skip, at, db.sync.ctr);
   skip.clear();
