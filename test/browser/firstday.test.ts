@@ -308,6 +308,60 @@ describe('a day at the counter', () => {
   });
 });
 
+describe('vouchers against a party\'s own ledger', () => {
+  test('a receipt or payment voucher larger than the party\'s balance asks first, as Receive and Pay do', async () => {
+    const d = seed();
+    d.parties.find((p) => p.id === 's1')!.opening = 1000;
+    const app = await openApp({ seed: d });
+    const { page } = app;
+    const vouchers = () => page.evaluate(() => (window as any).__rb.db.vouchers.map((v: any) => [v.type, v.lines.map((l: any) => [l.a, l.dr, l.cr])]));
+    const ask = async (answer: boolean) => {
+      app.dialogs.length = 0;
+      app.confirmAnswers.push(answer);
+      await click(page, 'Save voucher', M);
+      return [...app.dialogs];
+    };
+    try {
+      await openScreen(page, 'Accounts');
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_c1', M);
+      await fill(page, 'Amount ₹', '500', M);
+      expect(await ask(false)).toEqual(['₹500 is more than the balance of ₹299. Save the rest as an advance?']);
+      // a no saves nothing and keeps the voucher open to be put right
+      expect([await dialogOpen(page), await page.$eval(`${M} .err`, (e) => e.textContent), await vouchers()]).toEqual([true, '', []]);
+      await fill(page, 'Amount ₹', '299', M);
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+      expect(await vouchers()).toEqual([['receipt', [['L_CASH', 299, 0], ['P_c1', 0, 299]]]]);
+
+      // the voucher being edited is not counted against itself
+      await click(page, 'Edit', '.acc-view');
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+      await click(page, 'Edit', '.acc-view');
+      await fill(page, 'Amount ₹', '300.5', M);
+      expect(await ask(false)).toEqual(['₹300.50 is more than the balance of ₹299. Save the rest as an advance?']);
+      await closeDialog(page);
+
+      // paying a supplier more than is owed; yes saves the advance
+      await click(page, '− Payment / Expense');
+      await choose(page, 'Paid to / expense', 'P_s1', M);
+      await fill(page, 'Amount ₹', '1500', M);
+      expect(await ask(true)).toEqual(['₹1,500 is more than the balance of ₹1,000. Save the rest as an advance?']);
+      await waitToast(page, 'Payment voucher saved');
+      expect((await vouchers()).length).toBe(2);
+      // money from a supplier, or paid out to a customer, lowers no balance and is not asked about
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_s1', M);
+      await fill(page, 'Amount ₹', '5000', M);
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('what the printed papers say', () => {
   let app: App;
   let page: Page;
