@@ -1,6 +1,6 @@
 // The host's own small settings file and the automatic daily backups: where they go, what they are
 // called, when one is due, how one is written and how many are kept.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync } from 'node:fs';
 import { copyFile, readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { documentsDir, PRODUCT, type Place } from './folders';
@@ -124,13 +124,32 @@ export function isProtectedFile(file: string): boolean {
  * copied under a temporary name and renamed when complete, so the folder never holds half a backup.
  * Then only the newest KEEP backups stay. Resolves with the file's name.
  */
-export async function storeBackup(from: string, folder: string, at: Date): Promise<string> {
+/** Who owns what the host writes, when that is not the host's own account (the user who typed sudo). */
+export type Owner = { uid: number; gid: number } | null;
+
+/**
+ * The backups folder, private to its owner (0700) even when it was there before with wider rights:
+ * a backup holds the whole shop.
+ */
+export function backupsFolder(folder: string, owner: Owner = null): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  chmodSync(folder, 0o700);
+  if (owner) chownSync(folder, owner.uid, owner.gid);
+}
+
+export async function storeBackup(from: string, folder: string, at: Date, owner: Owner = null): Promise<string> {
   const name = backupName(at, isProtectedFile(from));
-  mkdirSync(folder, { recursive: true });
+  backupsFolder(folder, owner);
   const target = join(folder, name);
   const part = join(folder, `.${name}.part`);
   try {
     await copyFile(from, part);
+    // readable by its owner only, before it takes its name
+    if (process.platform !== 'win32') {
+      chmodSync(part, 0o600);
+      if (owner) chownSync(part, owner.uid, owner.gid);
+    }
     renameSync(part, target);
   } catch (e) {
     await rm(part, { force: true }).catch(() => {});

@@ -84,6 +84,7 @@ export interface ArgsOptions {
   pageUrl: string;
   headless: boolean;
   platform: NodeJS.Platform;
+  /** The browser itself runs as root (only when the user asked for it with the unsafe switch). */
   isRoot: boolean;
   /** Prints go straight to the default printer, without the print dialog. */
   kioskPrinting?: boolean;
@@ -125,7 +126,10 @@ export function browserArgs(o: ArgsOptions): string[] {
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-domain-reliability',
+    // no crash reports are sent: the reporter is off (the browser's crash handler still runs, but
+    // keeps its folder in the data folder, see browserEnv, and has no consent to upload)
     '--disable-breakpad',
+    '--disable-crash-reporter',
     // a second wall under the request rules: every connection, loopback ones included, must go
     // through a proxy that is not there, so even a WebSocket (which the rules cannot intercept)
     // never opens a socket to its address
@@ -141,7 +145,8 @@ export function browserArgs(o: ArgsOptions): string[] {
     '--noerrdialogs',
     ...(o.platform === 'linux' ? ['--password-store=basic'] : []),
     ...(o.platform === 'darwin' ? ['--use-mock-keychain'] : []),
-    // the browser's sandbox refuses to start as root on Linux
+    // the browser's sandbox refuses to start as root on Linux; the host runs it under another account,
+    // and as root only when the user asked for that by its unsafe switch
     ...(o.platform === 'linux' && o.isRoot ? ['--no-sandbox'] : []),
   ];
 }
@@ -247,12 +252,33 @@ export interface Launched {
 }
 
 /**
- * The browser's environment. On Linux the browser takes its language from the environment, not from
- * the switch, so the shop's language is named there too (English for India; the browser falls back to
- * its nearest English, which writes dates day first).
+ * The browser's environment: the host's, with its configuration, cache and temporary folders in the
+ * data folder; under another account also its home, runtime folder and name. On Linux the browser
+ * takes its language from the environment, not from the switch, so the shop's language is named there
+ * too (English for India; the browser falls back to its nearest English, which writes dates day first).
  */
-export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
-  return platform === 'linux' ? { ...env, LANGUAGE: SHOP_LOCALE.replace('-', '_') } : env;
+export const BROWSER_DIRS = { config: 'browser-config', cache: 'browser-cache', tmp: 'browser-tmp', run: 'browser-run', home: 'home' } as const;
+
+const withShopLanguage = (env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv =>
+  platform === 'linux' ? { ...env, LANGUAGE: SHOP_LOCALE.replace('-', '_') } : env;
+
+export function browserEnv(base: NodeJS.ProcessEnv, dataDir: string, as?: { name: string; xauthority?: string }, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...withShopLanguage(base, platform),
+    XDG_CONFIG_HOME: join(dataDir, BROWSER_DIRS.config),
+    XDG_CACHE_HOME: join(dataDir, BROWSER_DIRS.cache),
+    TMPDIR: join(dataDir, BROWSER_DIRS.tmp),
+  };
+  if (as) {
+    env.HOME = join(dataDir, BROWSER_DIRS.home);
+    env.XDG_RUNTIME_DIR = join(dataDir, BROWSER_DIRS.run);
+    env.USER = env.LOGNAME = as.name;
+    if (as.xauthority) env.XAUTHORITY = as.xauthority;
+    else delete env.XAUTHORITY;
+    // root's session bus and sudo's notes are no business of the browser's
+    for (const k of ['DBUS_SESSION_BUS_ADDRESS', 'SUDO_COMMAND', 'SUDO_USER', 'SUDO_UID', 'SUDO_GID', 'MAIL']) delete env[k];
+  }
+  return env;
 }
 
 /**
@@ -260,9 +286,14 @@ export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = p
  * here, not when the program starts, so a second copy that only finds the first one running ends
  * without loading it.
  */
-export async function launchBrowser(exe: string, args: string[]): Promise<Launched> {
+export async function launchBrowser(exe: string, args: string[], run: { env?: NodeJS.ProcessEnv; uid?: number; gid?: number } = {}): Promise<Launched> {
   const { Connection } = await import('puppeteer-core');
-  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: false, env: browserEnv(process.env) });
+  const child = spawn(exe, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    windowsHide: false,
+    env: run.env ?? withShopLanguage(process.env, process.platform),
+    ...(run.uid !== undefined ? { uid: run.uid, gid: run.gid } : {}),
+  });
   let tail = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (d: string) => {

@@ -33,7 +33,8 @@ function privateDir(dir: string): boolean {
   try {
     const st = lstatSync(dir);
     const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
-    return st.isDirectory() && !st.isSymbolicLink() && st.uid === uid && (st.mode & 0o077) === 0;
+    // run as root, the data folder belongs to the account its browser runs under: still private
+    return st.isDirectory() && !st.isSymbolicLink() && (st.uid === uid || uid === 0) && (st.mode & 0o077) === 0;
   } catch {
     return false;
   }

@@ -1,15 +1,16 @@
 // The desktop host: what the operating system starts. It keeps one copy running per data folder,
 // starts the machine's browser on the page in app mode with the data folder as its profile, and
 // answers the page's platform events through the DevTools pipe. It holds no data of its own.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { browserArgs, devtoolsPort, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
+import { BROWSER_DIRS, browserArgs, browserEnv, devtoolsPort, findBrowser, launchBrowser, NoBrowser, writeProfilePrefs, type Launched } from './browser';
+import { browserAccount, closedOnTheWay, displayAuthority, NoAccount, OWN_ACCOUNT, ownTree, privateDir, UNSAFE_SWITCH, type Account } from './account';
 import { backupsDir, hostClock, readHostSettings } from './backups';
 import { refusalLog } from './channel';
 import { askSavePath, openExternal, openFolder } from './external';
-import { chooseDataFolder, type Place } from './folders';
+import { chooseDataFolder, holdsLocalDatabase, type Place } from './folders';
 import { acquireLock, type Lock } from './lock';
 import { testLog } from './testlog';
 import { printAbility } from './printing';
@@ -51,16 +52,66 @@ function pageAddress(): string {
   return pathToFileURL(page).href;
 }
 
+/** Where the program's own account keeps the data when the host runs as root without sudo. */
+const OWN_HOME = `/var/lib/${OWN_ACCOUNT}`;
+
+/**
+ * As root on Linux: the account the browser runs under, or null when the user asked for the unsafe
+ * way (the browser as root, without its sandbox). Ends the program with the reason when there is none.
+ */
+function accountForBrowser(place: Place): Account | null {
+  if (place.platform !== 'linux' || typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
+  if (process.argv.includes(UNSAFE_SWITCH)) {
+    say(`${PRODUCT_NAME} runs its browser as root without the browser's sandbox, as ${UNSAFE_SWITCH} asks. This is unsafe: a crafted file could reach the whole computer.`);
+    return null;
+  }
+  try {
+    return browserAccount(place.env);
+  } catch (e) {
+    if (!(e instanceof NoAccount)) throw e;
+    return fail(
+      `${PRODUCT_NAME} was started as root, and its browser cannot run safely as root: ${e.message}.\n` +
+        `Start ${PRODUCT_NAME} as your own user (not as root), or with sudo from your own account. To run the browser as root without its sandbox anyway (unsafe), start it with ${UNSAFE_SWITCH}.`,
+    );
+  }
+}
+
 async function run(): Promise<void> {
   const place: Place = { platform: process.platform, env: process.env, home: homedir() };
   const headless = process.env.RB_HEADLESS === '1';
+  const account = accountForBrowser(place);
 
-  // 1. the data folder, before anything else
-  const dataDir = chooseDataFolder(place);
+  // 1. the data folder, before anything else. Started with sudo, the program keeps the data and the
+  // backups of the user who typed it; as root without sudo, the data lives with the program's own
+  // account, where its browser can reach it
+  let dataPlace = place;
+  if (account?.invoker && account.home) {
+    dataPlace = { ...place, home: account.home, env: { ...place.env, XDG_CONFIG_HOME: undefined } };
+  } else if (account) {
+    privateDir(OWN_HOME, account);
+    dataPlace = { ...place, home: OWN_HOME, env: { ...place.env, XDG_CONFIG_HOME: undefined } };
+  }
+  const filesPlace = account?.invoker && account.home ? dataPlace : place;
+  const dataDir = chooseDataFolder(dataPlace);
   try {
+    if (account && !account.invoker && !place.env.ZK_TEST_PROFILE && !existsSync(dataDir)) {
+      // a shop run as root before keeps its data: it moves to where the browser's account can reach it
+      const before = chooseDataFolder(place);
+      if (before !== dataDir && holdsLocalDatabase(before)) {
+        cpSync(before, dataDir, { recursive: true });
+        say(`${PRODUCT_NAME}: the data of ${before} was copied to ${dataDir}, where its browser can reach it.`);
+      }
+    }
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // the whole shop lives here: no other account of the computer may look in
+    if (place.platform !== 'win32' && statSync(dataDir).uid === (process.getuid?.() ?? -1)) chmodSync(dataDir, 0o700);
   } catch (e) {
     fail(`${PRODUCT_NAME} cannot create its data folder ${dataDir}: ${(e as Error).message}`);
+  }
+  if (account) {
+    const closed = closedOnTheWay(dataDir, account);
+    if (closed)
+      fail(`${PRODUCT_NAME} runs its browser as the account "${account.name}", which cannot reach the data folder ${dataDir} (${closed} is closed to it). Start ${PRODUCT_NAME} as that user, or give it a data folder it can reach.`);
   }
 
   // 2. one copy per data folder; a second copy brings the first one forward and ends
@@ -103,8 +154,26 @@ async function run(): Promise<void> {
     throw e;
   }
   const pageUrl = pageAddress();
+  if (account) {
+    const closed = closedOnTheWay(fileURLToPath(pageUrl), account, true);
+    if (closed) {
+      heldLock.release();
+      fail(`${PRODUCT_NAME} runs its browser as the account "${account.name}", which cannot read the program's page (${closed} is closed to it). Install ${PRODUCT_NAME} where every account may read it.`);
+    }
+  }
   writeProfilePrefs(dataDir);
+  // the browser's configuration (its crash reports), caches, temporary and runtime files stay in the
+  // data folder, never in the user's own folders
+  for (const d of Object.values(BROWSER_DIRS)) privateDir(join(dataDir, d), null);
   const downloadsDir = mkdtempSync(join(tmpdir(), 'ravelbook-dl-'));
+  let xauthority: string | undefined;
+  if (account) {
+    // the profile, and the folder downloads arrive in, belong to the browser's account
+    ownTree(dataDir, account);
+    chownSync(downloadsDir, account.uid, account.gid);
+    xauthority = displayAuthority(place.env, account, join(dataDir, BROWSER_DIRS.home));
+  }
+  const launchAs = { env: browserEnv(place.env, dataDir, account ? { name: account.name, xauthority } : undefined), ...(account ? { uid: account.uid, gid: account.gid } : {}) };
   const testFile = process.env.ZK_TEST_PROFILE ? join(dataDir, 'test.log') : null;
 
   // the host's own settings and services: printing without the dialog, the daily backups
@@ -128,7 +197,8 @@ async function run(): Promise<void> {
   });
   services = new HostServices({
     dataDir,
-    backupsDir: backupsDir(place, dataDir),
+    backupsDir: backupsDir(filesPlace, dataDir),
+    backupsOwner: account?.invoker ? { uid: account.uid, gid: account.gid } : null,
     settings: readHostSettings(dataDir),
     print,
     now,
@@ -171,10 +241,11 @@ async function run(): Promise<void> {
 
   /** Start the browser on the page and take hold of its window. */
   const open = async (): Promise<void> => {
-    const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot, kioskPrinting: services.kioskPrinting(), devtoolsPort: devtoolsPort(place.env) });
+    // the browser runs as root only when the user asked for that by the unsafe switch
+    const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot: isRoot && !account, kioskPrinting: services.kioskPrinting(), devtoolsPort: devtoolsPort(place.env) });
     let me: Launched;
     try {
-      me = await launchBrowser(exe, args);
+      me = await launchBrowser(exe, args, launchAs);
     } catch (e) {
       heldLock.release();
       return fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${(e as Error).message}`);
@@ -204,7 +275,7 @@ async function run(): Promise<void> {
       testLog: testLog(testFile),
       say,
       openChat: (url) => openExternal(url, place.platform, place.env, say),
-      askSave: (name) => askSavePath(name, place),
+      askSave: (name) => askSavePath(name, filesPlace),
       // the last window closed: the program ends on every system (macOS would keep the browser running)
       onClosed: () => {
         if (b === me && !restarting) void quit();

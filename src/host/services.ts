@@ -1,15 +1,17 @@
 // What the host does for the page over its channel: printing without the dialog (a setting the host
 // keeps, since it decides how the browser is started) and the automatic daily backups.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { PageMessage } from './channel';
-import { backupDue, failureText, storeBackup, writeHostSettings, type Clock, type HostSettings } from './backups';
+import { backupDue, backupsFolder, failureText, storeBackup, writeHostSettings, type Clock, type HostSettings, type Owner } from './backups';
 import type { PrintAbility } from './printing';
 import type { HostSync } from './sync';
 
 export interface ServiceOptions {
   dataDir: string;
   backupsDir: string;
+  /** Who owns the backups when not the host's account (the user who typed sudo). */
+  backupsOwner?: Owner;
   settings: HostSettings;
   print: PrintAbility;
   now: Clock;
@@ -116,7 +118,7 @@ export class HostServices {
       case 'openBackups':
         try {
           // the folder is made when it is not there yet, so the file manager always has it to show
-          mkdirSync(this.o.backupsDir, { recursive: true });
+          backupsFolder(this.o.backupsDir, this.o.backupsOwner ?? null);
         } catch (e) {
           this.o.say(`Could not make the backups folder: ${(e as Error).message}`);
         }
@@ -170,7 +172,7 @@ export class HostServices {
     if (!file) return this.failed('the backup file did not reach the program');
     try {
       const at = this.o.now();
-      const name = await storeBackup(file, this.o.backupsDir, at);
+      const name = await storeBackup(file, this.o.backupsDir, at, this.o.backupsOwner ?? null);
       if (this.pending !== p) return;
       clearTimeout(p.timer);
       this.pending = null;

@@ -47,7 +47,7 @@ export function testLog(file: string | null): (message: string) => void {
   if (!file) return () => {};
   return (message) => {
     try {
-      appendFileSync(file, logLine(message));
+      appendFileSync(file, logLine(message), { mode: 0o600 });
     } catch {
       /* the log is a help for tests, never a reason to stop */
     }

@@ -10,7 +10,8 @@ import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, lo
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
 import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
-import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, loadTries, keepTries, type SecRecord } from './sec';
+import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, readTries, TRIES_KEY, type SecRecord, type Tries, type TryState } from './sec';
+import { IDB } from '../core/idb';
 
 export { SEC };
 
@@ -58,6 +59,23 @@ const FORGOT =
 export let unlockClock: () => number = Date.now;
 export function setUnlockClock(c: () => number): void {
   unlockClock = c;
+}
+
+let tries: Tries | null = null;
+
+/** The stored tries (read once a run). */
+export async function loadTries(): Promise<Tries> {
+  if (!tries) tries = readTries(await IDB.get(TRIES_KEY).catch(() => undefined));
+  return tries;
+}
+
+/** Keep one screen's tries (none: its count starts again, after a right password or code). */
+export async function keepTries(which: 'pw' | 'code', st: TryState | null): Promise<void> {
+  const t = { ...(await loadTries()) };
+  if (st && st.n > 0) t[which] = st;
+  else delete t[which];
+  tries = t;
+  await IDB.put(TRIES_KEY, t).catch(() => {});
 }
 
 export const MSG_BAD_RECORD = 'The password record on this computer is damaged. Nothing has been changed; restore your latest backup file.';

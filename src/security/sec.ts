@@ -1,6 +1,5 @@
 // The session's security state and the stored password record. No DOM here.
 import { bytesOf } from '../core/crypto';
-import { IDB } from '../core/idb';
 
 /** The record stored in clear under "sec". After removal it holds only `enabled: false`. */
 export interface SecRecord {
@@ -110,23 +109,6 @@ export function readTries(v: unknown): Tries {
   if (pw) out.pw = pw;
   if (code) out.code = code;
   return out;
-}
-
-let tries: Tries | null = null;
-
-/** The stored tries (read once a run). */
-export async function loadTries(): Promise<Tries> {
-  if (!tries) tries = readTries(await IDB.get(TRIES_KEY).catch(() => undefined));
-  return tries;
-}
-
-/** Keep one screen's tries (none: its count starts again, after a right password or code). */
-export async function keepTries(which: 'pw' | 'code', st: TryState | null): Promise<void> {
-  const t = { ...(await loadTries()) };
-  if (st && st.n > 0) t[which] = st;
-  else delete t[which];
-  tries = t;
-  await IDB.put(TRIES_KEY, t).catch(() => {});
 }
 
 /** Whether the hint gives the password away (it holds it, in any case). */

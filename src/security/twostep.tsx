@@ -11,8 +11,8 @@ import { svgDataUrl } from '../billing/upi';
 import {
   newSecret, newRecoveryCodes, pairingAddress, recoveryDigest, recoveryPlain, secretGroups, totpStep,
 } from './totp';
-import { gateHead } from './pwlink';
-import { Backoff, loadTries, keepTries } from './sec';
+import { gateHead, loadTries, keepTries } from './pwlink';
+import { Backoff } from './sec';
 
 /** The last accepted step, when the record keeps one (older records do not: they accept as before). */
 function lastStepOf(s: SecurityRecord | undefined): number | undefined {

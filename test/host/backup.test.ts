@@ -1,7 +1,7 @@
 // The automatic daily backups, with the real host, the program's own page and a test profile; the
 // host's clock is set where each start needs it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -54,6 +54,11 @@ describe('automatic backups', () => {
     expect(Date.parse(doc.lastBackup)).not.toBeNaN();
     // no temporary file stays behind
     expect(readdirSync(folder).filter((n) => !BACKUP_NAME.test(n))).toEqual([]);
+    // the folder and each backup are for their owner's eyes only, as are the host's own files
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, backups()[0])).mode & 0o777).toBe(0o600);
+    for (const f of [HOST_FILE, 'test.log', 'Default/Preferences']) expect(statSync(join(profile, f)).mode & 0o777, f).toBe(0o600);
+    expect(statSync(profile).mode & 0o777).toBe(0o700);
 
     host = await day('2026-12-20T18:40:00+05:30', null);
     await host.waitLog('ZK_BOOT_OK');

@@ -1,7 +1,7 @@
 // The host's own decisions, without a browser: data folder, browser discovery, click-to-chat
 // addresses, console text, the log line, the single-instance lock, the profile settings.
 import { describe, it, expect, afterEach } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { appDataDir, chooseDataFolder, documentsDir, holdsLocalDatabase } from '../../src/host/folders';
@@ -11,6 +11,7 @@ import { consoleText, logLine } from '../../src/host/testlog';
 import { acquireLock } from '../../src/host/lock';
 import { AppWindow, goneReason } from '../../src/host/window';
 import { cleanup, script, sleep, tempDir } from './support';
+import { browserAccount, closedOnTheWay } from '../../src/host/account';
 
 const dirs: string[] = [];
 const fresh = (p: string) => {
@@ -304,5 +305,49 @@ describe('save dialog', () => {
     script(d, 'zenity', 'exit 1');
     const cmd = saveDialogCommand('GSTR1 "April".json', { platform: 'linux', env: { PATH: d }, home: '/home/a' });
     expect(cmd).toEqual({ cmd: join(d, 'zenity'), args: ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Save file', '--filename', '/home/a/Documents/GSTR1 "April".json'] });
+  });
+});
+
+describe('the account the browser runs under as root', () => {
+  const passwd = (lines: string[]) => {
+    const d = fresh('rb-passwd-');
+    const f = join(d, 'passwd');
+    writeFileSync(f, lines.join('\n') + '\n');
+    return f;
+  };
+  const base = ['root:x:0:0:root:/root:/bin/bash', 'asha:x:1000:1000:Asha,,,:/home/asha:/bin/bash'];
+
+  it('is the user who typed sudo, with their home', () => {
+    const a = browserAccount({ SUDO_UID: '1000', SUDO_GID: '1000', SUDO_USER: 'asha' }, { passwdFile: passwd(base), create: () => 'not asked' });
+    expect(a).toEqual({ name: 'asha', uid: 1000, gid: 1000, home: '/home/asha', invoker: true });
+  });
+
+  it('is the program’s own account without sudo (or with sudo from root), made when missing', () => {
+    const f = passwd(base);
+    let made = 0;
+    const create = (name: string) => {
+      made++;
+      appendFileSync(f, `${name}:x:998:997::/nonexistent:/usr/sbin/nologin\n`);
+      return null;
+    };
+    for (const env of [{}, { SUDO_UID: '0', SUDO_GID: '0' }]) expect(browserAccount(env, { passwdFile: f, create })).toMatchObject({ name: 'ravelbook', uid: 998, gid: 997, invoker: false });
+    expect(made).toBe(1);
+  });
+
+  it('cannot be had when the account cannot be made, or would be root', () => {
+    expect(() => browserAccount({}, { passwdFile: passwd(base), create: () => 'useradd is not installed' })).toThrow(/could not be made: useradd is not installed/);
+    expect(() => browserAccount({}, { passwdFile: passwd([...base, 'ravelbook:x:0:0::/:/bin/sh']), create: () => null })).toThrow(/is root/);
+  });
+
+  it('must be able to pass through every folder on the way to the data folder', () => {
+    const d = fresh('rb-reach-');
+    const inner = join(d, 'a', 'b');
+    mkdirSync(inner, { recursive: true });
+    chmodSync(d, 0o711);
+    chmodSync(join(d, 'a'), 0o700);
+    const other = { name: 'x', uid: 54321, gid: 54321, home: '', invoker: false };
+    expect(closedOnTheWay(join(inner, 'profile'), other)).toBe(join(d, 'a'));
+    chmodSync(join(d, 'a'), 0o711);
+    expect(closedOnTheWay(join(inner, 'profile'), other)).toBeNull();
   });
 });

@@ -10,9 +10,14 @@ export const HOST_JS = join(here, '..', '..', 'dist', 'host', 'main.js');
 export const fixtureUrl = (name: string) => pathToFileURL(join(here, 'fixtures', name)).href;
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A fresh private folder, removed by `cleanup`. */
+/**
+ * A fresh folder, removed by `cleanup`. Others may pass through it but not list it: run as root, the
+ * host starts its browser under another account, which must reach the test profile inside.
+ */
 export function tempDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(d, 0o711);
+  return d;
 }
 
 /** A small executable shell script. */
