@@ -245,7 +245,8 @@ describe('a day at the counter', () => {
       dt.setData('text/plain', t);
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
     }, text);
-  const PASTES: [string, string | null][] = [
+  // amounts as people write them, and the plain number each shows (null: it is no one number)
+  const AMOUNTS: [string, string | null][] = [
     ['₹2,99,200', '299200'],
     ['Rs. 1,250.50', '1250.50'],
     [' 12 500 ', '12500'],
@@ -270,7 +271,7 @@ describe('a day at the counter', () => {
         await closeDialog(page);
         await onBill();
       }
-      for (const [text, want] of PASTES) {
+      for (const [text, want] of AMOUNTS) {
         const el = await find();
         await page.evaluate(() => (document.activeElement as HTMLElement).blur());
         await el.click();
@@ -284,6 +285,49 @@ describe('a day at the counter', () => {
         } else expect([name, text, after]).toEqual([name, text, want]);
       }
     }
+  });
+
+  test('a typed amount reads as the number it shows once the box is left, or the save is refused with "Enter a number"', async () => {
+    await closeDialog(page);
+    const toast = () => page.$eval('#toast', (e) => ((e as HTMLElement).hidden ? '' : e.textContent));
+    const hideToast = () => page.evaluate(() => ((document.getElementById('toast') as HTMLElement).hidden = true));
+    const rp = () => page.evaluate(() => (window as any).__rb.db.products.find((p: any) => p.id === 'soap').rp);
+    const openItem = async () => {
+      await openScreen(page, 'Items & Stock');
+      const rows = await page.$$('#view tbody tr');
+      const texts = await Promise.all(rows.map((r) => r.evaluate((e) => e.textContent || '')));
+      await (await rows[texts.findIndex((t) => t.includes('Rose Soap'))].$('aria/Edit[role="button"]'))!.click();
+      await page.waitForSelector('#overlay:not([hidden])');
+    };
+    for (const [text, want] of AMOUNTS) {
+      // the bill's rate: the box shows the plain number when it is left, or says it is none and keeps the text
+      await closeDialog(page);
+      await onBill();
+      await (await page.$('#bl-rate-0'))!.click();
+      await hideToast();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Tab');
+      const shown = await page.$eval('#bl-rate-0', (e) => (e as HTMLInputElement).value);
+      if (want === null) expect(['bill rate', text, shown, await toast()]).toEqual(['bill rate', text, text, 'Enter a number']);
+      else expect(['bill rate', text, shown]).toEqual(['bill rate', text, want]);
+
+      // the item form: saved as the number shown, or refused with the focus in the box
+      const before = await rp();
+      await openItem();
+      await (await field(page, 'Retail sale price ₹', M)).click();
+      await hideToast();
+      await page.keyboard.type(text);
+      await click(page, 'Save', M);
+      if (want === null) {
+        await waitToast(page, 'Enter a number');
+        expect(['item price', text, await dialogOpen(page), await rp()]).toEqual(['item price', text, true, before]);
+        expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe(text);
+      } else {
+        await waitToast(page, 'Item saved');
+        expect(['item price', text, await rp()]).toEqual(['item price', text, Number(want)]);
+      }
+    }
+    await closeDialog(page);
   });
 
   test('purchase entry: Enter on the search puts the focus in the new line\'s quantity, Enter there goes back to the search', async () => {
