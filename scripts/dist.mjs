@@ -162,8 +162,8 @@ function windowsFolder(base, rt, icons) {
 
 function installer(folder, icons, target) {
   const nsi = join(root, 'packaging', 'windows', 'installer.nsi');
-  const defs = { PRODUCT, VERSION, PUBLISHER, ICON: join(icons, 'icon.ico'), STAGE: folder };
-  const key = digest([folder, nsi], JSON.stringify({ PRODUCT, VERSION, PUBLISHER }));
+  const defs = { PRODUCT, VERSION, PUBLISHER, ICON: join(icons, 'icon.ico'), SIDE: join(icons, 'installer-side.bmp'), STAGE: folder };
+  const key = digest([folder, nsi, join(icons, 'installer-side.bmp')], JSON.stringify({ PRODUCT, VERSION, PUBLISHER }));
   cached(key, names.installer, target, (file) => {
     run('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...defs, OUT: file }), nsi]);
   });
@@ -173,7 +173,7 @@ function portableZip(folder, target) {
   const key = digest([folder]);
   cached(key, names.zip, target, (file) => {
     rmSync(file, { force: true });
-    run('7z', ['a', '-tzip', '-mx=7', '-bd', file, PRODUCT], { cwd: dirname(folder) });
+    run('7z', ['a', '-tzip', '-mx=7', '-mmt=2', '-bd', file, PRODUCT], { cwd: dirname(folder) });
   });
 }
 
@@ -254,7 +254,8 @@ function debTree(base, rt, app, icons) {
 function deb(tree, target) {
   const key = digest([tree]);
   cached(key, names.deb, target, (file) => {
-    run('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--build', tree, file]);
+    // two threads: the tests build the packages while other tests time things on the same machine
+    run('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--threads-max=2', '--build', tree, file]);
   });
 }
 

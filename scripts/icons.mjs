@@ -55,8 +55,46 @@ export function icoFile(pngs) {
   return Buffer.concat([head, ...entries.map((e) => e.data)]);
 }
 
+/** A 24-bit Windows bitmap of an RGBA image laid on white (the installer's side picture). */
+export function bmpFile(img) {
+  const { width: w, height: h, data } = img;
+  const row = Math.ceil((w * 3) / 4) * 4;
+  const buf = Buffer.alloc(54 + row * h);
+  buf.write('BM', 0, 'ascii');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(54, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(w, 18);
+  buf.writeInt32LE(h, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(24, 28);
+  buf.writeUInt32LE(row * h, 34);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const s = (y * w + x) * 4;
+      const a = data[s + 3] / 255;
+      const d = 54 + (h - 1 - y) * row + x * 3;
+      buf[d] = Math.round(data[s + 2] * a + 255 * (1 - a));
+      buf[d + 1] = Math.round(data[s + 1] * a + 255 * (1 - a));
+      buf[d + 2] = Math.round(data[s] * a + 255 * (1 - a));
+    }
+  }
+  return buf;
+}
+
+/** The installer's welcome and finish pages' side picture: the icon on the program's teal. */
+function sideSvg(icon) {
+  const inner = icon.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="164" height="314" viewBox="0 0 164 314">
+  <defs><linearGradient id="side" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#14a08e"/><stop offset="1" stop-color="#0f2e2b"/></linearGradient></defs>
+  <rect width="164" height="314" fill="url(#side)"/>
+  <svg x="22" y="36" width="120" height="120" viewBox="0 0 256 256">${inner}</svg>
+</svg>`;
+}
+
 /**
- * Render the icon into `out` (icon-{size}.png for each size, icon.ico) unless it is there from the
+ * Render the icon into `out` (icon-{size}.png for each size, icon.ico, the installer's
+ * installer-side.bmp) unless it is there from the
  * same drawing already. Resolves with `out`.
  */
 export async function renderIcons(root, out) {
@@ -77,6 +115,8 @@ export async function renderIcons(root, out) {
     writeFileSync(join(out, `icon-${size}.png`), png);
   }
   writeFileSync(join(out, 'icon.ico'), icoFile(ICO_SIZES.map((s) => pngs.get(s))));
+  const side = Buffer.from(new Resvg(sideSvg(svg)).render().asPng());
+  writeFileSync(join(out, 'installer-side.bmp'), bmpFile(PNG.sync.read(side)));
   writeFileSync(stamp, key);
   return out;
 }

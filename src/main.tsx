@@ -9,6 +9,7 @@ import * as files from './files';
 import * as gst from './gst/returns';
 import * as tours from './help/tour';
 import * as sane from './core/sane';
+import { ageParties } from './money/ageing';
 
 declare const __RB_TEST__: boolean | undefined;
 
@@ -27,6 +28,7 @@ if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) Object.defineProperty(win
     gst,
     tours,
     sane,
+    money: { ageParties },
   }),
 });
 

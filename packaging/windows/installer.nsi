@@ -19,6 +19,7 @@ RequestExecutionLevel user
 BrandingText "${PRODUCT} ${VERSION}"
 ShowInstDetails hide
 ShowUninstDetails hide
+SpaceTexts none
 
 VIProductVersion "${VERSION}.0"
 VIFileVersion "${VERSION}.0"
@@ -36,7 +37,9 @@ VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
 !define MUI_ABORTWARNING
-!define MUI_WELCOMEPAGE_TEXT "This installs ${PRODUCT} ${VERSION} for you on this computer. No administrator rights are needed.$\r$\n$\r$\nIf an older ${PRODUCT} is installed, it is updated: your bills, items, parties, settings and backups stay as they are.$\r$\n$\r$\nClick Next to continue."
+!define MUI_WELCOMEFINISHPAGE_BITMAP "${SIDE}"
+!define MUI_UNWELCOMEFINISHPAGE_BITMAP "${SIDE}"
+!define MUI_WELCOMEPAGE_TEXT "This installs ${PRODUCT} ${VERSION} for you on this computer. No administrator rights are needed.$\r$\n$\r$\nIf an older ${PRODUCT} is installed, it is updated: your bills, items, parties, settings and backups stay as they are.$\r$\n$\r$\nClick Install to continue."
 !define MUI_FINISHPAGE_RUN
 !define MUI_FINISHPAGE_RUN_TEXT "Start ${PRODUCT}"
 !define MUI_FINISHPAGE_RUN_FUNCTION StartProgram
@@ -45,6 +48,9 @@ VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
 !insertmacro MUI_PAGE_INSTFILES
 !insertmacro MUI_PAGE_FINISH
 
+!define MUI_PAGE_HEADER_TEXT "Uninstall ${PRODUCT}"
+!define MUI_PAGE_HEADER_SUBTEXT "Remove ${PRODUCT} from this computer."
+!define MUI_COMPONENTSPAGE_TEXT_COMPLIST "Only if you want it gone too:"
 !define MUI_COMPONENTSPAGE_TEXT_TOP "${PRODUCT} will be removed from this computer. Your shop's data and its backups are kept, so a new installation finds them again."
 !define MUI_COMPONENTSPAGE_NODESC
 !insertmacro MUI_UNPAGE_COMPONENTS

@@ -6,7 +6,7 @@
 // pass into flat arrays: ledger codes interned as numbers, amounts in typed arrays, and each entry's
 // number and narration worked out from its source record only when a row is drawn or exported.
 import { isoAdd, num, r2, todayISO } from '../core/helpers';
-import { VT, type DB, type VoucherType } from '../core/types';
+import { VT, type Bank, type CashTx, type DB, type Invoice, type Ledger, type Move, type Party, type Payment, type Purchase, type Voucher, type VoucherType } from '../core/types';
 import { accountRule } from '../money/cashbook';
 import { Chart, acctLedger } from './chart';
 import { BOOK_TOLERANCE } from '../core/rules';
@@ -131,6 +131,333 @@ function scratchFor(E: number, L: number): Scratch {
 
 const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
+// ---- the writer: entries into flat arrays ------------------------------------------------------------
+
+/**
+ * Writes entries into the working arrays: `open` starts an entry, `line` adds a candidate line (kept
+ * when either side exceeds the book tolerance; with `swap` set debit and credit change places, for a
+ * return), `close` keeps the entry when a line stayed. Ledger codes and entry types are interned as
+ * numbers; `seen` notes the earliest date of the records, on which the opening balances are dated.
+ */
+class Writer {
+  n = 0;
+  nl = 0;
+  swap = false;
+  first = '';
+  readonly codes: string[] = [];
+  readonly codeIx = new Map<string, number>();
+  readonly types: string[] = [];
+  readonly typeIx = new Map<string, number>();
+  readonly eDate: string[];
+  readonly eType: Uint16Array;
+  readonly eSrc: Uint8Array;
+  readonly eIdx: Int32Array;
+  readonly eLs: Int32Array;
+  readonly la: Int32Array;
+  readonly ldr: Float64Array;
+  readonly lcr: Float64Array;
+
+  constructor(s: Scratch, maxE: number) {
+    this.eDate = new Array(maxE);
+    this.eType = s.eType;
+    this.eSrc = s.eSrc;
+    this.eIdx = s.eIdx;
+    this.eLs = s.eLs;
+    this.la = s.la;
+    this.ldr = s.ldr;
+    this.lcr = s.lcr;
+  }
+
+  code(c: string): number {
+    let i = this.codeIx.get(c);
+    if (i === undefined) {
+      i = this.codes.length;
+      this.codes.push(c);
+      this.codeIx.set(c, i);
+    }
+    return i;
+  }
+
+  typ(t: string): number {
+    let i = this.typeIx.get(t);
+    if (i === undefined) {
+      i = this.types.length;
+      this.types.push(t);
+      this.typeIx.set(t, i);
+    }
+    return i;
+  }
+
+  open(date: string | undefined, type: number, src: number, idx: number): void {
+    const n = this.n;
+    // a record without a date reads as empty text, which sorts first
+    this.eDate[n] = typeof date === 'string' ? date : date == null ? '' : String(date);
+    this.eType[n] = type;
+    this.eSrc[n] = src;
+    this.eIdx[n] = idx;
+    this.eLs[n] = this.nl;
+  }
+
+  line(c: number, dr: number, cr: number): void {
+    if (this.swap) {
+      const t = dr;
+      dr = cr;
+      cr = t;
+    }
+    if (!(Math.abs(dr) > BOOK_TOLERANCE || Math.abs(cr) > BOOK_TOLERANCE)) return;
+    const nl = this.nl;
+    this.la[nl] = c;
+    this.ldr[nl] = dr ? r2(dr) : 0;
+    this.lcr[nl] = cr ? r2(cr) : 0;
+    this.nl = nl + 1;
+  }
+
+  close(): void {
+    if (this.nl > this.eLs[this.n]) this.n++;
+  }
+
+  seen(dt: string | undefined): void {
+    if (dt && (this.first === '' || dt < this.first)) this.first = dt;
+  }
+}
+
+/** The entry types and system ledgers every posting uses, interned once, and the party and money ledgers. */
+function booksOf(w: Writer, d: DB) {
+  const T = {
+    open: w.typ(OPENING),
+    sales: w.typ('Sales'),
+    cn: w.typ('Credit Note'),
+    rcpt: w.typ('Receipt'),
+    pay: w.typ('Payment'),
+    pur: w.typ('Purchase'),
+    contra: w.typ('Contra'),
+  };
+  // (balance maps take their order from the lines, not from here)
+  const L = {
+    cash: w.code('L_CASH'),
+    walkin: w.code('L_WALKIN'),
+    sales: w.code('L_SALES'),
+    salesRet: w.code('L_SALESRET'),
+    pur: w.code('L_PUR'),
+    stockIn: w.code('L_STOCKIN'),
+    ocgst: w.code('L_OCGST'),
+    osgst: w.code('L_OSGST'),
+    oigst: w.code('L_OIGST'),
+    icgst: w.code('L_ICGST'),
+    isgst: w.code('L_ISGST'),
+    iigst: w.code('L_IIGST'),
+    frtOut: w.code('L_FRTOUT'),
+    frtIn: w.code('L_FRTIN'),
+    round: w.code('L_ROUND'),
+    genExp: w.code('L_GENEXP'),
+    capital: w.code('L_CAPITAL'),
+    obe: w.code('L_OBE'),
+  };
+  const partyCode = new Map<string, number>();
+  const rule = accountRule(d);
+  const acctCode = new Map<string, number>();
+  return {
+    T,
+    L,
+    /** the ledger of a party */
+    party(pid: string): number {
+      let i = partyCode.get(pid);
+      if (i === undefined) partyCode.set(pid, (i = w.code('P_' + pid)));
+      return i;
+    },
+    /** the ledger money of a mode (and bank) lands in */
+    money(mode: string | undefined, bankId: string | undefined): number {
+      const k = rule.of(mode, bankId);
+      let i = acctCode.get(k);
+      if (i === undefined) acctCode.set(k, (i = w.code(k === 'cash' ? 'L_CASH' : 'B_' + k)));
+      return i;
+    },
+  };
+}
+type Books = ReturnType<typeof booksOf>;
+
+// ---- one posting function per kind of record ------------------------------------------------------------
+// Each writes the entries of one record. Opening balances are written with an empty date: they are
+// dated the day before the first record once every record has been read.
+
+/** A party's opening balance: what a customer owes is a debit, what the shop owes a supplier a credit. */
+function postPartyOpening(w: Writer, k: Books, p: Party, i: number): void {
+  const v = num(p.opening);
+  if (v === 0) return;
+  w.open('', k.T.open, SRC.partyOpen, i);
+  const pc = k.party(p.id);
+  if (p.type === 'supplier') {
+    w.line(k.L.obe, v, 0);
+    w.line(pc, 0, v);
+  } else {
+    w.line(pc, v, 0);
+    w.line(k.L.obe, 0, v);
+  }
+  w.close();
+}
+
+/** The cash in hand the shop started with. */
+function postCashOpening(w: Writer, k: Books, amount: unknown): void {
+  const oc = num(amount);
+  if (oc === 0) return;
+  w.open('', k.T.open, SRC.cashOpen, 0);
+  w.line(k.L.cash, oc, 0);
+  w.line(k.L.obe, 0, oc);
+  w.close();
+}
+
+/** A bank's opening balance. */
+function postBankOpening(w: Writer, k: Books, b: Bank, i: number): void {
+  const v = num(b.opening);
+  if (v === 0) return;
+  w.open('', k.T.open, SRC.bankOpen, i);
+  w.line(w.code('B_' + b.id), v, 0);
+  w.line(k.L.obe, 0, v);
+  w.close();
+}
+
+/** The opening balance of a ledger the user made, on the side it was given. */
+function postLedgerOpening(w: Writer, k: Books, l: Ledger, i: number): void {
+  const v = num(l.opening);
+  if (v === 0) return;
+  w.open('', k.T.open, SRC.ledgerOpen, i);
+  if (l.openType === 'Dr') {
+    w.line(w.code(l.id), v, 0);
+    w.line(k.L.obe, 0, v);
+  } else {
+    w.line(k.L.obe, v, 0);
+    w.line(w.code(l.id), 0, v);
+  }
+  w.close();
+}
+
+/** Opening stock (or an import's adjustment) at the item's current cost price, on the movement's own date. */
+function postOpeningStock(w: Writer, k: Books, m: Move, i: number, cost: Map<string, number>): void {
+  if (m.type !== 'Opening stock' && m.type !== 'Import adjust') return;
+  const price = cost.get(m.pid);
+  if (price === undefined) return;
+  const v = r2(num(m.qty) * price);
+  if (v === 0) return;
+  w.open(m.date, k.T.open, SRC.stock, i);
+  if (v > 0) {
+    w.line(k.L.stockIn, v, 0);
+    w.line(k.L.obe, 0, v);
+  } else {
+    w.line(k.L.obe, -v, 0);
+    w.line(k.L.stockIn, 0, -v);
+  }
+  w.close();
+}
+
+/**
+ * A sale bill or a return (the same lines with debit and credit changed over), then what was received
+ * on it or refunded. A cancelled one posts nothing.
+ */
+function postBill(w: Writer, k: Books, b: Invoice, i: number): void {
+  w.seen(b.date);
+  if (b.status === 'cancelled') return;
+  const ret = b.kind === 'return';
+  const cust = b.partyId ? k.party(b.partyId) : k.L.walkin;
+  w.open(b.date, ret ? k.T.cn : k.T.sales, SRC.bill, i);
+  w.swap = ret;
+  w.line(cust, num(b.total), 0);
+  w.line(ret ? k.L.salesRet : k.L.sales, 0, num(b.taxable));
+  w.line(k.L.ocgst, 0, num(b.cgst));
+  w.line(k.L.osgst, 0, num(b.sgst));
+  w.line(k.L.oigst, 0, num(b.igst));
+  w.line(k.L.frtOut, 0, num(b.freight));
+  const ro = num(b.roundoff);
+  if (ro >= 0) w.line(k.L.round, 0, ro);
+  else w.line(k.L.round, -ro, 0);
+  w.swap = false;
+  w.close();
+  const paid = num(b.paid);
+  if (paid !== 0) {
+    w.open(b.date, ret ? k.T.pay : k.T.rcpt, SRC.billPay, i);
+    const m = k.money(b.mode, b.bankId);
+    if (ret) {
+      w.line(cust, paid, 0);
+      w.line(m, 0, paid);
+    } else {
+      w.line(m, paid, 0);
+      w.line(cust, 0, paid);
+    }
+    w.close();
+  }
+}
+
+/** A purchase, then what was paid with it. A cancelled one posts nothing. */
+function postPurchase(w: Writer, k: Books, p: Purchase, i: number): void {
+  w.seen(p.date);
+  if (p.status === 'cancelled') return;
+  const sup = k.party(p.partyId);
+  w.open(p.date, k.T.pur, SRC.purchase, i);
+  w.line(k.L.pur, num(p.taxable), 0);
+  w.line(k.L.icgst, num(p.cgst), 0);
+  w.line(k.L.isgst, num(p.sgst), 0);
+  w.line(k.L.iigst, num(p.igst), 0);
+  w.line(k.L.frtIn, num(p.freight), 0);
+  const ro = num(p.roundoff);
+  if (ro >= 0) w.line(k.L.round, ro, 0);
+  else w.line(k.L.round, 0, -ro);
+  w.line(sup, 0, num(p.total));
+  w.close();
+  const paid = num(p.paid);
+  if (paid !== 0) {
+    w.open(p.date, k.T.pay, SRC.purchasePay, i);
+    w.line(sup, paid, 0);
+    w.line(k.money(p.mode, p.bankId), 0, paid);
+    w.close();
+  }
+}
+
+/** Money received from a party or paid to one. */
+function postPayment(w: Writer, k: Books, pm: Payment, i: number): void {
+  w.seen(pm.date);
+  const a = num(pm.amount);
+  const m = k.money(pm.mode, pm.bankId);
+  const pc = k.party(pm.partyId);
+  if (pm.type === 'in') {
+    w.open(pm.date, k.T.rcpt, SRC.payment, i);
+    w.line(m, a, 0);
+    w.line(pc, 0, a);
+  } else {
+    w.open(pm.date, k.T.pay, SRC.payment, i);
+    w.line(pc, a, 0);
+    w.line(m, 0, a);
+  }
+  w.close();
+}
+
+/** A cash or bank entry: a move between accounts, money put in (capital), or money taken out (expense). */
+function postMoney(w: Writer, k: Books, t: CashTx, i: number): void {
+  w.seen(t.date);
+  const a = num(t.amount);
+  if (t.type === 'transfer') {
+    w.open(t.date, k.T.contra, SRC.cashTx, i);
+    w.line(w.code(acctLedger(t.to)), a, 0);
+    w.line(w.code(acctLedger(t.from)), 0, a);
+  } else if (a >= 0) {
+    w.open(t.date, k.T.rcpt, SRC.cashTx, i);
+    w.line(w.code(acctLedger(t.acct)), a, 0);
+    w.line(k.L.capital, 0, a);
+  } else {
+    w.open(t.date, k.T.pay, SRC.cashTx, i);
+    w.line(k.L.genExp, -a, 0);
+    w.line(w.code(acctLedger(t.acct)), 0, -a);
+  }
+  w.close();
+}
+
+/** A voucher, posted as stored (an unbalanced one shows in the trial balance). */
+function postVoucher(w: Writer, v: Voucher, i: number): void {
+  w.seen(v.date);
+  const lines = Array.isArray(v.lines) ? v.lines : [];
+  w.open(v.date, w.typ(v.typeName || VT[v.type as VoucherType]?.name || ''), SRC.voucher, i);
+  for (const ln of lines) w.line(w.code(String(ln?.a ?? '')), num(ln?.dr), num(ln?.cr));
+  w.close();
+}
+
 /** Build the journal of the document. */
 export function buildJournal(d: DB, today = todayISO()): Journal {
   const invoices = arr(d.invoices);
@@ -150,294 +477,41 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   for (const v of vouchers) maxL += Array.isArray(v?.lines) ? v.lines.length : 0;
   maxE += 1;
 
-  const { eType, eSrc, eIdx, eLs, la, ldr, lcr, key, order } = scratchFor(maxE, maxL);
-  const eDate: string[] = new Array(maxE);
-  let n = 0;
-  let nl = 0;
+  const s = scratchFor(maxE, maxL);
+  const w = new Writer(s, maxE);
+  const k = booksOf(w, d);
 
-  const codes: string[] = [];
-  const codeIx = new Map<string, number>();
-  const code = (c: string): number => {
-    let i = codeIx.get(c);
-    if (i === undefined) {
-      i = codes.length;
-      codes.push(c);
-      codeIx.set(c, i);
-    }
-    return i;
-  };
-  const types: string[] = [];
-  const typeIx = new Map<string, number>();
-  const typ = (t: string): number => {
-    let i = typeIx.get(t);
-    if (i === undefined) {
-      i = types.length;
-      types.push(t);
-      typeIx.set(t, i);
-    }
-    return i;
-  };
-  const T_OPEN = typ(OPENING);
-  const T_SALES = typ('Sales');
-  const T_CN = typ('Credit Note');
-  const T_RCPT = typ('Receipt');
-  const T_PAY = typ('Payment');
-  const T_PUR = typ('Purchase');
-  const T_CONTRA = typ('Contra');
-
-  // the system ledgers, interned once (balance maps take their order from the lines, not from here)
-  const L_CASH = code('L_CASH');
-  const L_WALKIN = code('L_WALKIN');
-  const L_SALES = code('L_SALES');
-  const L_SALESRET = code('L_SALESRET');
-  const L_PUR = code('L_PUR');
-  const L_STOCKIN = code('L_STOCKIN');
-  const L_OCGST = code('L_OCGST');
-  const L_OSGST = code('L_OSGST');
-  const L_OIGST = code('L_OIGST');
-  const L_ICGST = code('L_ICGST');
-  const L_ISGST = code('L_ISGST');
-  const L_IIGST = code('L_IIGST');
-  const L_FRTOUT = code('L_FRTOUT');
-  const L_FRTIN = code('L_FRTIN');
-  const L_ROUND = code('L_ROUND');
-  const L_GENEXP = code('L_GENEXP');
-  const L_CAPITAL = code('L_CAPITAL');
-  const L_OBE = code('L_OBE');
-
-  const partyCode = new Map<string, number>();
-  const pcode = (pid: string): number => {
-    let i = partyCode.get(pid);
-    if (i === undefined) partyCode.set(pid, (i = code('P_' + pid)));
-    return i;
-  };
-  const rule = accountRule(d);
-  const acctCode = new Map<string, number>();
-  const money = (mode: string | undefined, bankId: string | undefined): number => {
-    const k = rule.of(mode, bankId);
-    let i = acctCode.get(k);
-    if (i === undefined) acctCode.set(k, (i = code(k === 'cash' ? 'L_CASH' : 'B_' + k)));
-    return i;
-  };
-
-  // one entry: open it, add candidate lines (kept when either side exceeds the book tolerance), close it;
-  // an entry whose lines all fell away is not added
-  let swap = false;
-  const open = (date: string | undefined, type: number, src: number, idx: number) => {
-    // a record without a date reads as empty text, which sorts first
-    eDate[n] = typeof date === 'string' ? date : date == null ? '' : String(date);
-    eType[n] = type;
-    eSrc[n] = src;
-    eIdx[n] = idx;
-    eLs[n] = nl;
-  };
-  const line = (c: number, dr: number, cr: number) => {
-    if (swap) {
-      const t = dr;
-      dr = cr;
-      cr = t;
-    }
-    if (!(Math.abs(dr) > BOOK_TOLERANCE || Math.abs(cr) > BOOK_TOLERANCE)) return;
-    la[nl] = c;
-    ldr[nl] = dr ? r2(dr) : 0;
-    lcr[nl] = cr ? r2(cr) : 0;
-    nl++;
-  };
-  const close = () => {
-    if (nl > eLs[n]) n++;
-  };
-
-  // the opening date is known once every record has been read: the opening balances are the first
-  // entries, dated when the rest is done
-  let first = '';
-  const seen = (dt: string | undefined) => {
-    if (dt && (first === '' || dt < first)) first = dt;
-  };
-  const opening = '';
-
-  // 1. parties' opening balances
-  for (let i = 0; i < parties.length; i++) {
-    const p = parties[i];
-    const v = num(p.opening);
-    if (v === 0) continue;
-    open(opening, T_OPEN, SRC.partyOpen, i);
-    const pc = pcode(p.id);
-    if (p.type === 'supplier') {
-      line(L_OBE, v, 0);
-      line(pc, 0, v);
-    } else {
-      line(pc, v, 0);
-      line(L_OBE, 0, v);
-    }
-    close();
-  }
-  // 2. opening cash
-  const oc = num(d.cashOpening);
-  if (oc !== 0) {
-    open(opening, T_OPEN, SRC.cashOpen, 0);
-    line(L_CASH, oc, 0);
-    line(L_OBE, 0, oc);
-    close();
-  }
-  // 3. banks' opening balances
-  for (let i = 0; i < banks.length; i++) {
-    const v = num(banks[i].opening);
-    if (v === 0) continue;
-    open(opening, T_OPEN, SRC.bankOpen, i);
-    line(code('B_' + banks[i].id), v, 0);
-    line(L_OBE, 0, v);
-    close();
-  }
-  // 4. the user's ledgers' opening balances
-  for (let i = 0; i < ledgers.length; i++) {
-    const l = ledgers[i];
-    const v = num(l.opening);
-    if (v === 0) continue;
-    open(opening, T_OPEN, SRC.ledgerOpen, i);
-    if (l.openType === 'Dr') {
-      line(code(l.id), v, 0);
-      line(L_OBE, 0, v);
-    } else {
-      line(L_OBE, v, 0);
-      line(code(l.id), 0, v);
-    }
-    close();
-  }
-  const nOpen = n;
-  // 5. opening stock at the item's current cost price, on the movement's own date
+  // the opening balances come first, dated once every record has been read
+  for (let i = 0; i < parties.length; i++) postPartyOpening(w, k, parties[i], i);
+  postCashOpening(w, k, d.cashOpening);
+  for (let i = 0; i < banks.length; i++) postBankOpening(w, k, banks[i], i);
+  for (let i = 0; i < ledgers.length; i++) postLedgerOpening(w, k, ledgers[i], i);
+  const nOpen = w.n;
   if (moves.length) {
-    const pp = new Map<string, number>();
-    for (const p of products) pp.set(p.id, num(p.pp));
-    for (let i = 0; i < moves.length; i++) {
-      const m = moves[i];
-      if (m.type !== 'Opening stock' && m.type !== 'Import adjust') continue;
-      const price = pp.get(m.pid);
-      if (price === undefined) continue;
-      const v = r2(num(m.qty) * price);
-      if (v === 0) continue;
-      open(m.date, T_OPEN, SRC.stock, i);
-      if (v > 0) {
-        line(L_STOCKIN, v, 0);
-        line(L_OBE, 0, v);
-      } else {
-        line(L_OBE, -v, 0);
-        line(L_STOCKIN, 0, -v);
-      }
-      close();
-    }
+    const cost = new Map<string, number>();
+    for (const p of products) cost.set(p.id, num(p.pp));
+    for (let i = 0; i < moves.length; i++) postOpeningStock(w, k, moves[i], i, cost);
   }
-  // 6, 7. bills and returns, each followed by what was paid or refunded on it
-  for (let i = 0; i < invoices.length; i++) {
-    const b = invoices[i];
-    seen(b.date);
-    if (b.status === 'cancelled') continue;
-    const ret = b.kind === 'return';
-    const cust = b.partyId ? pcode(b.partyId) : L_WALKIN;
-    open(b.date, ret ? T_CN : T_SALES, SRC.bill, i);
-    swap = ret;
-    line(cust, num(b.total), 0);
-    line(ret ? L_SALESRET : L_SALES, 0, num(b.taxable));
-    line(L_OCGST, 0, num(b.cgst));
-    line(L_OSGST, 0, num(b.sgst));
-    line(L_OIGST, 0, num(b.igst));
-    line(L_FRTOUT, 0, num(b.freight));
-    const ro = num(b.roundoff);
-    if (ro >= 0) line(L_ROUND, 0, ro);
-    else line(L_ROUND, -ro, 0);
-    swap = false;
-    close();
-    const paid = num(b.paid);
-    if (paid !== 0) {
-      open(b.date, ret ? T_PAY : T_RCPT, SRC.billPay, i);
-      const m = money(b.mode, b.bankId);
-      if (ret) {
-        line(cust, paid, 0);
-        line(m, 0, paid);
-      } else {
-        line(m, paid, 0);
-        line(cust, 0, paid);
-      }
-      close();
-    }
-  }
-  // 8, 9. purchases, each followed by what was paid with it
-  for (let i = 0; i < purchases.length; i++) {
-    const p = purchases[i];
-    seen(p.date);
-    if (p.status === 'cancelled') continue;
-    const sup = pcode(p.partyId);
-    open(p.date, T_PUR, SRC.purchase, i);
-    line(L_PUR, num(p.taxable), 0);
-    line(L_ICGST, num(p.cgst), 0);
-    line(L_ISGST, num(p.sgst), 0);
-    line(L_IIGST, num(p.igst), 0);
-    line(L_FRTIN, num(p.freight), 0);
-    const ro = num(p.roundoff);
-    if (ro >= 0) line(L_ROUND, ro, 0);
-    else line(L_ROUND, 0, -ro);
-    line(sup, 0, num(p.total));
-    close();
-    const paid = num(p.paid);
-    if (paid !== 0) {
-      open(p.date, T_PAY, SRC.purchasePay, i);
-      line(sup, paid, 0);
-      line(money(p.mode, p.bankId), 0, paid);
-      close();
-    }
-  }
-  // 10. party payments
-  for (let i = 0; i < payments.length; i++) {
-    const pm = payments[i];
-    seen(pm.date);
-    const a = num(pm.amount);
-    const m = money(pm.mode, pm.bankId);
-    const pc = pcode(pm.partyId);
-    if (pm.type === 'in') {
-      open(pm.date, T_RCPT, SRC.payment, i);
-      line(m, a, 0);
-      line(pc, 0, a);
-    } else {
-      open(pm.date, T_PAY, SRC.payment, i);
-      line(pc, a, 0);
-      line(m, 0, a);
-    }
-    close();
-  }
-  // 11. cash and bank entries
-  for (let i = 0; i < cashTx.length; i++) {
-    const t = cashTx[i];
-    seen(t.date);
-    const a = num(t.amount);
-    if (t.type === 'transfer') {
-      open(t.date, T_CONTRA, SRC.cashTx, i);
-      line(code(acctLedger(t.to)), a, 0);
-      line(code(acctLedger(t.from)), 0, a);
-    } else if (a >= 0) {
-      open(t.date, T_RCPT, SRC.cashTx, i);
-      line(code(acctLedger(t.acct)), a, 0);
-      line(L_CAPITAL, 0, a);
-    } else {
-      open(t.date, T_PAY, SRC.cashTx, i);
-      line(L_GENEXP, -a, 0);
-      line(code(acctLedger(t.acct)), 0, -a);
-    }
-    close();
-  }
-  // 12. vouchers, posted as stored (an unbalanced one shows in the trial balance)
-  for (let i = 0; i < vouchers.length; i++) {
-    const v = vouchers[i];
-    seen(v.date);
-    const lines = Array.isArray(v.lines) ? v.lines : [];
-    open(v.date, typ(v.typeName || VT[v.type as VoucherType]?.name || ''), SRC.voucher, i);
-    for (const ln of lines) line(code(String(ln?.a ?? '')), num(ln?.dr), num(ln?.cr));
-    close();
-  }
+  for (let i = 0; i < invoices.length; i++) postBill(w, k, invoices[i], i);
+  for (let i = 0; i < purchases.length; i++) postPurchase(w, k, purchases[i], i);
+  for (let i = 0; i < payments.length; i++) postPayment(w, k, payments[i], i);
+  for (let i = 0; i < cashTx.length; i++) postMoney(w, k, cashTx[i], i);
+  for (let i = 0; i < vouchers.length; i++) postVoucher(w, vouchers[i], i);
+
+  return finish(w, s, nOpen, k.T.open, d, today);
+}
+
+/**
+ * The journal in posting order: by date, "Opening" first within a date, otherwise as written. A
+ * counting sort over the distinct dates keeps it stable and linear.
+ */
+function finish(w: Writer, s: Scratch, nOpen: number, T_OPEN: number, d: DB, today: string): Journal {
+  const { n, nl, eDate, eType, eSrc, eIdx, eLs, la, ldr, lcr } = w;
+  const { key, order } = s;
   eLs[n] = nl;
-  const openDay = isoAdd(first || today, -1);
+  const openDay = isoAdd(w.first || today, -1);
   for (let k = 0; k < nOpen; k++) eDate[k] = openDay;
 
-  // posting order: by date, "Opening" first within a date, otherwise as produced. A counting sort
-  // over the distinct dates keeps it stable and linear.
   const dayRank = new Map<string, number>();
   for (let k = 0; k < n; k++) if (!dayRank.has(eDate[k])) dayRank.set(eDate[k], 0);
   const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -473,7 +547,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
     }
   }
   ls[n] = p;
-  return { d, day: today, opening: openDay, n, codes, codeIx, types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
+  return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
 }
 
 // ---- reading the journal ---------------------------------------------------------------------------

@@ -258,6 +258,8 @@ export interface SaveUI {
   toast(text: string): void;
   alert(text: string): void;
   confirm(text: string): boolean;
+  /** The screen's last question before the bill is numbered (a customer's credit limit); false stops the save. */
+  allow?(b: Bill): boolean;
 }
 
 export const MSG_PENDING =
@@ -329,6 +331,7 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB): Invoice | null {
     const short = shortages(b, d);
     if (short.length && !ui.confirm('Stock is not enough for:\n' + short.join('\n') + '\n\nSave anyway? (stock will go negative)')) return null;
   }
+  if (ui.allow && !ui.allow(b)) return null;
   // the next number of the bill's series, used up now
   const isReturn = b.kind === 'return';
   const n = nextNo(isReturn ? 'cn' : 'inv', b.date, d);

@@ -117,6 +117,10 @@ export function saveBill(print: boolean): Invoice | null {
     toast,
     alert: msgBox,
     confirm: confirmBox,
+    allow: (bill) => {
+      const q = hooks.limitQuestion?.(db, bill);
+      return !q || confirmBox(q);
+    },
   }, db);
   if (!rec) {
     if (view === 'bill') redraw();
@@ -181,6 +185,7 @@ function backToSearch(e: KeyboardEvent): void {
 const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
 
 function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
+  const limit = b.partyId ? (hooks.creditLimit?.(PT(b.partyId)) ?? null) : null;
   // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
   // a shop's thousands of customers take longer to lay out than the rest of the screen
   const chosen = !all && b.partyId ? PT(b.partyId) : undefined;
@@ -302,6 +307,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
         </label>
         <span class="tag blue bill-inter">{b.inter ? 'Inter-state · IGST' : 'Within state · CGST + SGST'}</span>
         {bal !== null && <span class={'tag bill-bal ' + (bal > MONEY_TOLERANCE ? 'red' : 'green')}>Balance {inr(bal)}</span>}
+        {limit !== null && <span class={'tag bill-limit ' + (bal !== null && bal > limit + MONEY_TOLERANCE ? 'red' : 'blue')}>Credit limit {inr(limit)}</span>}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // The boot sequence: from an unopened store to the Home screen.
 import { IDB, readPrefix, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
-import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from './db';
+import { initDB, db, warmPersistence, unsaved, flush, savePending, save, held } from './db';
 import { hooks, missingHooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
@@ -84,17 +84,17 @@ export async function start(): Promise<void> {
   checkHooks();
   wireShell();
   guardClose();
-  // 1. open the store; without it nothing else is drawn
+  // the store first: without it nothing else is drawn
   try {
     await IDB.open();
   } catch (e) {
     msgBox('Storage is not available: ' + ((e as Error)?.message || String(e)));
     return;
   }
-  // 2. the security metadata and the stored document
+  // the password record (stored in clear) and the stored document
   const sec = await IDB.get<{ enabled?: boolean }>('sec');
   let raw = await IDB.get<Record<string, unknown>>('db');
-  // 3. an encrypted store opens only with the right password
+  // an encrypted store opens only with the right password
   let unlocked = false;
   let lost = false;
   const envelope = !!raw && typeof raw === 'object' && 'enc' in raw;
@@ -113,12 +113,20 @@ export async function start(): Promise<void> {
     // the changes stored since the last whole write
     ({ doc: raw, lost } = await withJournal(raw));
   }
-  // 5. the 2-step login comes before the document is adopted: until it is passed the unlocked shop
+  // the 2-step login comes before the document is adopted: until it is passed the unlocked shop
   // stays inside this step, and nothing on the page draws from it
   let changed = false;
   const security = raw && typeof raw === 'object' ? (raw as { security?: { totp?: unknown } }).security : undefined;
-  if (unlocked && security && security.totp === true && hooks.twoStep) changed = await hooks.twoStep(raw);
-  // 4. adopt the document
+  if (unlocked && security && security.totp === true && hooks.twoStep) {
+    const st = (raw as { settings?: { lang?: unknown } }).settings;
+    held.lang = st && typeof st.lang === 'string' ? st.lang : undefined;
+    try {
+      changed = await hooks.twoStep(raw);
+    } finally {
+      held.lang = undefined;
+    }
+  }
+  // the document becomes the page's, and the shell is drawn from it
   initDB(raw);
   showDocument();
   console.log(`MIREL_INIT_OK items=${db.products.length} crypto=${cryptoOK()}`);
@@ -126,18 +134,16 @@ export async function start(): Promise<void> {
   // a recovery code used, or the step of the code that opened the program, is stored at once
   if (changed) save();
   openShell();
-  // 6. the first-run wizard
+  // a shop not yet set up is taken through the first-run wizard
   if (!db.settings.setupDone && hooks.wizard) await hooks.wizard();
-  // 7. the security tips
   if (hooks.tips) await hooks.tips();
-  // 8. auto-lock
   hooks.armAutoLock?.();
-  // 9. Home
+  // the counter opens on Home
   go('dash');
   showLock(!!hooks.locked?.());
-  // 10. the language layer
+  // the language switch, and in Kannada the window translated and watched from now on
   if (hooks.langAfterStart) await hooks.langAfterStart();
-  // 11.
+  // the boot is done: the tests and the host wait for this line
   console.log(`ZK_BOOT_OK crypto=${cryptoOK()} idb=${IDB.conn !== null} view=${view}`);
   // the desktop host's services (a daily backup may be due now)
   startHostLink();

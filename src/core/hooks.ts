@@ -39,6 +39,8 @@ export interface Hooks {
   armAutoLock?: () => void;
   /** Boot: the language layer's after-start step. */
   langAfterStart?: () => void | Promise<void>;
+  /** A text with {names} in the screen language, before its values go in (a message the shop sends). */
+  tr?: (text: string) => string;
   /** Translate a freshly filled surface (gate) when Kannada is chosen. */
   translate?: (el: Element) => void;
   /** Whether an app password is in force (shows the Lock button). */
@@ -92,6 +94,10 @@ export interface Hooks {
   bankSelect?: (props: BankSelectProps) => ComponentChild;
   /** A party's balance: what the party owes the shop, negative when the shop owes the party. */
   partyBal?: (d: DB, party: string) => number;
+  /** A party's credit limit in rupees, or nothing when it has none. */
+  creditLimit?: (party: Party | undefined) => number | null;
+  /** The question to ask before a bill leaves its customer owing more than their credit limit; nothing when it does not. */
+  limitQuestion?: (d: DB, bill: { kind: string; partyId: string; total?: unknown; paid?: unknown }) => string | null;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
 }
@@ -135,6 +141,9 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   partyForm: 'required',
   bankSelect: 'required',
   partyBal: 'required',
+  creditLimit: 'required',
+  limitQuestion: 'required',
+  tr: 'required',
   setLang: 'required',
 };
 

@@ -103,6 +103,10 @@ export interface Party {
   address: string;
   opening: Num;
   priceType?: '' | 'wp' | 'rp' | string;
+  /** the most the party may owe the shop; empty or absent = no limit */
+  creditLimit?: Num;
+  /** the day a payment reminder was last sent */
+  lastReminded?: ISODate;
 }
 
 export type Mode = 'Cash' | 'UPI' | 'Card' | 'Bank' | 'Cheque' | 'Credit';
@@ -116,6 +120,8 @@ export interface Payment {
   mode: Mode | string;
   bankId?: string;
   note: string;
+  /** the number of the bill this money settles first; empty = the oldest bills */
+  against?: string;
 }
 
 /** A money account: "cash" or a bank record's id. */

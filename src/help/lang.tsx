@@ -119,6 +119,7 @@ export function afterStart(): void {
 hooks.setLang = setLang;
 hooks.langAfterStart = afterStart;
 hooks.translate = translateDom;
+hooks.tr = (text) => (isKn() ? trText(text) : text);
 // the wizard sets the language while it runs and redraws its own gate: watch from the start
 if (typeof document !== 'undefined') {
   observe();

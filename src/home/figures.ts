@@ -3,6 +3,7 @@
 import { isoAdd, isoDiff, num, r2 } from '../core/helpers';
 import type { DB, Invoice, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
+import { overDays, type Ageing } from '../money/ageing';
 import { lowDays, stockValue } from '../stock/stock';
 import { isLow } from '../tax/moves';
 
@@ -57,6 +58,22 @@ export function dashMoney(d: DB): { toReceive: number; toPay: number } {
     else toReceive += b;
   }
   return { toReceive: r2(toReceive), toPay: r2(toPay) };
+}
+
+/** What customers have owed for more than 30 days, and how many of them owe it. */
+export function overdue30(d: DB, ageing: Map<string, Ageing>): { sum: number; n: number } {
+  let paise = 0;
+  let n = 0;
+  for (const p of d.parties) {
+    if (p.type === 'supplier') continue;
+    const ag = ageing.get(p.id);
+    const v = ag ? Math.round(overDays(ag, 30) * 100) : 0;
+    if (v > 0) {
+      paise += v;
+      n++;
+    }
+  }
+  return { sum: paise / 100, n };
 }
 
 /** The Home figures; without `money` the two money figures are left at 0 (the screen works them out a task later). */

@@ -8,8 +8,11 @@ import { newBill } from '../billing/current';
 import { invTable } from '../billing/invoices';
 import { productForm } from '../stock/products';
 import { useEffect, useState } from 'preact/hooks';
-import { barHeight, dashFigures, dashMoney, type DashFigures } from './figures';
+import { barHeight, dashFigures, dashMoney, overdue30, type DashFigures } from './figures';
 import { isKn, trText } from '../help/translate';
+import { ageingAt } from '../money/vReceivables';
+import { openReceivables } from '../money/parties';
+import { fill } from '../money/credit';
 import './searchDialog';
 
 addStyles(
@@ -35,6 +38,7 @@ addStyles(
 .week rect { fill: var(--main); }
 .money-l { display: flex; justify-content: space-between; align-items: baseline; padding: 8px 0; border-bottom: 1px solid var(--line); }
 .money-l b { font-size: 20px; }
+.dash .btn.overdue { display: block; width: 100%; margin-top: 10px; text-align: left; color: var(--red); border-color: var(--red); font-weight: 600; }
 .money-btns { display: flex; gap: 8px; margin-top: 12px; }
 .alerts { list-style: none; margin: 0; padding: 0; }
 .alerts li { display: flex; justify-content: space-between; gap: 8px; padding: 5px 0; border-bottom: 1px solid var(--line); }
@@ -86,6 +90,32 @@ function MoneyFigures() {
         <b class="red">{m ? inr0(m.toPay) : '…'}</b>
       </div>
     </>
+  );
+}
+
+// What has been owed for over 30 days comes from the ageing of every customer: worked out in a task
+// of its own after the money figures, and kept for the Receivables view it opens.
+const keptOverdue = memo(() => ({ o: null as { sum: number; n: number } | null }));
+
+function Overdue() {
+  const k = keptOverdue();
+  const [, bump] = useState(0);
+  useEffect(() => {
+    if (k.o) return;
+    const t = setTimeout(() => {
+      if (keptOverdue() !== k) return;
+      k.o = overdue30(db, ageingAt(todayISO()));
+      bump((n) => n + 1);
+    }, 0);
+    return () => clearTimeout(t);
+  });
+  const o = k.o;
+  if (!o || o.n === 0) return null;
+  const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
+  return (
+    <button type="button" class="btn overdue" onClick={() => openReceivables('30')}>
+      {fill(tr('Overdue over 30 days: {sum} from {n} customers'), { sum: inr0(o.sum), n: String(o.n) })}
+    </button>
   );
 }
 
@@ -270,6 +300,7 @@ export function vDash() {
         <div class="card">
           <h3>Money</h3>
           <MoneyFigures />
+          <Overdue />
           <div class="money-btns">
             <button type="button" class="btn" onClick={() => go('parties')}>
               Open ledgers

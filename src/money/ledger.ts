@@ -149,6 +149,17 @@ export interface PartyFields {
   opening: string | number;
   priceType: string;
   address: string;
+  /** the credit limit as typed; empty = none */
+  creditLimit?: string | number;
+}
+
+export const MSG_LIMIT_NEGATIVE = 'Credit limit cannot be negative';
+
+/** The party's credit limit in rupees, or nothing when it has none. */
+export function limitOf(p: Pick<Party, 'creditLimit'> | undefined): number | null {
+  const v = p?.creditLimit;
+  if (v === undefined || v === null || String(v).trim() === '') return null;
+  return r2(num(v));
 }
 
 /**
@@ -164,6 +175,8 @@ export function saveParty(
 ): { error: string } | { party: Party } {
   const name = String(f.name ?? '').trim();
   if (!name) return { error: 'Enter name' };
+  const limit = String(f.creditLimit ?? '').trim();
+  if (limit && num(limit) < 0) return { error: MSG_LIMIT_NEGATIVE };
   const gstin = String(f.gstin ?? '').trim().toUpperCase();
   if (gstin && !gstinValid(gstin) && !keepBadGstin()) return { error: '' };
   const old = id ? d.parties.find((p) => p.id === id) : undefined;
@@ -175,6 +188,11 @@ export function saveParty(
   p.opening = num(f.opening);
   p.address = String(f.address ?? '').trim();
   p.priceType = isSupplier(p) ? '' : String(f.priceType ?? '');
+  // a dialog that does not show the field leaves the limit as it was
+  if (f.creditLimit !== undefined) {
+    if (limit) p.creditLimit = r2(num(limit));
+    else delete p.creditLimit;
+  }
   if (!old) d.parties.push(p);
   return { party: p };
 }
@@ -189,6 +207,8 @@ export interface PayFields {
   mode: string;
   bankId: string;
   note: string;
+  /** the number of the bill this money settles first; empty = the oldest bills */
+  against?: string;
 }
 
 /** An amount as the over-balance question says it: whole rupees without paise, others with them. */
@@ -223,6 +243,8 @@ export function savePayment(
     bankId: f.bankId || '',
     note: f.note ?? '',
   };
+  const against = String(f.against ?? '').trim();
+  if (against) payment.against = against;
   d.payments.push(payment);
   return { payment };
 }

@@ -6,14 +6,20 @@ import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
-import { addStyles, closeModal, confirmBox, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { useFirstRows } from '../core/rows';
-import { balText, ledgerRows, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+import { ageParty, openBills } from './ageing';
+import { Receivables, setAgeingFilter } from './vReceivables';
+import type { Over } from './receivables';
+import { balText, ledgerRows, limitOf, PAY_MODES, partyBal, partyBalances, partyMatches, saveParty, savePayment, type LedgerRow } from './ledger';
+import { fill, limitQuestion } from './credit';
+
+const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
 
 // every party's balance, worked out again only when the document has changed
@@ -21,6 +27,8 @@ const balancesNow = memo(() => partyBalances(db));
 
 /** The open tab and the search text, kept for the run. */
 let partyTab: 'customer' | 'supplier' = 'customer';
+/** The list of parties, or what they owe by age (Receivables, Payables). */
+let partyView: 'list' | 'ageing' = 'list';
 let partyQ = '';
 /** How many listed parties are drawn; grows with "Show more". */
 const PAGE = 200;
@@ -62,22 +70,24 @@ export function vParties() {
   let nCust = 0;
   let nSup = 0;
   const listed: Party[] = [];
+  // the Receivables and Payables views find their own parties
+  const list = partyView === 'list';
   for (const p of db.parties) {
     const sup = p.type === 'supplier';
     if (sup) nSup++;
     else nCust++;
-    if (sup === !cust && partyMatches(p, partyQ)) listed.push(p);
+    if (list && sup === !cust && partyMatches(p, partyQ)) listed.push(p);
   }
-  const bals = balancesNow();
-  let total = 0;
-  for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
-  const tab = (t: 'customer' | 'supplier', label: string) => (
+  // the rows that fill the window first, the rest of the page right after that frame
+  const first = useFirstRows(FIRST_ROWS);
+  const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string) => (
     <button
       type="button"
-      class={partyTab === t ? 'on' : ''}
-      aria-pressed={partyTab === t}
+      class={partyTab === t && partyView === v ? 'on' : ''}
+      aria-pressed={partyTab === t && partyView === v}
       onClick={() => {
         partyTab = t;
+        partyView = v;
         partyLimit = PAGE;
         redraw();
       }}
@@ -85,6 +95,25 @@ export function vParties() {
       {label}
     </button>
   );
+  const tabs = (
+    <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
+      {tab('customer', 'list', `Customers (${nCust})`)}
+      {tab('supplier', 'list', `Suppliers (${nSup})`)}
+      {tab('customer', 'ageing', 'Receivables')}
+      {tab('supplier', 'ageing', 'Payables')}
+    </div>
+  );
+  if (partyView === 'ageing') {
+    return (
+      <div class="parties-screen">
+        {tabs}
+        <Receivables supplier={!cust} />
+      </div>
+    );
+  }
+  const bals = balancesNow();
+  let total = 0;
+  for (const p of listed) total = r2(total + (bals.get(p.id) ?? 0));
   const onSearch = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
     const s = el.selectionStart;
@@ -98,16 +127,11 @@ export function vParties() {
       if (s !== null && en !== null) again.setSelectionRange(s, en);
     }
   };
-  // the rows that fill the window first, the rest of the page right after that frame
-  const first = useFirstRows(FIRST_ROWS);
   const shown = listed.slice(0, Math.min(partyLimit, first));
   const partial = first < partyLimit && shown.length < listed.length;
   return (
     <div class="parties-screen">
-      <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
-        {tab('customer', `Customers (${nCust})`)}
-        {tab('supplier', `Suppliers (${nSup})`)}
-      </div>
+      {tabs}
       <div class="party-bar">
         <label class="sr-only" for="partyQ">
           Search parties
@@ -184,6 +208,14 @@ export function vParties() {
   );
 }
 
+/** Open the Receivables view, filtered to what is owed for longer than the days when given. */
+export function openReceivables(o: Over = ''): void {
+  partyTab = 'customer';
+  partyView = 'ageing';
+  setAgeingFilter(o);
+  go('parties');
+}
+
 // ---- party dialog -------------------------------------------------------------------------------
 
 /**
@@ -197,6 +229,8 @@ export function partyForm(id?: string, type?: string, after?: (p: Party) => void
 
 hooks.partyForm = partyForm;
 hooks.partyBal = partyBal;
+hooks.creditLimit = limitOf;
+hooks.limitQuestion = limitQuestion;
 
 type Msg = { text: string; cls: string };
 
@@ -224,6 +258,10 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
   const [opening, setOpening] = useState(party ? String(party.opening ?? 0) : '0');
   const [priceType, setPriceType] = useState(party?.priceType ?? '');
   const [address, setAddress] = useState(party?.address ?? '');
+  const [creditLimit, setCreditLimit] = useState(() => {
+    const l = limitOf(party);
+    return l === null ? '' : String(l);
+  });
   const [msg, setMsg] = useState<Msg>(() => gstinMsg(String(party?.gstin ?? '').trim().toUpperCase()));
 
   const onGstin = (e: Event) => {
@@ -236,7 +274,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
     if (st) setState(st);
   };
   const onSave = () => {
-    const res = saveParty(db, party?.id, type, { name, phone, gstin, state, opening, priceType, address }, () =>
+    const res = saveParty(db, party?.id, type, { name, phone, gstin, state, opening, priceType, address, ...(cust ? { creditLimit } : {}) }, () =>
       confirmBox('GSTIN check failed. Save anyway?'),
     );
     if ('error' in res) {
@@ -295,6 +333,18 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
             </select>
           </label>
         )}
+        {cust && (
+          <label class="f">
+            Credit limit ₹
+            <input
+              type="number"
+              step="0.01"
+              min="0"
+              value={creditLimit}
+              onInput={(e) => setCreditLimit(e.currentTarget.value)}
+            />
+          </label>
+        )}
       </div>
       <label class="f" style={{ marginTop: '10px' }}>
         Address
@@ -333,12 +383,15 @@ function PayForm({ party }: { party: Party }) {
   const [mode, setMode] = useState('Cash');
   const [bankId, setBankId] = useState('');
   const [note, setNote] = useState('');
+  const [against, setAgainst] = useState('');
+  // the bills still open, as the ageing settles them, for money given against one of them
+  const [bills] = useState(() => openBills(ageParty(db, party, todayISO())));
   const [err, setErr] = useState('');
   const picker = bankSelect({ mode, value: bankId, id: 'payBank', onChange: setBankId });
   const onSave = () => {
     // the selector shows the default bank until another is chosen; what it shows is what is saved
     const chosen = picker ? (db.banks.some((b) => b.id === bankId) ? bankId : defBank(db)?.id || '') : '';
-    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note }, confirmBox);
+    const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against }, confirmBox);
     if ('error' in res) {
       if (!res.declined) setErr(res.error);
       return;
@@ -373,6 +426,25 @@ function PayForm({ party }: { party: Party }) {
           Note / Ref
           <input value={note} onInput={(e) => setNote(e.currentTarget.value)} />
         </label>
+        {bills.length > 0 && (
+          <label class="f">
+            Against bill
+            <select
+              value={against}
+              onChange={(e) => {
+                const no = e.currentTarget.value;
+                setAgainst(no);
+                const b = bills.find((x) => x.no === no);
+                if (b) setAmount(String(b.due));
+              }}
+            >
+              <option value="">Oldest bills first</option>
+              {bills.map((b) => (
+                <option value={b.no}>{fill(tr('{no} · {date} · {amount} due'), { no: b.no, date: dmy(b.date), amount: inr(b.due) })}</option>
+              ))}
+            </select>
+          </label>
+        )}
         {picker}
       </div>
       <div class="err" role="alert">

@@ -237,13 +237,13 @@ function PasswordForm({ change }: { change: boolean }) {
     const p1 = pw1.current!.value;
     const p2 = pw2.current!.value;
     const h = hint.current!.value;
-    // 1.–2.
+    // long enough, typed twice alike, and not given away by its own hint
     if ([...p1].length < 8) return setMsg('Use at least 8 characters.');
     if (p1 !== p2) return setMsg('Passwords do not match.');
     if (hintHolds(h, p1)) return setMsg('Do not put the password in the hint.');
     setBusy(true);
     try {
-      // 3. the current password must open what the store holds now
+      // a change: the current password must open what the store holds now
       if (change) {
         const meta = SEC.meta!;
         let ok = false;
@@ -254,11 +254,11 @@ function PasswordForm({ change }: { change: boolean }) {
         }
         if (!ok) return setMsg('Current password is wrong.');
       }
-      // 4.–6.
+      // a new salt and the key of the new password, derived at the current iteration count
       setMsg('Encrypting your data…');
       const rec = newSec(h, db.settings.name, ITER);
       const key = await deriveKey(p1, rec.salt, ITER);
-      // 7. the envelope and its record in one transaction; SEC changes only once they are stored
+      // the envelope and its record in one transaction; SEC changes only once they are stored
       try {
         await switchStore(key, rec);
       } catch (e) {
@@ -267,7 +267,6 @@ function PasswordForm({ change }: { change: boolean }) {
         return;
       }
       setSEC(key, rec);
-      // 8.
       closeModal();
       toast('Password set — data encrypted');
       redrawSettings();

@@ -39,7 +39,7 @@ describe('parties and money through the screens', () => {
 
   test('the parties list: counts, balances with their colours, the total, and a search that keeps the caret', async () => {
     await openScreen(page, 'Parties & Ledger');
-    expect(await page.$$eval('.tabs button', (bs) => bs.map((b) => b.textContent))).toEqual(['Customers (2)', 'Suppliers (1)']);
+    expect(await page.$$eval('.tabs button', (bs) => bs.map((b) => b.textContent))).toEqual(['Customers (2)', 'Suppliers (1)', 'Receivables', 'Payables']);
     expect((await rows(page, '.parties-screen')).map((r) => r.slice(0, 5))).toEqual([
       ['Ravi Kumar\nMG Road', '9845012345', 'Unregistered', 'Karnataka', '₹1,500.00'],
       ['Asha Traders', '9000000002', 'Unregistered', 'Karnataka', '₹250.00 adv'],

@@ -225,6 +225,30 @@ export function walkSteps(screens: string[]): WalkStep[] {
         await wait(120);
       },
     });
+    steps.push(dialog('parties', 'Receivables'));
+    steps.push({
+      name: 'parties: Receivables, a reminder',
+      run: async (page, kn) => {
+        await press(page, 'Remind', kn, { scope: '#view' });
+        await wait(120);
+      },
+    });
+    steps.push({
+      name: 'parties: Receivables, reminding all shown',
+      run: async (page, kn) => {
+        await press(page, '📲 Remind all shown', kn, { scope: '#view' });
+        await wait(120);
+      },
+    });
+    steps.push({
+      name: 'parties: Receivables, a statement',
+      run: async (page, kn) => {
+        await press(page, 'Statement', kn, { scope: '#view' });
+        await wait(120);
+      },
+    });
+    steps.push(dialog('parties', 'Payables'));
+    steps.push(dialog('parties', 'Customers (', { prefix: true }));
   }
   if (has('cash')) {
     for (const c of ['± Add / reduce money', '⇄ Cash ↔ Bank transfer', '＋ Add bank account', 'Set opening cash']) steps.push(dialog('cash', c));
