@@ -400,6 +400,15 @@ describe('vouchers against a party\'s own ledger', () => {
       await fill(page, 'Amount ₹', '5000', M);
       expect(await ask(true)).toEqual([]);
       await waitToast(page, 'Receipt voucher saved');
+      // in Kannada the question is the Receive dialog's Kannada sentence
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_c1', M);
+      await fill(page, 'Amount ₹', '50', M);
+      await page.evaluate(() => ((window as any).__rb.db.settings.lang = 'kn'));
+      app.dialogs.length = 0;
+      app.confirmAnswers.push(false);
+      await (await field(page, 'Amount ₹', M)).press('Enter');
+      expect(app.dialogs).toEqual(['ಬಾಕಿ ₹0 ಗಿಂತ ₹50 ಹೆಚ್ಚು. ಉಳಿದದ್ದನ್ನು ಮುಂಗಡವಾಗಿ ಉಳಿಸಬೇಕೆ?']);
     } finally {
       await app.close();
     }
