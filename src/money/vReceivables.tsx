@@ -8,9 +8,9 @@ import { hooks } from '../core/hooks';
 import { addStyles, closeModal, dl, logoMark, modal, printDoc, redraw, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
-import { ageParties, ageParty, BUCKETS, type Ageing } from './ageing';
+import { ageParties, BUCKETS, type Ageing } from './ageing';
 import { cannotRemind, fill } from './credit';
-import { ledgerRows, type LedgerRow, balText } from './ledger';
+import { balText } from './ledger';
 import {
   ageingFile,
   ageingRows,
@@ -19,6 +19,9 @@ import {
   filterRows,
   oldestText,
   OVER_CHOICES,
+  periodStatement,
+  statementFile,
+  statementSheets,
   sortRows,
   totalsOf,
   type AgeRow,
@@ -368,17 +371,6 @@ function fyStart(iso: string): string {
   return `${m >= 4 ? y : y - 1}-04-01`;
 }
 
-/** The party's statement rows between two days, with the balance brought forward. */
-export function periodRows(rows: LedgerRow[], opening: number, from: string, to: string): { opening: number; rows: LedgerRow[]; closing: number } {
-  let open = opening;
-  const inside: LedgerRow[] = [];
-  for (const r of rows) {
-    if (r.date < from) open = r.bal;
-    else if (r.date <= to) inside.push(r);
-  }
-  return { opening: open, rows: inside, closing: inside.length ? inside[inside.length - 1].bal : open };
-}
-
 export function statementForm(p: Party): void {
   modal(<StatementForm party={p} />);
 }
@@ -396,6 +388,21 @@ function StatementForm({ party }: { party: Party }) {
     closeModal();
     printDoc(<PeriodStatement party={party} from={from} to={to} />, 'ledger');
   };
+  const onExcel = async () => {
+    if (!from || !to || from > to) {
+      setErr('Choose a period: "From" on or before "To"');
+      return;
+    }
+    try {
+      const st = periodStatement(db, party, from, to);
+      const bytes = await xlsx(statementSheets(party, st, from, to, String(db.settings.name ?? '')));
+      dl(bytes as BlobPart, XLSX_TYPE, statementFile(party, from, to));
+      closeModal();
+      toast('Excel downloaded');
+    } catch (e) {
+      setErr(String((e as Error)?.message || e));
+    }
+  };
   return (
     <div class="stmt-form">
       <h3>Statement — {party.name}</h3>
@@ -409,13 +416,15 @@ function StatementForm({ party }: { party: Party }) {
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
       </div>
-      <p class="muted small">Print it, or choose "Save as PDF" in the print dialog to keep a file.</p>
       <div class="err" role="alert">
         {err}
       </div>
       <div class="btns">
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
+        </button>
+        <button type="button" class="btn" onClick={() => void onExcel()}>
+          ⬇ Excel
         </button>
         <button type="button" class="btn primary" onClick={onPrint}>
           🖨 Print
@@ -428,9 +437,8 @@ function StatementForm({ party }: { party: Party }) {
 const plain = (n: number) => (n ? n.toFixed(2) : '');
 
 function PeriodStatement({ party, from, to }: { party: Party; from: string; to: string }) {
-  const all = ledgerRows(db, party);
-  const st = periodRows(all.rows, all.opening, from, to);
-  const ag = ageParty(db, party, to, { through: to });
+  const st = periodStatement(db, party, from, to);
+  const ag = st.ageing;
   const supplier = party.type === 'supplier';
   return (
     <div class="stmt" translate={false}>
@@ -457,7 +465,7 @@ function PeriodStatement({ party, from, to }: { party: Party; from: string; to: 
         <tbody>
           <tr>
             <td></td>
-            <td>{from > '' && all.rows.some((r) => r.date < from) ? 'Balance brought forward' : 'Opening balance'}</td>
+            <td>{st.brought ? 'Balance brought forward' : 'Opening balance'}</td>
             <td></td>
             <td></td>
             <td class="num">{balText(st.opening)}</td>
