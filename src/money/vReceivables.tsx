@@ -83,7 +83,8 @@ const ageingNow = memo(() => new Map<string, Map<string, Ageing>>());
 export function ageingAt(asOf: string): Map<string, Ageing> {
   const kept = ageingNow();
   let a = kept.get(asOf);
-  if (!a) kept.set(asOf, (a = ageParties(db, asOf)));
+  // a day gone by shows the books as they stood then; today (or a day ahead) counts every record
+  if (!a) kept.set(asOf, (a = ageParties(db, asOf, asOf < todayISO() ? { through: asOf } : {})));
   return a;
 }
 
@@ -102,6 +103,12 @@ const COLS: [SortKey, string, boolean][] = [
   ['lastPay', 'Last payment', false],
   ['reminded', 'Last reminded', false],
 ];
+
+/** Rows with what is owed today: a reminder asks for today's amount whatever day the view shows. */
+function rowsNow(rows: AgeRow[]): AgeRow[] {
+  const today = ageingAt(todayISO());
+  return rows.map((r) => ({ p: r.p, ag: today.get(r.p.id) ?? r.ag }));
+}
 
 /** The rows the view shows now, in their order. */
 function shownRows(supplier: boolean, asOf: string): AgeRow[] {
@@ -179,7 +186,7 @@ export function Receivables({ supplier }: { supplier: boolean }) {
           🖨 Print
         </button>
         {!supplier && (
-          <button type="button" class="btn primary" onClick={() => remindForm(rows)}>
+          <button type="button" class="btn primary" onClick={() => remindForm(rowsNow(rows))}>
             📲 Remind all shown
           </button>
         )}
@@ -260,7 +267,7 @@ function AgeLine({ r, asOf, supplier }: { r: AgeRow; asOf: string; supplier: boo
       <td>{p.lastReminded ? dmy(p.lastReminded) : '—'}</td>
       <td class="acts">
         {!supplier && (
-          <button type="button" class="btn small" disabled={!!why} title={why || undefined} onClick={() => remindForm([r])}>
+          <button type="button" class="btn small" disabled={!!why} title={why || undefined} onClick={() => remindForm(rowsNow([r]))}>
             {why || 'Remind'}
           </button>
         )}

@@ -142,6 +142,20 @@ describe('credit control', () => {
     await choose(page, 'Show', '', '#view');
     const why = await page.$$eval('.age-list tbody tr', (trs) => trs.map((tr) => tr.querySelector<HTMLButtonElement>('.acts button')?.textContent + '|' + tr.querySelector<HTMLButtonElement>('.acts button')?.disabled));
     expect(why.slice(0, 4).sort()).toEqual(['Mobile is not 10 digits|true', 'No mobile number|true', 'Remind|false', 'Remind|false']);
+    // on a day gone by: the books as they stood then, ages counted to that day
+    const asOn = async (iso: string) =>
+      (await field(page, 'As on', '#view')).evaluate((e, v) => {
+        const i = e as HTMLInputElement;
+        i.value = v;
+        i.dispatchEvent(new Event('change', { bubbles: true }));
+      }, iso);
+    await asOn(ago(50));
+    expect((await rowsOf(page)).map((r) => r.slice(0, 8))).toEqual([
+      ['Hari', '', '₹150.00', '—', '—', '—', '—', '₹150.00'],
+      ['Meena 🌸 & "Co" #1', '+91 99000-11122', '—', '₹200.00', '—', '—', '—', '₹200.00'],
+      ['Total', '2 parties', '₹150.00', '₹200.00', '—', '—', '—', '₹350.00'],
+    ]);
+    await asOn(today);
     await click(page, 'Payables', '#view');
     expect((await rowsOf(page)).map((r) => r.slice(0, 8))).toEqual([
       ['Kaveri Traders', '', '—', '₹1,000.00', '—', '—', '—', '₹1,000.00'],
