@@ -264,9 +264,6 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   const b2c: Invoice[] = [];
   const b2cl: Invoice[] = [];
   const cdnr: Invoice[] = [];
-  const b2csBy = new Map<string, B2csRow>();
-  const hB2B = new HsnSum();
-  const hB2C = new HsnSum();
   let ot = 0, oi = 0, oc = 0, os = 0, ex = 0;
   const rateBy = new Map<number, RateSplitRow>();
   for (const b of live) {
@@ -274,24 +271,9 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     const items = Array.isArray(b.items) ? b.items : [];
     if (ctin(b.partyGstin)) {
       (sg < 0 ? cdnr : b2b).push(b);
-      hB2B.add(items, sg);
     } else {
       b2c.push(b);
       if (sg > 0 && isInter(b) && num(b.total) > B2CL_LIMIT) b2cl.push(b);
-      else {
-        const pos = billPos(b, state);
-        for (const l of items) {
-          const rt = num(l.gst);
-          const key = pos + '|' + rt;
-          let g = b2csBy.get(key);
-          if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-          g.txval += sg * num(l.taxable);
-          g.iamt += sg * num(l.igst);
-          g.camt += sg * num(l.cgst);
-          g.samt += sg * num(l.sgst);
-        }
-      }
-      hB2C.add(items, sg);
     }
     ot += sg * num(b.taxable);
     oi += sg * num(b.igst);
@@ -315,14 +297,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     g.camt = r2(g.camt);
     g.samt = r2(g.samt);
   }
-  const b2cs: B2csRow[] = [];
-  for (const g of b2csBy.values()) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
-  }
+
 
   const pur: Purchase[] = [];
   let pt = 0, pi = 0, pc = 0, ps = 0;
@@ -336,7 +311,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     ps += num(p.sgst);
   }
 
-  return {
+  const rec: GstPeriod = {
     from,
     to,
     fp: fpOf(to),
@@ -347,20 +322,79 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     b2b,
     b2c,
     b2cl,
-    b2cs,
+    b2cs: [],
     cdnr,
-    hsnB2B: hB2B.rows(),
-    hsnB2C: hB2C.rows(),
-    docs: { inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) },
+    hsnB2B: [],
+    hsnB2C: [],
+    docs: { inv: [], cn: [] },
     out: { txval: r2(ot), iamt: r2(oi), camt: r2(oc), samt: r2(os) },
     byRate,
     exempt: r2(ex),
     itc: { txval: r2(pt), iamt: r2(pi), camt: r2(pc), samt: r2(ps) },
     pur,
     live,
-    issues: problems(d, s.gstin, state, live),
+    issues: [],
     cancelled,
   };
+  // the HSN summaries, the document series and the problems are worked out when first read: the
+  // screens that show only the period's totals never pay for them
+  const hsnOf = (registered: boolean) => {
+    const h = new HsnSum();
+    for (const b of live) if (!!ctin(b.partyGstin) === registered) h.add(Array.isArray(b.items) ? b.items : [], signOf(b));
+    return h.rows();
+  };
+  lazy(rec, 'b2cs', () => b2csOf(b2c, b2cl, state));
+  lazy(rec, 'hsnB2B', () => hsnOf(true));
+  lazy(rec, 'hsnB2C', () => hsnOf(false));
+  lazy(rec, 'docs', () => ({ inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) }));
+  lazy(rec, 'issues', () => problems(d, s.gstin, state, live));
+  return rec;
+}
+
+/** The small sales to unregistered customers (all but the large inter-state ones), by place of supply and rate. */
+function b2csOf(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): B2csRow[] {
+  const large = new Set(b2cl);
+  const b2csBy = new Map<string, B2csRow>();
+  for (const b of b2c) {
+    if (large.has(b)) continue;
+    const sg = signOf(b);
+    const pos = billPos(b, state);
+    for (const l of Array.isArray(b.items) ? b.items : []) {
+      const rt = num(l.gst);
+      const key = pos + '|' + rt;
+      let g = b2csBy.get(key);
+      if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+      g.txval += sg * num(l.taxable);
+      g.iamt += sg * num(l.igst);
+      g.camt += sg * num(l.cgst);
+      g.samt += sg * num(l.sgst);
+    }
+  }
+  const b2cs: B2csRow[] = [];
+  for (const g of b2csBy.values()) {
+    g.txval = r2(g.txval);
+    g.iamt = r2(g.iamt);
+    g.camt = r2(g.camt);
+    g.samt = r2(g.samt);
+    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
+  }
+  return b2cs;
+}
+
+/** Make `o[k]` on its first reading, then keep it as a plain field. */
+function lazy<T extends object, K extends keyof T>(o: T, k: K, make: () => T[K]): void {
+  Object.defineProperty(o, k, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const v = make();
+      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+      return v;
+    },
+    set(v: T[K]) {
+      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+    },
+  });
 }
 
 // Numbers of large inter-state sales to unregistered customers, kept for each list of bills. A saved
