@@ -9,7 +9,7 @@
 //
 // Slow steps are kept between runs in dist/cache, each under the digest of what it was made from.
 import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -68,15 +68,28 @@ function digest(paths, ...texts) {
 }
 
 /** Make `file` with `make` unless dist/cache holds it from the same inputs; then copy it to `target`. */
-function cached(key, file, target, make) {
+async function cached(key, file, target, make) {
   const kept = join(cache, `${key}-${file}`);
   if (!existsSync(kept)) {
     for (const n of existsSync(cache) ? readdirSync(cache) : []) if (n.endsWith('-' + file)) rmSync(join(cache, n), { force: true });
     mkdirSync(cache, { recursive: true });
-    make(kept + '.part');
+    await make(kept + '.part');
     renameSync(kept + '.part', kept);
   } else log(`  (unchanged: ${file} from the cache)`);
   copyFileSync(kept, target);
+}
+
+/** `run`, without blocking: the slow compressions of the three packages go on side by side. */
+function runAsync(cmd, args, opts = {}) {
+  return new Promise((res, rej) => {
+    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+    let text = '';
+    const keep = (d) => (text = (text + d).slice(-6000));
+    p.stdout.on('data', keep);
+    p.stderr.on('data', keep);
+    p.on('error', (e) => rej(new Error(`${cmd} could not be started: ${e.message}`)));
+    p.on('exit', (code) => (code === 0 ? res() : rej(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${text}`))));
+  });
 }
 
 // ---- the runtimes ---------------------------------------------------------------------------------
@@ -136,7 +149,7 @@ function nsisDefines(d) {
   return Object.entries(d).map(([k, v]) => `-D${k}=${v}`);
 }
 
-function windowsFolder(base, rt, icons) {
+async function windowsFolder(base, rt, icons) {
   const dir = join(base, PRODUCT);
   mkdirSync(join(dir, 'runtime'), { recursive: true });
   copyFileSync(rt.win, join(dir, 'runtime', 'node.exe'));
@@ -144,8 +157,8 @@ function windowsFolder(base, rt, icons) {
   copyFileSync(join(icons, 'icon.ico'), join(dir, `${PRODUCT}.ico`));
   const common = { PRODUCT, VERSION, PUBLISHER };
   const key = digest([join(root, 'packaging', 'windows', 'launcher.nsi'), join(icons, 'icon.ico')], JSON.stringify(common));
-  cached(key, `${PRODUCT}.exe`, join(dir, `${PRODUCT}.exe`), (file) => {
-    run('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...common, ICON: join(icons, 'icon.ico'), OUT: file }), join(root, 'packaging', 'windows', 'launcher.nsi')]);
+  await cached(key, `${PRODUCT}.exe`, join(dir, `${PRODUCT}.exe`), (file) => {
+    return runAsync('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...common, ICON: join(icons, 'icon.ico'), OUT: file }), join(root, 'packaging', 'windows', 'launcher.nsi')]);
   });
   writeFileSync(join(dir, 'README.txt'), [
     `${PRODUCT} ${VERSION}`,
@@ -164,16 +177,16 @@ function installer(folder, icons, target) {
   const nsi = join(root, 'packaging', 'windows', 'installer.nsi');
   const defs = { PRODUCT, VERSION, PUBLISHER, ICON: join(icons, 'icon.ico'), SIDE: join(icons, 'installer-side.bmp'), STAGE: folder };
   const key = digest([folder, nsi, join(icons, 'installer-side.bmp')], JSON.stringify({ PRODUCT, VERSION, PUBLISHER }));
-  cached(key, names.installer, target, (file) => {
-    run('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...defs, OUT: file }), nsi]);
+  return cached(key, names.installer, target, (file) => {
+    return runAsync('makensis', ['-V2', '-NOCD', ...nsisDefines({ ...defs, OUT: file }), nsi]);
   });
 }
 
 function portableZip(folder, target) {
   const key = digest([folder]);
-  cached(key, names.zip, target, (file) => {
+  return cached(key, names.zip, target, (file) => {
     rmSync(file, { force: true });
-    run('7z', ['a', '-tzip', '-mx=7', '-mmt=2', '-bd', file, PRODUCT], { cwd: dirname(folder) });
+    return runAsync('7z', ['a', '-tzip', '-mx=7', '-mmt=2', '-bd', file, PRODUCT], { cwd: dirname(folder) });
   });
 }
 
@@ -253,9 +266,9 @@ function debTree(base, rt, app, icons) {
 
 function deb(tree, target) {
   const key = digest([tree]);
-  cached(key, names.deb, target, (file) => {
+  return cached(key, names.deb, target, (file) => {
     // two threads: the tests build the packages while other tests time things on the same machine
-    run('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--threads-max=2', '--build', tree, file]);
+    return runAsync('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--threads-max=2', '--build', tree, file]);
   });
 }
 
@@ -284,16 +297,12 @@ export async function makePackages() {
   mkdirSync(out, { recursive: true });
   for (const n of readdirSync(out)) rmSync(join(out, n), { recursive: true, force: true });
 
-  log(`Windows: ${PRODUCT}.exe, ${names.zip}, ${names.installer}`);
-  const winFolder = windowsFolder(join(stage, 'win'), rt, icons);
+  log(`Windows: ${PRODUCT}.exe, ${names.zip}, ${names.installer}; Debian: ${names.deb}`);
+  const winFolder = await windowsFolder(join(stage, 'win'), rt, icons);
   cpSync(app, join(winFolder, 'app'), { recursive: true });
-  portableZip(winFolder, join(out, names.zip));
-  installer(winFolder, icons, join(out, names.installer));
-
-  log(`Debian: ${names.deb}`);
   const tree = join(stage, 'deb');
   debTree(tree, rt, app, icons);
-  deb(tree, join(out, names.deb));
+  await Promise.all([portableZip(winFolder, join(out, names.zip)), installer(winFolder, icons, join(out, names.installer)), deb(tree, join(out, names.deb))]);
 
   for (const n of Object.values(names)) log(`  dist/packages/${n}  ${(statSync(join(out, n)).size / 1048576).toFixed(1)} MB`);
   log(`packages built in ${((Date.now() - t0) / 1000).toFixed(1)} s (runtime Node.js ${rt.version})`);

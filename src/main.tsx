@@ -8,6 +8,7 @@ import * as accounts from './accounts';
 import * as files from './files';
 import * as gst from './gst/returns';
 import * as tours from './help/tour';
+import * as sync from './core/syncLink';
 import * as sane from './core/sane';
 import { ageParties } from './money/ageing';
 
@@ -27,6 +28,7 @@ if (typeof __RB_TEST__ !== 'undefined' && __RB_TEST__) Object.defineProperty(win
     files,
     gst,
     tours,
+    sync,
     sane,
     money: { ageParties },
   }),

@@ -1,7 +1,7 @@
 // The boot sequence: from an unopened store to the Home screen.
 import { IDB, readPrefix, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
-import { initDB, db, warmPersistence, unsaved, flush, savePending, save } from './db';
+import { initDB, db, warmPersistence, unsaved, flush, savePending, save, held } from './db';
 import { hooks, missingHooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
 import { startHostLink } from './host';
@@ -117,7 +117,15 @@ export async function start(): Promise<void> {
   // stays inside this step, and nothing on the page draws from it
   let changed = false;
   const security = raw && typeof raw === 'object' ? (raw as { security?: { totp?: unknown } }).security : undefined;
-  if (unlocked && security && security.totp === true && hooks.twoStep) changed = await hooks.twoStep(raw);
+  if (unlocked && security && security.totp === true && hooks.twoStep) {
+    const st = (raw as { settings?: { lang?: unknown } }).settings;
+    held.lang = st && typeof st.lang === 'string' ? st.lang : undefined;
+    try {
+      changed = await hooks.twoStep(raw);
+    } finally {
+      held.lang = undefined;
+    }
+  }
   // the document becomes the page's, and the shell is drawn from it
   initDB(raw);
   showDocument();

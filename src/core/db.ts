@@ -33,6 +33,12 @@ export {
   writer,
 } from './persister';
 
+/**
+ * The screen language of an unlocked document the boot still holds back (while the 2-step screen is
+ * asked), so that screen speaks the shop's language before the document is adopted.
+ */
+export const held: { lang?: string } = {};
+
 /** The document the page works on. Reassigned only by `setDB` (boot, restore, erase). */
 export let db: DB = blankDB();
 

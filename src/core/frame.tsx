@@ -448,10 +448,48 @@ export function toolsKey(e: { key: string; ctrlKey: boolean; metaKey: boolean; s
   return (e.ctrlKey || e.metaKey) && !e.shiftKey && k === 'u';
 }
 
+/** What Tab may reach inside a surface: enabled controls that are drawn. */
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
+}
+
+/**
+ * Tab and Shift+Tab go round inside the full-screen panel while it is up, else inside the open dialog:
+ * the focus never walks out into the screen or the sidebar hidden behind them.
+ */
+function trapTab(e: KeyboardEvent): void {
+  const box = gateEl && !gateEl.hidden ? gateEl : modalOpen ? $('modalBox') : null;
+  if (!box) return;
+  const items = focusables(box);
+  const at = document.activeElement as HTMLElement | null;
+  if (!items.length) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!at || !box.contains(at)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && at === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(e: KeyboardEvent): void {
   const k = e.key;
   if (toolsKey(e)) {
     e.preventDefault();
+    return;
+  }
+  if (k === 'Tab') {
+    trapTab(e);
     return;
   }
   if (!shellOpen) {

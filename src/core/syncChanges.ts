@@ -318,3 +318,22 @@ export function checkStock(d: DB): string[] {
   }
   return fixed;
 }
+
+/**
+ * Before a shop is first handed to its server: every item whose stored stock is not the sum of its
+ * movements (data from before movements were kept) gets one adjusting movement for the difference, so
+ * the stock shown stays as it is and every counter works out the same figure. The movements added.
+ */
+export function settleStock(d: DB, date: string): Move[] {
+  const sums = stockSums(d.moves);
+  const added: Move[] = [];
+  for (const p of d.products) {
+    if (p.svc) continue;
+    const diff = r3(num(p.stock) - (sums.get(p.id) || 0));
+    if (!diff) continue;
+    const m: Move = { id: uid(), date, pid: p.id, qty: diff, type: 'Adjust: Physical count correction', ref: '' };
+    d.moves.push(m);
+    added.push(m);
+  }
+  return added;
+}

@@ -10,7 +10,8 @@ import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
 import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, outgoing, refreshSeen, seenOf, type Incoming, type Seen } from './syncChanges';
+import { Applier, checkStock, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
 export interface HostSyncState {
@@ -65,7 +66,8 @@ export function linkSync(s: Send, redraw: () => void): void {
  * same write, under `syncOut`.
  */
 function onPatch(p: Patch): void {
-  if (!db.sync || !seen || !keys) return;
+  // a counter the main computer removed sends nothing more
+  if (!db.sync || !seen || !keys || host?.stopped) return;
   const at = Date.now();
   const out = outgoing(p, db, seen, skip, at, db.sync.ctr);
   skip.clear();
@@ -132,10 +134,11 @@ function received(seq: string, docs: { id: string; v: string[] }[]): void {
     const k = keys;
     const open: Incoming[] = [];
     let unread = 0;
-    for (const d of docs) {
+    // every body of the batch opened at once (the platform's cryptography runs them off this thread)
+    const opened = await Promise.all(docs.map((d) => Promise.all(d.v.map((b) => openBody(k.seal, d.id, b)))));
+    for (const [i, d] of docs.entries()) {
       const versions: SyncBody[] = [];
-      for (const b of d.v) {
-        const body = await openBody(k.seal, d.id, b);
+      for (const body of opened[i]) {
         if (body) versions.push(body);
         else unread++;
       }
@@ -173,8 +176,11 @@ function stockCheck(): void {
 /** The host's view of this computer's sync, on every state message. */
 export async function hostSaid(s: unknown): Promise<void> {
   hostKnown = true;
+  const before = host;
   host = s && typeof s === 'object' ? (s as HostSyncState) : null;
   const mine = db.sync;
+  // a computer that is a shop of its own has nothing of sync to draw
+  if (!before && !host && !mine && !pendingJoin) return;
   if (!host && mine && !pendingJoin) {
     // the host knows no shop (a backup of a joined counter restored on another computer): this copy
     // is a shop of its own from now on, and no counter code of another computer is kept
@@ -299,7 +305,7 @@ async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
   seen = seenOf(d);
   hooks.syncPatch = onPatch;
   checkedStock = true;
-  if (role === 'main') checkStock(d);
+  if (role === 'main') settleStock(d, todayISO());
   // this counter's name for every counter of the shop
   d.syncOut.push({ id: docId('ctr', ctr), c: Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + ctr, body: { at: Date.now(), by: ctr, rec: { id: ctr, name: p.name } } });
   const ok = await saveNow();

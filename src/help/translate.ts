@@ -1,7 +1,7 @@
 // Kannada on its way to the screen: every text the screens draw is written in English and looked up
 // here, exactly, in the dictionary. What is not found stays English; printed layouts never change.
 import dict from '../../content/kn.json';
-import { db } from '../core/db';
+import { db, held } from '../core/db';
 
 type Table = Record<string, string>;
 
@@ -103,9 +103,12 @@ export function trPattern(s: string): string | undefined {
 /** A text past this length is prose or data: it is never looked up. */
 const LONGEST = 200;
 
-/** The setting is Kannada (false while no document is adopted: the blank one has no language). */
+/**
+ * The setting is Kannada: of the adopted document, or of the one the boot holds back while it asks the
+ * 2-step code (false before the unlock: the blank document has no language).
+ */
 export function isKn(): boolean {
-  return db?.settings?.lang === 'kn';
+  return db?.settings?.lang === 'kn' || held.lang === 'kn';
 }
 
 const blank = (c: number) => c === 32 || c === 9 || c === 10 || c === 13 || c === 12 || c === 0xa0;

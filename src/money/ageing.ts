@@ -78,7 +78,7 @@ interface Acc {
 }
 
 /** Rupees to whole paise. */
-const paise = (v: unknown) => Math.round(num(v) * 100);
+const paise = (v: unknown) => Math.round((typeof v === 'number' && Number.isFinite(v) ? v : num(v)) * 100);
 const rupees = (p: number) => p / 100;
 
 /**
@@ -112,18 +112,21 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
 
   for (const inv of d.invoices) {
     if (inv.status === 'cancelled') continue;
-    const date = String(inv.date ?? '');
-    seen(date);
+    const date = typeof inv.date === 'string' ? inv.date : String(inv.date ?? '');
+    if (date && (!start || date < start)) start = date;
     const a = accs.get(inv.partyId);
-    if (!a || a.supplier || after(date)) continue;
-    const due = paise(inv.total) - paise(inv.paid);
+    if (!a || a.supplier || (through !== undefined && date > through)) continue;
+    const total = paise(inv.total);
+    const paid = paise(inv.paid);
+    const due = total - paid;
     if (inv.kind === 'return') {
       // a credit note settles the bill it names first; a refund beyond it is a debt of its own
       if (due > 0) a.credits.push({ amt: due, against: String(inv.refNo ?? '').trim() });
       else if (due < 0) a.debts.push({ kind: 'other', no: String(inv.no ?? ''), date, amt: -due, left: -due });
     } else {
-      debt(a, 'bill', String(inv.no ?? ''), date, due);
-      if (num(inv.paid) > 0) paidOn(a, date);
+      if (due > 0) a.debts.push({ kind: 'bill', no: String(inv.no ?? ''), date, amt: due, left: due });
+      else if (due < 0) a.credits.push({ amt: -due, against: '' });
+      if (paid > 0 && date > a.lastPay) a.lastPay = date;
     }
   }
   for (const pu of d.purchases) {

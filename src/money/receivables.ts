@@ -4,8 +4,8 @@ import { dmy, isoDiff } from '../core/helpers';
 import type { DB, Party } from '../core/types';
 import { xlsxDate, type Cell, type Sheet } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
-import { ageParties, BUCKETS, overDays, type Ageing } from './ageing';
-import { partyMatches } from './ledger';
+import { ageParties, ageParty, BUCKETS, overDays, type Ageing } from './ageing';
+import { ledgerRows, partyMatches, type LedgerRow } from './ledger';
 
 export interface AgeRow {
   p: Party;
@@ -137,3 +137,67 @@ export function ageingSheets(rows: AgeRow[], supplier: boolean, asOf: string, sh
 /** Days from a day to the ageing date, for the "days ago" of a payment or reminder. */
 export const daysAgo = (iso: string, asOf: string) => Math.max(0, isoDiff(asOf, iso));
 
+
+// ---- the statement of a period ----------------------------------------------------------------------
+
+export interface PeriodStatement {
+  /** the balance before the period (the opening balance when nothing came before it) */
+  opening: number;
+  /** whether records before the period make that a balance brought forward */
+  brought: boolean;
+  rows: LedgerRow[];
+  closing: number;
+  /** what is owed at the period's end, by age, counting only records up to that day */
+  ageing: Ageing;
+}
+
+/** The party's statement between two days, with its balance brought forward and the ageing at its end. */
+export function periodStatement(d: DB, p: Party, from: string, to: string): PeriodStatement {
+  const all = ledgerRows(d, p);
+  let open = all.opening;
+  let brought = false;
+  const inside: LedgerRow[] = [];
+  for (const r of all.rows) {
+    if (r.date < from) {
+      open = r.bal;
+      brought = true;
+    } else if (r.date <= to) inside.push(r);
+  }
+  const closing = inside.length ? inside[inside.length - 1].bal : open;
+  return { opening: open, brought, rows: inside, closing, ageing: ageParty(d, p, to, { through: to }) };
+}
+
+/** "Statement_{party}_{from}_{to}.xlsx", the name kept to letters, digits and dashes. */
+export function statementFile(p: Party, from: string, to: string): string {
+  const name = String(p.name ?? '').replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'party';
+  return `Statement_${name}_${from}_${to}.xlsx`;
+}
+
+const side = (b: number) => (b < 0 ? 'Cr' : 'Dr');
+
+/** The statement as a workbook: its rows with running balances, then the ageing at the period's end. */
+export function statementSheets(p: Party, st: PeriodStatement, from: string, to: string, shop: string): Sheet[] {
+  const rows: Cell[][] = [['Date', 'Particulars', 'Debit', 'Credit', 'Balance', 'Dr/Cr']];
+  rows.push(['', st.brought ? 'Balance brought forward' : 'Opening balance', '', '', Math.abs(st.opening), side(st.opening)]);
+  for (const r of st.rows) rows.push([xlsxDate(r.date), r.part, r.dr || '', r.cr || '', Math.abs(r.bal), side(r.bal)]);
+  rows.push(['', 'Closing balance', '', '', Math.abs(st.closing), side(st.closing)]);
+  const ag = st.ageing;
+  const ageing: Cell[][] = [
+    [...BUCKETS, 'Advance', 'Total', 'Oldest unpaid bill', 'Bill date'],
+    [...ag.buckets, ag.advance, ag.balance, oldestText(ag), ag.oldest?.date ? xlsxDate(ag.oldest.date) : ''],
+  ];
+  return [
+    { name: 'Statement', rows },
+    { name: 'Ageing', rows: ageing },
+    {
+      name: 'About',
+      head: false,
+      rows: [
+        [`Account statement — ${shop}`, ''],
+        ['Party', String(p.name ?? '')],
+        ['From', xlsxDate(from)],
+        ['To', xlsxDate(to)],
+      ],
+    },
+  ];
+}

@@ -8,9 +8,9 @@ import { hooks } from '../core/hooks';
 import { addStyles, closeModal, dl, logoMark, modal, printDoc, redraw, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
-import { ageParties, ageParty, BUCKETS, type Ageing } from './ageing';
+import { ageParties, BUCKETS, type Ageing } from './ageing';
 import { cannotRemind, fill } from './credit';
-import { ledgerRows, type LedgerRow, balText } from './ledger';
+import { balText } from './ledger';
 import {
   ageingFile,
   ageingRows,
@@ -19,6 +19,9 @@ import {
   filterRows,
   oldestText,
   OVER_CHOICES,
+  periodStatement,
+  statementFile,
+  statementSheets,
   sortRows,
   totalsOf,
   type AgeRow,
@@ -80,7 +83,8 @@ const ageingNow = memo(() => new Map<string, Map<string, Ageing>>());
 export function ageingAt(asOf: string): Map<string, Ageing> {
   const kept = ageingNow();
   let a = kept.get(asOf);
-  if (!a) kept.set(asOf, (a = ageParties(db, asOf)));
+  // a day gone by shows the books as they stood then; today (or a day ahead) counts every record
+  if (!a) kept.set(asOf, (a = ageParties(db, asOf, asOf < todayISO() ? { through: asOf } : {})));
   return a;
 }
 
@@ -99,6 +103,12 @@ const COLS: [SortKey, string, boolean][] = [
   ['lastPay', 'Last payment', false],
   ['reminded', 'Last reminded', false],
 ];
+
+/** Rows with what is owed today: a reminder asks for today's amount whatever day the view shows. */
+function rowsNow(rows: AgeRow[]): AgeRow[] {
+  const today = ageingAt(todayISO());
+  return rows.map((r) => ({ p: r.p, ag: today.get(r.p.id) ?? r.ag }));
+}
 
 /** The rows the view shows now, in their order. */
 function shownRows(supplier: boolean, asOf: string): AgeRow[] {
@@ -176,7 +186,7 @@ export function Receivables({ supplier }: { supplier: boolean }) {
           🖨 Print
         </button>
         {!supplier && (
-          <button type="button" class="btn primary" onClick={() => remindForm(rows)}>
+          <button type="button" class="btn primary" onClick={() => remindForm(rowsNow(rows))}>
             📲 Remind all shown
           </button>
         )}
@@ -257,7 +267,7 @@ function AgeLine({ r, asOf, supplier }: { r: AgeRow; asOf: string; supplier: boo
       <td>{p.lastReminded ? dmy(p.lastReminded) : '—'}</td>
       <td class="acts">
         {!supplier && (
-          <button type="button" class="btn small" disabled={!!why} title={why || undefined} onClick={() => remindForm([r])}>
+          <button type="button" class="btn small" disabled={!!why} title={why || undefined} onClick={() => remindForm(rowsNow([r]))}>
             {why || 'Remind'}
           </button>
         )}
@@ -368,17 +378,6 @@ function fyStart(iso: string): string {
   return `${m >= 4 ? y : y - 1}-04-01`;
 }
 
-/** The party's statement rows between two days, with the balance brought forward. */
-export function periodRows(rows: LedgerRow[], opening: number, from: string, to: string): { opening: number; rows: LedgerRow[]; closing: number } {
-  let open = opening;
-  const inside: LedgerRow[] = [];
-  for (const r of rows) {
-    if (r.date < from) open = r.bal;
-    else if (r.date <= to) inside.push(r);
-  }
-  return { opening: open, rows: inside, closing: inside.length ? inside[inside.length - 1].bal : open };
-}
-
 export function statementForm(p: Party): void {
   modal(<StatementForm party={p} />);
 }
@@ -396,6 +395,21 @@ function StatementForm({ party }: { party: Party }) {
     closeModal();
     printDoc(<PeriodStatement party={party} from={from} to={to} />, 'ledger');
   };
+  const onExcel = async () => {
+    if (!from || !to || from > to) {
+      setErr('Choose a period: "From" on or before "To"');
+      return;
+    }
+    try {
+      const st = periodStatement(db, party, from, to);
+      const bytes = await xlsx(statementSheets(party, st, from, to, String(db.settings.name ?? '')));
+      dl(bytes as BlobPart, XLSX_TYPE, statementFile(party, from, to));
+      closeModal();
+      toast('Excel downloaded');
+    } catch (e) {
+      setErr(String((e as Error)?.message || e));
+    }
+  };
   return (
     <div class="stmt-form">
       <h3>Statement — {party.name}</h3>
@@ -409,13 +423,15 @@ function StatementForm({ party }: { party: Party }) {
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
       </div>
-      <p class="muted small">Print it, or choose "Save as PDF" in the print dialog to keep a file.</p>
       <div class="err" role="alert">
         {err}
       </div>
       <div class="btns">
         <button type="button" class="btn" onClick={closeModal}>
           Cancel
+        </button>
+        <button type="button" class="btn" onClick={() => void onExcel()}>
+          ⬇ Excel
         </button>
         <button type="button" class="btn primary" onClick={onPrint}>
           🖨 Print
@@ -428,9 +444,8 @@ function StatementForm({ party }: { party: Party }) {
 const plain = (n: number) => (n ? n.toFixed(2) : '');
 
 function PeriodStatement({ party, from, to }: { party: Party; from: string; to: string }) {
-  const all = ledgerRows(db, party);
-  const st = periodRows(all.rows, all.opening, from, to);
-  const ag = ageParty(db, party, to, { through: to });
+  const st = periodStatement(db, party, from, to);
+  const ag = st.ageing;
   const supplier = party.type === 'supplier';
   return (
     <div class="stmt" translate={false}>
@@ -457,7 +472,7 @@ function PeriodStatement({ party, from, to }: { party: Party; from: string; to: 
         <tbody>
           <tr>
             <td></td>
-            <td>{from > '' && all.rows.some((r) => r.date < from) ? 'Balance brought forward' : 'Opening balance'}</td>
+            <td>{st.brought ? 'Balance brought forward' : 'Opening balance'}</td>
             <td></td>
             <td></td>
             <td class="num">{balText(st.opening)}</td>

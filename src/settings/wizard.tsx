@@ -27,7 +27,10 @@ addStyles(
 .wz .lead { color: var(--muted); margin: 0 0 14px; }
 .wz .grid2 .full { grid-column: 1 / -1; }
 .wz .wz-msg { color: var(--red); min-height: 1.3em; margin: 10px 0 0; }
-.wz .wz-gst { min-height: 1.2em; font-size: 12px; }
+/* the GSTIN's line under its own field, in a space kept for two lines whether or not it says anything,
+   so neither its row nor the fields after it move when it appears (a Kannada or large-text line wraps) */
+.wz .wz-gst { height: 2.7em; line-height: 1.35; overflow: hidden; font-size: 12px; margin-top: 3px; }
+.wz .wz-lang { margin: 0 0 12px; }
 .wz .wz-foot { display: flex; justify-content: space-between; align-items: center; margin-top: 14px; }
 .wz .wz-logo { display: flex; gap: 14px; align-items: center; margin-bottom: 14px; }
 .wz .wz-prev { width: 90px; height: 90px; display: flex; align-items: center; justify-content: center; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #fff; }
@@ -103,12 +106,34 @@ function Dots({ step }: { step: number }) {
   );
 }
 
-function Step1() {
+/** English / ಕನ್ನಡ: the wizard switches at once, keeping what was typed on the step. */
+function LangSeg({ w, extra = '' }: { w: WizState; extra?: string }) {
+  const kn = db.settings.lang === 'kn';
+  const choose = (l: 'en' | 'kn') => {
+    if (w.box) storeStep(db.settings, w.step, readFields(w.box));
+    db.settings.lang = l;
+    draw(w);
+  };
+  // the two names are read by those who do not read the other language: never translated
+  return (
+    <div class={'seg ' + extra} role="group" aria-label="Language" translate={false}>
+      <button type="button" class={kn ? '' : 'on'} aria-pressed={!kn} onClick={() => choose('en')}>
+        English
+      </button>
+      <button type="button" class={kn ? 'on' : ''} aria-pressed={kn} lang="kn" onClick={() => choose('kn')}>
+        ಕನ್ನಡ
+      </button>
+    </div>
+  );
+}
+
+function Step1({ w }: { w: WizState }) {
   const s = db.settings;
   return (
     <>
       <h2>Welcome to Ravelbook</h2>
       <p class="lead">Accounting · Billing · Stock · GST — let's set up your business in 1 minute.</p>
+      <LangSeg w={w} extra="wz-lang" />
       <div class="grid2">
         <label class="f full">
           Business / shop name *
@@ -148,6 +173,7 @@ function Step2() {
           Address
           <textarea data-k="address" rows={2} value={s.address} />
         </label>
+        <div>
         <label class="f">
           GSTIN (leave blank if not registered)
           <input
@@ -166,6 +192,10 @@ function Step2() {
             }}
           />
         </label>
+        <div class={'wz-gst ' + first.cls} role="status">
+          {first.text}
+        </div>
+        </div>
         <label class="f">
           State
           <select data-k="state" value={s.state}>
@@ -176,7 +206,6 @@ function Step2() {
             ))}
           </select>
         </label>
-        <div class={'wz-gst full ' + first.cls}>{first.text}</div>
         <label class="f">
           Invoice number prefix
           <input data-k="prefix" value={s.prefix} maxLength={6} />
@@ -223,12 +252,7 @@ function PrefixPreview() {
 }
 
 function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
-  const kn = db.settings.lang === 'kn';
   let file: HTMLInputElement | null = null;
-  const setLang = (l: 'en' | 'kn') => {
-    db.settings.lang = l;
-    redraw();
-  };
   return (
     <>
       <h2>Your logo &amp; language</h2>
@@ -271,14 +295,7 @@ function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
           )}
         </div>
       </div>
-      <div class="seg" role="group" aria-label="Language">
-        <button type="button" class={kn ? '' : 'on'} aria-pressed={!kn} onClick={() => setLang('en')}>
-          English
-        </button>
-        <button type="button" class={kn ? 'on' : ''} aria-pressed={kn} onClick={() => setLang('kn')}>
-          ಕನ್ನಡ
-        </button>
-      </div>
+      <LangSeg w={w} />
       <label class="row">
         <input
           type="checkbox"
@@ -295,7 +312,7 @@ function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
 
 function draw(w: WizState): void {
   const redraw = () => draw(w);
-  const body = w.step === 1 ? <Step1 /> : w.step === 2 ? <Step2 /> : <Step3 w={w} redraw={redraw} />;
+  const body = w.step === 1 ? <Step1 w={w} /> : w.step === 2 ? <Step2 /> : <Step3 w={w} redraw={redraw} />;
   const box = gate(
     <div
       class="wz"
@@ -343,12 +360,18 @@ async function next(w: WizState): Promise<void> {
   const box = w.box!;
   const vals = readFields(box);
   storeStep(db.settings, w.step, vals);
+  // a refusal puts the focus where the answer is to be mended
+  const fault = (k: StepKey) => box.querySelector<HTMLElement>(`[data-k=${k}]`)?.focus();
   if (w.step === 1 && !db.settings.name) {
     setMsg(box, 'Please enter your business name.');
+    fault('name');
     return;
   }
   if (w.step === 2 && db.settings.gstin && !gstinValid(db.settings.gstin)) {
-    if (!confirmBox('The GSTIN check failed. Continue anyway?')) return;
+    if (!confirmBox('The GSTIN check failed. Continue anyway?')) {
+      fault('gstin');
+      return;
+    }
   }
   if (w.step < 3) {
     w.step++;

@@ -142,6 +142,20 @@ describe('credit control', () => {
     await choose(page, 'Show', '', '#view');
     const why = await page.$$eval('.age-list tbody tr', (trs) => trs.map((tr) => tr.querySelector<HTMLButtonElement>('.acts button')?.textContent + '|' + tr.querySelector<HTMLButtonElement>('.acts button')?.disabled));
     expect(why.slice(0, 4).sort()).toEqual(['Mobile is not 10 digits|true', 'No mobile number|true', 'Remind|false', 'Remind|false']);
+    // on a day gone by: the books as they stood then, ages counted to that day
+    const asOn = async (iso: string) =>
+      (await field(page, 'As on', '#view')).evaluate((e, v) => {
+        const i = e as HTMLInputElement;
+        i.value = v;
+        i.dispatchEvent(new Event('change', { bubbles: true }));
+      }, iso);
+    await asOn(ago(50));
+    expect((await rowsOf(page)).map((r) => r.slice(0, 8))).toEqual([
+      ['Hari', '', '₹150.00', '—', '—', '—', '—', '₹150.00'],
+      ['Meena 🌸 & "Co" #1', '+91 99000-11122', '—', '₹200.00', '—', '—', '—', '₹200.00'],
+      ['Total', '2 parties', '₹150.00', '₹200.00', '—', '—', '—', '₹350.00'],
+    ]);
+    await asOn(today);
     await click(page, 'Payables', '#view');
     expect((await rowsOf(page)).map((r) => r.slice(0, 8))).toEqual([
       ['Kaveri Traders', '', '—', '₹1,000.00', '—', '—', '—', '₹1,000.00'],
@@ -284,5 +298,114 @@ describe('credit control', () => {
     await click(page, 'Receivables', '#view');
     const meena = (await rowsOf(page)).find((r) => r[0].startsWith('Meena'))!;
     expect(meena.slice(2, 8)).toEqual(['—', '—', '—', '₹200.00', '—', '₹200.00']);
+  });
+  test('the printed Receivables: landscape, the shop on top, the rows shown with their totals', async () => {
+    await go(page, 'parties');
+    await click(page, 'Receivables', '#view');
+    await choose(page, 'Show', '30', '#view');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.printed = 0;
+      window.print = () => w.printed++;
+    });
+    await click(page, '🖨 Print', '#view');
+    await page.waitForFunction(() => (window as any).printed === 1);
+    expect(await page.$eval('#pageRule', (e) => e.textContent)).toBe('@page { size: A4 landscape; margin: 8mm; }');
+    const printed = await page.$eval('#printArea .age-print', (e) => ({
+      shop: e.querySelector('.head h2')!.textContent,
+      mark: !!e.querySelector('.head svg, .head img'),
+      title: e.querySelector('h3')!.textContent,
+      rows: [...e.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(0, 7).map((td) => td.textContent)),
+    }));
+    expect(printed).toEqual({
+      shop: SHOP,
+      mark: true,
+      title: `RECEIVABLES · As on ${dmy(today)} · Over 30 days`,
+      rows: [
+        ['Hari', '', '', '', '150.00', '', ''],
+        ['Meena 🌸 & "Co" #1', '+91 99000-11122', '', '', '', '200.00', ''],
+        ['Total (2)', '0.00', '0.00', '150.00', '200.00', '0.00', '350.00'],
+      ],
+    });
+  });
+
+  test('a statement for a period: balance brought forward, the rows of the period, and the ageing at its end, printed and as a workbook', async () => {
+    await go(page, 'parties');
+    await click(page, 'Receivables', '#view');
+    await choose(page, 'Show', '', '#view');
+    const openStatement = async () => {
+      await page.evaluate(() => [...document.querySelectorAll('.age-list tbody tr')].find((tr) => tr.textContent!.includes('Meena'))!.querySelectorAll<HTMLButtonElement>('.acts button')[1].click());
+      await sleep(80);
+      for (const [label, v] of [['From', ago(60)], ['To', today]]) {
+        await (await field(page, label, '#modalBox')).evaluate((e, val) => {
+          const i = e as HTMLInputElement;
+          i.value = val;
+          i.dispatchEvent(new Event('input', { bubbles: true }));
+        }, v);
+      }
+    };
+    await openStatement();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.printed = 0;
+      window.print = () => w.printed++;
+    });
+    await click(page, '🖨 Print', '#modalBox');
+    await page.waitForFunction(() => (window as any).printed === 1);
+    const st = await page.$eval('#printArea .stmt', (e) => ({
+      period: [...e.children].find((c) => c.textContent!.startsWith('Period'))?.textContent,
+      rows: [...e.querySelectorAll('table')[0].querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
+      close: e.querySelector('.close')!.textContent,
+      ageing: [...e.querySelectorAll('.ageing td')].map((td) => td.textContent),
+    }));
+    expect(st).toEqual({
+      period: `Period ${dmy(ago(60))} to ${dmy(today)}`,
+      rows: [
+        ['', 'Balance brought forward', '', '', '₹200.00 Dr'],
+        [dmy(ago(45)), `Sale INV/${FY}/0003`, '300.00', '', '₹500.00 Dr'],
+        [dmy(today), 'Payment received (Cash)', '', '300.00', '₹200.00 Dr'],
+      ],
+      close: 'Closing balance: ₹200.00 Dr',
+      ageing: ['0.00', '0.00', '0.00', '200.00', '0.00', '200.00'],
+    });
+    await openStatement();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__origURL = URL.createObjectURL;
+      w.__origClick = HTMLAnchorElement.prototype.click;
+      URL.createObjectURL = (b: Blob) => ((w.__blob = b), 'blob:captured');
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        w.__saved = this.download;
+      };
+    });
+    await click(page, '⬇ Excel', '#modalBox');
+    await waitToast(page, 'Excel downloaded');
+    const got = await page.evaluate(async () => {
+      const w = window as any;
+      URL.createObjectURL = w.__origURL;
+      HTMLAnchorElement.prototype.click = w.__origClick;
+      return { name: w.__saved as string, bytes: [...new Uint8Array(await (w.__blob as Blob).arrayBuffer())] };
+    });
+    expect(got.name).toBe(`Statement_Meena-Co-1_${ago(60)}_${today}.xlsx`);
+    const dir = mkdtempSync(join(tmpdir(), 'rb-stmt-'));
+    try {
+      const file = join(dir, 'statement.xlsx');
+      writeFileSync(file, Buffer.from(got.bytes));
+      expect(unzipTest(file)).toMatch(/No errors detected/);
+      const book = readBook(file);
+      expect(book.Statement).toEqual([
+        ['Date', 'Particulars', 'Debit', 'Credit', 'Balance', 'Dr/Cr'],
+        [null, 'Balance brought forward', null, null, 200, 'Dr'],
+        ['DATE:' + ago(45), `Sale INV/${FY}/0003`, 300, null, 500, 'Dr'],
+        ['DATE:' + today, 'Payment received (Cash)', null, 300, 200, 'Dr'],
+        [null, 'Closing balance', null, null, 200, 'Dr'],
+      ]);
+      expect(book.Ageing).toEqual([
+        ['0–30 days', '31–60 days', '61–90 days', 'Over 90 days', 'Advance', 'Total', 'Oldest unpaid bill', 'Bill date'],
+        [0, 0, 0, 200, 0, 200, `INV/${FY}/0002`, 'DATE:' + ago(100)],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

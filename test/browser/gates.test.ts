@@ -50,9 +50,9 @@ const otp = (ahead = 0) =>
   execFileSync('oathtool', ['--totp', '-b', `--now=@${Math.floor(Date.now() / 1000) + 30 * ahead}`, SECRET], { encoding: 'utf8' }).trim();
 
 /** The store of a shop under an app password with 2-step login on, sealed by Node's own crypto. */
-function lockedShop(iter = 100000, totp = true) {
+function lockedShop(iter = 100000, totp = true, lang = 'en') {
   const doc = {
-    settings: { name: 'Lakshmi Traders', setupDone: true, hideTips: true },
+    settings: { name: 'Lakshmi Traders', setupDone: true, hideTips: true, lang },
     products: [{ id: 'p1', name: 'Soap', code: '111', stock: 5, gst: 18, wp: 20, rp: 25, unit: 'PCS' }],
     parties: [{ id: 'c1', type: 'customer', name: PARTY, phone: '9876543210', gstin: '', state: '29', address: '', opening: 0 }],
     security: totp ? { totp: true, totpSecret: SECRET, recovery: [] } : {},
@@ -252,4 +252,15 @@ describe('until the unlock and 2-step screens are passed', () => {
     await app.waitLog('ZK_BOOT_OK');
     expect(await readTries(page)).toEqual({});
   }, 90000);
+
+  test('the 2-step screen speaks the shop’s language before the shop is adopted', async () => {
+    const page = app.page;
+    await putLocked(page, lockedShop(100000, true, 'kn'));
+    await page.reload();
+    await gateShows(page, 'Enter app password');
+    await page.type('#gate input[type=password]', PW);
+    await page.keyboard.press('Enter');
+    await gateShows(page, '2-ಹಂತದ ಲಾಗಿನ್');
+    expect(await page.evaluate(() => (window as any).__rb.db.parties.length)).toBe(0);
+  }, 60000);
 });

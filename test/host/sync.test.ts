@@ -2,7 +2,7 @@
 // counters join it through the settings card, and all of them bill — together, and with the main
 // computer away — and end with the same books.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
@@ -297,6 +297,20 @@ describe('several counters', () => {
     await openSettings(b.page);
     expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toContain('This counter was removed from the shop by the main computer.');
     expect(said.some((t) => t.startsWith(`Remove counter ${bCode}`))).toBe(true);
+  });
+
+  it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
+    const before = await live<number>(c.page, '(d) => d.invoices.length');
+    await openSettings(c.page);
+    await click(c.page, 'Leave');
+    await c.host.waitOut('ZK_SYNC_LEFT');
+    expect(said.some((t) => t.startsWith('Leave the shop?'))).toBe(true);
+    expect(existsSync(joinPath(profiles.c, 'sync.json'))).toBe(false);
+    expect(await header(c)).toBe('');
+    expect(await live(c.page, '(d) => [!!d.sync, d.invoices.length]')).toEqual([false, before]);
+    await billOn(c.page, '1001');
+    await sleep(1500);
+    expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
   });
 });
 

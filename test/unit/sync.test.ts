@@ -4,7 +4,7 @@ import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
-import { Applier, checkStock, outgoing, seenOf } from '../../src/core/syncChanges';
+import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
 
 const CODE = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
@@ -250,5 +250,18 @@ describe('applying the network\'s changes', () => {
     new Applier().apply(d, [{ id: 'inv:b1', versions: [{ at: 900, by: 'D', rec: { ...b.inv, notes: 'late' } as unknown as Record<string, unknown>, moves: b.moves as unknown as Record<string, unknown>[] }] }], touch);
     expect(d.invoices[0]).toMatchObject({ status: 'cancelled', notes: 'x' });
     expect(d.products[0].stock).toBe(10);
+  });
+});
+
+describe('stock before the first hand-over', () => {
+  it('an item whose stock is not the sum of its movements keeps its figure through one adjusting movement', () => {
+    const d = shop();
+    d.products[0].stock = 12.5;
+    d.products.push({ ...d.products[0], id: 'svc', svc: true, stock: 3 });
+    const added = settleStock(d, '2026-04-09');
+    expect(added.map((m) => [m.pid, m.qty, m.type, m.date])).toEqual([['i1', 2.5, 'Adjust: Physical count correction', '2026-04-09']]);
+    expect(d.products[0].stock).toBe(12.5);
+    expect(checkStock(d)).toEqual([]);
+    expect(settleStock(d, '2026-04-09')).toEqual([]);
   });
 });

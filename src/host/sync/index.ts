@@ -67,7 +67,8 @@ interface Out {
   v: string[];
 }
 
-const BATCH = 250;
+/** Changes handed to the page at once: enough to keep a join quick, few enough for one short apply. */
+const BATCH = 1000;
 
 /** What the server at an address says of the shop's database. */
 export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string };
@@ -123,6 +124,9 @@ export class HostSync {
   private delivering: string | null = null;
   private again = false;
   private got = 0;
+  /** While a join takes the whole shop: what the replica has received of it. */
+  private pulled = 0;
+  private pulling = false;
   private own = new Set<string>();
   private writes: Promise<unknown> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -187,10 +191,32 @@ export class HostSync {
       const Local = PouchDB.defaults({ prefix: this.dir + '/' });
       this.local = new Local('replica');
       this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: c.pass! }, skip_setup: true });
+      // a join takes the whole shop in large batches first; the page gets it from the replica after
+      if (c.joining) await this.pullAll();
       this.replicate();
     }
     this.watch();
     this.o.changed();
+  }
+
+  private async pullAll(): Promise<void> {
+    if (!this.local || !this.remote) return;
+    this.pulling = true;
+    this.pulled = 0;
+    try {
+      const rep = this.local.replicate.from(this.remote, { batch_size: 1000, batches_limit: 4 });
+      rep.on('change', (info: { docs_written: number }) => {
+        this.pulled = info.docs_written;
+        this.o.changed();
+      });
+      await rep;
+    } catch (e) {
+      // the live replication below goes on from wherever this one stopped
+      this.o.say(`ZK_SYNC_PULL_FAILED ${(e as Error).message}`);
+    } finally {
+      this.pulling = false;
+      this.pulled = this.cfg?.joining ?? 0;
+    }
   }
 
   /** Live replication both ways; it retries by itself, soon, whenever the main computer is away. */
@@ -303,13 +329,13 @@ export class HostSync {
       url: c.url || '',
       contact: c.contact || {},
       removed: c.removed || [],
-      joining: c.joining ? { got: this.got, total: c.joining } : null,
+      joining: c.joining ? { got: Math.round((this.pulled + this.got) / 2), total: c.joining } : null,
     };
   }
 
   /** The next changes of the replica for the page, one batch at a time, each after the last was applied. */
   private async deliver(): Promise<void> {
-    if (!this.local || !this.pageReady || !this.cfg) return;
+    if (!this.local || !this.pageReady || !this.cfg || this.pulling) return;
     if (this.delivering !== null) {
       this.again = true;
       return;
@@ -359,7 +385,7 @@ export class HostSync {
         this.store();
         void this.deliver();
       } else if (this.again) void this.deliver();
-      else this.joined();
+      else void this.joined();
       return;
     }
     this.delivering = seq;
@@ -377,10 +403,11 @@ export class HostSync {
     void this.deliver();
   }
 
-  private joined(): void {
-    if (!this.cfg?.joining) return;
+  private async joined(): Promise<void> {
+    if (!this.cfg?.joining || !this.local) return;
     // the whole shop has arrived once the replica holds what the main computer had and the page applied it
-    if (this.got < this.cfg.joining && this.online) return;
+    const info = await this.local.info().catch(() => null);
+    if (!info || info.doc_count < this.cfg.joining || !this.cfg?.joining) return;
     this.cfg.joining = undefined;
     this.store(true);
     this.o.say('ZK_SYNC_JOINED');
