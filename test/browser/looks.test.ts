@@ -172,7 +172,8 @@ describe('looks', () => {
     await sleep(100);
     await page.click('#btnHelp');
     await page.waitForSelector('#tourBubble:not([hidden]) .tb-next');
-    await page.click('#tourBubble .tb-next');
+    // the focus in the bubble, as after pressing one of its controls (the bubble glides, so no click at a point)
+    await page.$eval('#tourBubble .tb-next', (b) => (b as HTMLElement).focus());
     expect(await page.evaluate(() => !!document.activeElement?.closest('#tourBubble'))).toBe(true);
     await page.keyboard.press('Escape');
     await sleep(50);
