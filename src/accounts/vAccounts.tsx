@@ -38,7 +38,7 @@ import {
   type StRow,
   type ViewKey,
 } from './statements';
-import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
+import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
 import { BOOK_TOLERANCE } from '../core/rules';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
@@ -887,6 +887,9 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
       setErr(res.error);
       return;
     }
+    const ask = type === 'journal' ? undefined : voucherOverBalance(db, type, other, amount, v);
+    // a no saves nothing and says nothing, as in the Receive and Pay dialogs
+    if (ask && !confirmBox(ask)) return;
     saveVoucher(type, v, res.lines, date, narr);
   };
   let body: ComponentChild;

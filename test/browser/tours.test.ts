@@ -7,6 +7,7 @@ import { openApp, settle, readStore, sleep, type App } from '../support/browser'
 import { click, field } from '../support/ui';
 import { synthShop } from '../support/synth';
 import { TOURS, placeFor } from '../../src/help/tours';
+import help from '../../content/help.json';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'page');
 
@@ -223,13 +224,7 @@ describe('Guided tours and the help centre', () => {
     expect(cards[11]).toEqual(['12. Import & tools', '1 step · ~1 min']);
     expect(cards[12]).toEqual(['13. Settings, security & backup', '4 steps · ~1 min']);
     expect(await page.$eval('.help-head h2', (e) => e.textContent)).toBe('Step-by-step help guides');
-    expect(await page.$$eval('.help-faq summary', (s) => s.map((e) => e.textContent))).toEqual([
-      'How do I correct a wrong bill?',
-      'Customer returned goods — what do I do?',
-      'How do I move to a new computer?',
-      'Does the app need internet?',
-      'Which GST rate should I use?',
-    ]);
+    expect(await page.$$eval('.help-faq summary', (s) => s.map((e) => e.textContent))).toEqual(help.faq.map((f) => f.en[0]));
     await page.click('.help-faq details:nth-of-type(4) summary');
     expect(await page.$eval('.help-faq details:nth-of-type(4)', (d) => (d as HTMLDetailsElement).open && (d.querySelector('p') as HTMLElement).offsetHeight > 0)).toBe(true);
     // the list holds the automatic choice and the machine's English and Kannada voices, if any
