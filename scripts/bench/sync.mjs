@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -77,7 +77,7 @@ async function host(profile) {
   p.stderr.on('data', (d) => out.push(...String(d).split('\n')));
   let browser = null;
   for (let t0 = Date.now(); !browser; await sleep(200)) {
-    if (Date.now() - t0 > 60000) throw new Error('the host opened no debugging port');
+    if (Date.now() - t0 > 60000) throw new Error('the host opened no debugging port: ' + out.join(' / ').slice(-600));
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null, protocolTimeout: 600000 }).catch(() => null);
   }
   let page = null;
@@ -136,6 +136,8 @@ async function until(what, ok, timeout) {
 
 export async function run(page, { size, note }) {
   const dir = mkdtempSync(join(tmpdir(), 'rb-bench-sync-'));
+  // the program's browser may run as an account of its own, which must reach the profiles
+  chmodSync(dir, 0o711);
   const m = {};
   const hosts = [];
   try {
