@@ -6,7 +6,7 @@
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -107,6 +107,8 @@ async function startToHome(cmd, args, profile, env = {}) {
 export async function run(page, { size, note }) {
   staged ??= await stageProgram();
   const dir = mkdtempSync(join(tmpdir(), 'rb-bench-start-'));
+  // as root the host runs its browser under an account of its own, which must be able to pass through
+  chmodSync(dir, 0o711);
   const m = {};
   try {
     const profile = join(dir, 'profile');

@@ -4,12 +4,13 @@
 // open, and removed. Everything installed is removed again.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readdirSync, mkdirSync, readFileSync, readlinkSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readdirSync, mkdirSync, readFileSync, readlinkSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { holdsLocalDatabase } from '../../src/host/folders';
-import { cleanup, cmdline, descendants, onPath, sleep, startHost, startXvfb, tempDir } from '../host/support';
+import { alive, cleanup, cmdline, descendants, onPath, sleep, startHost, startXvfb, tempDir } from '../host/support';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -96,15 +97,37 @@ describe.skipIf(!canBuild)('the Windows installer and the portable zip', () => {
   });
 });
 
+// The package is installed machine-wide: of several checkouts testing at once, one installs it at a time.
+const DEB_LOCK = join(tmpdir(), 'ravelbook-deb-test.lock');
+function takeDebLock(): boolean {
+  const take = () => {
+    try {
+      writeFileSync(DEB_LOCK, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (take()) return true;
+  const holder = Number(readFileSync(DEB_LOCK, 'utf8'));
+  if (holder && alive(holder)) return false;
+  rmSync(DEB_LOCK, { force: true });
+  return take();
+}
+
 describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
   let x: Awaited<ReturnType<typeof startXvfb>> = null;
   let installed = false;
+  let mine = false;
   beforeAll(async () => {
+    mine = takeDebLock();
     x = await startXvfb();
   });
   afterAll(() => {
     x?.stop();
+    if (!mine) return;
     if (installed || sh('dpkg-query', ['-W', 'ravelbook']).code === 0) sh('dpkg', ['--purge', 'ravelbook']);
+    rmSync(DEB_LOCK, { force: true });
   });
 
   it('names a Chromium-family browser and puts the program, its command, menu entry and icons in place', () => {
@@ -118,7 +141,8 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
     expect(files).toMatch(/-rwxr-xr-x root\/root .* \.\/usr\/bin\/ravelbook/);
   });
 
-  it.skipIf(!onPath('Xvfb'))('installs with dpkg, starts from its command on its own runtime, and dpkg -r keeps the data folder', async () => {
+  it.skipIf(!onPath('Xvfb'))('installs with dpkg, starts from its command on its own runtime, and dpkg -r keeps the data folder', async (ctx) => {
+    if (!mine) ctx.skip();
     const r = sh('dpkg', ['-i', DEB]);
     installed = r.code === 0;
     expect(r.code, r.out).toBe(0);
@@ -156,7 +180,8 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
     expect(readFileSync(join(profile, 'program-version.txt'), 'utf8').trim()).toBe(V);
   }, 120_000);
 
-  it.skipIf(!onPath('Xvfb') || !onPath('xmessage') || !onPath('xdotool'))('shows the missing browser in a window, not only on the console', async () => {
+  it.skipIf(!onPath('Xvfb') || !onPath('xmessage') || !onPath('xdotool'))('shows the missing browser in a window, not only on the console', async (ctx) => {
+    if (!mine) ctx.skip();
     if (!installed) {
       const r = sh('dpkg', ['-i', DEB]);
       expect(r.code, r.out).toBe(0);
