@@ -3,6 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save, saveNow } from '../core/db';
+import { DialogButtons } from '../core/dialog';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
@@ -38,7 +39,7 @@ import {
   type StRow,
   type ViewKey,
 } from './statements';
-import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, type JvLine, type OptGroup } from './vouchers';
+import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
 import { BOOK_TOLERANCE } from '../core/rules';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
@@ -887,6 +888,9 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
       setErr(res.error);
       return;
     }
+    const ask = type === 'journal' ? undefined : voucherOverBalance(db, type, other, amount, v);
+    // a no saves nothing and says nothing, as in the Receive and Pay dialogs
+    if (ask && !confirmBox(ask)) return;
     saveVoucher(type, v, res.lines, date, narr);
   };
   let body: ComponentChild;
@@ -986,22 +990,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         Narration
         <input value={narr} placeholder="e.g. Shop rent for December" onInput={(e) => setNarr(e.currentTarget.value)} />
       </label>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {v && (
-          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delVoucher(v.id)}>
-            Delete
-          </button>
-        )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" {...(type === 'journal' ? {} : { [ENTER_SAVES]: '' })} onClick={onSave}>
-          Save voucher
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} saveLabel="Save voucher" enterSaves={type !== 'journal'} onDelete={v ? () => delVoucher(v.id) : undefined} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { AGROUPS, Chart, GRP } from './chart';
 import { type Journal } from './journal';
 import { collate } from './statements';
 import { MONEY_TOLERANCE } from '../core/rules';
+import { isSupplier, overBalanceQuestion, partyBal } from '../money/ledger';
 
 /** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
 export function vNo(d: DB, type: VoucherType, date: string): string {
@@ -110,6 +111,23 @@ export function simpleLines(type: VoucherType, main: string, other: string, amou
       { a: main, dr: 0, cr: amt },
     ],
   };
+}
+
+/**
+ * The question to ask before a receipt from a customer or a payment to a supplier, posted to the
+ * party's own ledger, takes more than the party's balance: the same question the Receive and Pay
+ * dialogs ask, since the rest becomes an advance. The voucher being edited counts as not yet made.
+ * Nothing when the voucher does not lower a party's balance or stays within it.
+ */
+export function voucherOverBalance(d: DB, type: VoucherType, other: string, amount: unknown, editing?: Voucher): string | undefined {
+  if ((type !== 'receipt' && type !== 'payment') || !other.startsWith('P_')) return undefined;
+  const party = d.parties.find((p) => p.id === other.slice(2));
+  if (!party || isSupplier(party) !== (type === 'payment')) return undefined;
+  const amt = r2(num(amount));
+  let bal = partyBal(d, party);
+  // the edited voucher's old lines are in the balance; take them back out
+  for (const ln of editing?.lines || []) if (ln?.a === other) bal = r2(bal + (isSupplier(party) ? num(ln.dr) - num(ln.cr) : num(ln.cr) - num(ln.dr)));
+  return amt > r2(Math.max(0, bal)) ? overBalanceQuestion(amt, bal) : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 // How every amount, quantity, rate and discount box behaves, in one place for every screen: its text
 // is selected when it takes the focus (by Tab, by a click or when a dialog opens on it), so typing
-// replaces the figure instead of adding to it; a pasted amount reads as the number it shows or is
-// refused; Enter in a dialog with one amount saves it through the button that says so.
+// replaces the figure instead of adding to it; a pasted or typed amount reads as the number it shows
+// or is refused; Enter in a dialog with one amount saves it through the button that says so.
 import { plainAmount } from './helpers';
 
 /** Boxes that hold a figure: number fields and text fields with the decimal keypad hint. */
@@ -53,6 +53,24 @@ function onPaste(e: ClipboardEvent): void {
   else insert(el, clean);
 }
 
+/**
+ * A figure typed as people write it ("₹100", "1,200") becomes the plain number once the box is left,
+ * so the box shows what is read from it; text that is no number is said to be so and kept, for the
+ * owner to put right (the screen refuses to save it).
+ */
+function onChange(e: Event): void {
+  const el = e.target;
+  // a number field takes only what makes a number
+  if (!isAmountField(el) || el.type === 'number') return;
+  const raw = el.value;
+  if (!raw.trim()) return;
+  const clean = plainAmount(raw);
+  if (clean === null) return refuse('Enter a number');
+  if (clean === raw) return;
+  el.value = clean;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 function onEnter(e: KeyboardEvent): void {
   if (e.key !== 'Enter' || e.defaultPrevented || e.isComposing) return;
   const t = e.target as HTMLElement;
@@ -70,5 +88,6 @@ export function wireAmountFields(say: (text: string) => void): void {
   document.addEventListener('mousedown', onMouseDown, true);
   document.addEventListener('focusin', onFocus);
   document.addEventListener('paste', onPaste, true);
+  document.addEventListener('change', onChange);
   document.addEventListener('keydown', onEnter);
 }

@@ -93,6 +93,18 @@ export function plainAmount(text: string): string | null {
   return null;
 }
 
+/**
+ * A typed amount as a number: a stored number as it is, an empty box as 0, text as the number it shows
+ * ("₹1,200" is 1200); null when the text is not one number ("1,5", "12 pcs"), so it is refused rather
+ * than read as another number.
+ */
+export function amountOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (v === null || v === undefined || String(v).trim() === '') return 0;
+  const s = plainAmount(String(v));
+  return s === null ? null : num(s);
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A local Date as an ISO day text. */

@@ -6,6 +6,7 @@ import { gstinValid } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
+import type { RateSplitRow } from './rates';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
 export const B2CL_LIMIT = 100000;
@@ -148,6 +149,8 @@ export interface GstPeriod {
   /** every bill and return dated in the period, cancelled ones included, in stored order */
   bills: Invoice[];
   b2b: Invoice[];
+  /** every live sale and return to an unregistered customer, large ones too, in stored order */
+  b2c: Invoice[];
   b2cl: Invoice[];
   b2cs: B2csRow[];
   cdnr: Invoice[];
@@ -156,6 +159,8 @@ export interface GstPeriod {
   /** one series a prefix and year; an empty list where the period has no such document */
   docs: { inv: Series[]; cn: Series[] };
   out: Totals;
+  /** outward supplies by GST rate from the lines, returns less, in order of rate */
+  byRate: RateSplitRow[];
   exempt: number;
   itc: Totals;
   pur: Purchase[];
@@ -256,49 +261,43 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
   const b2b: Invoice[] = [];
+  const b2c: Invoice[] = [];
   const b2cl: Invoice[] = [];
   const cdnr: Invoice[] = [];
-  const b2csBy = new Map<string, B2csRow>();
-  const hB2B = new HsnSum();
-  const hB2C = new HsnSum();
   let ot = 0, oi = 0, oc = 0, os = 0, ex = 0;
+  const rateBy = new Map<number, RateSplitRow>();
   for (const b of live) {
     const sg = signOf(b);
     const items = Array.isArray(b.items) ? b.items : [];
     if (ctin(b.partyGstin)) {
       (sg < 0 ? cdnr : b2b).push(b);
-      hB2B.add(items, sg);
     } else {
+      b2c.push(b);
       if (sg > 0 && isInter(b) && num(b.total) > B2CL_LIMIT) b2cl.push(b);
-      else {
-        const pos = billPos(b, state);
-        for (const l of items) {
-          const rt = num(l.gst);
-          const key = pos + '|' + rt;
-          let g = b2csBy.get(key);
-          if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-          g.txval += sg * num(l.taxable);
-          g.iamt += sg * num(l.igst);
-          g.camt += sg * num(l.cgst);
-          g.samt += sg * num(l.sgst);
-        }
-      }
-      hB2C.add(items, sg);
     }
     ot += sg * num(b.taxable);
     oi += sg * num(b.igst);
     oc += sg * num(b.cgst);
     os += sg * num(b.sgst);
-    for (const l of items) if (num(l.gst) === 0) ex += sg * num(l.taxable);
+    for (const l of items) {
+      const rt = num(l.gst);
+      if (rt === 0) ex += sg * num(l.taxable);
+      let g = rateBy.get(rt);
+      if (!g) rateBy.set(rt, (g = { rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+      g.txval += sg * num(l.taxable);
+      g.iamt += sg * num(l.igst);
+      g.camt += sg * num(l.cgst);
+      g.samt += sg * num(l.sgst);
+    }
   }
-  const b2cs: B2csRow[] = [];
-  for (const g of b2csBy.values()) {
+  const byRate = [...rateBy.values()].sort((a, b) => a.rt - b.rt);
+  for (const g of byRate) {
     g.txval = r2(g.txval);
     g.iamt = r2(g.iamt);
     g.camt = r2(g.camt);
     g.samt = r2(g.samt);
-    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
   }
+
 
   const pur: Purchase[] = [];
   let pt = 0, pi = 0, pc = 0, ps = 0;
@@ -312,7 +311,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     ps += num(p.sgst);
   }
 
-  return {
+  const rec: GstPeriod = {
     from,
     to,
     fp: fpOf(to),
@@ -321,20 +320,81 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     state,
     bills,
     b2b,
+    b2c,
     b2cl,
-    b2cs,
+    b2cs: [],
     cdnr,
-    hsnB2B: hB2B.rows(),
-    hsnB2C: hB2C.rows(),
-    docs: { inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) },
+    hsnB2B: [],
+    hsnB2C: [],
+    docs: { inv: [], cn: [] },
     out: { txval: r2(ot), iamt: r2(oi), camt: r2(oc), samt: r2(os) },
+    byRate,
     exempt: r2(ex),
     itc: { txval: r2(pt), iamt: r2(pi), camt: r2(pc), samt: r2(ps) },
     pur,
     live,
-    issues: problems(d, s.gstin, live),
+    issues: [],
     cancelled,
   };
+  // the HSN summaries, the document series and the problems are worked out when first read: the
+  // screens that show only the period's totals never pay for them
+  const hsnOf = (registered: boolean) => {
+    const h = new HsnSum();
+    for (const b of live) if (!!ctin(b.partyGstin) === registered) h.add(Array.isArray(b.items) ? b.items : [], signOf(b));
+    return h.rows();
+  };
+  lazy(rec, 'b2cs', () => b2csOf(b2c, b2cl, state));
+  lazy(rec, 'hsnB2B', () => hsnOf(true));
+  lazy(rec, 'hsnB2C', () => hsnOf(false));
+  lazy(rec, 'docs', () => ({ inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) }));
+  lazy(rec, 'issues', () => problems(d, s.gstin, state, live));
+  return rec;
+}
+
+/** The small sales to unregistered customers (all but the large inter-state ones), by place of supply and rate. */
+function b2csOf(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): B2csRow[] {
+  const large = new Set(b2cl);
+  const b2csBy = new Map<string, B2csRow>();
+  for (const b of b2c) {
+    if (large.has(b)) continue;
+    const sg = signOf(b);
+    const pos = billPos(b, state);
+    for (const l of Array.isArray(b.items) ? b.items : []) {
+      const rt = num(l.gst);
+      const key = pos + '|' + rt;
+      let g = b2csBy.get(key);
+      if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+      g.txval += sg * num(l.taxable);
+      g.iamt += sg * num(l.igst);
+      g.camt += sg * num(l.cgst);
+      g.samt += sg * num(l.sgst);
+    }
+  }
+  const b2cs: B2csRow[] = [];
+  for (const g of b2csBy.values()) {
+    g.txval = r2(g.txval);
+    g.iamt = r2(g.iamt);
+    g.camt = r2(g.camt);
+    g.samt = r2(g.samt);
+    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
+  }
+  return b2cs;
+}
+
+/** Make `o[k]` on its first reading, then keep it as a plain field. */
+function lazy<T extends object, K extends keyof T>(o: T, k: K, make: () => T[K]): void {
+  Object.defineProperty(o, k, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const v = make();
+      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+      return v;
+    },
+    set(v: T[K]) {
+      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+    },
+  });
 }
 
 // Numbers of large inter-state sales to unregistered customers, kept for each list of bills. A saved
@@ -354,7 +414,7 @@ function largeB2cl(list: readonly Invoice[]): Set<string> {
 }
 
 /** What the portal would refuse or the auditor should look at, each message once, in this order. */
-function problems(d: DB, own: string, live: Invoice[]): Issue[] {
+function problems(d: DB, own: string, state: string, live: Invoice[]): Issue[] {
   const out: Issue[] = [];
   const seen = new Set<string>();
   const say = (sev: Severity, msg: string) => {
@@ -368,6 +428,9 @@ function problems(d: DB, own: string, live: Invoice[]): Issue[] {
     const no = String(b.no ?? '').trim();
     const g = String(b.partyGstin ?? '').trim();
     if (g && !gstinValid(g)) say('err', `Bill ${no}: customer GSTIN ${g} is not valid.`);
+    // a place of supply that is no state code cannot be filed: the returns would leave it blank
+    const pos = billPos(b, state);
+    if (!stateName(pos)) say('err', `Bill ${no}: place of supply ${pos} is not a state code.`);
     if (!PORTAL_NO.test(no)) say('err', `Bill ${no}: number is longer than 16 characters or has characters other than letters, digits, / and -.`);
     if (isReturn(b) && !g && isInter(b)) {
       // the original bill is the one the return's reference names; a return above the limit can

@@ -6,6 +6,7 @@ import type { DB, Invoice, Product, Purchase } from '../core/types';
 import { stateName } from '../tax/tables';
 import { partyBalances } from '../money/ledger';
 import { rateSplit } from './rates';
+import { billPos, gstData, type GstPeriod } from './period';
 import { MONEY_TOLERANCE } from '../core/rules';
 
 export type ReportKey = 'gst' | 'gstr1' | 'hsn' | 'sales' | 'purch' | 'items' | 'stock' | 'parties';
@@ -122,30 +123,11 @@ class Sums {
 
 // ---- 1. GST summary ------------------------------------------------------------------------------------
 
-function gstSummary(bills: Invoice[], purchases: Purchase[]): Pick<Report, 'blocks' | 'csv'> {
-  const byRate = new Map<number, Sums>();
-  const out = new Sums(3);
-  for (const b of bills) {
-    const s = sign(b);
-    out.add(s * num(b.cgst), s * num(b.sgst), s * num(b.igst));
-    for (const l of b.items || []) {
-      const rt = num(l.gst);
-      let g = byRate.get(rt);
-      if (!g) byRate.set(rt, (g = new Sums(4)));
-      g.add(s * num(l.taxable), s * num(l.cgst), s * num(l.sgst), s * num(l.igst));
-    }
-  }
-  const itc = new Sums(3);
-  for (const p of purchases) itc.add(num(p.cgst), num(p.sgst), num(p.igst));
-  const rows: Cell[][] = [...byRate.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([rt, g]) => {
-      const [t, c, s, i] = g.out;
-      return [pct(rt), t, c, s, i, r2(c + s + i)];
-    });
-  const [oc, os, oi] = out.out;
+function gstSummary(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
+  const rows: Cell[][] = rec.byRate.map((g) => [pct(g.rt), g.txval, g.camt, g.samt, g.iamt, r2(g.camt + g.samt + g.iamt)]);
+  const { camt: oc, samt: os, iamt: oi } = rec.out;
   const outTotal = r2(oc + os + oi);
-  const [ic, is, ii] = itc.out;
+  const { camt: ic, samt: is, iamt: ii } = rec.itc;
   const itcTotal = r2(ic + is + ii);
   const net = r2(outTotal - itcTotal);
   let taxable = 0;
@@ -186,29 +168,25 @@ function gstSummary(bills: Invoice[], purchases: Purchase[]): Pick<Report, 'bloc
 
 // ---- 2. GSTR-1 data ------------------------------------------------------------------------------------
 
-function gstr1Data(bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
+function gstr1Data(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
   const b2b: Cell[][] = [];
-  const cdnr: Cell[][] = [];
+  for (const b of rec.b2b) {
+    for (const r of rateSplit(b.items || [])) {
+      b2b.push([txt(b.partyGstin), txt(b.partyName), txt(b.no), dmy(b.date), r2(num(b.total)), posText(b.pos), pct(r.rt), r.txval, r.iamt, r.camt, r.samt]);
+    }
+  }
+  const cdnr: Cell[][] = rec.cdnr.map((b) => [txt(b.partyGstin), txt(b.partyName), txt(b.no), dmy(b.date), txt(b.refNo), r2(num(b.total)), r2(num(b.taxable)), r2(num(b.cgst) + num(b.sgst) + num(b.igst))]);
+  // unregistered customers by place of supply (the returns' rule) and rate, large bills among them
   const b2c = new Map<string, { pos: string; rt: number; s: Sums }>();
-  for (const b of bills) {
-    const gstin = txt(b.partyGstin);
-    const ret = b.kind === 'return';
-    if (gstin && !ret) {
-      for (const r of rateSplit(b.items || [])) {
-        b2b.push([gstin, txt(b.partyName), txt(b.no), dmy(b.date), r2(num(b.total)), posText(b.pos), pct(r.rt), r.txval, r.iamt, r.camt, r.samt]);
-      }
-    } else if (gstin) {
-      cdnr.push([gstin, txt(b.partyName), txt(b.no), dmy(b.date), txt(b.refNo), r2(num(b.total)), r2(num(b.taxable)), r2(num(b.cgst) + num(b.sgst) + num(b.igst))]);
-    } else {
-      const s = sign(b);
-      const pos = posText(b.pos);
-      for (const l of b.items || []) {
-        const rt = num(l.gst);
-        const k = pos + '\u0000' + rt;
-        let g = b2c.get(k);
-        if (!g) b2c.set(k, (g = { pos, rt, s: new Sums(4) }));
-        g.s.add(s * num(l.taxable), s * num(l.igst), s * num(l.cgst), s * num(l.sgst));
-      }
+  for (const b of rec.b2c) {
+    const s = sign(b);
+    const pos = posText(billPos(b, rec.state));
+    for (const l of b.items || []) {
+      const rt = num(l.gst);
+      const k = pos + '\u0000' + rt;
+      let g = b2c.get(k);
+      if (!g) b2c.set(k, (g = { pos, rt, s: new Sums(4) }));
+      g.s.add(s * num(l.taxable), s * num(l.igst), s * num(l.cgst), s * num(l.sgst));
     }
   }
   const b2cs: Cell[][] = [...b2c.values()].map((g) => [g.pos, pct(g.rt), ...g.s.out]);
@@ -248,7 +226,7 @@ function gstr1Data(bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
 
 const COLLATOR = new Intl.Collator();
 
-function hsnReport(bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
+function hsnReport(bills: readonly Invoice[]): Pick<Report, 'blocks' | 'csv'> {
   // grouped by code, rate and unit: quantities in different units are never added together
   const groups = new Map<string, { hsn: string; unit: string; rt: number; qty: number; s: Sums }>();
   for (const b of bills) {
@@ -437,17 +415,19 @@ function outstanding(d: DB): Pick<Report, 'blocks' | 'csv'> {
 export function buildReport(d: DB, key: ReportKey, from: string, to: string, today: string = todayISO()): Report {
   const per = periodOf(from, to, today);
   const bills = () => d.invoices.filter((b) => inRange(b, per.from, per.to));
+  // the GST tabs format the period's one derivation, the same the returns are made from
+  const gst = () => gstData(d, per.from, per.to);
   const purchases = () => d.purchases.filter((p) => inRange(p, per.from, per.to));
   let body: Pick<Report, 'blocks' | 'csv'>;
   switch (key) {
     case 'gst':
-      body = gstSummary(bills(), purchases());
+      body = gstSummary(gst());
       break;
     case 'gstr1':
-      body = gstr1Data(bills());
+      body = gstr1Data(gst());
       break;
     case 'hsn':
-      body = hsnReport(bills());
+      body = hsnReport(gst().live);
       break;
     case 'sales':
       body = salesRegister(bills());

@@ -7,6 +7,7 @@ import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { go, view, closeModal, isModalOpen, toast, type ScreenKey } from '../core/frame';
 import { placeFor, type Lang, type Rect } from './tours';
+import { Icon } from '../core/icons';
 import { playClip, stopSpeak } from './voice';
 import {
   wireTour,
@@ -26,8 +27,14 @@ import {
 export { startTour, endTour, showStep, TP };
 
 const L = {
-  en: { close: 'Close', prev: 'Previous', pause: 'Pause', resume: 'Resume', next: 'Next', voice: 'Voice on/off', guide: 'Guide' },
-  kn: { close: 'ಮುಚ್ಚಿ', prev: 'ಹಿಂದಿನದು', pause: 'ವಿರಾಮ', resume: 'ಮುಂದುವರಿಸಿ', next: 'ಮುಂದಿನದು', voice: 'ಧ್ವನಿ ಆನ್/ಆಫ್', guide: 'ಮಾರ್ಗದರ್ಶಿ' },
+  en: {
+    close: 'Close', prev: 'Previous', pause: 'Pause', resume: 'Resume', next: 'Next', voice: 'Voice on/off', guide: 'Guide',
+    count: (i: number, n: number) => `Step ${i} of ${n}`,
+  },
+  kn: {
+    close: 'ಮುಚ್ಚಿ', prev: 'ಹಿಂದಿನದು', pause: 'ವಿರಾಮ', resume: 'ಮುಂದುವರಿಸಿ', next: 'ಮುಂದಿನದು', voice: 'ಧ್ವನಿ ಆನ್/ಆಫ್', guide: 'ಮಾರ್ಗದರ್ಶಿ',
+    count: (i: number, n: number) => `${n} ರಲ್ಲಿ ${i}ನೇ ಹಂತ`,
+  },
 };
 
 const curLang = (): Lang => (db.settings?.lang === 'kn' ? 'kn' : 'en');
@@ -86,26 +93,26 @@ function Bubble({ run }: { run: Run }) {
       </div>
       <div class="tb-head">
         <b class="tb-title">{run.T[l]}</b>
-        <span class="tb-count">{`${run.i + 1} / ${n}`}</span>
+        <span class="tb-count">{t.count(run.i + 1, n)}</span>
         <button type="button" class="tb-x" title={t.close} aria-label={t.close} onClick={() => endTour()}>
-          ✕
+          <Icon name="close" />
         </button>
       </div>
       <p class="tb-text" aria-live="polite">
         {step[l]}
       </p>
       <div class="tb-ctl">
-        <button type="button" class="btn small" title={t.prev} aria-label={t.prev} onClick={() => prevStep()}>
-          ◀
+        <button type="button" class="btn tb-btn" title={t.prev} aria-label={t.prev} onClick={() => prevStep()}>
+          <Icon name="prev" />
         </button>
-        <button type="button" class="btn small" title={run.playing ? t.pause : t.resume} aria-label={run.playing ? t.pause : t.resume} onClick={() => togglePause()}>
-          {run.playing ? '⏸' : '▶'}
+        <button type="button" class="btn tb-btn" title={run.playing ? t.pause : t.resume} aria-label={run.playing ? t.pause : t.resume} onClick={() => togglePause()}>
+          <Icon name={run.playing ? 'pause' : 'play'} />
         </button>
-        <button type="button" class="btn small primary" title={t.next} aria-label={t.next} onClick={() => nextStep()}>
-          ▶
+        <button type="button" class="btn tb-btn tb-next" title={t.next} aria-label={t.next} onClick={() => nextStep()}>
+          <Icon name="next" />
         </button>
-        <button type="button" class="btn small" title={t.voice} aria-label={t.voice} aria-pressed={!off} onClick={() => toggleVoice()}>
-          {off ? '🔇' : '🔊'}
+        <button type="button" class="btn tb-btn" title={t.voice} aria-label={t.voice} aria-pressed={!off} onClick={() => toggleVoice()}>
+          <Icon name={off ? 'mute' : 'voice'} />
         </button>
         <span class="gap" />
         <button type="button" class="btn small tb-lang" lang={l === 'kn' ? 'en' : 'kn'} onClick={() => switchTourLang()}>

@@ -22,7 +22,7 @@ const T = {
   en: {
     title: 'Step-by-step help guides',
     line: 'A guided walkthrough with voice for every screen. On any screen press the ❓ Help button or F1.',
-    steps: (n: number, m: number) => `${n} steps · ~${m} min`,
+    steps: (n: number, m: number) => `${n} ${n === 1 ? 'step' : 'steps'} · ~${m} min`,
     faq: 'Common questions',
     voice: '🔊 Voice settings',
     aloud: 'Read guides aloud',
@@ -42,7 +42,7 @@ const T = {
   kn: {
     title: 'ಹಂತ ಹಂತದ ಸಹಾಯ ಮಾರ್ಗದರ್ಶಿಗಳು',
     line: 'ಪ್ರತಿ ಪುಟಕ್ಕೂ ಧ್ವನಿಯೊಂದಿಗೆ ಹಂತ ಹಂತದ ಮಾರ್ಗದರ್ಶನ. ಯಾವುದೇ ಪುಟದಲ್ಲಿ ❓ ಸಹಾಯ ಗುಂಡಿ ಅಥವಾ F1 ಒತ್ತಿ.',
-    steps: (n: number, m: number) => `${n} ಹಂತಗಳು · ~${m} ನಿಮಿಷ`,
+    steps: (n: number, m: number) => `${n} ${n === 1 ? 'ಹಂತ' : 'ಹಂತಗಳು'} · ~${m} ನಿಮಿಷ`,
     faq: 'ಸಾಮಾನ್ಯ ಪ್ರಶ್ನೆಗಳು',
     voice: '🔊 ಧ್ವನಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳು',
     aloud: 'ಮಾರ್ಗದರ್ಶಿಗಳನ್ನು ಗಟ್ಟಿಯಾಗಿ ಓದು',

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { Connection, type ConnectionTransport } from 'puppeteer-core';
+import type { Connection, ConnectionTransport } from 'puppeteer-core';
 
 export interface Finder {
   platform: NodeJS.Platform;
@@ -281,7 +281,13 @@ export function browserEnv(base: NodeJS.ProcessEnv, dataDir: string, as?: { name
   return env;
 }
 
-export function launchBrowser(exe: string, args: string[], run: { env?: NodeJS.ProcessEnv; uid?: number; gid?: number } = {}): Launched {
+/**
+ * Start the browser and open the DevTools connection over its pipe. The protocol client is loaded
+ * here, not when the program starts, so a second copy that only finds the first one running ends
+ * without loading it.
+ */
+export async function launchBrowser(exe: string, args: string[], run: { env?: NodeJS.ProcessEnv; uid?: number; gid?: number } = {}): Promise<Launched> {
+  const { Connection } = await import('puppeteer-core');
   const child = spawn(exe, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,

@@ -245,7 +245,7 @@ async function run(): Promise<void> {
     const args = browserArgs({ profile: dataDir, pageUrl, headless, platform: place.platform, isRoot: isRoot && !account, kioskPrinting: services.kioskPrinting(), devtoolsPort: devtoolsPort(place.env) });
     let me: Launched;
     try {
-      me = launchBrowser(exe, args, launchAs);
+      me = await launchBrowser(exe, args, launchAs);
     } catch (e) {
       heldLock.release();
       return fail(`${PRODUCT_NAME} could not start the browser ${exe}: ${(e as Error).message}`);

@@ -6,7 +6,7 @@ import type { DB, Party, Payment } from '../core/types';
 import { MODES } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 
-const isSupplier = (p: Pick<Party, 'type'>) => p.type === 'supplier';
+export const isSupplier = (p: Pick<Party, 'type'>) => p.type === 'supplier';
 
 type PartyRef = Party | string | undefined | null;
 

@@ -1,6 +1,7 @@
 // Updating many items at once: the editable columns, reading the typed cells, and storing the changes.
 import type { DB, Product } from '../core/types';
 import { readNum } from './items';
+import { amountOf } from '../core/helpers';
 
 export type BulkKey = 'name' | 'hsn' | 'gst' | 'pp' | 'wp' | 'wmin' | 'rp' | 'mrp' | 'min';
 export type BulkKind = 'text' | 'rate' | 'num';
@@ -26,12 +27,9 @@ export const cellText = (p: Product, k: BulkKey): string => {
   return v === undefined || v === null ? '' : String(v);
 };
 
-const NUM_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
-/** A number cell holds a number (grouping commas allowed) or nothing. */
+/** A number cell holds one number, written as people write it ("₹1,200"), or nothing. */
 export function isNumText(s: string): boolean {
-  const t = s.trim().replace(/,/g, '');
-  return t === '' || NUM_TEXT.test(t);
+  return amountOf(s) !== null;
 }
 
 /** What a cell stores: trimmed text for "Item" and "HSN", else the number read as the item form does. */

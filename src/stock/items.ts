@@ -1,6 +1,6 @@
 // Rules of the item catalogue behind the items screen and its dialogs: listing, saving an item,
 // stock adjustments, stock history, deletion checks and the items CSV.
-import { r2, r3, num, uid, todayISO } from '../core/helpers';
+import { r2, r3, num, uid, todayISO, amountOf } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
 import { expSoon } from './stock';
 import { move, isLow } from '../tax/moves';
@@ -101,9 +101,22 @@ export interface ItemInput {
   asOf: string;
 }
 
-/** A typed number: trimmed, Indian grouping commas dropped, then read like every stored number. */
+/** A typed number as the number it shows ("₹1,20,000.50", "350/-"); 0 for one that is no number, which the checks refuse first. */
 export function readNum(v: unknown): number {
-  return num(txt(v).trim().replace(/,/g, ''));
+  return amountOf(v) ?? 0;
+}
+
+// the figures of the item form, in the order the form shows them
+const FORM_NUMBERS = ['rp', 'mrp', 'disc', 'wp', 'wmin', 'pp', 'open', 'min'] as const;
+
+const STOCK_FIGURES: readonly string[] = ['open', 'min'];
+
+/**
+ * The first figure of the form that is not one number: the opening stock only for a new item, and the
+ * stock figures not for a service (it keeps no stock, and its form does not show them).
+ */
+export function badFigure(f: ItemInput, id?: string): (typeof FORM_NUMBERS)[number] | undefined {
+  return FORM_NUMBERS.find((k) => (k !== 'open' || !id) && !(f.svc && STOCK_FIGURES.includes(k)) && amountOf(f[k]) === null);
 }
 
 /** A price without GST: a price typed "With tax" is divided by (1 + rate/100) and rounded to paise. */
@@ -178,6 +191,7 @@ export function inputOf(p: Product): ItemInput {
 /** The refusal that stops a save, or empty text when the item may be saved. */
 export function itemProblem(list: Product[], f: ItemInput, id?: string): string {
   if (!f.name.trim()) return 'Enter item name';
+  if (badFigure(f, id)) return 'Enter a number';
   const code = f.code.trim().toLowerCase();
   if (code && list.some((p) => p.id !== id && txt(p.code).trim().toLowerCase() === code)) return 'This code/barcode is already used';
   return '';
@@ -270,7 +284,9 @@ export function adjustQty(kind: AdjustKind, q: number, stock: unknown): number {
 
 /** Apply an adjustment to an item. Returns the refusal, or empty text when the movement was made. */
 export function applyAdjust(d: DB, id: string, kind: AdjustKind, qty: unknown, reason: string): string {
-  const q = readNum(qty);
+  const typed = amountOf(qty);
+  if (typed === null) return 'Enter a number';
+  const q = typed;
   if (q === 0 && kind !== 'set') return 'Enter quantity';
   const p = d.products.find((x) => x.id === id);
   if (!p) return '';

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRowWindow } from '../core/rows';
 import { db, saveNow } from '../core/db';
 import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
@@ -18,6 +19,7 @@ import {
   blankInput,
   inputOf,
   itemProblem,
+  badFigure,
   nameTaken,
   storeItem,
   marginLine,
@@ -331,6 +333,12 @@ function ProductForm({ item, after, preset }: FormProps) {
     if (problem) {
       setErr(problem);
       toast(problem);
+      // the figure at fault takes the focus, on its own tab
+      const k = badFigure(v, item?.id);
+      if (k) {
+        setTab(k === 'open' || k === 'min' ? 'stock' : 'pricing');
+        setTimeout(() => document.querySelector<HTMLInputElement>(`.pf [data-k="${k}"]`)?.focus());
+      }
       return;
     }
     if (!item && nameTaken(db.products, v.name) && !confirmBox('An item with this name already exists. Save another?')) return;
@@ -361,7 +369,7 @@ function ProductForm({ item, after, preset }: FormProps) {
     <div class="pf-price">
       <label class="f">
         {label}
-        <input inputMode="decimal" value={f[k]} onInput={onText(k)} />
+        <input inputMode="decimal" data-k={k} value={f[k]} onInput={onText(k)} />
       </label>
       <label class="f">
         <span class="sr-only">{basisName}</span>
@@ -380,11 +388,11 @@ function ProductForm({ item, after, preset }: FormProps) {
         {price('rp', 'rpB', 'Retail sale price ₹', 'Retail price tax basis')}
         <label class="f">
           MRP ₹ (printed on pack)
-          <input inputMode="decimal" value={f.mrp} onInput={onText('mrp')} />
+          <input inputMode="decimal" data-k="mrp" value={f.mrp} onInput={onText('mrp')} />
         </label>
         <label class="f">
           Default discount %
-          <input inputMode="decimal" value={f.disc} onInput={onText('disc')} />
+          <input inputMode="decimal" data-k="disc" value={f.disc} onInput={onText('disc')} />
         </label>
       </div>
       <div class="pf-sec">Wholesale price</div>
@@ -392,7 +400,7 @@ function ProductForm({ item, after, preset }: FormProps) {
         {price('wp', 'wpB', 'Wholesale price ₹', 'Wholesale price tax basis')}
         <label class="f">
           Min. qty for wholesale rate
-          <input inputMode="decimal" placeholder="e.g. 12" value={f.wmin} onInput={onText('wmin')} />
+          <input inputMode="decimal" data-k="wmin" placeholder="e.g. 12" value={f.wmin} onInput={onText('wmin')} />
         </label>
         <div class="small muted">In retail bills, the wholesale rate is used automatically once the quantity reaches this number.</div>
       </div>
@@ -430,7 +438,7 @@ function ProductForm({ item, after, preset }: FormProps) {
         <>
           <label class="f">
             Opening stock qty
-            <input inputMode="decimal" value={f.open} onInput={onText('open')} />
+            <input inputMode="decimal" data-k="open" value={f.open} onInput={onText('open')} />
           </label>
           <label class="f">
             As of date
@@ -440,7 +448,7 @@ function ProductForm({ item, after, preset }: FormProps) {
       )}
       <label class="f">
         Low-stock alert at
-        <input inputMode="decimal" value={f.min} onInput={onText('min')} />
+        <input inputMode="decimal" data-k="min" value={f.min} onInput={onText('min')} />
       </label>
       <label class="f">
         Batch no.
@@ -647,17 +655,7 @@ function AdjustForm({ p }: { p: Product }) {
           </select>
         </label>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={doSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={doSave} />
     </div>
   );
 }

@@ -245,7 +245,8 @@ describe('a day at the counter', () => {
       dt.setData('text/plain', t);
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
     }, text);
-  const PASTES: [string, string | null][] = [
+  // amounts as people write them, and the plain number each shows (null: it is no one number)
+  const AMOUNTS: [string, string | null][] = [
     ['₹2,99,200', '299200'],
     ['Rs. 1,250.50', '1250.50'],
     [' 12 500 ', '12500'],
@@ -270,7 +271,7 @@ describe('a day at the counter', () => {
         await closeDialog(page);
         await onBill();
       }
-      for (const [text, want] of PASTES) {
+      for (const [text, want] of AMOUNTS) {
         const el = await find();
         await page.evaluate(() => (document.activeElement as HTMLElement).blur());
         await el.click();
@@ -284,6 +285,51 @@ describe('a day at the counter', () => {
         } else expect([name, text, after]).toEqual([name, text, want]);
       }
     }
+  });
+
+  test('a typed amount reads as the number it shows once the box is left, or the save is refused with "Enter a number"', async () => {
+    await closeDialog(page);
+    const toast = () => page.$eval('#toast', (e) => ((e as HTMLElement).hidden ? '' : e.textContent));
+    const hideToast = () => page.evaluate(() => ((document.getElementById('toast') as HTMLElement).hidden = true));
+    const rp = () => page.evaluate(() => (window as any).__rb.db.products.find((p: any) => p.id === 'soap').rp);
+    const openItem = async () => {
+      await openScreen(page, 'Items & Stock');
+      const rows = await page.$$('#view tbody tr');
+      const texts = await Promise.all(rows.map((r) => r.evaluate((e) => e.textContent || '')));
+      await (await rows[texts.findIndex((t) => t.includes('Rose Soap'))].$('aria/Edit[role="button"]'))!.click();
+      await page.waitForSelector('#overlay:not([hidden])');
+    };
+    for (const [text, want] of AMOUNTS) {
+      // the bill's rate: the box shows the plain number when it is left, or says it is none and keeps the text
+      await closeDialog(page);
+      await onBill();
+      await (await page.$('#bl-rate-0'))!.click();
+      await hideToast();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Tab');
+      const shown = await page.$eval('#bl-rate-0', (e) => (e as HTMLInputElement).value);
+      if (want === null) expect(['bill rate', text, shown, await toast()]).toEqual(['bill rate', text, text, 'Enter a number']);
+      else expect(['bill rate', text, shown]).toEqual(['bill rate', text, want]);
+
+      // the item form: saved as the number shown, or refused with the focus in the box
+      const before = await rp();
+      await openItem();
+      await (await field(page, 'Retail sale price ₹', M)).click();
+      await hideToast();
+      await page.keyboard.type(text);
+      await click(page, 'Save', M);
+      if (want === null) {
+        await waitToast(page, 'Enter a number');
+        expect(['item price', text, await dialogOpen(page), await rp()]).toEqual(['item price', text, true, before]);
+        // the box at fault takes the focus once the dialog has drawn the refusal
+        await page.waitForFunction((t: string) => (document.activeElement as HTMLInputElement | null)?.value === t, { timeout: 3000 }, text).catch(() => {});
+        expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe(text);
+      } else {
+        await waitToast(page, 'Item saved');
+        expect(['item price', text, await rp()]).toEqual(['item price', text, Number(want)]);
+      }
+    }
+    await closeDialog(page);
   });
 
   test('purchase entry: Enter on the search puts the focus in the new line\'s quantity, Enter there goes back to the search', async () => {
@@ -305,6 +351,69 @@ describe('a day at the counter', () => {
     await sleep(50);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('purSearch');
     expect(await page.$eval('#view tr[data-pid=soap] [aria-label="Qty"]', (e) => (e as HTMLInputElement).value)).toBe('25');
+  });
+});
+
+describe('vouchers against a party\'s own ledger', () => {
+  test('a receipt or payment voucher larger than the party\'s balance asks first, as Receive and Pay do', async () => {
+    const d = seed();
+    d.parties.find((p) => p.id === 's1')!.opening = 1000;
+    const app = await openApp({ seed: d });
+    const { page } = app;
+    const vouchers = () => page.evaluate(() => (window as any).__rb.db.vouchers.map((v: any) => [v.type, v.lines.map((l: any) => [l.a, l.dr, l.cr])]));
+    const ask = async (answer: boolean) => {
+      app.dialogs.length = 0;
+      app.confirmAnswers.push(answer);
+      await click(page, 'Save voucher', M);
+      return [...app.dialogs];
+    };
+    try {
+      await openScreen(page, 'Accounts');
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_c1', M);
+      await fill(page, 'Amount ₹', '500', M);
+      expect(await ask(false)).toEqual(['₹500 is more than the balance of ₹299. Save the rest as an advance?']);
+      // a no saves nothing and keeps the voucher open to be put right
+      expect([await dialogOpen(page), await page.$eval(`${M} .err`, (e) => e.textContent), await vouchers()]).toEqual([true, '', []]);
+      await fill(page, 'Amount ₹', '299', M);
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+      expect(await vouchers()).toEqual([['receipt', [['L_CASH', 299, 0], ['P_c1', 0, 299]]]]);
+
+      // the voucher being edited is not counted against itself
+      await click(page, 'Edit', '.acc-view');
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+      await click(page, 'Edit', '.acc-view');
+      await fill(page, 'Amount ₹', '300.5', M);
+      expect(await ask(false)).toEqual(['₹300.50 is more than the balance of ₹299. Save the rest as an advance?']);
+      await closeDialog(page);
+
+      // paying a supplier more than is owed; yes saves the advance
+      await click(page, '− Payment / Expense');
+      await choose(page, 'Paid to / expense', 'P_s1', M);
+      await fill(page, 'Amount ₹', '1500', M);
+      expect(await ask(true)).toEqual(['₹1,500 is more than the balance of ₹1,000. Save the rest as an advance?']);
+      await waitToast(page, 'Payment voucher saved');
+      expect((await vouchers()).length).toBe(2);
+      // money from a supplier, or paid out to a customer, lowers no balance and is not asked about
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_s1', M);
+      await fill(page, 'Amount ₹', '5000', M);
+      expect(await ask(true)).toEqual([]);
+      await waitToast(page, 'Receipt voucher saved');
+      // in Kannada the question is the Receive dialog's Kannada sentence
+      await click(page, '＋ Receipt / Income');
+      await choose(page, 'Received from / income', 'P_c1', M);
+      await fill(page, 'Amount ₹', '50', M);
+      await page.evaluate(() => ((window as any).__rb.db.settings.lang = 'kn'));
+      app.dialogs.length = 0;
+      app.confirmAnswers.push(false);
+      await (await field(page, 'Amount ₹', M)).press('Enter');
+      expect(app.dialogs).toEqual(['ಬಾಕಿ ₹0 ಗಿಂತ ₹50 ಹೆಚ್ಚು. ಉಳಿದದ್ದನ್ನು ಮುಂಗಡವಾಗಿ ಉಳಿಸಬೇಕೆ?']);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -471,9 +471,10 @@ describe('fonts the page carries', () => {
   });
 
   test('the captions\' colour symbols draw from the bundled symbol font, in colour', async () => {
-    for (const view of ['cash', 'accounts', 'daily', 'settings']) {
-      const fonts = await fontsOf(`#nav [data-view="${view}"] .ic`);
-      expect(fonts.some((f) => f.isCustomFont && /Emoji|Symbols/i.test(f.familyName)), `${view}: ${JSON.stringify(fonts)}`).toBe(true);
+    // the Home tiles' pictures and the header's help button (the menu draws the page's own icon set)
+    for (const sel of ['#view .tile:nth-child(1) .ti', '#view .tile:nth-child(7) .ti', '#btnHelp']) {
+      const fonts = await fontsOf(sel);
+      expect(fonts.some((f) => f.isCustomFont && /Emoji|Symbols/i.test(f.familyName)), `${sel}: ${JSON.stringify(fonts)}`).toBe(true);
     }
     // the bank symbol, drawn large: more than a couple of colours means a colour glyph, not a box
     const el = await app.page.evaluateHandle(() => {

@@ -6,21 +6,21 @@ import { openApp, readStore, settle, sleep, PAGE_URL, type App } from '../suppor
 import { click, fill, waitToast } from '../support/ui';
 
 const NAV = [
-  ['⌕', 'Search anything', 'Ctrl+F'],
-  ['⌂', 'Home', ''],
-  ['＋', 'New Bill', 'F2'],
-  ['☰', 'Sales & Returns', ''],
-  ['⇩', 'Purchase / Stock In', ''],
-  ['▦', 'Items & Stock', ''],
-  ['☺', 'Parties & Ledger', ''],
-  ['🏦', 'Cash & Bank', ''],
-  ['📒', 'Accounts', ''],
-  ['📲', 'Daily Report → WhatsApp', ''],
-  ['📤', 'GST Filing / Auditor', ''],
-  ['▤', 'GST & Reports', ''],
-  ['⚒', 'Utilities', ''],
-  ['⚙', 'Settings & Backup', ''],
-  ['❓', 'Help & Guides', 'F1'],
+  ['#i-search', 'Search anything', 'Ctrl+F'],
+  ['#i-home', 'Home', ''],
+  ['#i-bill', 'New Bill', 'F2'],
+  ['#i-list', 'Sales & Returns', ''],
+  ['#i-stockin', 'Purchase / Stock In', ''],
+  ['#i-box', 'Items & Stock', ''],
+  ['#i-people', 'Parties & Ledger', ''],
+  ['#i-bank', 'Cash & Bank', ''],
+  ['#i-book', 'Accounts', ''],
+  ['#i-phone', 'Daily Report → WhatsApp', ''],
+  ['#i-upload', 'GST Filing / Auditor', ''],
+  ['#i-chart', 'GST & Reports', ''],
+  ['#i-tools', 'Utilities', ''],
+  ['#i-gear', 'Settings & Backup', ''],
+  ['#i-help', 'Help & Guides', 'F1'],
 ];
 
 describe('the frame', () => {
@@ -36,7 +36,7 @@ describe('the frame', () => {
     const page = app.page;
     expect(await page.title()).toBe('Ravelbook by TORVEN — Accounting, Billing & GST');
     const nav = await page.$$eval('#nav button', (bs) =>
-      bs.map((b) => [b.querySelector('.ic')!.textContent, b.querySelector('.cap')!.textContent, b.querySelector('kbd')?.textContent || '']),
+      bs.map((b) => [b.querySelector('.ic use')!.getAttribute('href'), b.querySelector('.cap')!.textContent, b.querySelector('kbd')?.textContent || '']),
     );
     expect(nav).toEqual(NAV);
     expect(await page.$eval('#hdrTitle', (e) => e.textContent)).toBe('Home');

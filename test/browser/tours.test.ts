@@ -7,6 +7,7 @@ import { openApp, settle, readStore, sleep, type App } from '../support/browser'
 import { click, field } from '../support/ui';
 import { synthShop } from '../support/synth';
 import { TOURS, placeFor } from '../../src/help/tours';
+import help from '../../content/help.json';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'page');
 
@@ -81,11 +82,11 @@ describe('Guided tours and the help centre', () => {
     expect(r.found).toBe(54);
   });
 
-  test('F1 on the items screen: "1 / 4", the spotlight round "Add item" and the bubble where the rules put it', async () => {
+  test('F1 on the items screen: "Step 1 of 4", the spotlight round "Add item" and the bubble where the rules put it', async () => {
     await click(page, 'Items & Stock', '#nav');
     await page.keyboard.press('F1');
     expect(await overlayShown(page)).toBe(true);
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, 'Step 1 of 4');
     await sleep(700); // scrolled, placed and glided
     const m = await page.evaluate(() => {
       const t = document.querySelector('[data-tour="products.add"]')!.getBoundingClientRect();
@@ -137,17 +138,20 @@ describe('Guided tours and the help centre', () => {
     // F1 again: one overlay, never two; the screen under it still takes clicks
     await page.keyboard.press('F1');
     expect(await page.$$eval('#tourBubble, #tourSpot', (es) => es.length)).toBe(2);
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, 'Step 1 of 4');
     await click(page, 'Next', '#tourBubble');
-    await waitCounter(page, '2 / 4');
+    await waitCounter(page, 'Step 2 of 4');
     await click(page, 'Pause', '#tourBubble');
-    expect(await page.$$eval('#tourBubble .tb-ctl button', (bs) => bs.map((b) => b.textContent))).toEqual(['◀', '▶', '▶', '🔇', 'ಕನ್ನಡ']);
+    // the page's own icons, not emoji: paused, the middle control offers to play on
+    expect(await page.$$eval('#tourBubble .tb-ctl button', (bs) => bs.map((b) => b.querySelector('use')?.getAttribute('href') ?? b.textContent))).toEqual([
+      '#i-prev', '#i-play', '#i-next', '#i-mute', 'ಕನ್ನಡ',
+    ]);
     await click(page, 'Previous', '#tourBubble');
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, 'Step 1 of 4');
     await click(page, 'Close', '#tourBubble');
     expect(await overlayShown(page)).toBe(false);
     await page.keyboard.press('F1');
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, 'Step 1 of 4');
     await page.keyboard.press('Escape');
     expect(await overlayShown(page)).toBe(false);
   });
@@ -164,20 +168,20 @@ describe('Guided tours and the help centre', () => {
     try {
       await click(page, 'Items & Stock', '#nav');
       await page.keyboard.press('F1');
-      await waitCounter(page, '1 / 4');
+      await waitCounter(page, 'Step 1 of 4');
       await page.waitForFunction(() => (window as any).__sounds.some((s: any) => s.ended), { timeout: 20000 });
       const first = (await sounds(page))[0];
       expect(first.src.endsWith('/voice/en/products-0.mp3')).toBe(true);
       expect(first.playing).toBe(true);
       expect(first.error).toBe('');
-      expect(await counter(page)).toBe('1 / 4');
-      await waitCounter(page, '2 / 4', 3000, false);
+      expect(await counter(page)).toBe('Step 1 of 4');
+      await waitCounter(page, 'Step 2 of 4', 3000, false);
       const gap = await page.evaluate((t: number) => performance.now() - t, first.endedAt);
       expect(gap).toBeGreaterThanOrEqual(690);
       expect(gap).toBeLessThan(700 + 1500); // well before a give-up (5 s)
       // the second clip is missing: no voice on this machine's synthesiser, so silent timing, then on
       const t0 = Date.now();
-      await waitCounter(page, '3 / 4', 15000, false);
+      await waitCounter(page, 'Step 3 of 4', 15000, false);
       const waited = Date.now() - t0;
       const silent = 1800 + 55 * TOURS.products.steps[1].en.length + 700;
       expect(waited).toBeGreaterThan(silent - 800);
@@ -217,15 +221,10 @@ describe('Guided tours and the help centre', () => {
     expect(cards.length).toBe(13);
     expect(cards[0]).toEqual(['1. Home / Dashboard', '4 steps · ~1 min']);
     expect(cards[1]).toEqual(['2. Making a bill', '9 steps · ~2 min']);
+    expect(cards[11]).toEqual(['12. Import & tools', '1 step · ~1 min']);
     expect(cards[12]).toEqual(['13. Settings, security & backup', '4 steps · ~1 min']);
     expect(await page.$eval('.help-head h2', (e) => e.textContent)).toBe('Step-by-step help guides');
-    expect(await page.$$eval('.help-faq summary', (s) => s.map((e) => e.textContent))).toEqual([
-      'How do I correct a wrong bill?',
-      'Customer returned goods — what do I do?',
-      'How do I move to a new computer?',
-      'Does the app need internet?',
-      'Which GST rate should I use?',
-    ]);
+    expect(await page.$$eval('.help-faq summary', (s) => s.map((e) => e.textContent))).toEqual(help.faq.map((f) => f.en[0]));
     await page.click('.help-faq details:nth-of-type(4) summary');
     expect(await page.$eval('.help-faq details:nth-of-type(4)', (d) => (d as HTMLDetailsElement).open && (d.querySelector('p') as HTMLElement).offsetHeight > 0)).toBe(true);
     // the list holds the automatic choice and the machine's English and Kannada voices, if any
@@ -278,19 +277,19 @@ describe('Guided tours and the help centre', () => {
     // a guide card starts its tour on its screen
     await page.click('.help-card[data-guide="bill"]');
     expect(await page.evaluate(() => (window as any).__rb.frame.view)).toBe('bill');
-    await waitCounter(page, '1 / 9');
+    await waitCounter(page, 'Step 1 of 9');
     expect(await page.$eval('#tourBubble .tb-title', (e) => e.textContent)).toBe('Making a bill');
     await page.keyboard.press('Escape');
     expect(await overlayShown(page)).toBe(false);
   }, 30_000);
 
-  test('"ಕನ್ನಡ" in the bubble restarts the tour on its screen in Kannada at "1 / n"; the help centre speaks Kannada', async () => {
+  test('"ಕನ್ನಡ" in the bubble restarts the tour on its screen in Kannada at its first step; the help centre speaks Kannada', async () => {
     await page.evaluate(() => ((window as any).__rb.db.settings.voiceOff = true));
     await click(page, 'Items & Stock', '#nav');
     await page.keyboard.press('F1');
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, 'Step 1 of 4');
     await click(page, 'Next', '#tourBubble');
-    await waitCounter(page, '2 / 4');
+    await waitCounter(page, 'Step 2 of 4');
     const restarts = await page.evaluate(() => !!(window as any).__rb.hooks.setLang);
     if (restarts) {
       app.logs.length = 0;
@@ -298,7 +297,7 @@ describe('Guided tours and the help centre', () => {
       await app.waitLog('ZK_BOOT_OK');
       await watchAudio(page);
     } else await click(page, 'ಕನ್ನಡ', '#tourBubble');
-    await waitCounter(page, '1 / 4');
+    await waitCounter(page, '4 ರಲ್ಲಿ 1ನೇ ಹಂತ');
     expect(await page.evaluate(() => (window as any).__rb.frame.view)).toBe('products');
     expect(await page.$eval('#tourBubble .tb-title', (e) => e.textContent)).toBe(TOURS.products.kn);
     expect(await page.$eval('#tourBubble .tb-text', (e) => e.textContent)).toBe(TOURS.products.steps[0].kn);

@@ -93,8 +93,7 @@ addEventListener('rb-host', (e) => {
     if (want === 'done' || window.clicked) return;
     window.clicked = true;
     if (rb.frame.view !== 'settings') rb.frame.go('settings');
-    // late enough for the test to read the host's file between the start and the click
-    setTimeout(() => box().click(), 1000);
+    setTimeout(() => box().click(), 50);
   }, 100);
 });`,
     );
@@ -103,12 +102,16 @@ addEventListener('rb-host', (e) => {
     try {
       await host.waitLog('TEST_STATE print=false view=dash box=none');
       expect(browser()).not.toContain('--kiosk-printing');
+      // the setting is written before the restart is said; read it then, since the page unticks the
+      // box again a moment after it comes back
+      const stored = () => JSON.parse(readFileSync(join(profile, HOST_FILE), 'utf8')).silentPrint;
       await host.waitOut('ZK_RESTART kiosk-printing=true');
+      expect(stored()).toBe(true);
       await host.waitLog('ZK_BOOT_OK', 2);
       await host.waitLog('TEST_STATE print=true view=settings box=on');
       expect(browser()).toContain('--kiosk-printing');
-      expect(JSON.parse(readFileSync(join(profile, HOST_FILE), 'utf8')).silentPrint).toBe(true);
       await host.waitOut('ZK_RESTART kiosk-printing=false');
+      expect(stored()).toBe(false);
       await host.waitLog('ZK_BOOT_OK', 3);
       await host.waitLog('TEST_STATE print=false view=settings box=off');
       // and it stays so: no further restart

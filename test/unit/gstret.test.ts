@@ -142,6 +142,8 @@ describe('period GST data: where each bill goes', () => {
       expect(r.b2cs).toEqual([{ pos: '29', rt: 18, txval: 100, iamt: 0, camt: 9, samt: 9 }]);
       expect(r.hsnB2C[0].uqc).toEqual(['OTH', 'OTH-OTHERS']);
       expect(posName('88')).toBe('');
+      // the returns can carry no such place, so the period says so before filing
+      expect(msgs(r)).toContain('err: Bill INV/25-26/0002: place of supply 88 is not a state code.');
       expect(() => gstr1Sheets(r)).not.toThrow();
     }],
   ];

@@ -12,6 +12,7 @@ import {
   historyRows,
   itemInUse,
   itemProblem,
+  badFigure,
   itemsCsvRows,
   marginLine,
   matchItems,
@@ -160,15 +161,15 @@ describe('saving an item', () => {
     expect([a.wp, a.rp, b.wp, b.rp, c.wp, c.rp]).toEqual([50, 50, 40, 40, 40, 45]);
   });
 
-  test('typed numbers are read through num, grouping commas dropped, text fields trimmed', () => {
-    const p = storeItem(db, form({ name: '  Oil 1L ', code: ' 890123 ', rp: '1,20,000.5', min: '2abc', disc: ' 5', wmin: 'x' }));
-    expect({ name: p.name, code: p.code, rp: p.rp, min: p.min, disc: p.disc, wmin: p.wmin }).toEqual({
+  test('typed numbers are read as they show, rupee mark and grouping commas dropped, text fields trimmed', () => {
+    const p = storeItem(db, form({ name: '  Oil 1L ', code: ' 890123 ', rp: '₹1,20,000.5', wp: 'Rs. 900/-', min: '', disc: ' 5' }));
+    expect({ name: p.name, code: p.code, rp: p.rp, wp: p.wp, min: p.min, disc: p.disc }).toEqual({
       name: 'Oil 1L',
       code: '890123',
       rp: 120000.5,
-      min: 2,
+      wp: 900,
+      min: 0,
       disc: 5,
-      wmin: 0,
     });
   });
 
@@ -195,6 +196,24 @@ describe('saving an item', () => {
     expect(itemProblem(db.products, form({ name: 'X', code: 'ABC-1 ' }))).toBe('This code/barcode is already used');
     expect(itemProblem(db.products, form({ name: 'X', code: 'abc-1' }), other.id)).toBe('');
     expect(itemProblem(db.products, form({ name: 'X', code: '' }))).toBe('');
+  });
+
+  test.each([
+    ['rp', '1,5'],
+    ['mrp', '12 pcs'],
+    ['min', '2abc'],
+    ['wmin', 'x'],
+    ['pp', '1.2.3'],
+    ['open', '₹'],
+  ] as const)('a figure that is no number is refused, never read as another: %s "%s"', (k, text) => {
+    const f = form({ name: 'X', [k]: text });
+    expect([itemProblem(db.products, f), badFigure(f)]).toEqual(['Enter a number', k]);
+  });
+
+  test('a figure the form does not show is not refused: the opening stock of an item being edited, the stock figures of a service', () => {
+    const p = item({ name: 'Old' });
+    expect(itemProblem(db.products, form({ name: 'Old', open: 'x' }), p.id)).toBe('');
+    expect(itemProblem(db.products, form({ name: 'Fitting', svc: true, min: 'x', open: 'x' }))).toBe('');
   });
 
   test('the same name in another letter case is noticed, not the item itself', () => {
@@ -230,7 +249,9 @@ describe('adjusting stock', () => {
   test('no quantity is refused except for an exact count', () => {
     const p = item({ stock: 4 });
     expect(applyAdjust(db, p.id, 'add', '', 'Other')).toBe('Enter quantity');
-    expect(applyAdjust(db, p.id, 'reduce', 'abc', 'Other')).toBe('Enter quantity');
+    expect(applyAdjust(db, p.id, 'reduce', 'abc', 'Other')).toBe('Enter a number');
+    // a count that is no number never sets the stock to 0
+    expect(applyAdjust(db, p.id, 'set', '1,5', 'Other')).toBe('Enter a number');
     expect(db.moves).toEqual([]);
     expect(p.stock).toBe(4);
   });

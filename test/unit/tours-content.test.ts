@@ -59,13 +59,21 @@ describe('the tour table', () => {
     expect(TEST_TEXT.kn).toMatch(KN);
   });
 
-  test('the five common questions exactly, each answered in both languages', () => {
+  test('the common questions in order, each answered in both languages', () => {
     expect(FAQ_TEXT.map((f) => f.en[0])).toEqual([
       'How do I correct a wrong bill?',
       'Customer returned goods — what do I do?',
       'How do I move to a new computer?',
       'Does the app need internet?',
       'Which GST rate should I use?',
+      'Who owes me money, and since when?',
+      'How do I send a payment reminder?',
+      "How do I set a customer's credit limit?",
+      'How do I add a second billing counter?',
+      'What if the network or the main computer is off?',
+      'How do I install or update the program?',
+      'How do I uninstall the program?',
+      'Where are my data and backups kept?',
     ]);
     for (const f of FAQ_TEXT) {
       expect(f.en[1].length).toBeGreaterThan(20);
