@@ -3,6 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save, saveNow } from '../core/db';
+import { DialogButtons } from '../core/dialog';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
@@ -989,22 +990,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         Narration
         <input value={narr} placeholder="e.g. Shop rent for December" onInput={(e) => setNarr(e.currentTarget.value)} />
       </label>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {v && (
-          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delVoucher(v.id)}>
-            Delete
-          </button>
-        )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" {...(type === 'journal' ? {} : { [ENTER_SAVES]: '' })} onClick={onSave}>
-          Save voucher
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} saveLabel="Save voucher" enterSaves={type !== 'journal'} onDelete={v ? () => delVoucher(v.id) : undefined} />
     </div>
   );
 }

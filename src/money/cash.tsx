@@ -6,6 +6,7 @@ import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { bankInUse, moneyBook, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields, type MoneyBook } from './cashbook';
@@ -443,17 +444,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
           onInput={(e) => setNote(e.currentTarget.value)}
         />
       </label>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} enterSaves />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
@@ -351,17 +352,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
         Address
         <textarea rows={2} value={address} onInput={(e) => setAddress(e.currentTarget.value)} />
       </label>
-      <div class={'err party-msg ' + msg.cls} role="status">
-        {msg.text}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={onSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={msg.text} msgClass={'party-msg ' + msg.cls} role="status" onSave={onSave} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
 import { modal, closeModal, toast, printDoc, addStyles } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { useRowWindow } from '../core/rows';
 import { qf } from '../core/helpers';
 import type { Product } from '../core/types';
@@ -167,17 +168,7 @@ function LabelsForm() {
         </table>
         </div>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={print}>
-          🖨 Print labels
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={print} saveLabel="🖨 Print labels" />
     </div>
   );
 }

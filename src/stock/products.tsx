@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRowWindow } from '../core/rows';
 import { db, saveNow } from '../core/db';
 import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
@@ -654,17 +655,7 @@ function AdjustForm({ p }: { p: Product }) {
           </select>
         </label>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={doSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={doSave} />
     </div>
   );
 }

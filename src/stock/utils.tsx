@@ -4,6 +4,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
 import { registerScreen, go, modal, closeModal, toast, addStyles } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { qf } from '../core/helpers';
 import type { Product } from '../core/types';
@@ -342,17 +343,7 @@ function LibraryForm() {
           </tbody>
         </table>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={add}>
-          Add selected items
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={add} saveLabel="Add selected items" />
     </div>
   );
 }

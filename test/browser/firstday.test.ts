@@ -321,6 +321,8 @@ describe('a day at the counter', () => {
       if (want === null) {
         await waitToast(page, 'Enter a number');
         expect(['item price', text, await dialogOpen(page), await rp()]).toEqual(['item price', text, true, before]);
+        // the box at fault takes the focus once the dialog has drawn the refusal
+        await page.waitForFunction((t: string) => (document.activeElement as HTMLInputElement | null)?.value === t, { timeout: 3000 }, text).catch(() => {});
         expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe(text);
       } else {
         await waitToast(page, 'Item saved');
