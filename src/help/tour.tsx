@@ -39,6 +39,8 @@ const L = {
 
 const curLang = (): Lang => (db.settings?.lang === 'kn' ? 'kn' : 'en');
 
+/** Where the focus was when the tour began: it goes back there when the tour closes on the same screen. */
+let returnTo: HTMLElement | null = null;
 let spot: HTMLElement | null = null;
 let bubble: HTMLElement | null = null;
 let listening = false;
@@ -172,6 +174,8 @@ const screenUI = {
   lang: curLang,
   mount: (run: Run) => {
     const { spot: s, bubble: b } = layers();
+    const at = document.activeElement as HTMLElement | null;
+    if (at && at !== document.body && !b.contains(at)) returnTo = at;
     s.hidden = false;
     b.hidden = false;
     b.setAttribute('aria-label', `${L[curLang()].guide}: ${run.T[curLang()]}`);
@@ -189,11 +193,17 @@ const screenUI = {
   place: () => placeStep(),
   unmount: () => {
     listen(false);
+    const at = document.activeElement;
+    const inBubble = !!bubble && !!at && bubble.contains(at);
     if (spot) spot.hidden = true;
     if (bubble) {
       render(null, bubble);
       bubble.hidden = true;
     }
+    // closed with Escape or ✕: back to where the user was (a screen opened meanwhile has its own focus)
+    const back = returnTo;
+    returnTo = null;
+    if (back && back.isConnected && (inBubble || !at || at === document.body)) back.focus();
   },
   toast,
   voiceOff: () => !!db.settings.voiceOff,

@@ -69,7 +69,19 @@ function TipsScreen({ finish }: { finish: (hide: boolean) => void }) {
           <p class="muted">Please read before you start — keep your business safe</p>
         </div>
       </div>
-      <ul class="tips-list">
+      <ul
+        class="tips-list more"
+        tabIndex={0}
+        aria-label="Security tips"
+        onScroll={(e) => {
+          // the fade under the list says there is more below until the last tip is in view
+          const l = e.currentTarget as HTMLElement;
+          l.classList.toggle('more', l.scrollTop + l.clientHeight < l.scrollHeight - 2);
+        }}
+        ref={(l) => {
+          if (l) requestAnimationFrame(() => l.classList.toggle('more', l.scrollHeight > l.clientHeight + 2));
+        }}
+      >
         {TIPS.map((t) => (
           <li>
             <span class="tip-icon" aria-hidden="true">

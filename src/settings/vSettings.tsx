@@ -5,7 +5,7 @@ import { db, save } from '../core/db';
 import { num } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, go, logoMark, redraw, registerScreen, toast } from '../core/frame';
+import { addStyles, go, redraw, registerScreen, toast } from '../core/frame';
 import { brand } from './brand';
 import { stateChoices } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -14,7 +14,7 @@ import { COLORS, LAYOUTS, PICKER_START, isHexColor, layoutOf } from './theme';
 import { applyTheme, loadSample, wipe } from './apply';
 import { sampleDoc } from './sample';
 import { NumberPreview } from './numbers';
-import { chosenFile, readLogo } from './logo';
+import { LogoChooser } from './logoChooser';
 import { AutoBackupCard, SilentPrintBox } from '../core/host';
 import { EXPIRY_DAYS } from '../core/rules';
 import { SyncCard } from './syncCard';
@@ -83,9 +83,7 @@ addStyles(
 .set-screen h3 { margin: 0 0 10px; font-size: 16px; }
 .set-screen .full { grid-column: 1 / -1; }
 .set-screen textarea { resize: vertical; }
-.set-logo { display: flex; gap: 12px; align-items: center; }
-.set-logo .logo, .set-logo .monogram { width: 56px; height: 56px; border-radius: 8px; }
-.set-logo input[type=file] { font-size: 12px; max-width: 230px; }
+.set-logo-label { margin-bottom: 6px; }
 .set-note { font-size: 12px; color: var(--muted); margin: 8px 0; }
 .linkish { background: none; border: 0; padding: 0; font: inherit; color: var(--main); text-decoration: underline; cursor: pointer; }
 .gst-line { min-height: 1.2em; font-size: 12px; margin-top: 6px; }
@@ -137,45 +135,16 @@ function Schematic({ k }: { k: string }) {
 
 function LogoField({ onChange }: { onChange: () => void }) {
   const s = db.settings;
+  const set = (url: string) => {
+    db.settings.logo = url;
+    save();
+    brand();
+    onChange();
+  };
   return (
     <div class="full">
-      <label class="f">
-        Business logo (optional — printed on bills)
-        <span class="set-logo">
-          {logoMark(56)}
-          <input
-            type="file"
-            accept="image/*"
-            onChange={async (e) => {
-              const el = e.currentTarget as HTMLInputElement;
-              const f = chosenFile(e);
-              if (!f) return;
-              const url = await readLogo(f);
-              el.value = '';
-              // an image that cannot be read changes nothing
-              if (!url) return;
-              db.settings.logo = url;
-              save();
-              brand();
-              onChange();
-            }}
-          />
-        </span>
-      </label>
-      {s.logo && (
-        <button
-          type="button"
-          class="btn small"
-          onClick={() => {
-            db.settings.logo = '';
-            save();
-            brand();
-            onChange();
-          }}
-        >
-          Remove logo
-        </button>
-      )}
+      <div class="f set-logo-label">Business logo (optional — printed on bills)</div>
+      <LogoChooser logo={s.logo} onPick={set} onRemove={() => set('')} removeLabel="Remove logo" />
     </div>
   );
 }

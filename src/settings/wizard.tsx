@@ -5,15 +5,14 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, confirmBox, gate, monogram, ungate } from '../core/frame';
+import { addStyles, confirmBox, gate, ungate } from '../core/frame';
 import { brand } from './brand';
 import { STATES, stateChoices } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { capitals } from '../money/widgets';
-import { chosenFile, readLogo } from './logo';
+import { LogoChooser } from './logoChooser';
 import { applyTheme, loadSample } from './apply';
 import { NumberPreview } from './numbers';
-import { isPicture } from '../core/sane';
 
 addStyles(
   'wizard',
@@ -32,13 +31,10 @@ addStyles(
 .wz .wz-gst { height: 2.7em; line-height: 1.35; overflow: hidden; font-size: 12px; margin-top: 3px; }
 .wz .wz-lang { margin: 0 0 12px; }
 .wz .wz-foot { display: flex; justify-content: space-between; align-items: center; margin-top: 14px; }
-.wz .wz-logo { display: flex; gap: 14px; align-items: center; margin-bottom: 14px; }
-.wz .wz-prev { width: 90px; height: 90px; display: flex; align-items: center; justify-content: center; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #fff; }
-.wz .wz-prev img { max-width: 90px; max-height: 90px; object-fit: contain; }
+.wz .wz-logo { margin-bottom: 14px; }
 .wz .seg { display: inline-flex; border: 1px solid var(--line); border-radius: 8px; overflow: hidden; margin-bottom: 14px; }
 .wz .seg button { font: inherit; border: 0; background: var(--card); color: var(--ink); padding: 7px 16px; cursor: pointer; }
 .wz .seg button.on { background: var(--main); color: #fff; }
-.wz .file-hidden { display: none; }
 `,
 );
 
@@ -252,48 +248,22 @@ function PrefixPreview() {
 }
 
 function Step3({ w, redraw }: { w: WizState; redraw: () => void }) {
-  let file: HTMLInputElement | null = null;
   return (
     <>
       <h2>Your logo &amp; language</h2>
       <p class="lead">Optional — you can change everything later in Settings.</p>
       <div class="wz-logo">
-        <div class="wz-prev">{isPicture(w.logo) ? <img src={w.logo} alt="" /> : monogram(90)}</div>
-        <div class="row">
-          <input
-            ref={(el) => {
-              file = el;
-            }}
-            class="file-hidden"
-            type="file"
-            accept="image/*"
-            aria-label="Logo image"
-            onChange={async (e) => {
-              const f = chosenFile(e);
-              if (!f) return;
-              const url = await readLogo(f);
-              // an unreadable image changes nothing
-              if (!url) return;
-              w.logo = url;
-              redraw();
-            }}
-          />
-          <button type="button" class="btn" onClick={() => file?.click()}>
-            📷 Choose logo
-          </button>
-          {w.logo && (
-            <button
-              type="button"
-              class="btn small"
-              onClick={() => {
-                w.logo = '';
-                redraw();
-              }}
-            >
-              Remove
-            </button>
-          )}
-        </div>
+        <LogoChooser
+          logo={w.logo}
+          onPick={(url) => {
+            w.logo = url;
+            redraw();
+          }}
+          onRemove={() => {
+            w.logo = '';
+            redraw();
+          }}
+        />
       </div>
       <LangSeg w={w} />
       <label class="row">

@@ -3,6 +3,11 @@
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { openApp, sleep, type App } from '../support/browser';
+import { PNG } from 'pngjs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { click } from '../support/ui';
 import { COLORS, LAYOUTS } from '../../src/settings/theme';
 
 /** Apply a look straight from the settings, as the settings screen does. */
@@ -100,5 +105,78 @@ describe('looks', () => {
       expect(nav[0].size![0]).toBeGreaterThanOrEqual(14);
     }
     await look(page, { layout: 'skeuo' });
+  });
+
+  test('the settings screen chooses the logo with the wizard\'s button and preview, not the raw file field', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'rb-logo-'));
+    try {
+      const png = new PNG({ width: 120, height: 60 });
+      png.data.fill(180);
+      const file = join(tmp, 'shop.png');
+      writeFileSync(file, PNG.sync.write(png));
+      await page.evaluate(() => (window as any).__rb.frame.go('settings'));
+      await sleep(100);
+      // no browser-drawn "Choose File / No file chosen" anywhere on the screen
+      expect(await page.$$eval('#view input[type=file]', (fs) => fs.filter((f) => (f as HTMLElement).getClientRects().length > 0).length)).toBe(0);
+      expect(await page.$eval('#view .logo-chooser .logo-prev', (p) => [!!p.querySelector('svg.monogram'), Math.round(p.getBoundingClientRect().width)])).toEqual([true, 90]);
+      const [chooser] = await Promise.all([page.waitForFileChooser({ timeout: 5000 }), click(page, '📷 Choose logo', '#view')]);
+      await chooser.accept([file]);
+      await page.waitForSelector('#view .logo-chooser .logo-prev img');
+      expect(await page.evaluate(() => (window as any).__rb.db.settings.logo.startsWith('data:image/png'))).toBe(true);
+      await click(page, 'Remove logo', '#view');
+      await page.waitForSelector('#view .logo-chooser .logo-prev svg.monogram');
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  test('at 1366×768 in large text the security tips show that they scroll, and the last one can be read', async () => {
+    await page.setViewport({ width: 1366, height: 768 });
+    await look(page, { big: true });
+    try {
+      await page.evaluate(() => {
+        const rb = (window as any).__rb;
+        rb.db.settings.hideTips = false;
+        void rb.hooks.tips();
+      });
+      await page.waitForSelector('#gate .tips-list');
+      await sleep(100);
+      const list = () =>
+        page.$eval('#gate .tips-list', (l) => {
+          const r = l.getBoundingClientRect();
+          const last = l.lastElementChild!.getBoundingClientRect();
+          return { scrolls: l.scrollHeight > l.clientHeight, more: l.classList.contains('more'), tab: (l as HTMLElement).tabIndex, lastIn: last.bottom <= r.bottom + 1 && last.top >= r.top - 1 };
+        });
+      expect(await list()).toEqual({ scrolls: true, more: true, tab: 0, lastIn: false });
+      // the keys scroll it too: the list takes the focus
+      await page.focus('#gate .tips-list');
+      await page.keyboard.press('End');
+      await sleep(150);
+      expect(await list()).toMatchObject({ more: false, lastIn: true });
+      const go = await page.$eval('#gate .tips-foot .btn.primary', (b) => b.getBoundingClientRect().bottom);
+      expect(go).toBeLessThanOrEqual(768);
+      await page.evaluate(() => {
+        const rb = (window as any).__rb;
+        rb.frame.ungate();
+        rb.db.settings.hideTips = true;
+      });
+    } finally {
+      await look(page, { big: false });
+      await page.setViewport({ width: 1366, height: 900 });
+    }
+  });
+
+  test('a guide closed with Escape gives the focus back to where it was', async () => {
+    await page.evaluate(() => ((window as any).__rb.db.settings.voiceOff = true));
+    await page.evaluate(() => (window as any).__rb.frame.go('dash'));
+    await sleep(100);
+    await page.click('#btnHelp');
+    await page.waitForSelector('#tourBubble:not([hidden]) .tb-next');
+    // the focus in the bubble, as after pressing one of its controls (the bubble glides, so no click at a point)
+    await page.$eval('#tourBubble .tb-next', (b) => (b as HTMLElement).focus());
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#tourBubble'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await sleep(50);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnHelp');
   });
 });

@@ -93,10 +93,10 @@ describe('the first-run wizard, as a new user meets it', () => {
       writeFileSync(join(tmp, 'broken.png'), 'not an image');
       await upload(page, '#gate input[type=file]', join(tmp, 'broken.png'));
       await sleep(300);
-      expect(await page.$('#gate .wz-prev img')).toBeNull();
-      expect(await page.$('#gate .wz-prev svg.monogram')).not.toBeNull();
+      expect(await page.$('#gate .logo-prev img')).toBeNull();
+      expect(await page.$('#gate .logo-prev svg.monogram')).not.toBeNull();
       await upload(page, '#gate input[type=file]', pngFile('wide.png', 1200, 600));
-      await page.waitForSelector('#gate .wz-prev img');
+      await page.waitForSelector('#gate .logo-prev img');
       expect(await page.$('aria/Remove[role="button"]')).not.toBeNull();
 
       // back to the start and forward again: answers and logo stay
@@ -114,7 +114,7 @@ describe('the first-run wizard, as a new user meets it', () => {
       await waitGate(page, 'Address & GST');
       await click(page, 'Next →', '#gate');
       await waitGate(page, 'Your logo & language');
-      expect(await page.$('#gate .wz-prev img')).not.toBeNull();
+      expect(await page.$('#gate .logo-prev img')).not.toBeNull();
       expect(await page.$$eval('#gate .wz-dots .dot.on', (d) => d.length)).toBe(3);
 
       await (await field(page, 'Add sample items & customers to try the app', '#gate')).click();
@@ -169,13 +169,13 @@ describe('the first-run wizard, as a new user meets it', () => {
       await waitGate(page, 'Your logo & language');
 
       await upload(page, '#gate input[type=file]', pngFile('small.png', 200, 100));
-      await page.waitForSelector('#gate .wz-prev img');
+      await page.waitForSelector('#gate .logo-prev img');
       expect(await page.$eval('aria/English[role="button"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
       await click(page, 'ಕನ್ನಡ', '#gate');
       expect(await page.$eval('aria/ಕನ್ನಡ[role="button"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
       expect((await settings(page)).lang).toBe('kn');
       // the redraw for the language kept the chosen logo
-      expect(await page.$('#gate .wz-prev img')).not.toBeNull();
+      expect(await page.$('#gate .logo-prev img')).not.toBeNull();
       await page.evaluate(() => {
         (window as any).langCalls = [];
         (window as any).__rb.hooks.setLang = (l: string) => (window as any).langCalls.push(l);
@@ -265,7 +265,7 @@ describe('the settings screen', () => {
     await (await field(page, 'Large text (easier to read)')).click();
     expect(await rootLook(page)).toMatchObject({ cls: 'lay-classic theme-dark theme-big', size: '16px' });
     await upload(page, '.biz-card input[type=file]', pngFile('shop.png', 200, 100));
-    await page.waitForSelector('.biz-card img.logo');
+    await page.waitForSelector('.biz-card .logo-chooser .logo-prev img');
     expect(await page.$('aria/Remove logo[role="button"]')).not.toBeNull();
 
     // the picker previews while it moves and is written when the choice is made
