@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -77,7 +77,7 @@ async function host(profile) {
   p.stderr.on('data', (d) => out.push(...String(d).split('\n')));
   let browser = null;
   for (let t0 = Date.now(); !browser; await sleep(200)) {
-    if (Date.now() - t0 > 60000) throw new Error('the host opened no debugging port');
+    if (Date.now() - t0 > 60000) throw new Error('the host opened no debugging port: ' + out.join(' / ').slice(-600));
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null, protocolTimeout: 600000 }).catch(() => null);
   }
   let page = null;
@@ -134,8 +134,22 @@ async function until(what, ok, timeout) {
   return performance.now() - t0;
 }
 
+/** Every process still running on a folder of this run (a browser whose host was killed), ended. */
+function endLeftovers(dir) {
+  for (const n of readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(dir)) process.kill(Number(n), 'SIGKILL');
+    } catch {
+      /* gone, or not ours to read */
+    }
+  }
+}
+
 export async function run(page, { size, note }) {
   const dir = mkdtempSync(join(tmpdir(), 'rb-bench-sync-'));
+  // the program's browser may run as an account of its own, which must reach the profiles
+  chmodSync(dir, 0o711);
   const m = {};
   const hosts = [];
   try {
@@ -175,6 +189,7 @@ export async function run(page, { size, note }) {
     note(`  sync: ${e.message}`);
   } finally {
     for (const h of hosts) await h.stop().catch(() => {});
+    if (process.platform === 'linux') endLeftovers(dir);
     rmSync(dir, { recursive: true, force: true });
   }
   return m;

@@ -319,11 +319,12 @@ describe('a day at the counter', () => {
       await page.keyboard.type(text);
       await click(page, 'Save', M);
       if (want === null) {
-        await waitToast(page, 'Enter a number');
-        expect(['item price', text, await dialogOpen(page), await rp()]).toEqual(['item price', text, true, before]);
-        // the box at fault takes the focus once the dialog has drawn the refusal
+        // leaving the box says so at once; the save then refuses and gives the box at fault the focus back
+        await page.waitForFunction(() => (document.querySelector('#modalBox .err')?.textContent || '') === 'Enter a number', { timeout: 3000 }).catch(() => {});
         await page.waitForFunction((t: string) => (document.activeElement as HTMLInputElement | null)?.value === t, { timeout: 3000 }, text).catch(() => {});
+        expect(await page.$eval(`${M} .err`, (e) => e.textContent)).toBe('Enter a number');
         expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe(text);
+        expect(['item price', text, await dialogOpen(page), await rp()]).toEqual(['item price', text, true, before]);
       } else {
         await waitToast(page, 'Item saved');
         expect(['item price', text, await rp()]).toEqual(['item price', text, Number(want)]);

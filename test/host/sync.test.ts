@@ -65,9 +65,15 @@ async function billOn(page: Page, code: string): Promise<string> {
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
   await page.waitForSelector('table.bl tbody tr[id]');
+  // the bill this counter saves now: the last of its own series (others' bills may arrive meanwhile)
+  const mine = () => live<string[]>(page, `(d) => d.invoices.filter((b) => b.no.startsWith(d.settings.prefix + '/')).map((b) => b.no)`);
+  const before = (await mine()).length;
   await click(page, 'Save only');
-  const t = await waitToast(page, 'Saved ');
-  return t.replace(/^.*Saved /, '').trim();
+  await waitToast(page, 'Saved ');
+  await until('the bill stored', async () => (await mine()).length > before);
+  const no = (await mine()).at(-1)!;
+  await waitToast(page, 'Saved ' + no);
+  return no;
 }
 
 /** What must be the same on every counter: the bills, the stock, every party's balance, the month's GSTR-1. */
