@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { click } from '../support/ui';
 import { COLORS, LAYOUTS } from '../../src/settings/theme';
+import { synthShop } from '../support/synth';
 
 /** Apply a look straight from the settings, as the settings screen does. */
 const look = (page: Page, s: Record<string, unknown>) =>
@@ -178,5 +179,56 @@ describe('looks', () => {
     await page.keyboard.press('Escape');
     await sleep(50);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnHelp');
+  });
+});
+
+describe('large text at 1366×768', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    const d: any = synthShop('month', { seed: 5 });
+    d.settings.hideTips = true;
+    d.settings.big = true;
+    d.settings.name = 'Sri Lakshmi Fancy & General Stores';
+    app = await openApp({ seed: d });
+    page = app.page;
+    await page.setViewport({ width: 1366, height: 768 });
+  });
+  afterAll(() => app.close());
+
+  test('every screen fits in every layout: no sideways spill, the menu on one line each, its foot in view, headings unbroken, the shop name on two lines', async () => {
+    const keys: string[] = await page.evaluate(() => Object.keys((window as any).__rb.frame.TITLES));
+    const bad: string[] = [];
+    for (const layout of LAYOUTS.map((l) => l.key)) {
+      await look(page, { layout });
+      for (const k of keys) {
+        await page.evaluate((key: string) => (window as any).__rb.frame.go(key), k);
+        await sleep(100);
+        const found: string[] = await page.evaluate(() => {
+          const out: string[] = [];
+          const W = innerWidth;
+          const H = innerHeight;
+          const oneLine = (e: HTMLElement) => e.getBoundingClientRect().height <= parseFloat(getComputedStyle(e).fontSize) * 1.6 * 1.5;
+          const v = document.getElementById('view')!;
+          if (v.scrollWidth > v.clientWidth + 1) out.push(`the screen spills ${v.scrollWidth - v.clientWidth}px sideways`);
+          if (document.documentElement.scrollWidth > W + 1) out.push('the window scrolls sideways');
+          for (const c of document.querySelectorAll<HTMLElement>('#nav .cap')) if (!oneLine(c)) out.push(`menu "${c.textContent}" wraps`);
+          const foot = document.getElementById('sideFoot')!;
+          if (foot.getClientRects().length && foot.getBoundingClientRect().bottom > H + 1) out.push('the menu foot is pushed off');
+          for (const th of document.querySelectorAll<HTMLElement>('#view table th')) if (th.getClientRects().length && th.textContent!.trim() && th.getBoundingClientRect().height > parseFloat(getComputedStyle(th).fontSize) * 2.6) out.push(`heading "${th.textContent}" wraps`);
+          const n = document.querySelector<HTMLElement>('.brand-name')!;
+          const lines = n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight);
+          if (n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1 || lines > 2.1) out.push('the shop name is cut');
+          const m = document.getElementById('main')!.getBoundingClientRect();
+          if (m.right > W + 1 || m.bottom > H + 1) out.push('the screen is larger than the window');
+          return [...new Set(out)];
+        });
+        for (const f of found) bad.push(`${layout} ${k}: ${f}`);
+      }
+    }
+    expect([...new Set(bad)]).toEqual([]);
+    // the long name really takes its two lines in a side menu
+    await look(page, { layout: 'classic' });
+    expect(await page.$eval('.brand-name', (n) => Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)))).toBe(2);
   });
 });
