@@ -81,9 +81,10 @@ export function vParties() {
   }
   // the rows that fill the window first, the rest of the page right after that frame
   const first = useFirstRows(FIRST_ROWS);
-  const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string) => (
+  const tab = (t: 'customer' | 'supplier', v: 'list' | 'ageing', label: string, mark?: string) => (
     <button
       type="button"
+      data-tour={mark}
       class={partyTab === t && partyView === v ? 'on' : ''}
       aria-pressed={partyTab === t && partyView === v}
       onClick={() => {
@@ -100,7 +101,7 @@ export function vParties() {
     <div class="tabs" role="group" aria-label="Party type" data-tour="parties.tabs">
       {tab('customer', 'list', `Customers (${nCust})`)}
       {tab('supplier', 'list', `Suppliers (${nSup})`)}
-      {tab('customer', 'ageing', 'Receivables')}
+      {tab('customer', 'ageing', 'Receivables', 'parties.ageing')}
       {tab('supplier', 'ageing', 'Payables')}
     </div>
   );

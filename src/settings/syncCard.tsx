@@ -245,13 +245,13 @@ function Joined(): ComponentChild {
 export function SyncCard(): ComponentChild {
   if (!underHost())
     return (
-      <div class="card sync-card">
+      <div class="card sync-card" data-tour="settings.counters">
         <h3>{CARD_TITLE}</h3>
         <p class="set-note">{NOT_DESKTOP}</p>
       </div>
     );
   return (
-    <div class="card sync-card">
+    <div class="card sync-card" data-tour="settings.counters">
       <h3>{CARD_TITLE}</h3>
       {db.sync ? <Joined /> : <Alone />}
       {(form.msg || syncError()) && !db.sync && <p class={'set-note sync-msg' + (form.msg === 'Connecting…' ? '' : ' red')}>{form.msg}</p>}

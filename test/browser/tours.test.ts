@@ -59,7 +59,7 @@ describe('Guided tours and the help centre', () => {
     await app?.close();
   });
 
-  test('all 54 targets are shown on their screens, each by its mark', async () => {
+  test('all 56 targets are shown on their screens, each by its mark', async () => {
     const r = await page.evaluate(async (tours: Record<string, { steps: { target: string }[] }>) => {
       const rb = (window as any).__rb;
       const frame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
@@ -79,7 +79,7 @@ describe('Guided tours and the help centre', () => {
       return { missing, found };
     }, TOURS);
     expect(r.missing).toEqual([]);
-    expect(r.found).toBe(54);
+    expect(r.found).toBe(56);
   });
 
   test('F1 on the items screen: "Step 1 of 4", the spotlight round "Add item" and the bubble where the rules put it', async () => {
@@ -222,7 +222,7 @@ describe('Guided tours and the help centre', () => {
     expect(cards[0]).toEqual(['1. Home / Dashboard', '4 steps · ~1 min']);
     expect(cards[1]).toEqual(['2. Making a bill', '9 steps · ~2 min']);
     expect(cards[11]).toEqual(['12. Import & tools', '1 step · ~1 min']);
-    expect(cards[12]).toEqual(['13. Settings, security & backup', '4 steps · ~1 min']);
+    expect(cards[12]).toEqual(['13. Settings, security & backup', '5 steps · ~1 min']);
     expect(await page.$eval('.help-head h2', (e) => e.textContent)).toBe('Step-by-step help guides');
     expect(await page.$$eval('.help-faq summary', (s) => s.map((e) => e.textContent))).toEqual(help.faq.map((f) => f.en[0]));
     await page.click('.help-faq details:nth-of-type(4) summary');

@@ -20,14 +20,14 @@ const WANT: [string, string, number][] = [
   ['invoices', 'Sales & returns list', 3],
   ['purchase', 'Purchase / stock in', 4],
   ['products', 'Items & stock', 4],
-  ['parties', 'Customers, suppliers & ledger', 3],
+  ['parties', 'Customers, suppliers & ledger', 4],
   ['cash', 'Cash & bank', 3],
   ['reports', 'GST & reports', 3],
   ['accounts', 'Accounts — vouchers and reports', 5],
   ['daily', 'Daily report on WhatsApp', 5],
   ['gst', 'GST filing for your auditor', 5],
   ['utils', 'Import & tools', 1],
-  ['settings', 'Settings, security & backup', 4],
+  ['settings', 'Settings, security & backup', 5],
   ['help', 'Help centre', 1],
 ];
 
@@ -35,9 +35,9 @@ const KN = /[\u0C80-\u0CFF]/;
 const sentences = (t: string) => t.split(/[.!?](?:\s|$)/).filter((s) => s.trim()).length;
 
 describe('the tour table', () => {
-  test('14 tours in order, the English titles and the step counts exactly, 54 steps', () => {
+  test('14 tours in order, the English titles and the step counts exactly, 56 steps', () => {
     expect(Object.entries(TOURS).map(([k, t]) => [k, t.en, t.steps.length])).toEqual(WANT);
-    expect(Object.values(TOURS).reduce((n, t) => n + t.steps.length, 0)).toBe(54);
+    expect(Object.values(TOURS).reduce((n, t) => n + t.steps.length, 0)).toBe(56);
   });
 
   test('every step has English and Kannada text of one to three sentences, and a mark of its screen', () => {
@@ -93,8 +93,8 @@ for (const lang of ['en', 'kn'] as const) {
 describe('the voice clips', () => {
   const manifest = JSON.parse(readFileSync(join(voice, 'manifest.json'), 'utf8')) as Record<string, { sha256: string; duration: number }>;
 
-  test('110 clips, each present and made from the current text of its step', () => {
-    expect(clips.length).toBe(110);
+  test('114 clips, each present and made from the current text of its step', () => {
+    expect(clips.length).toBe(114);
     const stale = clips.filter((c) => manifest[c.key]?.sha256 !== createHash('sha256').update(c.text, 'utf8').digest('hex')).map((c) => c.key);
     // a text changed without a new clip: run node scripts/voices.mjs
     expect(stale).toEqual([]);
