@@ -967,6 +967,7 @@ row('flush after five edits 200 ms apart', (x) => x.ms.burst, {
   ok: (x) => x.ms.burst <= 2 * x.ms.put,
 });
 row('bare put of the live document', (x) => x.ms.put, { ref: true });
+row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
 // the heap in MB: the page's (the live document and everything drawn from it) and the worker's (its copy)
 const mb = (v) => (v === undefined ? undefined : v / 1e6);
 for (const [key, name] of [['heapPage', 'JS heap of the page (MB)'], ['heapWorker', 'JS heap of the persistence worker (MB)']]) {
@@ -974,7 +975,6 @@ for (const [key, name] of [['heapPage', 'JS heap of the page (MB)'], ['heapWorke
   row(name, (x) => mb(x.ms[key]), { noGrowth: true, target: `≤ ${TARGET.heap} × JSON`, ok, target8: `≤ ${TARGET.heap} × JSON`, ok8: ok });
 }
 row('  the document as JSON (MB)', (x) => mb(x.info.bytes), { ref: true });
-row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
 for (const pl of plugins) {
   for (const d of pl.rows || []) {
     const m = (x) => (x.ext && x.ext[pl.name]) || {};
