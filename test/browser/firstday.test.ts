@@ -298,6 +298,9 @@ describe('a day at the counter', () => {
       const texts = await Promise.all(rows.map((r) => r.evaluate((e) => e.textContent || '')));
       await (await rows[texts.findIndex((t) => t.includes('Rose Soap'))].$('aria/Edit[role="button"]'))!.click();
       await page.waitForSelector('#overlay:not([hidden])');
+      // the dialog gives its first field the focus a moment after it opens: click the price after that,
+      // or the rest of the typing would land in the name
+      await sleep(100);
     };
     for (const [text, want] of AMOUNTS) {
       // the bill's rate: the box shows the plain number when it is left, or says it is none and keeps the text
