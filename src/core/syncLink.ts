@@ -95,7 +95,7 @@ function onPatch(p: Patch): void {
 async function flushOut(): Promise<void> {
   if (!syncOn() || !db.syncOut?.length) return;
   const k = keys!;
-  const todo = db.syncOut.filter((e) => !inFlight.has(e.c));
+  const pending = db.syncOut.filter((e) => !inFlight.has(e.c));
   let batch: { id: string; c: string; b: string }[] = [];
   let size = 0;
   const go = () => {
@@ -104,7 +104,7 @@ async function flushOut(): Promise<void> {
     batch = [];
     size = 0;
   };
-  for (const e of todo) {
+  for (const e of pending) {
     inFlight.add(e.c);
     const b = await sealBody(k.seal, e.id, e.body);
     batch.push({ id: e.id, c: e.c, b });

@@ -69,12 +69,12 @@ function importsOf(text: string): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string): string {
+  const base = resolve(dirname(from), target);
   for (const c of [base, base + '.ts', base + '.tsx', join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(c) && statSync(c).isFile()) return relative(SRC, c);
   }
-  throw new Error(`${relative(SRC, from)}: import "${spec}" leads to no file`);
+  throw new Error(`${relative(SRC, from)}: import "${target}" leads to no file`);
 }
 
 const files = walk(SRC).map((f) => relative(SRC, f));
