@@ -6,13 +6,14 @@ import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { ENTER_SAVES } from '../core/amounts';
-import { addStyles, closeModal, confirmBox, go, logoMark, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { addStyles, closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
 import { defBank } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
+import { ShopHead, StatementBody } from './statementPrint';
 import { useFirstRows } from '../core/rows';
 import { ageParty, openBills } from './ageing';
 import { Receivables, setAgeingFilter } from './vReceivables';
@@ -523,7 +524,6 @@ function LedgerView({ party }: { party: Party }) {
   );
 }
 
-const plain = (n: number) => (n ? n.toFixed(2) : '');
 
 /** The account statement on A4. */
 export function printLedger(id: string): void {
@@ -534,56 +534,11 @@ export function printLedger(id: string): void {
 }
 
 function Statement({ party, opening, rows }: { party: Party; opening: number; rows: LedgerRow[] }) {
-  const s = db.settings;
-  const contact = [s.address, s.phone].filter((x) => x).join(' · ');
   const closing = rows.length ? rows[rows.length - 1].bal : opening;
   return (
     <div class="stmt" translate={false}>
-      <div class="head">
-        {logoMark(56)}
-        <div>
-          <h2>{s.name}</h2>
-          {contact && <div class="addr">{contact}</div>}
-          {s.gstin && <div>GSTIN: {s.gstin}</div>}
-        </div>
-      </div>
-      <h3>ACCOUNT STATEMENT</h3>
-      <div class="party">
-        <b>{party.name}</b>
-        {party.gstin ? ` · GSTIN ${party.gstin}` : ''}
-      </div>
-      {party.address && <div class="paddr">{party.address}</div>}
-      <div>As on {dmy(todayISO())}</div>
-      <table>
-        <thead>
-          <tr>
-            <th>Date</th>
-            <th>Particulars</th>
-            <th class="num">Debit</th>
-            <th class="num">Credit</th>
-            <th class="num">Balance</th>
-          </tr>
-        </thead>
-        <tbody>
-          <tr>
-            <td></td>
-            <td>Opening balance</td>
-            <td></td>
-            <td></td>
-            <td class="num">{balText(opening)}</td>
-          </tr>
-          {rows.map((r) => (
-            <tr>
-              <td>{dmy(r.date)}</td>
-              <td>{r.part}</td>
-              <td class="num">{plain(r.dr)}</td>
-              <td class="num">{plain(r.cr)}</td>
-              <td class="num">{balText(r.bal)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <div class="close">Closing balance: {balText(closing)}</div>
+      <ShopHead logo={56} />
+      <StatementBody party={party} when={`As on ${dmy(todayISO())}`} openLabel="Opening balance" opening={opening} rows={rows} closing={closing} />
     </div>
   );
 }

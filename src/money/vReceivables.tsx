@@ -5,12 +5,11 @@ import { useState } from 'preact/hooks';
 import { db, memo } from '../core/db';
 import { dmy, inr, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
-import { addStyles, closeModal, dl, logoMark, modal, printDoc, redraw, toast } from '../core/frame';
+import { addStyles, closeModal, dl, modal, printDoc, redraw, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
 import { ageParties, BUCKETS, type Ageing } from './ageing';
 import { cannotRemind, fill } from './credit';
-import { balText } from './ledger';
 import {
   ageingFile,
   ageingRows,
@@ -30,6 +29,7 @@ import {
 } from './receivables';
 import { remindForm } from './remind';
 import { ShowMore } from './widgets';
+import { ShopHead, StatementBody } from './statementPrint';
 import { useFirstRows } from '../core/rows';
 import type { Party } from '../core/types';
 
@@ -295,27 +295,12 @@ function printAgeing(rows: AgeRow[], supplier: boolean, asOf: string): void {
   printDoc(<AgeingPrint rows={rows} supplier={supplier} asOf={asOf} />, 'reports');
 }
 
-function ShopHead() {
-  const s = db.settings;
-  const contact = [s.address, s.phone].filter((x) => x).join(' · ');
-  return (
-    <div class="head">
-      {logoMark(48)}
-      <div>
-        <h2>{s.name}</h2>
-        {contact && <div class="addr">{contact}</div>}
-        {s.gstin && <div>GSTIN: {s.gstin}</div>}
-      </div>
-    </div>
-  );
-}
-
 function AgeingPrint({ rows, supplier, asOf }: { rows: AgeRow[]; supplier: boolean; asOf: string }) {
   const t = totalsOf(rows);
   const filter = OVER_CHOICES.find(([v]) => v === over)?.[1] ?? '';
   return (
     <div class="age-print" translate={false}>
-      <ShopHead />
+      <ShopHead logo={48} />
       <h3>
         {supplier ? 'PAYABLES' : 'RECEIVABLES'} · As on {dmy(asOf)}
         {over ? ` · ${filter}` : ''}
@@ -441,54 +426,21 @@ function StatementForm({ party }: { party: Party }) {
   );
 }
 
-const plain = (n: number) => (n ? n.toFixed(2) : '');
-
 function PeriodStatement({ party, from, to }: { party: Party; from: string; to: string }) {
   const st = periodStatement(db, party, from, to);
   const ag = st.ageing;
   const supplier = party.type === 'supplier';
   return (
     <div class="stmt" translate={false}>
-      <ShopHead />
-      <h3>ACCOUNT STATEMENT</h3>
-      <div class="party">
-        <b>{party.name}</b>
-        {party.gstin ? ` · GSTIN ${party.gstin}` : ''}
-      </div>
-      {party.address && <div class="paddr">{party.address}</div>}
-      <div>
-        Period {dmy(from)} to {dmy(to)}
-      </div>
-      <table>
-        <thead>
-          <tr>
-            <th>Date</th>
-            <th>Particulars</th>
-            <th class="num">Debit</th>
-            <th class="num">Credit</th>
-            <th class="num">Balance</th>
-          </tr>
-        </thead>
-        <tbody>
-          <tr>
-            <td></td>
-            <td>{st.brought ? 'Balance brought forward' : 'Opening balance'}</td>
-            <td></td>
-            <td></td>
-            <td class="num">{balText(st.opening)}</td>
-          </tr>
-          {st.rows.map((r) => (
-            <tr>
-              <td>{dmy(r.date)}</td>
-              <td>{r.part}</td>
-              <td class="num">{plain(r.dr)}</td>
-              <td class="num">{plain(r.cr)}</td>
-              <td class="num">{balText(r.bal)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <div class="close">Closing balance: {balText(st.closing)}</div>
+      <ShopHead logo={48} />
+      <StatementBody
+        party={party}
+        when={`Period ${dmy(from)} to ${dmy(to)}`}
+        openLabel={st.brought ? 'Balance brought forward' : 'Opening balance'}
+        opening={st.opening}
+        rows={st.rows}
+        closing={st.closing}
+      />
       <div class="ageing">
         <h4>{supplier ? 'Ageing of what is payable' : 'Ageing of what is due'} as on {dmy(to)}</h4>
         <table>
