@@ -305,6 +305,32 @@ describe('several counters', () => {
     expect(said.some((t) => t.startsWith(`Remove counter ${bCode}`))).toBe(true);
   });
 
+  it('keeps one version of a settled conflict and no old bodies, on the server and in a counter\'s replica', async () => {
+    // the party edited on both counters offline and the bill cancelled on one while edited on the
+    // other: each had two competing versions, which every counter judged alike
+    const target = await live<string>(main.page, `(d) => d.invoices.find((b) => b.status === 'cancelled').id`);
+    const ids = ['party:lak', `inv:${target}`];
+    const k = await shopKeys(code);
+    const auth = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), accept: 'application/json' };
+    const base = `http://127.0.0.1:${port}/${k.db}`;
+    const server = async (id: string, q: string) => {
+      const res = await fetch(`${base}/${encodeURIComponent(id)}?${q}`, { headers: auth });
+      if (res.status === 404) throw Object.assign(new Error('missing'), { status: 404 });
+      return res.json();
+    };
+    for (const id of ids) await until(`one version of ${id} on the server`, async () => (await versions(server, id)).live === 1);
+    for (const id of ids) expect(await versions(server, id)).toEqual({ live: 1, oldBodies: 0 });
+    // B was removed: its replica is closed, and readable here
+    const { default: PouchDB } = await import('pouchdb-node');
+    const replica = new PouchDB(joinPath(profiles.b, 'sync', 'replica'));
+    try {
+      const local = (id: string, q: string) => replica.get(id, q.startsWith('rev=') ? { rev: q.slice(4) } : { open_revs: 'all', revs: true });
+      for (const id of ids) expect(await versions(local, id)).toEqual({ live: 1, oldBodies: 0 });
+    } finally {
+      await replica.close();
+    }
+  });
+
   it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
     const before = await live<number>(c.page, '(d) => d.invoices.length');
     await openSettings(c.page);
@@ -319,6 +345,29 @@ describe('several counters', () => {
     expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
   });
 });
+
+/**
+ * A document's versions in a replica: how many leaves are not removed, and how many revisions before
+ * a leaf still hold a body (none, once compacted).
+ */
+async function versions(get: (id: string, q: string) => Promise<any>, id: string): Promise<{ live: number; oldBodies: number }> {
+  const leaves: { ok?: { _deleted?: boolean; _revisions: { start: number; ids: string[] } } }[] = await get(id, 'open_revs=all&revs=true');
+  let live = 0;
+  let oldBodies = 0;
+  for (const l of leaves) {
+    if (!l.ok) continue;
+    if (!l.ok._deleted) live++;
+    const { start, ids } = l.ok._revisions;
+    for (let i = 1; i < ids.length; i++) {
+      const held = await get(id, `rev=${start - i}-${ids[i]}`).then(
+        () => true,
+        (e) => (e.status === 404 ? false : Promise.reject(e)),
+      );
+      if (held) oldBodies++;
+    }
+  }
+  return { live, oldBodies };
+}
 
 async function cancelFromList(page: Page, no: string): Promise<void> {
   await page.evaluate(() => (window as any).__rb.frame.go('invoices'));

@@ -3,7 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker } from '../../src/core/patch';
-import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, winningIndex, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
 
@@ -93,6 +93,16 @@ describe('the conflict rule', () => {
     expect(winner(v.slice(0, 2).concat(v[3]))).toBe(v[3]);
   });
 
+  it('names the winning version among those that opened, the same in any order', () => {
+    const b = (at: number, by: string, status = 'active'): SyncBody => ({ at, by, rec: { id: 'b1', status } });
+    const v = [b(3, 'B'), null, b(1, 'C', 'cancelled'), b(4, 'A')];
+    expect(winningIndex('inv', v)).toBe(2);
+    expect(winningIndex('inv', [...v].reverse())).toBe(1);
+    // a party is never cancelled: the later change
+    expect(winningIndex('party', [b(3, 'B'), b(3, 'D'), null])).toBe(1);
+    expect(winningIndex('party', [null, null])).toBe(-1);
+  });
+
   it('numbers each counter in its own series', () => {
     expect(counterPrefix('INV', 'B')).toBe('INVB');
     expect(counterPrefix('INVB', 'B')).toBe('INVB');
@@ -164,6 +174,23 @@ describe('what a stored change sends', () => {
     // the same state again sends nothing
     const again = patchAfter(d, () => {});
     expect(outgoing(again, d, seen, new Set(), 6, 'C')).toEqual([]);
+  });
+
+  it.each([
+    ['a voucher line changed in place', (x: DB) => void (x.vouchers[0].lines[0].dr = 600), ['vch:v1']],
+    ['a field removed from a party', (x: DB) => void delete (x.parties[0] as Partial<Party>).phone, ['party:p1']],
+    ['a field added to an item', (x: DB) => void ((x.products[0] as Product & { loc?: string }).loc = 'Shelf 2'), ['item:i1']],
+    ['an item replaced by an equal copy, its stock changed', (x: DB) => void (x.products[0] = { ...x.products[0], stock: 3 }), []],
+    ['a party set to what it holds', (x: DB) => void (x.parties[0].name = 'Lakshmi' + ' Stores'), []],
+    ['a new party, and one item removed', (x: DB) => void (x.parties.push({ ...x.parties[0], id: 'p2' }), x.products.pop()), ['item:i1', 'party:p2']],
+  ])('a small record goes when it differs, however it was changed: %s', (_what, change, want) => {
+    const d = shop();
+    d.vouchers.push({ id: 'v1', type: 'payment', typeName: 'Payment', no: '1', date: '2026-04-02', narr: '', lines: [{ a: 'rent', dr: 500, cr: 0 }, { a: 'cash', dr: 0, cr: 500 }], created: '' });
+    const seen = seenOf(d);
+    const out = outgoing(patchAfter(d, change), d, seen, new Set(), 7, 'B');
+    expect(out.map((e) => e.id).sort()).toEqual(want);
+    // what went is what is held now: the same state again sends nothing
+    expect(outgoing(patchAfter(d, () => {}), d, seen, new Set(), 8, 'B')).toEqual([]);
   });
 
   it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
