@@ -116,6 +116,12 @@ export interface HsnRow {
   samt: number;
 }
 
+/** An HSN row of the Reports' view: the unit as the group's first line typed it, and the quantity of every line, services' too. */
+export interface HsnViewRow extends HsnRow {
+  unit: string;
+  lineQty: number;
+}
+
 export interface Series {
   from: string;
   to: string;
@@ -153,9 +159,16 @@ export interface GstPeriod {
   b2c: Invoice[];
   b2cl: Invoice[];
   b2cs: B2csRow[];
+  /**
+   * every live bill to an unregistered customer by place of supply and rate, the large inter-state
+   * sales among them and no group dropped, in order of first occurrence: the Reports' working view
+   */
+  b2cAll: B2csRow[];
   cdnr: Invoice[];
   hsnB2B: HsnRow[];
   hsnB2C: HsnRow[];
+  /** every live bill's lines by the returns' HSN grouping, for the Reports' working view */
+  hsn: HsnViewRow[];
   /** one series a prefix and year; an empty list where the period has no such document */
   docs: { inv: Series[]; cn: Series[] };
   out: Totals;
@@ -185,18 +198,31 @@ const PORTAL_NO = /^[A-Za-z0-9/-]{1,16}$/;
 /** The bills a part of the record works through between two offers to pause. */
 const STEP = 256;
 
+/**
+ * Lines summed by HSN code (its digits), rate and GST unit: the grouping of the returns, which the
+ * Reports' HSN tab shows too.
+ */
 class HsnSum {
-  private by = new Map<string, HsnRow>();
+  private by = new Map<string, HsnViewRow>();
+  // a shop has a handful of units: each is looked up in the unit table once
+  private units = new Map<unknown, UqcPair>();
   add(lines: readonly Line[], sg: number): void {
     for (const l of lines) {
       const hsn = hsnDigits(l.hsn);
       const rt = num(l.gst);
       const sac = isSac(hsn);
-      const u = sac ? SERVICE_UQC : uqc(l.unit);
+      let u = sac ? SERVICE_UQC : this.units.get(l.unit);
+      if (!u) this.units.set(l.unit, (u = uqc(l.unit)));
       const key = hsn + '|' + rt + '|' + u[0];
       let g = this.by.get(key);
-      if (!g) this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-      if (!sac) g.qty += sg * num(l.qty);
+      if (!g) {
+        const unit = String(l.unit ?? '').trim();
+        this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0, unit, lineQty: 0 }));
+      }
+      const q = sg * num(l.qty);
+      // services carry no quantity in the returns
+      if (!sac) g.qty += q;
+      g.lineQty += q;
       g.val += sg * num(l.amt);
       g.txval += sg * num(l.taxable);
       g.iamt += sg * num(l.igst);
@@ -204,7 +230,8 @@ class HsnSum {
       g.samt += sg * num(l.sgst);
     }
   }
-  rows(): HsnRow[] {
+  /** The groups rounded, sorted by code (equal codes keep their order of first occurrence). */
+  private sorted(): HsnViewRow[] {
     const rows = [...this.by.values()];
     for (const g of rows) {
       g.qty = r2(g.qty);
@@ -214,8 +241,15 @@ class HsnSum {
       g.camt = r2(g.camt);
       g.samt = r2(g.samt);
     }
-    // Array sort is stable: equal codes keep their order of first occurrence
     return rows.sort((a, b) => collator.compare(a.hsn, b.hsn));
+  }
+  /** The rows of the return files. */
+  rows(): HsnRow[] {
+    return this.sorted().map(({ unit: _u, lineQty: _q, ...row }) => row);
+  }
+  /** The rows of the Reports' view. */
+  viewRows(): HsnViewRow[] {
+    return this.sorted();
   }
 }
 
@@ -286,15 +320,41 @@ class TaxSum {
   }
 }
 
-/** The period's live purchases summed, each also handed to `keep` when given. */
-function purchaseSum(d: DB, from: string, to: string, keep: Purchase[] | null): TaxSum {
-  const itc = new TaxSum();
-  for (const p of d.purchases) {
-    if (!dated(p.date, from, to) || isCancelled(p)) continue;
-    keep?.push(p);
-    itc.add(1, p);
+/** The period's outward and input totals alone. */
+export interface PeriodTotals {
+  /** the live bills' taxable value and taxes, returns less */
+  out: Totals;
+  /** the live purchases' taxable value and taxes: the input tax credit */
+  itc: Totals;
+}
+
+/**
+ * The period's outward and input totals, added up from the bills and purchases handed to it: one
+ * dated outside the period or cancelled adds nothing. The period record, Home and the day's report
+ * all count through it, so a screen that walks the bills anyway hands them over on its own pass.
+ */
+export class PeriodTally {
+  private o = new TaxSum();
+  private i = new TaxSum();
+  constructor(
+    readonly from: string,
+    readonly to: string,
+  ) {}
+  /** Count a bill or return; true when it is one of the period's live ones. */
+  bill(b: Invoice): boolean {
+    if (!dated(b.date, this.from, this.to) || isCancelled(b)) return false;
+    this.o.add(signOf(b), b);
+    return true;
   }
-  return itc;
+  /** Count a purchase; true when it is one of the period's live ones. */
+  purchase(p: Purchase): boolean {
+    if (!dated(p.date, this.from, this.to) || isCancelled(p)) return false;
+    this.i.add(1, p);
+    return true;
+  }
+  get totals(): PeriodTotals {
+    return { out: this.o.totals, itc: this.i.totals };
+  }
 }
 
 /** Tax added up by rate over the lines of bills, rounded once when read, in order of rate. */
@@ -327,7 +387,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   const b2c: Invoice[] = [];
   const b2cl: Invoice[] = [];
   const cdnr: Invoice[] = [];
-  const out = new TaxSum();
+  const tally = new PeriodTally(from, to);
   let ex = 0;
   const rateBy = new Map<number, RateSplitRow>();
   for (const b of live) {
@@ -339,7 +399,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
       b2c.push(b);
       if (sg > 0 && isInter(b) && num(b.total) > B2CL_LIMIT) b2cl.push(b);
     }
-    out.add(sg, b);
+    tally.bill(b);
     for (const l of items) {
       const rt = num(l.gst);
       if (rt === 0) ex += sg * num(l.taxable);
@@ -353,7 +413,8 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
   const pur: Purchase[] = [];
-  const itc = purchaseSum(d, from, to, pur);
+  for (const p of d.purchases) if (tally.purchase(p)) pur.push(p);
+  const { out, itc } = tally.totals;
 
   const rec: GstPeriod = {
     from,
@@ -367,29 +428,34 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     b2c,
     b2cl,
     b2cs: [],
+    b2cAll: [],
     cdnr,
     hsnB2B: [],
     hsnB2C: [],
+    hsn: [],
     docs: { inv: [], cn: [] },
-    out: out.totals,
+    out,
     byRate: rateRows(rateBy),
     exempt: r2(ex),
-    itc: itc.totals,
+    itc,
     pur,
     live,
     issues: [],
     cancelled,
   };
-  // the small B2C rows, the HSN summaries, the document series and the problems are worked out when first
+  // the B2C rows, the HSN summaries, the document series and the problems are worked out when first
   // read (the screens that show only the period's totals never pay for them), or ahead of that in
   // slices through `detailSteps`
   const registered = (b: Invoice) => !!ctin(b.partyGstin);
-  later(rec, ['b2cs'], () => b2csSteps(b2c, b2cl, state));
+  later(rec, ['b2cs', 'b2cAll'], () => b2cSteps(b2c, b2cl, state));
   later(rec, ['hsnB2B'], function* () {
     return { hsnB2B: (yield* hsnSteps(live, registered)).rows() };
   });
   later(rec, ['hsnB2C'], function* () {
     return { hsnB2C: (yield* hsnSteps(live, (b) => !registered(b))).rows() };
+  });
+  later(rec, ['hsn'], function* () {
+    return { hsn: (yield* hsnSteps(live, () => true)).viewRows() };
   });
   later(rec, ['docs'], function* () {
     const inv = yield* seriesSteps(bills.filter((b) => !isReturn(b)));
@@ -402,36 +468,46 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   return rec;
 }
 
-/** The small sales to unregistered customers (all but the large inter-state ones), by place of supply and rate. */
-function* b2csSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): Generator<void, Pick<GstPeriod, 'b2cs'>, void> {
+/**
+ * The bills to unregistered customers by place of supply and rate: all of them (the Reports' view),
+ * and the small ones (all but the large inter-state sales) as the returns file them.
+ */
+function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): Generator<void, Pick<GstPeriod, 'b2cs' | 'b2cAll'>, void> {
   const large = new Set(b2cl);
-  const b2csBy = new Map<string, B2csRow>();
+  const allBy = new Map<string, B2csRow>();
+  const smallBy = new Map<string, B2csRow>();
+  const addTo = (by: Map<string, B2csRow>, pos: string, l: Line, sg: number) => {
+    const rt = num(l.gst);
+    const key = pos + '|' + rt;
+    let g = by.get(key);
+    if (!g) by.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+    g.txval += sg * num(l.taxable);
+    g.iamt += sg * num(l.igst);
+    g.camt += sg * num(l.cgst);
+    g.samt += sg * num(l.sgst);
+  };
   let n = 0;
   for (const b of b2c) {
-    if (++n % STEP === 0) yield;
-    if (large.has(b)) continue;
     const sg = signOf(b);
     const pos = billPos(b, state);
+    const small = !large.has(b);
     for (const l of Array.isArray(b.items) ? b.items : []) {
-      const rt = num(l.gst);
-      const key = pos + '|' + rt;
-      let g = b2csBy.get(key);
-      if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-      g.txval += sg * num(l.taxable);
-      g.iamt += sg * num(l.igst);
-      g.camt += sg * num(l.cgst);
-      g.samt += sg * num(l.sgst);
+      addTo(allBy, pos, l, sg);
+      if (small) addTo(smallBy, pos, l, sg);
     }
+    if (++n % STEP === 0) yield;
   }
-  const b2cs: B2csRow[] = [];
-  for (const g of b2csBy.values()) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
-  }
-  return { b2cs };
+  const rounded = (by: Map<string, B2csRow>) => {
+    const rows = [...by.values()];
+    for (const g of rows) {
+      g.txval = r2(g.txval);
+      g.iamt = r2(g.iamt);
+      g.camt = r2(g.camt);
+      g.samt = r2(g.samt);
+    }
+    return rows;
+  };
+  return { b2cAll: rounded(allBy), b2cs: rounded(smallBy).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
 }
 
 // The parts of a record still to be worked out, each under every field it makes.

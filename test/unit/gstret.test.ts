@@ -340,7 +340,7 @@ test('a pack of thousands of bills, built in slices, is the pack built at once, 
 test('the record worked out in slices is the record read at once', () => {
   const d = synthShop('month', { seed: 3, end: '2026-03-31' });
   const whole = gstData(d, '2026-03-01', '2026-03-31');
-  const keys = ['b2cs', 'hsnB2B', 'hsnB2C', 'docs', 'issues'] as const;
+  const keys = ['b2cs', 'b2cAll', 'hsnB2B', 'hsnB2C', 'hsn', 'docs', 'issues'] as const;
   // every field read at once, through its first reading
   const plain = Object.fromEntries(keys.map((k) => [k, whole[k]]));
   const r = gstData(d, '2026-03-01', '2026-03-31');
