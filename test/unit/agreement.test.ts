@@ -8,7 +8,7 @@ import { isoAdd, num, r2, todayISO } from '../../src/core/helpers';
 import { blankDB, db, setDB, setWriter } from '../../src/core/db';
 import { addLine, applyParty, commitBill, makeBill, recalc, setMode, setPos, setQty, type SaveUI } from '../../src/billing/bill';
 import { cancelDoc } from '../../src/billing/invoiceList';
-import { addPurLine, cancelPurchase, curPur, newPur, savePurchase, setSupplier } from '../../src/stock/purchase';
+import { addPurLine, blankPur, cancelPurchase, savePurchase, setSupplier } from '../../src/stock/purchase';
 import { savePayment } from '../../src/money/ledger';
 import { saveBank, saveMoney } from '../../src/money/cashbook';
 import { putVoucher } from '../../src/accounts/vouchers';
@@ -378,20 +378,18 @@ function keptShop(): Shop {
     return commitBill(db, b, ui)!;
   };
   // opening stock through a purchase, the day before
-  newPur();
-  const w = curPur();
+  const w = blankPur();
   w.date = d1;
   setSupplier(d, w, T('SUP').id);
   for (const [id, q] of [['A', 40], ['B', 12.75], ['C', 30]] as const) addPurLine(w, P(id)).qty = q;
   w.paid = 3000;
-  const bought = savePurchase(db, true);
+  const bought = savePurchase(db, w, true);
   if ('error' in bought) throw new Error(bought.error);
-  newPur();
-  const w2 = curPur();
+  const w2 = blankPur();
   w2.date = end;
   setSupplier(d, w2, T('SUP').id);
   addPurLine(w2, P('A')).qty = 5;
-  const wrongBill = savePurchase(db, true);
+  const wrongBill = savePurchase(db, w2, true);
   if ('error' in wrongBill) throw new Error(wrongBill.error);
   cancelPurchase(db, wrongBill.rec.id);
 
