@@ -6,8 +6,8 @@ import { db, memo, save, saveNow } from '../core/db';
 import { DialogButtons } from '../core/dialog';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
-import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
 import { Chart, GRP, USER_GROUPS, ensureLedgers } from './chart';
@@ -565,22 +565,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
                 </tr>
               );
             }}
-            foot={
-              <tr>
-                <td colSpan={4}>
-                  <b>Total</b>
-                </td>
-                <td class="num">
-                  <b>{inr(v.drTotal)}</b>
-                </td>
-                <td class="num">
-                  <b>{inr(v.crTotal)}</b>
-                </td>
-                <td class="num">
-                  <b>{DC(v.closing)}</b>
-                </td>
-              </tr>
-            }
+            foot={<TotalRow label="Total" span={4} cells={[inr(v.drTotal), inr(v.crTotal), DC(v.closing)]} bold />}
           />
         </div>
       );
@@ -636,19 +621,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
                 </tr>
               );
             }}
-            foot={
-              <tr>
-                <td>
-                  <b>Total</b>
-                </td>
-                <td class="num">
-                  <b>{inr(t.dr)}</b>
-                </td>
-                <td class="num">
-                  <b>{inr(t.cr)}</b>
-                </td>
-              </tr>
-            }
+            foot={<TotalRow label="Total" cells={[inr(t.dr), inr(t.cr)]} bold />}
           />
         </div>
       );
@@ -747,16 +720,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
               </tr>
             );
           }}
-          foot={
-            <tr>
-              <td>
-                <b>Total</b>
-              </td>
-              <td class="num">
-                <b>{inr(total)}</b>
-              </td>
-            </tr>
-          }
+          foot={<TotalRow label="Total" cells={[inr(total)]} bold />}
         />
       );
       const body = (
@@ -983,20 +947,15 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
           ))}
         </tbody>
         <tfoot>
-          <tr>
-            <td>
+          <TotalRow
+            label={
               <button type="button" class="btn small" onClick={() => setRows((o) => [...o, blankRow()])}>
                 ＋ Add line
               </button>
-            </td>
-            <td class="num">
-              <b class="jv-dr">{inr(dt)}</b>
-            </td>
-            <td class="num">
-              <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>
-            </td>
-            <td></td>
-          </tr>
+            }
+            cells={[<b class="jv-dr">{inr(dt)}</b>, <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>]}
+            rest={1}
+          />
         </tfoot>
       </table>
     );
@@ -1123,22 +1082,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: import('../c
         </label>
       </div>
       <p class="muted small">Customers, suppliers, cash and bank accounts are created automatically from Parties and Cash &amp; Bank.</p>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {l && (
-          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delLedger(l.id)}>
-            Delete
-          </button>
-        )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={onSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} onDelete={l ? () => delLedger(l.id) : undefined} />
     </div>
   );
 }
