@@ -33,9 +33,11 @@ function shop(): DB {
   }) as DB;
 }
 
-function as<V extends Report['view']>(r: Report, view: V): Extract<Report, { view: V }> {
+/** The report of a view, of its own type (the ledger and the cash-bank book share one). */
+type Of<V, R = Report> = R extends { view: infer W } ? (V extends W ? R : never) : never;
+function as<V extends Report['view']>(r: Report, view: V): Of<V> {
   expect(r.view).toBe(view);
-  return r as Extract<Report, { view: V }>;
+  return r as Of<V>;
 }
 
 describe('statements of the hand-worked shop', () => {
