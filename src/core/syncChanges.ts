@@ -1,7 +1,7 @@
 // What a stored change means to the other counters, and how their changes go into this document. Pure
 // functions over the document and the write's patch; the page's sync link feeds them.
 import type { DB, Move, SyncOutEntry } from './types';
-import type { Patch } from './patch';
+import { changed, type Patch } from './patch';
 import { num, r3, uid } from './helpers';
 import {
   docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
@@ -77,7 +77,7 @@ export function seenOf(d: DB): Seen {
  * differs from what was last handed over — removed ones as a removal. `skip` holds the ids of records
  * that came from the network in this change: they are not sent back.
  */
-export function outgoing(p: Patch, d: DB, seen: Seen, skip: Set<string>, at: number, by: string): SyncOutEntry[] {
+export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: number, by: string): SyncOutEntry[] {
   const out: SyncOutEntry[] = [];
   const add = (id: string, rec: Rec | null, moves?: Rec[]) => {
     out.push({ id, c: uid() + by, body: { at, by, rec, ...(moves ? { moves } : {}) } });
@@ -123,28 +123,38 @@ export function outgoing(p: Patch, d: DB, seen: Seen, skip: Set<string>, at: num
   }
   // the small lists, record by record
   for (const list of SMALL_LISTS) {
-    if (!(list in p.full)) continue;
     const kind = kindOfList(list)!;
     let held = seen.kinds.get(kind);
     if (!held) seen.kinds.set(kind, (held = new Map()));
-    let found = 0;
+    const h = held;
+    const one = (r: Rec) => {
+      const rid = String(r.id);
+      const s = h.get(rid);
+      if (s && same(kind, r, s)) return;
+      h.set(rid, snap(kind, r));
+      const id = docId(kind, rid);
+      if (!skip.has(id)) add(id, recOut(kind, r));
+    };
+    if (!(list in p.full)) {
+      // a list sent as its changed records (and those the write has the store compare besides): only
+      // those are looked at, unless the list no longer holds every record held (one was removed)
+      const ed = p.edit?.find((x) => x.list === list);
+      for (const [, r] of (ed?.at || []) as [number, Rec][]) one(r);
+      for (const c of p.check || []) if (c.list === list) for (const r of c.recs as Rec[]) one(r);
+      if (h.size === ((d[list] as unknown as Rec[]) || []).length) continue;
+    }
     const here = new Set<string>();
-    for (const r of (p.full[list] as Rec[]) || []) {
+    for (const r of ((list in p.full ? p.full[list] : d[list]) as Rec[]) || []) {
       const rid = String(r.id);
       if (here.has(rid)) continue;
       here.add(rid);
-      const s = held.get(rid);
-      if (s) found++;
-      if (s && same(kind, r, s)) continue;
-      held.set(rid, snap(kind, r));
-      const id = docId(kind, rid);
-      if (!skip.has(id)) add(id, recOut(kind, r));
+      one(r);
     }
-    // a record no longer in its list was removed (every record held was met: none was)
-    if (found === held.size) continue;
-    for (const rid of [...held.keys()]) {
+    // a record no longer in its list was removed (every record held is in the list: none was)
+    if (here.size === h.size) continue;
+    for (const rid of [...h.keys()]) {
       if (here.has(rid)) continue;
-      held.delete(rid);
+      h.delete(rid);
       const id = docId(kind, rid);
       if (!skip.has(id)) add(id, null);
     }
@@ -248,7 +258,10 @@ export class Applier {
       const i = this.index('products').get(items(), pid);
       if (i >= 0) {
         const p = items()[i];
-        if (!p.svc) p.stock = r3(num(p.stock) + delta);
+        if (!p.svc) {
+          p.stock = r3(num(p.stock) + delta);
+          changed(d, 'products', p);
+        }
       }
     };
     for (const doc of docs) {
@@ -367,6 +380,7 @@ export function checkStock(d: DB): string[] {
     const s = sums.get(p.id) || 0;
     if (r3(num(p.stock)) !== s) {
       p.stock = s;
+      changed(d, 'products', p);
       fixed.push(p.id);
     }
   }

@@ -2,7 +2,7 @@
 // stored changes to sync documents, the conflict rule, and applying the network's changes.
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
-import { ChangeTracker } from '../../src/core/patch';
+import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, winningIndex, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
@@ -126,11 +126,11 @@ function bill(id: string, no: string, qty: number): { inv: Invoice; moves: Move[
 }
 
 /** The tracker's patch after a change made by `change` (as a write would send it). */
-function patchAfter(d: DB, change: (d: DB) => void) {
+function patchAfter(d: DB, change: (d: DB) => void, sweep?: 'all') {
   const t = new ChangeTracker();
   t.baseline(d as unknown as Record<string, unknown>);
   change(d);
-  return t.patch(d as unknown as Record<string, unknown>);
+  return t.patch(d as unknown as Record<string, unknown>, sweep);
 }
 
 describe('what a stored change sends', () => {
@@ -143,16 +143,22 @@ describe('what a stored change sends', () => {
       x.moves.push(...b.moves);
       x.products[0].stock = 8;
     });
-    const out = outgoing(p, d, seen, new Set(), 1000, 'B');
+    const out = outgoing(d, p, seen, new Set(), 1000, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body).toMatchObject({ at: 1000, by: 'B', rec: { no: 'INVB/26-27/0001' }, moves: b.moves });
   });
 
-  it('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never', () => {
+  // with many items and parties the lists travel as their changed records: the same documents go
+  it.each([0, SHORT_LIST])('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never (%i more records)', (more) => {
     const d = shop();
+    for (let i = 0; i < more; i++) {
+      d.products.unshift({ ...d.products[d.products.length - 1], id: 'x' + i, name: 'Other ' + i });
+      d.parties.push({ ...d.parties[0], id: 'q' + i, name: 'Party ' + i });
+    }
     const seen = seenOf(d);
     const p = patchAfter(d, (x) => {
       x.parties[0].phone = '9876543210';
+      changed(x, 'parties', x.parties[0]);
       x.products.pop();
       x.moves.push({ id: 'adj', date: '2026-04-03', pid: 'i1', qty: -1, type: 'Adjust: Damaged / expired', ref: '' });
       x.settings.name = 'Sri Ganesh';
@@ -160,7 +166,7 @@ describe('what a stored change sends', () => {
       x.settings.prefix = 'INVB';
       x.seq.inv26 = 3;
     });
-    const out = outgoing(p, d, seen, new Set(), 5, 'C');
+    const out = outgoing(d, p, seen, new Set(), 5, 'C');
     expect(out.map((e) => [e.id, e.body.rec === null])).toEqual([
       ['mov:adj', false],
       ['item:i1', true],
@@ -173,24 +179,34 @@ describe('what a stored change sends', () => {
     expect(set).not.toHaveProperty('prefix');
     // the same state again sends nothing
     const again = patchAfter(d, () => {});
-    expect(outgoing(again, d, seen, new Set(), 6, 'C')).toEqual([]);
+    expect(outgoing(d, again, seen, new Set(), 6, 'C')).toEqual([]);
   });
 
-  it.each([
-    ['a voucher line changed in place', (x: DB) => void (x.vouchers[0].lines[0].dr = 600), ['vch:v1']],
-    ['a field removed from a party', (x: DB) => void delete (x.parties[0] as Partial<Party>).phone, ['party:p1']],
-    ['a field added to an item', (x: DB) => void ((x.products[0] as Product & { loc?: string }).loc = 'Shelf 2'), ['item:i1']],
-    ['an item replaced by an equal copy, its stock changed', (x: DB) => void (x.products[0] = { ...x.products[0], stock: 3 }), []],
-    ['a party set to what it holds', (x: DB) => void (x.parties[0].name = 'Lakshmi' + ' Stores'), []],
-    ['a new party, and one item removed', (x: DB) => void (x.parties.push({ ...x.parties[0], id: 'p2' }), x.products.pop()), ['item:i1', 'party:p2']],
-  ])('a small record goes when it differs, however it was changed: %s', (_what, change, want) => {
+  // unmarked changes: in a short list sent whole, and in a long one when the write's sweep compares it
+  it.each(
+    (
+      [
+        ['a voucher line changed in place', (x: DB) => void (x.vouchers[0].lines[0].dr = 600), ['vch:v1']],
+        ['a field removed from a party', (x: DB) => void delete (x.parties[0] as Partial<Party>).phone, ['party:p1']],
+        ['a field added to an item', (x: DB) => void ((x.products[0] as Product & { loc?: string }).loc = 'Shelf 2'), ['item:i1']],
+        ['an item replaced by an equal copy, its stock changed', (x: DB) => void (x.products[0] = { ...x.products[0], stock: 3 }), []],
+        ['a party set to what it holds', (x: DB) => void (x.parties[0].name = 'Lakshmi' + ' Stores'), []],
+        ['a new party, and one item removed', (x: DB) => void (x.parties.push({ ...x.parties[0], id: 'p2' }), x.products.shift()), ['item:i1', 'party:p2']],
+      ] as const
+    ).flatMap(([what, change, want]) => [0, SHORT_LIST].map((more) => [what, more, change, want] as const)),
+  )('a small record goes when it differs, however it was changed: %s (%i more records)', (_what, more, change, want) => {
     const d = shop();
-    d.vouchers.push({ id: 'v1', type: 'payment', typeName: 'Payment', no: '1', date: '2026-04-02', narr: '', lines: [{ a: 'rent', dr: 500, cr: 0 }, { a: 'cash', dr: 0, cr: 500 }], created: '' });
+    for (let i = 0; i < more; i++) {
+      d.products.push({ ...d.products[0], id: 'x' + i, name: 'Other ' + i });
+      d.parties.push({ ...d.parties[0], id: 'q' + i, name: 'Party ' + i });
+      d.vouchers.push({ id: 'w' + i, type: 'payment', typeName: 'Payment', no: String(i + 2), date: '2026-04-02', narr: '', lines: [], created: '' });
+    }
+    d.vouchers.unshift({ id: 'v1', type: 'payment', typeName: 'Payment', no: '1', date: '2026-04-02', narr: '', lines: [{ a: 'rent', dr: 500, cr: 0 }, { a: 'cash', dr: 0, cr: 500 }], created: '' });
     const seen = seenOf(d);
-    const out = outgoing(patchAfter(d, change), d, seen, new Set(), 7, 'B');
-    expect(out.map((e) => e.id).sort()).toEqual(want);
+    const out = outgoing(d, patchAfter(d, change, more ? 'all' : undefined), seen, new Set(), 7, 'B');
+    expect(out.map((e) => e.id).sort()).toEqual([...want]);
     // what went is what is held now: the same state again sends nothing
-    expect(outgoing(patchAfter(d, () => {}), d, seen, new Set(), 8, 'B')).toEqual([]);
+    expect(outgoing(d, patchAfter(d, () => {}, more ? 'all' : undefined), seen, new Set(), 8, 'B')).toEqual([]);
   });
 
   it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
@@ -204,7 +220,7 @@ describe('what a stored change sends', () => {
     t.touch('invoices', d.invoices[0]);
     d.invoices[0].status = 'cancelled';
     d.moves.push({ id: 'cx', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: 'INVB/26-27/0001' });
-    const out = outgoing(t.patch(d as unknown as Record<string, unknown>), d, seen, new Set(), 9, 'B');
+    const out = outgoing(d, t.patch(d as unknown as Record<string, unknown>), seen, new Set(), 9, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body.moves!.map((m) => m.id)).toEqual(['mvb1', 'cx']);
   });

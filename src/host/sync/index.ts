@@ -20,10 +20,12 @@ export interface SyncConfig {
   verifier?: string;
   removed?: string[];
   contact?: Record<string, string>;
-  /** Counter: the server's address and the login (the shop's own CouchDB may have a user of its own). */
+  /**
+   * Counter: the server's address and the login's user (the shop's own CouchDB may have a user of its
+   * own). The password is never written here: the page hands it over after each start, once unlocked.
+   */
   url?: string;
   user?: string;
-  pass?: string;
   /** The last change of the replica the page has applied. */
   acked: string;
   /** Changes handed over and not yet on the main computer. */
@@ -37,10 +39,13 @@ export interface SyncConfig {
   stopped?: string;
 }
 
-export function readConfig(dataDir: string): SyncConfig | null {
+/** The stored configuration, and a password an older version of the program wrote into it. */
+export function readConfig(dataDir: string): { cfg: SyncConfig; pass?: string } | null {
   try {
-    const c = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
-    if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) return { acked: '0', waiting: [], ...c };
+    const { pass, ...c } = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
+    if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) {
+      return { cfg: { acked: '0', waiting: [], ...c }, ...(typeof pass === 'string' && pass ? { pass } : {}) };
+    }
   } catch {
     /* none, or damaged: this computer is a shop of its own */
   }
@@ -116,7 +121,7 @@ export async function probe(url: string, db: string, user: string, pass: string,
 /** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
 let engine: typeof PouchDB | null = null;
 async function Pouch(): Promise<typeof PouchDB> {
-  return (engine ||= (await import('pouchdb-node')).default);
+  return (engine ||= (await import('./engine')).PouchDB);
 }
 
 export class HostSync {
@@ -145,10 +150,18 @@ export class HostSync {
   private own = new Set<string>();
   private writes: Promise<unknown> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A counter's password for the server: in memory only, from the page (or the join) since this start. */
+  private pass = '';
 
   constructor(o: SyncOptions) {
     this.o = o;
-    this.cfg = readConfig(o.dataDir);
+    const read = readConfig(o.dataDir);
+    this.cfg = read?.cfg ?? null;
+    if (read?.pass) {
+      // an older version kept the password in the file: it is used for this run and leaves the file
+      this.pass = read.pass;
+      this.store(true);
+    }
   }
 
   private get dir(): string {
@@ -205,18 +218,38 @@ export class HostSync {
       const PouchDB = await Pouch();
       // each write drops the bodies of the revisions it made old (and of a conflict's removed losers)
       const Local = PouchDB.defaults({ prefix: this.dir + '/', auto_compaction: true });
+      // the replica takes the page's changes and hands it the others' with or without the main computer
       this.local = new Local('replica');
-      this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: c.pass! }, skip_setup: true });
-      // the page takes what the replica holds while a join is still bringing the rest
-      this.watch();
-      // a join takes the whole shop in large batches first
-      if (c.joining) await this.copyAll();
-      else this.compactLater();
-      await this.replicate();
     }
-    if (c.role === 'main') {
-      this.watch();
-      this.compactLater();
+    // the page takes what the replica holds, also while a join is still bringing the rest
+    this.watch();
+    if (c.role === 'main') this.compactLater();
+    this.o.changed();
+    // a counter reaches the main computer once it has the password (the page's, after its unlock)
+    if (c.role === 'counter' && this.pass) await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const c = this.cfg;
+    if (!c || c.role !== 'counter' || !this.local || this.remote || c.stopped) return;
+    const PouchDB = await Pouch();
+    this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: this.pass }, skip_setup: true });
+    // a join takes the whole shop in large batches first
+    if (c.joining) await this.copyAll();
+    else this.compactLater();
+    await this.replicate();
+    void this.deliver();
+  }
+
+  /** The page hands over the counter's password for the server (after each start, once unlocked). */
+  async login(pass: string): Promise<void> {
+    if (!this.cfg || this.cfg.role !== 'counter' || this.cfg.stopped || !pass || this.remote) return;
+    this.pass = pass;
+    try {
+      await this.connect();
+    } catch (e) {
+      this.error = (e as Error).message;
+      this.o.say(`ZK_SYNC_FAILED ${this.error}`);
     }
     this.o.changed();
   }
@@ -235,7 +268,7 @@ export class HostSync {
     this.pulling = true;
     this.pulled = (await local.info()).doc_count;
     const feed = `${c.url!.replace(/\/+$/, '')}/${c.db}/_changes?include_docs=true&style=all_docs&limit=${COPY_BATCH}&since=`;
-    const auth = { authorization: 'Basic ' + Buffer.from(`${c.user}:${c.pass}`).toString('base64'), accept: 'application/json' };
+    const auth = { authorization: 'Basic ' + Buffer.from(`${c.user}:${this.pass}`).toString('base64'), accept: 'application/json' };
     const read = async (since: string): Promise<{ results: { id: string; changes: { rev: string }[]; doc?: Doc }[]; last_seq: unknown }> => {
       const res = await fetch(feed + encodeURIComponent(since), { headers: auth, signal: AbortSignal.timeout(120000) });
       if (!res.ok) throw Object.assign(new Error(`the server answered ${res.status}`), { status: res.status });
@@ -361,7 +394,7 @@ export class HostSync {
     // whether the main computer is there, every few seconds (replication alone says so only lazily)
     const c = this.cfg!;
     this.probe = setInterval(() => {
-      void probe(c.url!, c.db, c.user!, c.pass!, 1500).then((r) => {
+      void probe(c.url!, c.db, c.user!, this.pass, 1500).then((r) => {
         if (r.ok) this.seen(true);
         else if (r.status === 401 || r.status === 403) this.refused({ status: r.status, reason: r.error });
         else this.seen(false);
@@ -449,6 +482,8 @@ export class HostSync {
       contact: c.contact || {},
       removed: c.removed || [],
       joining: c.joining ? { got: Math.round((this.pulled + this.got) / 2), total: c.joining } : null,
+      // whether a counter has its password for the server since this start
+      login: c.role === 'main' || !!this.pass,
     };
   }
 
@@ -656,7 +691,8 @@ export class HostSync {
     }
     await remote.close().catch(() => {});
     if (!ctr) return void this.o.tell({ t: 'syncFailed', error: 'The shop has no free counter code left.' });
-    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, pass: own ? m.login : m.pass, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.pass = own ? m.login : m.pass;
     this.got = 0;
     this.store(true);
     this.o.tell({ t: 'syncJoined', ctr, role: 'counter', total });
@@ -667,6 +703,7 @@ export class HostSync {
   async leave(): Promise<void> {
     await this.shut();
     this.cfg = null;
+    this.pass = '';
     this.store(true);
     rmSync(this.dir, { recursive: true, force: true });
     this.error = '';
