@@ -396,8 +396,18 @@ async function uploadAll(): Promise<void> {
   const total = order.length;
   // batches waiting for the host's replica, by their change ids
   const open = new Map<string, number>();
+  const messages = new Map<number, { id: string; c: string; b: string }[]>();
   let inFlight = 0;
   let wake: () => void = () => {};
+  // a batch the host has not taken after a while (its message lost on a busy machine) goes again:
+  // the host recognises what it already holds by the change ids
+  const waitForHost = async () => {
+    const before = open.size;
+    const woke = await Promise.race([new Promise<boolean>((r) => (wake = () => r(true))), new Promise<boolean>((r) => setTimeout(() => r(false), UPLOAD_PATIENCE))]);
+    if (woke || open.size !== before) return;
+    const still = new Set(open.values());
+    for (const [n, docs] of messages) if (still.has(n)) send({ t: 'syncOut', docs });
+  };
   upload = {
     got: 0,
     total,
@@ -406,7 +416,9 @@ async function uploadAll(): Promise<void> {
         if (!open.delete(c)) continue;
         upload!.got++;
       }
-      inFlight = new Set(open.values()).size;
+      const still = new Set(open.values());
+      for (const n of messages.keys()) if (!still.has(n)) messages.delete(n);
+      inFlight = still.size;
       wake();
     },
   };
@@ -414,13 +426,15 @@ async function uploadAll(): Promise<void> {
   for (let i = 0, n = 0; i < total; i += UPLOAD_BATCH, n++) {
     const part = order.slice(i, i + UPLOAD_BATCH);
     const bodies = await Promise.all(part.map((e) => sealBody(k.seal, e.id, e.body)));
-    while (inFlight >= UPLOADS_AT_ONCE) await new Promise<void>((r) => (wake = r));
+    while (inFlight >= UPLOADS_AT_ONCE) await waitForHost();
     for (const e of part) open.set(e.c, n);
     inFlight++;
-    send({ t: 'syncOut', docs: part.map((e, j) => ({ id: e.id, c: e.c, b: bodies[j] })) });
+    const docs = part.map((e, j) => ({ id: e.id, c: e.c, b: bodies[j] }));
+    messages.set(n, docs);
+    send({ t: 'syncOut', docs });
     redrawCb();
   }
-  while (open.size) await new Promise<void>((r) => (wake = r));
+  while (open.size) await waitForHost();
   upload = null;
   db.sync.uploaded = true;
   save();
@@ -431,6 +445,8 @@ async function uploadAll(): Promise<void> {
 const UPLOAD_BATCH = 500;
 /** Messages of the hand-over the host may hold at once: enough that it never waits for the page. */
 const UPLOADS_AT_ONCE = 3;
+/** How long the hand-over waits for the host to take a batch before handing it again (ms). */
+const UPLOAD_PATIENCE = 30000;
 
 /** Stop syncing: this copy stays as a shop of its own. */
 export function leaveShop(): void {

@@ -79,9 +79,11 @@ interface Out {
 }
 
 /** Changes handed to the page at once: enough to keep a join quick, few enough for one short apply. */
-const BATCH = 1000;
+const BATCH = 500;
 /** Batches the page may have been handed before it has stored the first of them. */
 const AHEAD = 2;
+/** How long a batch handed to the page may wait for its word before it is handed over again (ms). */
+const ACK_PATIENCE = 60000;
 
 /** Documents a join copies from the server at once. */
 const COPY_BATCH = 2000;
@@ -140,6 +142,7 @@ export class HostSync {
   /** Batches handed to the page and not yet stored by it, in order (`told` false: nothing in it for the page). */
   private ahead: { seq: string; told: boolean }[] = [];
   private reading = false;
+  private nudge: ReturnType<typeof setTimeout> | null = null;
   /** Counts the page's boots and sync's stops: a reading begun before one is dropped. */
   private round = 0;
   private again = false;
@@ -443,6 +446,8 @@ export class HostSync {
     this.ahead = [];
     this.reading = false;
     this.round++;
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
     this.online = false;
     if (server) await server.close();
     else await local?.close().catch(() => {});
@@ -555,6 +560,7 @@ export class HostSync {
     }
     this.ahead.push({ seq, told: true });
     this.o.tell({ t: 'syncIn', seq, docs });
+    this.expectAck();
     this.got += docs.length;
     if (this.cfg.joining) this.o.changed();
     void this.deliver();
@@ -567,7 +573,27 @@ export class HostSync {
     this.cfg.acked = seq;
     while (this.ahead.length && !this.ahead[0].told) this.cfg.acked = this.ahead.shift()!.seq;
     this.store();
+    this.expectAck();
     void this.deliver();
+  }
+
+  /**
+   * While batches wait for the page's word: one that gets none for long (its message lost on a busy
+   * machine) is handed over again from what the page stored, which it recognises by the records' ids.
+   */
+  private expectAck(): void {
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
+    if (!this.ahead.some((x) => x.told)) return;
+    this.nudge = setTimeout(() => {
+      this.nudge = null;
+      if (!this.ahead.some((x) => x.told)) return;
+      this.ahead = [];
+      this.reading = false;
+      this.round++;
+      void this.deliver();
+    }, ACK_PATIENCE);
+    this.nudge.unref?.();
   }
 
   /**
