@@ -3,6 +3,7 @@
 // offers, the margin line, and storing the form into an item. The dialog draws and calls these.
 import { r2, num, uid, todayISO, amountOf } from '../core/helpers';
 import type { DB, Product } from '../core/types';
+import { changed } from '../core/patch';
 import { GST_RATES, UNITS } from '../tax/tables';
 import { move } from '../tax/moves';
 
@@ -193,6 +194,7 @@ export function storeItem(d: DB, f: ItemInput, id?: string): Product {
   // one sale price given: the other follows it
   if (num(p.wp) === 0 && num(p.rp) !== 0) p.wp = p.rp;
   if (num(p.rp) === 0 && num(p.wp) !== 0) p.rp = p.wp;
+  if (old) changed(d, 'products', p);
   if (!old) {
     d.products.push(p);
     const q = readNum(f.open);
