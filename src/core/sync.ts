@@ -250,7 +250,13 @@ export function stockSums(moves: { pid: string; qty: unknown }[]): Map<string, n
 export const MAIN_CODE = 'A';
 export const COUNTER_CODES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-/** A prefix with the counter's code, as every counter's own series is numbered: INV → INVB. */
+/** This computer's counter code in a shop of several counters; empty for a shop on one computer. */
+export const counterOf = (d: { sync?: { ctr?: unknown } }): string => (typeof d.sync?.ctr === 'string' ? d.sync.ctr : '');
+
+/**
+ * A prefix with the counter's code, as every counter's own series is numbered (INV → INVB), so two
+ * counters that number offline never issue the same number; without a code it stays as it is.
+ */
 export function counterPrefix(prefix: string, code: string): string {
   const p = String(prefix || '');
   return p.endsWith(code) ? p : p + code;

@@ -11,6 +11,7 @@ import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
 import { GST_RATES, UNITS } from '../tax/tables';
 import { stockValue, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { counterOf } from '../core/sync';
 import { isLow } from '../tax/moves';
 import {
   matchItems,
@@ -515,7 +516,7 @@ function ProductForm({ item, after, preset }: FormProps) {
               Item code / Barcode
               <input placeholder="scan barcode here" value={f.code} onInput={onText('code')} />
             </label>
-            <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products) })}>
+            <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products, counterOf(db)) })}>
               Assign code
             </button>
           </div>

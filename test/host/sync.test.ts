@@ -11,7 +11,7 @@ import { partyBalances } from '../../src/money/ledger';
 import { gstData } from '../../src/gst/period';
 import { gstr1Json } from '../../src/gst/gstr1';
 import type { DB, Product } from '../../src/core/types';
-import { click, fill, waitToast } from '../support/ui';
+import { click, field, fill, waitToast } from '../support/ui';
 import { SET_UP } from '../support/browser';
 import { alive, cleanup, sleep, tempDir } from './support';
 import { freePort, startCounter, type Counter } from './hosts';
@@ -80,7 +80,7 @@ async function billOn(page: Page, code: string): Promise<string> {
 async function books(page: Page) {
   const d = await docOf(page);
   const bills = d.invoices.map((b) => `${b.no} ${b.status} ${b.total}`).sort();
-  const stock = Object.fromEntries(d.products.map((p) => [p.name, p.stock]));
+  const stock = Object.fromEntries(d.products.map((p) => [p.name, p.stock]).sort());
   const bal = Object.fromEntries([...partyBalances(d)].sort());
   const month = new Date().toISOString().slice(0, 7);
   const g = JSON.parse(gstr1Json(gstData(d, month + '-01', month + '-31')));
@@ -175,6 +175,43 @@ describe('several counters', () => {
     for (const k of [main, b, c]) await until('Synced', async () => (await header(k)) === 'Synced');
   });
 
+  it('vouchers and new item codes made on two counters at once never share a number, and each bill series is listed as issued', async () => {
+    const made = await Promise.all(
+      [b, c].map(async (k) => {
+        const nos = await k.page.evaluate(async () => {
+          const rb = (window as any).__rb;
+          const lines = () => [{ a: 'L_GENEXP', dr: 100, cr: 0 }, { a: 'L_CASH', dr: 0, cr: 100 }];
+          const v = [0, 1].map(() => rb.accounts.putVoucher(rb.db, 'payment', undefined, lines(), '', 'tea').no);
+          await rb.store.saveNow();
+          return v;
+        });
+        // a new item, its code given by the item dialog
+        await k.page.evaluate(() => (window as any).__rb.frame.go('products'));
+        await click(k.page, '＋ Add item');
+        await k.page.waitForSelector('#overlay:not([hidden])');
+        await fill(k.page, 'Item name *', 'Hair Clip ' + k.host.profile.slice(-1).toUpperCase(), '#modalBox');
+        await click(k.page, 'Assign code', '#modalBox');
+        const itemCode = await (await field(k.page, 'Item code / Barcode', '#modalBox')).evaluate((e) => (e as HTMLInputElement).value);
+        await click(k.page, 'Save', '#modalBox');
+        await until('the item stored', async () => (await live<number>(k.page, '(d) => d.products.length')) >= 3);
+        return { nos, itemCode };
+      }),
+    );
+    const nos = made.flatMap((m) => m.nos);
+    expect(nos.map((n) => n.replace(/\/\d\d-\d\d\//, '/fy/')).sort()).toEqual(['PVB/fy/0001', 'PVB/fy/0002', 'PVC/fy/0001', 'PVC/fy/0002']);
+    expect(new Set(made.map((m) => m.itemCode)).size).toBe(2);
+    for (const k of [main, b, c]) {
+      await until('every voucher and item everywhere', async () => (await live<number>(k.page, '(d) => d.vouchers.length + d.products.length')) === 8);
+      expect((await live<string[]>(k.page, '(d) => d.vouchers.map((v) => v.no)')).sort()).toEqual([...nos].sort());
+      expect((await live<string[]>(k.page, '(d) => d.products.map((p) => p.code)')).filter((x) => x.startsWith('ZK')).sort()).toEqual(made.map((m) => m.itemCode).sort());
+    }
+    // the documents issued: one line for each counter's series
+    const month = new Date().toISOString().slice(0, 7);
+    const g = JSON.parse(gstr1Json(gstData(await docOf(main.page), month + '-01', month + '-31')));
+    const series = g.doc_issue.doc_det[0].docs.map((x: { from: string; to: string; totnum: number }) => [x.from.slice(0, 4), x.to.slice(-4), x.totnum]);
+    expect(series.sort()).toEqual([['INVB', '0003', 3], ['INVC', '0003', 3]]);
+  });
+
   it('keeps billing with the main computer away, and everything comes together when it is back', async () => {
     // a bill to be cancelled on one counter while edited on the other
     const target = await billOn(b.page, '1002');
@@ -221,7 +258,7 @@ describe('several counters', () => {
     });
     const m = await books(main.page);
     // 4 + 2 + 1 kajal sold; soap: 2 sold, the cancelled one back
-    expect(m.stock).toEqual({ 'Velvet Kajal': 494, 'Sandal Soap': 498 });
+    expect(m.stock).toEqual({ 'Velvet Kajal': 494, 'Sandal Soap': 498, 'Hair Clip B': 0, 'Hair Clip C': 0 });
     for (const k of [main, b, c]) await until('Synced again', async () => (await header(k)) === 'Synced', 20000);
   });
 
@@ -264,7 +301,7 @@ describe('several counters', () => {
     expect((await fetch(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers: auth })).status).toBe(200);
     for (const x of [main, b, c]) {
       await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
-      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 2]);
+      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
     }
     await openSettings(b.page);
     expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes from the network could not be read/);

@@ -3,7 +3,9 @@
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker } from '../../src/core/patch';
-import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { vNo } from '../../src/accounts/vouchers';
+import { autoCode } from '../../src/stock/stock';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
 
@@ -97,6 +99,12 @@ describe('the conflict rule', () => {
     expect(counterPrefix('INV', 'B')).toBe('INVB');
     expect(counterPrefix('INVB', 'B')).toBe('INVB');
     expect(counterPrefix('CN', 'A')).toBe('CNA');
+    // vouchers and automatic item codes too; a shop on one computer keeps the plain series
+    const alone = blankDB();
+    const joined = blankDB();
+    joined.sync = { role: 'counter', code: CODE, ctr: 'C', name: 'Counter 3', counters: {}, unread: 0 };
+    expect([vNo(alone, 'receipt', '2025-06-01'), vNo(joined, 'receipt', '2025-06-01'), vNo(joined, 'journal', '2026-04-01')]).toEqual(['RV/25-26/0001', 'RVC/25-26/0001', 'JVC/26-27/0001']);
+    expect([autoCode(alone.products, counterOf(alone)), autoCode(joined.products, counterOf(joined))]).toEqual(['ZK1001', 'ZKC1001']);
   });
 });
 
