@@ -146,10 +146,10 @@ export interface GstPeriod {
   /** business name and own state code, for the sheets' titles and INTRA/INTER */
   name: string;
   state: string;
-  /** every bill and return dated in the period, cancelled ones included, in stored order */
+  /** every bill and return dated in the period, cancelled ones included, in return order (`inReturnOrder`) */
   bills: Invoice[];
   b2b: Invoice[];
-  /** every live sale and return to an unregistered customer, large ones too, in stored order */
+  /** every live sale and return to an unregistered customer, large ones too, in return order */
   b2c: Invoice[];
   b2cl: Invoice[];
   b2cs: B2csRow[];
@@ -245,17 +245,37 @@ export function seriesOf(bills: readonly Invoice[]): Series[] {
   return out;
 }
 
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The order of every list of the return files: by date, then by number (its series, then its serial
+ * as a number, so 10000 follows 9999), then by id. It is the bills' own, not the order they were
+ * stored in, so every counter of a shop writes the same files whatever order the other counters'
+ * bills reached it in. Texts compare by their characters, the same on every computer.
+ */
+export function inReturnOrder<T extends { date?: unknown; id?: unknown }>(list: readonly T[], no: (t: T) => unknown): T[] {
+  const keyed = list.map((t) => {
+    const n = String(no(t) ?? '').trim();
+    const m = /^(.*?)(\d+)$/.exec(n);
+    return { t, d: String(t.date ?? ''), p: m ? m[1] : n, s: m ? Number(m[2]) : -1, n, id: String(t.id ?? '') };
+  });
+  keyed.sort((a, b) => cmp(a.d, b.d) || cmp(a.p, b.p) || a.s - b.s || cmp(a.n, b.n) || cmp(a.id, b.id));
+  return keyed.map((k) => k.t);
+}
+
 /** Gather the return period from `from` to `to` (both days included) out of the document. */
 export function gstData(d: DB, from: string, to: string): GstPeriod {
   const s = d.settings;
   const state = pos2(s.state) || HOME_STATE;
-  const bills: Invoice[] = [];
-  const live: Invoice[] = [];
-  let cancelled = 0;
+  const dated: Invoice[] = [];
   for (const b of d.invoices) {
     const dt = b.date;
-    if (typeof dt !== 'string' || dt < from || dt > to) continue;
-    bills.push(b);
+    if (typeof dt === 'string' && dt >= from && dt <= to) dated.push(b);
+  }
+  const bills = inReturnOrder(dated, (b) => b.no);
+  const live: Invoice[] = [];
+  let cancelled = 0;
+  for (const b of bills) {
     if (isCancelled(b)) cancelled++;
     else live.push(b);
   }
@@ -299,12 +319,14 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
 
-  const pur: Purchase[] = [];
-  let pt = 0, pi = 0, pc = 0, ps = 0;
+  const bought: Purchase[] = [];
   for (const p of d.purchases) {
     const dt = p.date;
-    if (typeof dt !== 'string' || dt < from || dt > to || isCancelled(p)) continue;
-    pur.push(p);
+    if (typeof dt === 'string' && dt >= from && dt <= to && !isCancelled(p)) bought.push(p);
+  }
+  const pur = inReturnOrder(bought, (p) => p.billNo);
+  let pt = 0, pi = 0, pc = 0, ps = 0;
+  for (const p of pur) {
     pt += num(p.taxable);
     pi += num(p.igst);
     pc += num(p.cgst);

@@ -2,17 +2,17 @@
 // counters join it through the settings card, and all of them bill — together, and with the main
 // computer away — and end with the same books.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
 import { shopKeys, sealBody } from '../../src/core/sync';
 import { partyBalances } from '../../src/money/ledger';
-import { gstData } from '../../src/gst/period';
-import { gstr1Json } from '../../src/gst/gstr1';
 import type { DB, Product } from '../../src/core/types';
-import { click, field, fill, waitToast } from '../support/ui';
+import { choose, click, field, fill, waitToast } from '../support/ui';
 import { SET_UP } from '../support/browser';
+import { readBook } from '../support/readers';
+import { RAVI } from '../support/gstmonth';
 import { alive, cleanup, sleep, tempDir } from './support';
 import { freePort, startCounter, type Counter } from './hosts';
 
@@ -29,7 +29,10 @@ function shop(): DB {
     { id: 'o1', date: '2026-01-01', pid: 'kajal', qty: 500, type: 'Opening stock', ref: '' },
     { id: 'o2', date: '2026-01-01', pid: 'soap', qty: 500, type: 'Opening stock', ref: '' },
   );
-  d.parties.push({ id: 'lak', type: 'customer', name: 'Lakshmi Beauty Parlour', phone: '', gstin: '', state: '29', address: '', opening: 1000 });
+  d.parties.push(
+    { id: 'lak', type: 'customer', name: 'Lakshmi Beauty Parlour', phone: '', gstin: '', state: '29', address: '', opening: 1000 },
+    { id: 'ravi', type: 'customer', name: 'Ravi Stores', phone: '', gstin: RAVI, state: '29', address: '', opening: 0 },
+  );
   return d;
 }
 
@@ -57,14 +60,15 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('.sync-card');
 }
 
-/** A walk-in bill of one item, made on the bill screen as the cashier makes it. */
-async function billOn(page: Page, code: string): Promise<string> {
+/** A bill of one item (walk-in, or to a party), made on the bill screen as the cashier makes it. */
+async function billOn(page: Page, code: string, party = ''): Promise<string> {
   await page.evaluate(() => (window as any).__rb.frame.go('bill'));
   await page.waitForSelector('#billSearch');
   await page.focus('#billSearch');
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
   await page.waitForSelector('table.bl tbody tr[id]');
+  if (party) await choose(page, 'Customer (party)', party);
   // the bill this counter saves now: the last of its own series (others' bills may arrive meanwhile)
   const mine = () => live<string[]>(page, `(d) => d.invoices.filter((b) => b.no.startsWith(d.settings.prefix + '/')).map((b) => b.no)`);
   const before = (await mine()).length;
@@ -76,16 +80,35 @@ async function billOn(page: Page, code: string): Promise<string> {
   return no;
 }
 
-/** What must be the same on every counter: the bills, the stock, every party's balance, the month's GSTR-1. */
+/** The month's GSTR-1 upload JSON and workbook (Base64), as the counter itself writes them. */
+const gstr1Files = (page: Page) =>
+  page.evaluate(async () => {
+    const g = (window as any).__rb.gst;
+    const day = new Date();
+    const iso = (x: Date) => `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+    const rec = g.gstData((window as any).__rb.db, iso(new Date(day.getFullYear(), day.getMonth(), 1)), iso(new Date(day.getFullYear(), day.getMonth() + 1, 0)));
+    const bytes: Uint8Array = await g.writeXlsx(g.gstr1Sheets(rec));
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return { json: g.gstr1Json(rec) as string, xlsx: btoa(bin) };
+  });
+
+/** What must be the same on every counter: the bills, the stock, every party's balance, the month's GSTR-1 files as they are. */
 async function books(page: Page) {
   const d = await docOf(page);
   const bills = d.invoices.map((b) => `${b.no} ${b.status} ${b.total}`).sort();
   const stock = Object.fromEntries(d.products.map((p) => [p.name, p.stock]).sort());
   const bal = Object.fromEntries([...partyBalances(d)].sort());
-  const month = new Date().toISOString().slice(0, 7);
-  const g = JSON.parse(gstr1Json(gstData(d, month + '-01', month + '-31')));
-  const canon = (v: unknown): unknown => (Array.isArray(v) ? v.map(canon).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, canon(x)])) : v);
-  return { bills, stock, bal, gstr1: canon(g), parties: d.parties.map((p) => p.name).sort() };
+  return { bills, stock, bal, gstr1: await gstr1Files(page), parties: d.parties.map((p) => p.name).sort() };
+}
+
+/** The workbooks of the counters, each as openpyxl reads it. */
+function workbookRows(books: { gstr1: { xlsx: string } }[]): Record<string, unknown[][]>[] {
+  return books.map((x, i) => {
+    const f = joinPath(dir, `gstr1-${i}.xlsx`);
+    writeFileSync(f, Buffer.from(x.gstr1.xlsx, 'base64'));
+    return readBook(f);
+  });
 }
 
 let main: Counter;
@@ -164,14 +187,21 @@ describe('several counters', () => {
   });
 
   it('bills on two counters at once reach every counter, with no number shared and the same books on all three', async () => {
-    const made = await Promise.all([b, c].map(async (k) => [await billOn(k.page, '1001'), await billOn(k.page, '1002'), await billOn(k.page, '1001')]));
+    // registered bills among them: the B2B lists hold them bill by bill
+    const made = await Promise.all([b, c].map(async (k) => [await billOn(k.page, '1001', 'ravi'), await billOn(k.page, '1002'), await billOn(k.page, '1001', 'ravi')]));
     const all = made.flat();
     expect(new Set(all).size).toBe(6);
     for (const k of [main, b, c]) await until('six bills everywhere', async () => (await live<number>(k.page, '(d) => d.invoices.length')) === 6);
     const [m, x, y] = await Promise.all([main, b, c].map((k) => books(k.page)));
     expect(m.stock).toEqual({ 'Velvet Kajal': 496, 'Sandal Soap': 498 });
+    // the return files too, byte for byte, whatever order each counter received the bills in
     expect(x).toEqual(m);
     expect(y).toEqual(m);
+    expect(JSON.parse(m.gstr1.json).b2b[0].inv.map((x: { inum: string }) => x.inum.slice(0, 4))).toEqual(['INVB', 'INVB', 'INVC', 'INVC']);
+    const [wm, wx, wy] = workbookRows([m, x, y]);
+    expect(wm.docs.slice(1).map((r) => String(r[1]).slice(0, 4)).sort()).toEqual(['INVB', 'INVC']);
+    expect(wx).toEqual(wm);
+    expect(wy).toEqual(wm);
     for (const k of [main, b, c]) await until('Synced', async () => (await header(k)) === 'Synced');
   });
 
@@ -206,8 +236,7 @@ describe('several counters', () => {
       expect((await live<string[]>(k.page, '(d) => d.products.map((p) => p.code)')).filter((x) => x.startsWith('ZK')).sort()).toEqual(made.map((m) => m.itemCode).sort());
     }
     // the documents issued: one line for each counter's series
-    const month = new Date().toISOString().slice(0, 7);
-    const g = JSON.parse(gstr1Json(gstData(await docOf(main.page), month + '-01', month + '-31')));
+    const g = JSON.parse((await gstr1Files(main.page)).json);
     const series = g.doc_issue.doc_det[0].docs.map((x: { from: string; to: string; totnum: number }) => [x.from.slice(0, 4), x.to.slice(-4), x.totnum]);
     expect(series.sort()).toEqual([['INVB', '0003', 3], ['INVC', '0003', 3]]);
   });
@@ -257,6 +286,8 @@ describe('several counters', () => {
       return JSON.stringify(x) === JSON.stringify(m) && JSON.stringify(y) === JSON.stringify(m);
     });
     const m = await books(main.page);
+    const [wm, ...others] = workbookRows(await Promise.all([main, b, c].map((k) => books(k.page))));
+    for (const w of others) expect(w).toEqual(wm);
     // 4 + 2 + 1 kajal sold; soap: 2 sold, the cancelled one back
     expect(m.stock).toEqual({ 'Velvet Kajal': 494, 'Sandal Soap': 498, 'Hair Clip B': 0, 'Hair Clip C': 0 });
     for (const k of [main, b, c]) await until('Synced again', async () => (await header(k)) === 'Synced', 20000);
