@@ -88,7 +88,7 @@ const blankIf0 = (n: unknown, text: string) => (num(n) === 0 ? '' : text);
 
 /** The payment code of a document as an image address, or '' when it carries none. */
 function qrSrc(rec: Invoice): { src: string; upi: string } | null {
-  const pc = payCode(rec, db);
+  const pc = payCode(db, rec);
   if (!pc) return null;
   const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note, db.settings.name));
   return src ? { src, upi: pc.upi } : null;
@@ -131,7 +131,7 @@ export function a4Layout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const inter = !!rec.inter;
-  const bank = invBank(rec, db);
+  const bank = invBank(db, rec);
   const qr = bank ? qrSrc(rec) : null;
   const hsn = hsnSummary(rec.items || []);
   // a detail the shop has not given prints nothing, not even its label
@@ -455,7 +455,7 @@ export function draftOf(): Invoice | null {
   const copy = JSON.parse(JSON.stringify(b)) as Invoice & { paidTouched?: boolean };
   delete copy.paidTouched;
   const date = b.date || todayISO();
-  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date, db).no + ' (draft)';
+  copy.no = nextNo(db, b.kind === 'return' ? 'cn' : 'inv', date).no + ' (draft)';
   copy.id = '';
   copy.status = 'active';
   copy.created = '';

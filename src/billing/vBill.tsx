@@ -113,7 +113,7 @@ export function addToBill(p: Product, how?: PickInfo): void {
 
 /** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
 export function saveBill(print: boolean): Invoice | null {
-  const rec = commitBill(getBill(), {
+  const rec = commitBill(db, getBill(), {
     toast,
     alert: msgBox,
     confirm: confirmBox,
@@ -121,7 +121,7 @@ export function saveBill(print: boolean): Invoice | null {
       const q = hooks.limitQuestion?.(db, bill);
       return !q || confirmBox(q);
     },
-  }, db);
+  });
   if (!rec) {
     if (view === 'bill') redraw();
     return null;
@@ -153,7 +153,7 @@ function switchKind(): void {
 
 function addCustomer(): void {
   hooks.partyForm?.(undefined, 'customer', (party) => {
-    applyParty(getBill(), party, db);
+    applyParty(db, getBill(), party);
     if (view === 'bill') redraw();
     focusSearch();
   });
@@ -202,7 +202,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               onMouseDown={wantAll}
               onChange={(e) => {
                 const id = valOf(e);
-                applyParty(b, id ? PT(id) : undefined, db);
+                applyParty(db, b, id ? PT(id) : undefined);
                 redraw();
               }}
             >
@@ -231,7 +231,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           <StateSelect
             value={b.pos}
             onChange={(code) => {
-              setPos(b, code, db);
+              setPos(db, b, code);
               redraw();
             }}
           />
@@ -286,7 +286,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               class={'btn small' + (b.priceType === t ? ' primary' : '')}
               aria-pressed={b.priceType === t}
               onClick={() => {
-                setPriceType(b, t, db);
+                setPriceType(db, b, t);
                 redraw();
               }}
             >
@@ -314,7 +314,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
 }
 
 function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
-  const p = itemOf(l.pid, db);
+  const p = itemOf(db, l.pid);
   const goods = !!p && !p.svc;
   const over = goods && b.kind !== 'return' && num(l.qty) > num(p!.stock);
   const gst = num(l.gst);
@@ -350,7 +350,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           value={String(l.qty)}
           {...cq.attrs}
           onInput={(e) => {
-            if (setQty(b, l, valOf(e), db)) {
+            if (setQty(db, b, l, valOf(e))) {
               flashRate(l);
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');

@@ -34,7 +34,7 @@ export function seenOf(d: DB): Seen {
  * differs from what was last handed over — removed ones as a removal. `skip` holds the ids of records
  * that came from the network in this change: they are not sent back.
  */
-export function outgoing(p: Patch, d: DB, seen: Seen, skip: Set<string>, at: number, by: string): SyncOutEntry[] {
+export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: number, by: string): SyncOutEntry[] {
   const out: SyncOutEntry[] = [];
   const add = (id: string, rec: Rec | null, moves?: Rec[]) => {
     out.push({ id, c: uid() + by, body: { at, by, rec, ...(moves ? { moves } : {}) } });

@@ -69,7 +69,7 @@ function onPatch(p: Patch): void {
   // a counter the main computer removed sends nothing more
   if (!db.sync || !seen || !keys || host?.stopped) return;
   const at = Date.now();
-  const out = outgoing(p, db, seen, skip, at, db.sync.ctr);
+  const out = outgoing(db, p, seen, skip, at, db.sync.ctr);
   skip.clear();
   if (!out.length) return;
   const meta = (db.syncMeta ||= {});
@@ -326,6 +326,7 @@ async function uploadAll(): Promise<void> {
   const at = Date.now();
   // every record as its document: the same form a stored change makes of it
   const all = outgoing(
+    db,
     {
       keys: Object.keys(db),
       full: Object.fromEntries(['products', 'parties', 'banks', 'cashTx', 'ledgers', 'vouchers', 'settings'].map((x) => [x, (db as unknown as Record<string, unknown>)[x]])),
@@ -333,7 +334,6 @@ async function uploadAll(): Promise<void> {
       replace: [],
       lens: {},
     },
-    db,
     new Map(),
     new Set(),
     at,

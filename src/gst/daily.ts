@@ -79,7 +79,7 @@ function byAmount<T extends { amt: number }>(rows: T[]): T[] {
  * balances come from one pass over the books, made only when a party bought that day. A caller that
  * keeps every balance already hands in `bals` (the current `partyBalances` of the same document).
  */
-export function dailyData(date: string, d: DB, bals?: () => Map<string, number>): DailyFigures {
+export function dailyData(d: DB, date: string, bals?: () => Map<string, number>): DailyFigures {
   const sales: Invoice[] = [];
   const rets: Invoice[] = [];
   let cancelled = 0;

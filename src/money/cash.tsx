@@ -185,7 +185,7 @@ function Book({ book }: { book: MoneyBook }) {
   return (
     <div class="card book">
       <div class="book-head">
-        <h3>{acctName(key, db)} — transactions</h3>
+        <h3>{acctName(db, key)} — transactions</h3>
         {isBank ? (
           <button type="button" class="btn small" onClick={() => bankForm(key)}>
             Edit bank
@@ -382,7 +382,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
   const list = (value: AccountKey, onSet: (k: AccountKey) => void) => (
     <select value={value} onChange={(e) => onSet((e.currentTarget as HTMLSelectElement).value)}>
       {keys.map((k) => (
-        <option value={k}>{acctName(k, db)}</option>
+        <option value={k}>{acctName(db, k)}</option>
       ))}
     </select>
   );

@@ -43,8 +43,8 @@ const saleText = (inv: DB['invoices'][number], ret: boolean) => `${ret ? 'Refund
 const purchaseText = (p: DB['purchases'][number]) => `Purchase ${p.billNo ?? ''} · ${p.partyName ?? ''}`;
 const paymentText = (pm: DB['payments'][number], name: string) => withNote(`${pm.type === 'in' ? 'Received from' : 'Paid to'} ${name}`, pm.note);
 const voucherText = (v: DB['vouchers'][number]) => withNote(`${v.typeName || VT[v.type as VoucherType]?.name || ''} ${v.no ?? ''}`, v.narr);
-const transferOutText = (d: DB, t: CashTx) => withNote(`Transfer to ${acctName(t.to || 'cash', d)}`, t.note);
-const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(t.from || 'cash', d)}`, t.note);
+const transferOutText = (d: DB, t: CashTx) => withNote(`Transfer to ${acctName(d, t.to || 'cash')}`, t.note);
+const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(d, t.from || 'cash')}`, t.note);
 const adjustText = (t: CashTx, amount: number) => withNote(amount >= 0 ? 'Money added' : 'Expense / money out', t.note);
 
 /** Every money entry of the document, sorted by date; entries of one date keep the order of their sources. */

@@ -36,20 +36,20 @@ export function byName(list: Product[]): Product[] {
 }
 
 /** Whether an item passes a filter key: "all", "low", "exp" or "c:{category}". */
-export function passesFilter(p: Product, f: string, d: DB): boolean {
+export function passesFilter(d: DB, p: Product, f: string): boolean {
   if (f === 'low') return isLow(p);
-  if (f === 'exp') return !!p.exp && expSoon(p, d);
+  if (f === 'exp') return !!p.exp && expSoon(d, p);
   if (f.startsWith('c:')) return txt(p.cat) === f.slice(2);
   return true;
 }
 
 /** The items the list shows for a search text and a filter key, in name order. */
-export function matchItems(list: Product[], q: string, f: string, d: DB): Product[] {
+export function matchItems(d: DB, list: Product[], q: string, f: string): Product[] {
   const needle = q.trim().toLowerCase();
   const out: Product[] = [];
   for (const p of byName(list)) {
     if (needle && !(txt(p.name) + ' ' + txt(p.code) + ' ' + txt(p.hsn) + ' ' + txt(p.cat)).toLowerCase().includes(needle)) continue;
-    if (f !== 'all' && !passesFilter(p, f, d)) continue;
+    if (f !== 'all' && !passesFilter(d, p, f)) continue;
     out.push(p);
   }
   return out;

@@ -112,7 +112,7 @@ function stockTag(p: Product): JSX.Element {
 function expTag(p: Product): JSX.Element | string {
   if (!p.exp) return '—';
   const d = daysTo(p.exp);
-  const cls = d !== undefined && d < 0 ? 'red' : expSoon(p, db) ? 'amber' : 'green';
+  const cls = d !== undefined && d < 0 ? 'red' : expSoon(db, p) ? 'amber' : 'green';
   return <span class={'tag ' + cls}>{dmy(p.exp)}</span>;
 }
 
@@ -167,7 +167,7 @@ function ItemRow({ p }: { p: Product }) {
  */
 function ProdTable() {
   const [, setTick] = useState(0);
-  const rows = matchItems(db.products, prodQ, prodF, db);
+  const rows = matchItems(db, db.products, prodQ, prodF);
   const n = rows.length;
   const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.pr', rowHeight: 54, overscan: 20, step: 10 });
 
@@ -229,7 +229,7 @@ export function vProducts() {
   let exp = 0;
   for (const p of list) {
     if (isLow(p)) low++;
-    if (p.exp && expSoon(p, db)) exp++;
+    if (p.exp && expSoon(db, p)) exp++;
   }
   return (
     <div class="prod">

@@ -196,7 +196,7 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
 
 /** One day: the sales register footer of that day against the daily report. */
 function dayPairs({ d, end, money }: Shop, day: string): Pair[] {
-  const f = dailyData(day, d);
+  const f = dailyData(d, day);
   // the daily report's money counts sales only (refunds are not taken off) and receipts from parties
   const [sr] = tables(d, 'sales', day, day, end);
   const [, , , , , c, s, i, total] = sr.foot as number[];
@@ -228,8 +228,8 @@ function homePairs({ d, end }: Shop): Pair[] {
     ['Home output tax = GST summary output', h.outTax, (g.foot as number[])[5], EXACT],
     ['Home ITC = GST summary ITC', h.inTax, csvFig('ITC'), EXACT],
     ['Home GST payable = GST summary net, at least 0', h.gstPayable, Math.max(0, csvFig('Net payable')), EXACT],
-    ["Home Today's Sales = daily net", h.todaySales, dailyData(end, d).net, EXACT],
-    ["Home today's bills = daily bills", h.todayCount, dailyData(end, d).bills, 0],
+    ["Home Today's Sales = daily net", h.todaySales, dailyData(d, end).net, EXACT],
+    ["Home today's bills = daily bills", h.todayCount, dailyData(d, end).bills, 0],
     ['Home to receive = outstanding customers above 0', h.toReceive, owed('customer'), EXACT],
     ['Home to pay = outstanding suppliers above 0', h.toPay, owed('supplier'), EXACT],
     ['Home stock value = stockValue', h.stockValue, stockValue(d.products), EXACT],
@@ -243,7 +243,7 @@ function homePairs({ d, end }: Shop): Pair[] {
   const negative = r2(sum(d.products.filter((p) => !p.svc && num(p.stock) < 0).map((p) => num(p.stock) * num(p.pp))));
   // two sums rounded on their own: a paisa between them
   pairs.push(['accounts closing stock = stock value + negative stock', stockValueAt(d, end), r2(h.stockValue + negative), perRow(1)]);
-  for (const w of h.week) pairs.push([`Home ${w.date} bar = daily net`, w.amt, dailyData(w.date, d).net, EXACT]);
+  for (const w of h.week) pairs.push([`Home ${w.date} bar = daily net`, w.amt, dailyData(d, w.date).net, EXACT]);
   return pairs;
 }
 
@@ -351,15 +351,15 @@ function keptShop(): Shop {
   if ('error' in bank) throw new Error(bank.error);
 
   const bill = (kind: 'sale' | 'return', date: string, who: string, lines: [string, string][], set: (b: ReturnType<typeof makeBill>) => void = () => {}) => {
-    const b = makeBill(kind, db);
+    const b = makeBill(db, kind);
     b.date = date;
-    applyParty(b, who ? T(who) : undefined, db);
+    applyParty(db, b, who ? T(who) : undefined);
     for (const [id, q] of lines) {
       addLine(b, P(id));
-      setQty(b, b.items[b.items.length - 1], q, db);
+      setQty(db, b, b.items[b.items.length - 1], q);
     }
     set(b);
-    return commitBill(b, ui, db)!;
+    return commitBill(db, b, ui)!;
   };
   // opening stock through a purchase, the day before
   newPur();
@@ -393,7 +393,7 @@ function keptShop(): Shop {
   cancelDoc(db, gone, end);
   bill('sale', end, '', [['A', '1000']], (b) => {
     b.partyName = 'Traveller';
-    setPos(b, '27', db);
+    setPos(db, b, '27');
   });
   bill('return', end, 'R2', [['A', '2']], (b) => {
     b.refNo = r2sale.no;

@@ -64,7 +64,7 @@ const CASES: [string, string, string][] = [
 
 describe('a bill out of range', () => {
   test.each(CASES)('%s %s: %s', (field, value, msg) => {
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     addLine(b, db.products[0]);
     addLine(b, db.products[1]);
     b.partyId = 'c1';
@@ -72,11 +72,11 @@ describe('a bill out of range', () => {
     else if (field === 'paid') {
       b.paid = value;
       b.paidTouched = true;
-    } else if (field === 'qty') setQty(b, b.items[1], value, db);
+    } else if (field === 'qty') setQty(db, b, b.items[1], value);
     else (b.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(b);
     const { u, said } = recorder();
-    const rec = commitBill(b, u, db);
+    const rec = commitBill(db, b, u);
     if (msg) {
       expect(rec).toBeNull();
       expect(said).toEqual(['alert:' + msg.replace('{paid}', 'amount received now')]);
@@ -92,17 +92,17 @@ describe('a bill out of range', () => {
   });
 
   test('a return names its refund; the first bad value is the one named', () => {
-    const b = makeBill('return', db);
+    const b = makeBill(db, 'return');
     addLine(b, db.products[0]);
     b.paid = '-3';
     b.paidTouched = true;
     const { u, said } = recorder();
-    expect(commitBill(b, u, db)).toBeNull();
+    expect(commitBill(db, b, u)).toBeNull();
     expect(said).toEqual(['alert:The amount refunded now must not be below 0']);
     b.items[0].disc = '-1';
     b.freight = '-2';
     said.length = 0;
-    commitBill(b, u, db);
+    commitBill(db, b, u);
     expect(said).toEqual(['alert:Line 1: the discount must be between 0 and 100 %']);
   });
 });

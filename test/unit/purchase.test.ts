@@ -219,7 +219,7 @@ describe('saving', () => {
     const r = savePurchase(db, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.bankId ?? '').toBe('');
-    expect(acctOf(r.rec.mode, r.rec.bankId, db)).toBe('bk1');
+    expect(acctOf(db, r.rec.mode, r.rec.bankId)).toBe('bk1');
     expect(moneyEntries(db)).toEqual([expect.objectContaining({ acct: 'bk1', amt: -100, d: 'Purchase U-1 · Supplier local' })]);
     expect(acctBal(db, 'bk1')).toBe(-100);
     expect(acctBal(db, 'cash')).toBe(1000);

@@ -141,7 +141,7 @@ describe('what a stored change sends', () => {
       x.moves.push(...b.moves);
       x.products[0].stock = 8;
     });
-    const out = outgoing(p, d, seen, new Set(), 1000, 'B');
+    const out = outgoing(d, p, seen, new Set(), 1000, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body).toMatchObject({ at: 1000, by: 'B', rec: { no: 'INVB/26-27/0001' }, moves: b.moves });
   });
@@ -158,7 +158,7 @@ describe('what a stored change sends', () => {
       x.settings.prefix = 'INVB';
       x.seq.inv26 = 3;
     });
-    const out = outgoing(p, d, seen, new Set(), 5, 'C');
+    const out = outgoing(d, p, seen, new Set(), 5, 'C');
     expect(out.map((e) => [e.id, e.body.rec === null])).toEqual([
       ['mov:adj', false],
       ['item:i1', true],
@@ -171,7 +171,7 @@ describe('what a stored change sends', () => {
     expect(set).not.toHaveProperty('prefix');
     // the same state again sends nothing
     const again = patchAfter(d, () => {});
-    expect(outgoing(again, d, seen, new Set(), 6, 'C')).toEqual([]);
+    expect(outgoing(d, again, seen, new Set(), 6, 'C')).toEqual([]);
   });
 
   it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
@@ -185,7 +185,7 @@ describe('what a stored change sends', () => {
     t.touch('invoices', d.invoices[0]);
     d.invoices[0].status = 'cancelled';
     d.moves.push({ id: 'cx', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: 'INVB/26-27/0001' });
-    const out = outgoing(t.patch(d as unknown as Record<string, unknown>), d, seen, new Set(), 9, 'B');
+    const out = outgoing(d, t.patch(d as unknown as Record<string, unknown>), seen, new Set(), 9, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body.moves!.map((m) => m.id)).toEqual(['mvb1', 'cx']);
   });
