@@ -6,7 +6,6 @@ import { db, memo, save, saveNow } from '../core/db';
 import { DialogButtons } from '../core/dialog';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
-import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
@@ -1123,22 +1122,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: import('../c
         </label>
       </div>
       <p class="muted small">Customers, suppliers, cash and bank accounts are created automatically from Parties and Cash &amp; Bank.</p>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {l && (
-          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delLedger(l.id)}>
-            Delete
-          </button>
-        )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={onSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} onDelete={l ? () => delLedger(l.id) : undefined} />
     </div>
   );
 }

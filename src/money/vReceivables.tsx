@@ -6,6 +6,7 @@ import { db, memo } from '../core/db';
 import { dmy, inr, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, dl, modal, printDoc, redraw, toast } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
 import { ageParties, BUCKETS, type Ageing } from './ageing';
@@ -408,20 +409,11 @@ function StatementForm({ party }: { party: Party }) {
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
+      <DialogButtons msg={err} onSave={onPrint} saveLabel="🖨 Print">
         <button type="button" class="btn" onClick={() => void onExcel()}>
           ⬇ Excel
         </button>
-        <button type="button" class="btn primary" onClick={onPrint}>
-          🖨 Print
-        </button>
-      </div>
+      </DialogButtons>
     </div>
   );
 }

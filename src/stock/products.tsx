@@ -565,25 +565,13 @@ function ProductForm({ item, after, preset }: FormProps) {
       </div>
       {tab === 'stock' && !f.svc ? stock : pricing}
       <div class="small muted pf-note">Prices are saved without GST. Please confirm GST rates for each HSN with your CA.</div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {item && (
-          <button type="button" class="btn danger" onClick={() => delProduct(item.id)}>
-            Delete
-          </button>
-        )}
-        <span style={{ flex: 1 }} />
+      <DialogButtons msg={err} onSave={() => doSave(false)} onDelete={item ? () => delProduct(item.id) : undefined} onCancel={false}>
         {!item && !after && (
           <button type="button" class="btn" onClick={() => doSave(true)}>
             {'Save & New'}
           </button>
         )}
-        <button type="button" class="btn primary" onClick={() => doSave(false)}>
-          Save
-        </button>
-      </div>
+      </DialogButtons>
     </div>
   );
 }
