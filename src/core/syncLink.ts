@@ -250,10 +250,12 @@ function failed(error: string): void {
 }
 
 export const NOT_RIGHT = 'The shop sync code is not right.';
+export const IN_A_SHOP = 'This computer already belongs to a shop. Leave it first.';
 export const HAS_BILLS = 'This counter already has its own bills. Erase all data first, or make this the main computer instead.';
 
 /** Make this computer the main computer of a new shop: a new shop sync code, the server on `port`. */
 export async function makeMain(code: string, port: number): Promise<string> {
+  if (db.sync) return IN_A_SHOP;
   const k = await shopKeys(code);
   return new Promise((resolve) => {
     lastError = '';
@@ -264,6 +266,8 @@ export async function makeMain(code: string, port: number): Promise<string> {
 
 /** Join a shop at an address (or a shop's own CouchDB with its user and password). */
 export async function joinShop(o: { url: string; user: string; pass: string; code: string; name: string }): Promise<string> {
+  // a counter of one shop never takes another shop's code (nor its own again): it leaves first
+  if (db.sync) return IN_A_SHOP;
   const norm = readShopCode(o.code);
   if (!norm) return NOT_RIGHT;
   if (db.invoices.length) return HAS_BILLS;

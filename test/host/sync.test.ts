@@ -13,6 +13,9 @@ import { choose, click, field, fill, waitToast } from '../support/ui';
 import { SET_UP } from '../support/browser';
 import { readBook } from '../support/readers';
 import { RAVI } from '../support/gstmonth';
+import { dataTexts, looksEnglish, shownTexts } from '../support/langwalk';
+import { KN, trText } from '../../src/help/translate';
+import { createServer, type Server } from 'node:http';
 import { alive, cleanup, sleep, tempDir } from './support';
 import { freePort, startCounter, type Counter } from './hosts';
 
@@ -117,24 +120,26 @@ let c: Counter;
 let code = '';
 let port = 0;
 const said: string[] = [];
-const profiles = { m: joinPath(dir, 'main'), b: joinPath(dir, 'b'), c: joinPath(dir, 'c') };
+const profiles = { m: joinPath(dir, 'main'), b: joinPath(dir, 'b'), c: joinPath(dir, 'c'), d: joinPath(dir, 'd') };
 
-/** Join through the card; the counter's code, or the message the card shows. */
-async function join(k: Counter, name: string, typedCode = code): Promise<string> {
+/**
+ * Join through the card (its labels in the page's language); the counter's code, or the message the
+ * card shows.
+ */
+async function join(k: Counter, name: string, typedCode = code, o: { address?: string; kn?: boolean } = {}): Promise<string> {
+  const L = (t: string) => (o.kn ? KN[t] : t);
   await openSettings(k.page);
-  await fill(k.page, 'Address of the main computer', `127.0.0.1:${port}`);
-  await fill(k.page, 'Shop sync code', typedCode);
-  await fill(k.page, 'Name of this counter', name);
-  await click(k.page, 'Join a shop');
+  const msg = () => k.page.$eval('.sync-msg.red', (m) => (m as HTMLElement).innerText).catch(() => '');
+  const before = await msg();
+  await fill(k.page, L('Address of the main computer'), o.address ?? `127.0.0.1:${port}`);
+  await fill(k.page, L('Shop sync code'), typedCode);
+  await fill(k.page, L('Name of this counter'), name);
+  await click(k.page, L('Join a shop'));
   let got = '';
   await until(`the join to answer on ${name}:\n${k.host.out.join('\n')}`, async () => {
-    got = await k.page.evaluate(() => {
-      const d = (window as any).__rb.db;
-      if (d.sync) return 'counter ' + d.sync.ctr;
-      const m = document.querySelector('.sync-msg.red');
-      return m ? (m as HTMLElement).innerText : '';
-    });
-    return got !== '';
+    const ctr = await live<string>(k.page, "(d) => (d.sync ? 'counter ' + d.sync.ctr : '')");
+    got = ctr || (await msg());
+    return got !== '' && got !== before;
   });
   return got;
 }
@@ -155,8 +160,10 @@ beforeAll(async () => {
   await main.host.waitOut('ZK_SYNC_SERVER');
 }, 120000);
 
+let d4: Counter | undefined;
+
 afterAll(async () => {
-  for (const k of [main, b, c]) {
+  for (const k of [main, b, c, d4]) {
     await k?.detach();
     await k?.host.stop().catch(() => {});
   }
@@ -371,6 +378,12 @@ describe('several counters', () => {
     await openSettings(b.page);
     expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toContain('This counter was removed from the shop by the main computer.');
     expect(said.some((t) => t.startsWith(`Remove counter ${bCode}`))).toBe(true);
+    // it bills on, for itself alone
+    const before = await live<number>(main.page, '(d) => d.invoices.length');
+    await billOn(b.page, '1001');
+    await sleep(1500);
+    expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
+    expect(await header(b)).toBe('Not syncing');
   });
 
   it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
@@ -385,6 +398,113 @@ describe('several counters', () => {
     await billOn(c.page, '1001');
     await sleep(1500);
     expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
+  });
+});
+
+describe('joining, in Kannada, with what can go wrong', () => {
+  let stranger: Server;
+  let strangerPort = 0;
+  beforeAll(async () => {
+    // a web server on the shop's network that is no sync server: a router's page, or a JSON reason of its own
+    stranger = createServer((req, res) => {
+      if (req.url?.includes('json')) {
+        res.writeHead(503, { 'content-type': 'application/json' });
+        return void res.end(JSON.stringify({ error: 'unavailable', reason: 'Database is being upgraded' }));
+      }
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html><body><h1>Router setup</h1><p>Log in to change settings</p></body></html>');
+    });
+    strangerPort = await freePort();
+    await new Promise<void>((r) => stranger.listen(strangerPort, '127.0.0.1', () => r()));
+    d4 = await startCounter(profiles.d, { seed: { settings: { setupDone: true, hideTips: true, lang: 'kn' } } });
+    answer(d4.page, said);
+  }, 60000);
+  afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
+
+  it('says what is wrong with the address, the server or the code, fetching nothing; then joins, every sync text in Kannada', async () => {
+    const k = d4!;
+    const nowhere = `127.0.0.1:${await freePort()}`;
+    const cases: [string, string, string][] = [
+      ['nothing at the address', nowhere, trText(`Cannot reach the main computer at ${nowhere}.`)],
+      ['a web page, not the protocol', `127.0.0.1:${strangerPort}`, 'Router setup Log in to change settings'],
+      ["a server's own reason", `http://127.0.0.1:${strangerPort}/json`, 'Database is being upgraded'],
+      ['a wrong code', `127.0.0.1:${port}`, KN['The shop sync code is not right.']],
+    ];
+    for (const [what, address, want] of cases) {
+      const typed = what === 'a wrong code' ? 'AAAAA-AAAAA-AAAAA-AAAAA-AAAAA' : code;
+      expect(await join(k, 'Counter 4', typed, { address, kn: true }), what).toBe(want);
+    }
+    expect(cases[0][2]).not.toBe(`Cannot reach the main computer at ${nowhere}.`);
+    // nothing was fetched, nothing of a shop kept
+    expect(await live(k.page, '(d) => [!!d.sync, d.products.length, d.parties.length]')).toEqual([false, 0, 0]);
+    expect([existsSync(joinPath(profiles.d, 'sync.json')), existsSync(joinPath(profiles.d, 'sync'))]).toEqual([false, false]);
+
+    // the right code: the header says, in Kannada, what is being received, then that all is synced
+    const receiving = k.page.waitForFunction((t: string) => document.getElementById('hdrSync')?.textContent?.startsWith(t) && document.getElementById('hdrSync')!.textContent, { polling: 'mutation', timeout: 40000 }, KN['Receiving the shop:']);
+    expect(await join(k, 'Counter 4', code, { kn: true })).toMatch(/^counter [D-Z]$/);
+    const line = (await (await receiving).jsonValue()) as string;
+    expect(line).toMatch(new RegExp(`^${KN['Receiving the shop:']} [\\d,]+ ${KN.of} [\\d,]+ ${KN.records}$`));
+    await until('synced, in Kannada', async () => (await header(k)) === KN.Synced, 40000);
+    expect(await live<number>(k.page, '(d) => d.invoices.length')).toBe(await live<number>(main.page, '(d) => d.invoices.length'));
+    // the card: nothing of it left in English but the shop's own words
+    await openSettings(k.page);
+    const data = dataTexts(await docOf(k.page));
+    const english = (await shownTexts(k.page, '.sync-card')).filter((t) => looksEnglish(t.text) && !data.has(t.text));
+    expect(english).toEqual([]);
+    expect(await k.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toContain(trText(`This is counter ${await live<string>(k.page, '(d) => d.sync.ctr')} (Counter 4).`));
+
+    // another shop's code on a counter that has joined: refused, the counter stays in its shop
+    const shopDb = JSON.parse(readFileSync(joinPath(profiles.d, 'sync.json'), 'utf8')).db;
+    const refused = await k.page.evaluate((c: string) => (window as any).__rb.sync.joinShop({ url: 'http://127.0.0.1:9', user: '', pass: '', code: c, name: 'X' }), 'ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ');
+    expect(refused).toBe('This computer already belongs to a shop. Leave it first.');
+    expect(await live(k.page, '(d) => d.sync.code')).toBe(code);
+    expect(JSON.parse(readFileSync(joinPath(profiles.d, 'sync.json'), 'utf8')).db).toBe(shopDb);
+
+    // the main computer away, a change waiting: said in Kannada; back, synced again
+    await main.detach();
+    await main.host.stop();
+    await until('offline, in Kannada', async () => (await header(k)).startsWith(KN['Offline since']), 20000);
+    await k.page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.db.parties[0].address = 'MG Road';
+      return rb.store.saveNow();
+    });
+    await until('the change waiting, in Kannada', async () => (await header(k)).includes(KN['change waiting']), 20000);
+    expect(await header(k)).toMatch(new RegExp(`^${KN['Offline since']} \\d\\d:\\d\\d — 1 ${KN['change waiting']}$`));
+    main = await startCounter(profiles.m);
+    answer(main.page, said);
+    await until('synced again, in Kannada', async () => (await header(k)) === KN.Synced, 40000);
+    await until('the change on the main computer', async () => (await live<string>(main.page, '(d) => d.parties[0].address')) === 'MG Road', 20000);
+  });
+
+  it('shows the shop sync code again at once without an app password, and only after it when one is set', async () => {
+    const shown = () => main.page.$eval('#modalBox .sync-code-box .sync-code', (e) => (e as HTMLElement).innerText.trim()).catch(() => '');
+    await openSettings(main.page);
+    await click(main.page, 'Show the shop sync code');
+    await until('the code', async () => (await shown()) === code);
+    await click(main.page, 'Done');
+    // an app password, set through the security card
+    const pw = 'Counter-4-Secret';
+    await click(main.page, 'Set password', '#view');
+    await main.page.waitForSelector('#modalBox .pw-form');
+    await fill(main.page, 'New password (min 8 characters)', pw, '#modalBox');
+    await fill(main.page, 'Re-enter password', pw, '#modalBox');
+    await click(main.page, 'Save password', '#modalBox');
+    await waitToast(main.page, 'Password set — data encrypted', 30000);
+    await openSettings(main.page);
+    for (const [typed, ok] of [['wrong-password', false], [pw, true]] as const) {
+      await click(main.page, 'Show the shop sync code');
+      await main.page.waitForSelector('#modalBox .ask input[type="password"]');
+      expect(await main.page.$eval('#modalBox .ask h3', (e) => e.textContent)).toBe('Enter the app password to see the shop sync code');
+      await sleep(100);
+      await main.page.type('#modalBox .ask input[type="password"]', typed);
+      await main.page.keyboard.press('Enter');
+      if (ok) await until('the code after the password', async () => (await shown()) === code);
+      else {
+        await waitToast(main.page, 'Wrong password', 20000);
+        expect(await shown()).toBe('');
+      }
+    }
   });
 });
 
