@@ -7,6 +7,7 @@ import { DialogButtons } from '../core/dialog';
 import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
 import { VT, type Voucher, type VoucherType } from '../core/types';
 import { addStyles, closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
 import { Chart, GRP, USER_GROUPS, ensureLedgers } from './chart';
@@ -564,22 +565,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
                 </tr>
               );
             }}
-            foot={
-              <tr>
-                <td colSpan={4}>
-                  <b>Total</b>
-                </td>
-                <td class="num">
-                  <b>{inr(v.drTotal)}</b>
-                </td>
-                <td class="num">
-                  <b>{inr(v.crTotal)}</b>
-                </td>
-                <td class="num">
-                  <b>{DC(v.closing)}</b>
-                </td>
-              </tr>
-            }
+            foot={<TotalRow label="Total" span={4} cells={[inr(v.drTotal), inr(v.crTotal), DC(v.closing)]} bold />}
           />
         </div>
       );
@@ -635,19 +621,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
                 </tr>
               );
             }}
-            foot={
-              <tr>
-                <td>
-                  <b>Total</b>
-                </td>
-                <td class="num">
-                  <b>{inr(t.dr)}</b>
-                </td>
-                <td class="num">
-                  <b>{inr(t.cr)}</b>
-                </td>
-              </tr>
-            }
+            foot={<TotalRow label="Total" cells={[inr(t.dr), inr(t.cr)]} bold />}
           />
         </div>
       );
@@ -746,16 +720,7 @@ export function accReport(view: ViewKey, j: Journal, all = false): Report {
               </tr>
             );
           }}
-          foot={
-            <tr>
-              <td>
-                <b>Total</b>
-              </td>
-              <td class="num">
-                <b>{inr(total)}</b>
-              </td>
-            </tr>
-          }
+          foot={<TotalRow label="Total" cells={[inr(total)]} bold />}
         />
       );
       const body = (
@@ -982,20 +947,15 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
           ))}
         </tbody>
         <tfoot>
-          <tr>
-            <td>
+          <TotalRow
+            label={
               <button type="button" class="btn small" onClick={() => setRows((o) => [...o, blankRow()])}>
                 ＋ Add line
               </button>
-            </td>
-            <td class="num">
-              <b class="jv-dr">{inr(dt)}</b>
-            </td>
-            <td class="num">
-              <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>
-            </td>
-            <td></td>
-          </tr>
+            }
+            cells={[<b class="jv-dr">{inr(dt)}</b>, <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>]}
+            rest={1}
+          />
         </tfoot>
       </table>
     );

@@ -4,6 +4,7 @@ import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES } from '../tax/tables';
 import { StateSelect } from '../tax/stateSelect';
@@ -523,10 +524,7 @@ function Summary({ b }: { b: Bill }) {
         <span>Round off</span>
         <span>{(ro >= 0 ? '+' : '') + ro.toFixed(2)}</span>
       </div>
-      <div class="bs-row bs-total">
-        <span>Total</span>
-        <span class="bill-total">{inr(num(b.total))}</span>
-      </div>
+      <TotalRow class="bs-row bs-total" label="Total" value={inr(num(b.total))} valueClass="bill-total" />
       <div class="bs-words">{db.settings.lang === 'kn' ? wordsKn(num(b.total)) : words(num(b.total))}</div>
       <label class="bs-row" data-tour="bill.mode">
         <span>Payment mode</span>

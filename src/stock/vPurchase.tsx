@@ -5,6 +5,7 @@ import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import { calcDoc } from '../tax/gst';
 import { GST_RATES, MODES } from '../tax/tables';
 import { itemSearch, type PickInfo } from '../billing/itemSearch';
@@ -368,10 +369,7 @@ function Summary({ w }: { w: WorkPur }) {
       </label>
       {cf.line}
       {row('Round off', signed(w.roundoff))}
-      <div class="sr total">
-        <span>Total</span>
-        <span>{inr(w.total)}</span>
-      </div>
+      <TotalRow class="sr total" label="Total" value={inr(w.total)} />
       <label class="sr">
         Paid now ₹
         <input
