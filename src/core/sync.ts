@@ -197,6 +197,8 @@ export const kindOfList = (list: string): Kind | undefined => LIST_KIND[list];
 /** The movement types that belong to a sale bill or return, and to a purchase. */
 const SALE_MOVES = new Set(['Sale', 'Sale return', 'Cancel sale', 'Cancel return']);
 const PURCHASE_MOVES = new Set(['Purchase', 'Cancel purchase']);
+/** The movements a cancellation makes. */
+export const CANCEL_MOVES = new Set(['Cancel sale', 'Cancel return', 'Cancel purchase']);
 /** The reference a document's movements carry, and whether a movement is one of them. */
 export function movesOf(kind: 'inv' | 'pur', rec: Record<string, unknown>): (m: Record<string, unknown>) => boolean {
   const ref = String(kind === 'inv' ? rec.no : rec.billNo);

@@ -296,6 +296,9 @@ async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
     d.moves = [];
     d.purchases = [];
     d.cashOpening = 0;
+    // the shop's starting ledgers come from the main computer: a counter that made its own set would
+    // give every counter a second "Rent", "Salary", …
+    d.ledgersSeeded = true;
   }
   d.sync = { role, code: p.code, ctr, name: p.name, counters: { [ctr]: { name: p.name } }, unread: 0, uploaded: role !== 'main' } satisfies SyncState;
   d.syncMeta = {};

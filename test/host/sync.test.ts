@@ -213,6 +213,11 @@ describe('several counters', () => {
   });
 
   it('vouchers and new item codes made on two counters at once never share a number, and each bill series is listed as issued', async () => {
+    // the accounts screen opened on every computer: the shop keeps one set of starting ledgers
+    for (const k of [main, b, c]) {
+      await k.page.evaluate(() => (window as any).__rb.frame.go('accounts'));
+      await sleep(300);
+    }
     const made = await Promise.all(
       [b, c].map(async (k) => {
         const nos = await k.page.evaluate(async () => {
@@ -242,6 +247,11 @@ describe('several counters', () => {
       expect((await live<string[]>(k.page, '(d) => d.vouchers.map((v) => v.no)')).sort()).toEqual([...nos].sort());
       expect((await live<string[]>(k.page, '(d) => d.products.map((p) => p.code)')).filter((x) => x.startsWith('ZK')).sort()).toEqual(made.map((m) => m.itemCode).sort());
     }
+    const ledgers = await Promise.all([main, b, c].map((k) => live<string[]>(k.page, '(d) => d.ledgers.map((l) => l.name).sort()')));
+    expect(new Set(ledgers[0]).size).toBe(ledgers[0].length);
+    expect(ledgers[0].length).toBeGreaterThan(10);
+    expect(ledgers[1]).toEqual(ledgers[0]);
+    expect(ledgers[2]).toEqual(ledgers[0]);
     // the documents issued: one line for each counter's series
     const g = JSON.parse((await gstr1Files(main.page)).json);
     const series = g.doc_issue.doc_det[0].docs.map((x: { from: string; to: string; totnum: number }) => [x.from.slice(0, 4), x.to.slice(-4), x.totnum]);

@@ -261,6 +261,25 @@ describe('applying the network\'s changes', () => {
   });
 });
 
+describe('two documents under one reference', () => {
+  const touch = () => {};
+
+  it('a purchase cancelled elsewhere takes back only its own stock, not that of another purchase with the same bill number', () => {
+    const d = shop();
+    const pur = (id: string, qty: number) => ({ id, date: '2026-04-03', partyId: 's1', billNo: '(no bill no.)', status: 'active', items: [{ pid: 'i1', qty }] }) as unknown as Record<string, unknown>;
+    const mv = (id: string, qty: number, type = 'Purchase') => ({ id, date: '2026-04-03', pid: 'i1', qty, type, ref: '(no bill no.)' });
+    // both purchases here, each with its movement; the other counter cancels the first before it had the second
+    d.purchases.push(pur('u1', 5) as never, pur('u2', 7) as never);
+    d.moves.push(mv('a1', 5), mv('a2', 7));
+    d.products[0].stock = 22;
+    const cancelled = { ...pur('u1', 5), status: 'cancelled' };
+    new Applier().apply(d, [{ id: 'pur:u1', versions: [{ at: 50, by: 'B', rec: cancelled, moves: [mv('a1', 5), mv('x1', -5, 'Cancel purchase')] }] }], touch);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'x1']);
+    expect(d.products[0].stock).toBe(17);
+    expect(checkStock(d)).toEqual([]);
+  });
+});
+
 describe('stock before the first hand-over', () => {
   it('an item whose stock is not the sum of its movements keeps its figure through one adjusting movement', () => {
     const d = shop();
