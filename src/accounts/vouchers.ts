@@ -8,6 +8,7 @@ import { collate } from './statements';
 import { MONEY_TOLERANCE } from '../core/rules';
 import { counterOf, counterPrefix } from '../core/sync';
 import { isSupplier, overBalanceQuestion, partyBal } from '../money/ledger';
+import { changed } from '../core/patch';
 
 /**
  * The next number of a voucher type for the financial year of the date; the counter moves on and is
@@ -160,6 +161,7 @@ export function putVoucher(d: DB, type: VoucherType, editing: Voucher | undefine
     editing.date = day;
     editing.narr = text;
     editing.lines = lines;
+    changed(d, 'vouchers', editing);
     return editing;
   }
   const v: Voucher = { id: uid(), type, typeName: VT[type].name, no: vNo(d, type, day), date: day, narr: text, lines, created: new Date().toISOString() };
@@ -207,6 +209,7 @@ export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { err
   rec.opening = num(f.opening);
   rec.openType = f.openType === 'Cr' ? 'Cr' : 'Dr';
   if (!old) d.ledgers.push(rec);
+  else changed(d, 'ledgers', rec);
   return { ledger: rec };
 }
 

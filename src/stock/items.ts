@@ -2,6 +2,7 @@
 // stock adjustments, stock history, deletion checks and the items CSV.
 import { r2, r3, num, uid, todayISO, amountOf } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
+import { changed } from '../core/patch';
 import { expSoon } from './stock';
 import { move, isLow } from '../tax/moves';
 
@@ -249,6 +250,7 @@ export function storeItem(d: DB, f: ItemInput, id?: string): Product {
   // one sale price given: the other follows it
   if (num(p.wp) === 0 && num(p.rp) !== 0) p.wp = p.rp;
   if (num(p.rp) === 0 && num(p.wp) !== 0) p.rp = p.wp;
+  if (old) changed(d, 'products', p);
   if (!old) {
     d.products.push(p);
     const q = readNum(f.open);

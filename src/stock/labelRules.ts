@@ -4,6 +4,7 @@ import { num, r2 } from '../core/helpers';
 import { autoCode } from './stock';
 import { counterOf } from '../core/sync';
 import { unprintable } from './code128';
+import { changed } from '../core/patch';
 
 export const MAX_LABELS = 500;
 
@@ -49,6 +50,10 @@ export function planLabels(d: DB, rows: readonly Product[], counts: Map<string, 
     total += n;
   }
   if (!runs.length) return { error: 'Enter label count for at least one item' };
-  for (const r of runs) if (!r.p.code) r.p.code = autoCode(d.products, counterOf(d));
+  for (const r of runs) {
+    if (r.p.code) continue;
+    r.p.code = autoCode(d.products, counterOf(d));
+    changed(d, 'products', r.p);
+  }
   return { runs, total };
 }
