@@ -152,12 +152,12 @@ export class Chart {
   }
 }
 
-export function ledgerInfo(id: string, d: DB): LedgerInfo {
+export function ledgerInfo(d: DB, id: string): LedgerInfo {
   return new Chart(d).info(id);
 }
 
-export function lName(id: string, d: DB): string {
-  return ledgerInfo(id, d).name;
+export function lName(d: DB, id: string): string {
+  return ledgerInfo(d, id).name;
 }
 
 export function allLedgerIds(d: DB): string[] {
@@ -169,8 +169,8 @@ export function cashBankIds(d: DB): string[] {
 }
 
 /** The ledger that receives or pays the money of a document paid in this mode. */
-export function moneyLedger(mode: string | undefined, bankId: string | undefined, d: DB): string {
-  const k = acctOf(mode, bankId, d);
+export function moneyLedger(d: DB, mode: string | undefined, bankId: string | undefined): string {
+  const k = acctOf(d, mode, bankId);
   return k === 'cash' ? 'L_CASH' : 'B_' + k;
 }
 

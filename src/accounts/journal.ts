@@ -222,7 +222,7 @@ class Writer {
 }
 
 /** The entry types and system ledgers every posting uses, interned once, and the party and money ledgers. */
-function booksOf(w: Writer, d: DB) {
+function booksOf(d: DB, w: Writer) {
   const T = {
     open: w.typ(OPENING),
     sales: w.typ('Sales'),
@@ -479,7 +479,7 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
 
   const s = scratchFor(maxE, maxL);
   const w = new Writer(s, maxE);
-  const k = booksOf(w, d);
+  const k = booksOf(d, w);
 
   // the opening balances come first, dated once every record has been read
   for (let i = 0; i < parties.length; i++) postPartyOpening(w, k, parties[i], i);
@@ -498,14 +498,14 @@ export function buildJournal(d: DB, today = todayISO()): Journal {
   for (let i = 0; i < cashTx.length; i++) postMoney(w, k, cashTx[i], i);
   for (let i = 0; i < vouchers.length; i++) postVoucher(w, vouchers[i], i);
 
-  return finish(w, s, nOpen, k.T.open, d, today);
+  return finish(d, w, s, nOpen, k.T.open, today);
 }
 
 /**
  * The journal in posting order: by date, "Opening" first within a date, otherwise as written. A
  * counting sort over the distinct dates keeps it stable and linear.
  */
-function finish(w: Writer, s: Scratch, nOpen: number, T_OPEN: number, d: DB, today: string): Journal {
+function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, today: string): Journal {
   const { n, nl, eDate, eType, eSrc, eIdx, eLs, la, ldr, lcr } = w;
   const { key, order } = s;
   eLs[n] = nl;

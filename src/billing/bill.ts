@@ -30,7 +30,7 @@ export interface Bill extends Omit<Invoice, 'id' | 'no' | 'status' | 'created' |
 export const WALK_IN = 'Cash Customer';
 
 /** A fresh bill of a kind, dated today, for the walk-in customer of the shop's own state. */
-export function makeBill(kind: BillKind, d: DB): Bill {
+export function makeBill(d: DB, kind: BillKind): Bill {
   const st = d.settings.state || HOME_STATE;
   const b: Bill = {
     kind: kind === 'return' ? 'return' : 'sale',
@@ -59,7 +59,7 @@ export function makeBill(kind: BillKind, d: DB): Bill {
 }
 
 /** The item with that id in the document, or undefined. */
-export function itemOf(id: string, d: DB): Product | undefined {
+export function itemOf(d: DB, id: string): Product | undefined {
   return productById(d, id);
 }
 
@@ -133,10 +133,10 @@ export function addLine(b: Bill, p: Product): Added {
 }
 
 /** Switch the bill's price type: every line of an existing item takes that price, typed rates too. */
-export function setPriceType(b: Bill, type: PriceType, d: DB): void {
+export function setPriceType(d: DB, b: Bill, type: PriceType): void {
   b.priceType = type;
   for (const l of b.items) {
-    const p = itemOf(l.pid, d);
+    const p = itemOf(d, l.pid);
     if (!p) continue;
     l.rate = priceOf(p, type);
     // the rate is the catalogue's again, so the wholesale rule may act on it later
@@ -146,9 +146,9 @@ export function setPriceType(b: Bill, type: PriceType, d: DB): void {
 }
 
 /** A new quantity typed into a line: kept as typed; tells whether the wholesale rule changed the rate. */
-export function setQty(b: Bill, line: Line, text: string, d: DB): boolean {
+export function setQty(d: DB, b: Bill, line: Line, text: string): boolean {
   line.qty = text;
-  const changed = autoRate(line, b, itemOf(line.pid, d));
+  const changed = autoRate(line, b, itemOf(d, line.pid));
   recalc(b);
   return changed;
 }
@@ -156,7 +156,7 @@ export function setQty(b: Bill, line: Line, text: string, d: DB): boolean {
 // ---- customer and payment -------------------------------------------------------------------
 
 /** Copy the chosen customer into the bill, or make it a walk-in bill when there is none. */
-export function applyParty(b: Bill, party: Party | undefined, d: DB): void {
+export function applyParty(d: DB, b: Bill, party: Party | undefined): void {
   const shop = d.settings.state || HOME_STATE;
   if (party) {
     b.partyId = party.id;
@@ -183,7 +183,7 @@ export function applyParty(b: Bill, party: Party | undefined, d: DB): void {
 }
 
 /** A new place of supply: the only other thing that decides IGST against CGST + SGST. */
-export function setPos(b: Bill, code: string, d: DB): void {
+export function setPos(d: DB, b: Bill, code: string): void {
   b.pos = code;
   b.inter = code !== (d.settings.state || HOME_STATE);
   recalc(b);
@@ -231,7 +231,7 @@ export function seriesPrefix(kind: 'inv' | 'cn', typed: unknown): string {
  * The number the next document of a series would get with this prefix, leaving the counters alone
  * (the prefix fields show it while it is typed).
  */
-export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d: DB): string {
+export function nextNoWith(d: DB, kind: 'inv' | 'cn', prefix: unknown, date: string): string {
   const fy = fyOf(date);
   const seq = d.seq && typeof d.seq === 'object' ? d.seq[kind + fy] : 0;
   return docNumber(seriesPrefix(kind, prefix), fy, Math.floor(num(seq)) + 1);
@@ -241,7 +241,7 @@ export function nextNoWith(kind: 'inv' | 'cn', prefix: unknown, date: string, d:
  * The next number of a series without using it up. Each kind has its own series and each
  * financial year, chosen by the document's date, starts again at 0001.
  */
-export function nextNo(kind: 'inv' | 'cn', date: string, d: DB): DocNo {
+export function nextNo(d: DB, kind: 'inv' | 'cn', date: string): DocNo {
   const fy = fyOf(date);
   const key = kind + fy;
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
@@ -266,10 +266,10 @@ export const MSG_PENDING =
   'Balance is pending. Please select a customer (party) to give credit, or enter the full amount received.';
 
 /** The goods whose billed quantity is more than the stock, as the confirmation lists them. */
-export function shortages(b: Bill, d: DB): string[] {
+export function shortages(d: DB, b: Bill): string[] {
   const out: string[] = [];
   for (const l of b.items) {
-    const p = itemOf(l.pid, d);
+    const p = itemOf(d, l.pid);
     if (!p || p.svc) continue;
     if (num(l.qty) > num(p.stock)) out.push(`• ${p.name}: billing ${String(l.qty)}, in stock ${num(p.stock)}`);
   }
@@ -277,7 +277,7 @@ export function shortages(b: Bill, d: DB): string[] {
 }
 
 /** The saved form of a bill: a deep copy without the working flag, with id, number, status and time. */
-export function freeze(b: Bill, no: string, d: DB): Invoice {
+export function freeze(d: DB, b: Bill, no: string): Invoice {
   const rec = JSON.parse(JSON.stringify(b)) as Bill & Partial<Invoice>;
   delete (rec as Partial<Bill>).paidTouched;
   if (rec.mode === 'Cash' || rec.mode === 'Credit') delete rec.bankId;
@@ -303,7 +303,7 @@ export function freeze(b: Bill, no: string, d: DB): Invoice {
  * when a check stopped the save (the bill then stays as it is, less its empty lines; a value out of
  * its range leaves even those). Storing the changed document is the caller's step.
  */
-export function commitBill(b: Bill, ui: SaveUI, d: DB): Invoice | null {
+export function commitBill(d: DB, b: Bill, ui: SaveUI): Invoice | null {
   // a value out of its range stops the save before anything changes, lines numbered as on screen
   const bad = docProblem(b, b.kind === 'return' ? 'amount refunded now' : 'amount received now');
   if (bad) {
@@ -328,15 +328,15 @@ export function commitBill(b: Bill, ui: SaveUI, d: DB): Invoice | null {
   }
   // a sale may take stock below zero only when the user says so
   if (b.kind !== 'return') {
-    const short = shortages(b, d);
+    const short = shortages(d, b);
     if (short.length && !ui.confirm('Stock is not enough for:\n' + short.join('\n') + '\n\nSave anyway? (stock will go negative)')) return null;
   }
   if (ui.allow && !ui.allow(b)) return null;
   // the next number of the bill's series, used up now
   const isReturn = b.kind === 'return';
-  const n = nextNo(isReturn ? 'cn' : 'inv', b.date, d);
+  const n = nextNo(d, isReturn ? 'cn' : 'inv', b.date);
   d.seq[n.key] = n.val;
-  const rec = freeze(b, n.no, d);
+  const rec = freeze(d, b, n.no);
   d.invoices.push(rec);
   // a sale takes the goods out of stock, a return puts them back
   for (const l of rec.items) {

@@ -8,7 +8,7 @@ let cur: Bill | null = null;
 
 /** The bill in progress, starting a sale bill when there is none. */
 export function getBill(): Bill {
-  if (!cur) cur = makeBill('sale', db);
+  if (!cur) cur = makeBill(db, 'sale');
   return cur;
 }
 
@@ -18,7 +18,7 @@ export function hasBill(): boolean {
 
 /** Replace the bill in progress with a new one of that kind. */
 export function newBill(kind: BillKind = 'sale'): Bill {
-  cur = makeBill(kind, db);
+  cur = makeBill(db, kind);
   return cur;
 }
 

@@ -110,9 +110,9 @@ export interface PayCode {
  * never carries one, nor a document whose bank has no UPI ID, nor a cancelled bill: nothing is
  * owed on it, so its reprint must not ask the customer for money.
  */
-export function payCode(rec: Invoice, d: DB): PayCode | null {
+export function payCode(d: DB, rec: Invoice): PayCode | null {
   if (isReturn(rec) || isCancelled(rec)) return null;
-  const bank = invBank(rec, d);
+  const bank = invBank(d, rec);
   const upi = String(bank?.upi ?? '').trim();
   if (!bank || !upi) return null;
   const due = dueOf(rec);
@@ -133,7 +133,7 @@ export function waPhone(phone: unknown): string {
 }
 
 /** The document's summary as the customer receives it, one fact a line. */
-export function waMessage(rec: Invoice, d: DB): string {
+export function waMessage(d: DB, rec: Invoice): string {
   const s = d.settings;
   let qty = 0;
   for (const l of rec.items || []) qty += num(l.qty);
@@ -147,7 +147,7 @@ export function waMessage(rec: Invoice, d: DB): string {
     `Balance: ${inr(dueOf(rec))}`,
   ];
   // nothing is to be paid on a cancelled document, so it is not asked for
-  const upi = isCancelled(rec) ? '' : String(invBank(rec, d)?.upi ?? '').trim();
+  const upi = isCancelled(rec) ? '' : String(invBank(d, rec)?.upi ?? '').trim();
   if (upi) lines.push(`Pay by UPI: ${upi}`);
   lines.push(s.phone ? `Thank you! – ${s.phone}` : 'Thank you!');
   return lines.join('\n');
@@ -157,8 +157,8 @@ export function waMessage(rec: Invoice, d: DB): string {
  * The click-to-chat address with the message. Percent-encoding leaves only letters, digits and
  * - _ . ! ~ * ' ( ) as they are, as in the UPI link.
  */
-export function waUrl(rec: Invoice, d: DB): string {
-  return `${WA_BASE}/${waPhone(rec.partyPhone)}?text=${urlPart(waMessage(rec, d))}`;
+export function waUrl(d: DB, rec: Invoice): string {
+  return `${WA_BASE}/${waPhone(rec.partyPhone)}?text=${urlPart(waMessage(d, rec))}`;
 }
 
 // ---- cancelling ------------------------------------------------------------------------------------

@@ -65,7 +65,7 @@ export function cancelInv(id: string): void {
 export function shareWA(id: string): void {
   const rec = byId(id);
   if (!rec) return;
-  window.open(waUrl(rec, db), '_blank');
+  window.open(waUrl(db, rec), '_blank');
 }
 
 // ---- the table ---------------------------------------------------------------------------------------

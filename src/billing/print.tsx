@@ -6,6 +6,7 @@ import { db, PT } from '../core/db';
 import { dmy, inr, num, qf, r2, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, logoMark, modal, monogram, printDoc, toast } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import type { Invoice, Line } from '../core/types';
 import { calcDoc, hsnSummary, words } from '../tax/gst';
 import { stateName } from '../tax/tables';
@@ -88,7 +89,7 @@ const blankIf0 = (n: unknown, text: string) => (num(n) === 0 ? '' : text);
 
 /** The payment code of a document as an image address, or '' when it carries none. */
 function qrSrc(rec: Invoice): { src: string; upi: string } | null {
-  const pc = payCode(rec, db);
+  const pc = payCode(db, rec);
   if (!pc) return null;
   const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note, db.settings.name));
   return src ? { src, upi: pc.upi } : null;
@@ -131,7 +132,7 @@ export function a4Layout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
   const inter = !!rec.inter;
-  const bank = invBank(rec, db);
+  const bank = invBank(db, rec);
   const qr = bank ? qrSrc(rec) : null;
   const hsn = hsnSummary(rec.items || []);
   // a detail the shop has not given prints nothing, not even its label
@@ -289,7 +290,7 @@ export function a4Layout(rec: Invoice) {
           )}
           {num(rec.freight) !== 0 && <Row l="Freight / other" v={inr(num(rec.freight))} />}
           <Row l="Round off" v={f2(rec.roundoff)} />
-          <Row cls="gt" l={ret ? 'Credit amount' : 'Grand total'} v={inr(num(rec.total))} />
+          <TotalRow class="r gt" label={ret ? 'Credit amount' : 'Grand total'} value={inr(num(rec.total))} />
           <Row l={ret ? 'Refunded' : 'Received'} v={inr(num(rec.paid))} />
           <Row
             l={<b>Balance</b>}
@@ -407,7 +408,7 @@ export function thermalLayout(rec: Invoice) {
       )}
       {num(rec.freight) !== 0 && <LR l="Other" v={f2(rec.freight)} />}
       <LR l="Round off" v={f2(rec.roundoff)} />
-      <LR cls="tot" l="TOTAL" v={'₹' + f2(rec.total)} />
+      <TotalRow class="lr tot" label="TOTAL" value={'₹' + f2(rec.total)} />
       <LR l={`Paid (${rec.mode || ''})`} v={f2(rec.paid)} />
       {/* what is still owed, as the A4 bill's balance says it; a bill paid in full says so */}
       {due > 0 ? (
@@ -455,7 +456,7 @@ export function draftOf(): Invoice | null {
   const copy = JSON.parse(JSON.stringify(b)) as Invoice & { paidTouched?: boolean };
   delete copy.paidTouched;
   const date = b.date || todayISO();
-  copy.no = nextNo(b.kind === 'return' ? 'cn' : 'inv', date, db).no + ' (draft)';
+  copy.no = nextNo(db, b.kind === 'return' ? 'cn' : 'inv', date).no + ' (draft)';
   copy.id = '';
   copy.status = 'active';
   copy.created = '';

@@ -4,6 +4,7 @@ import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES } from '../tax/tables';
 import { StateSelect } from '../tax/stateSelect';
@@ -113,7 +114,7 @@ export function addToBill(p: Product, how?: PickInfo): void {
 
 /** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
 export function saveBill(print: boolean): Invoice | null {
-  const rec = commitBill(getBill(), {
+  const rec = commitBill(db, getBill(), {
     toast,
     alert: msgBox,
     confirm: confirmBox,
@@ -121,7 +122,7 @@ export function saveBill(print: boolean): Invoice | null {
       const q = hooks.limitQuestion?.(db, bill);
       return !q || confirmBox(q);
     },
-  }, db);
+  });
   if (!rec) {
     if (view === 'bill') redraw();
     return null;
@@ -153,7 +154,7 @@ function switchKind(): void {
 
 function addCustomer(): void {
   hooks.partyForm?.(undefined, 'customer', (party) => {
-    applyParty(getBill(), party, db);
+    applyParty(db, getBill(), party);
     if (view === 'bill') redraw();
     focusSearch();
   });
@@ -202,7 +203,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               onMouseDown={wantAll}
               onChange={(e) => {
                 const id = valOf(e);
-                applyParty(b, id ? PT(id) : undefined, db);
+                applyParty(db, b, id ? PT(id) : undefined);
                 redraw();
               }}
             >
@@ -231,7 +232,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
           <StateSelect
             value={b.pos}
             onChange={(code) => {
-              setPos(b, code, db);
+              setPos(db, b, code);
               redraw();
             }}
           />
@@ -286,7 +287,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               class={'btn small' + (b.priceType === t ? ' primary' : '')}
               aria-pressed={b.priceType === t}
               onClick={() => {
-                setPriceType(b, t, db);
+                setPriceType(db, b, t);
                 redraw();
               }}
             >
@@ -314,7 +315,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
 }
 
 function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
-  const p = itemOf(l.pid, db);
+  const p = itemOf(db, l.pid);
   const goods = !!p && !p.svc;
   const over = goods && b.kind !== 'return' && num(l.qty) > num(p!.stock);
   const gst = num(l.gst);
@@ -350,7 +351,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
           value={String(l.qty)}
           {...cq.attrs}
           onInput={(e) => {
-            if (setQty(b, l, valOf(e), db)) {
+            if (setQty(db, b, l, valOf(e))) {
               flashRate(l);
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
@@ -523,10 +524,7 @@ function Summary({ b }: { b: Bill }) {
         <span>Round off</span>
         <span>{(ro >= 0 ? '+' : '') + ro.toFixed(2)}</span>
       </div>
-      <div class="bs-row bs-total">
-        <span>Total</span>
-        <span class="bill-total">{inr(num(b.total))}</span>
-      </div>
+      <TotalRow class="bs-row bs-total" label="Total" value={inr(num(b.total))} valueClass="bill-total" />
       <div class="bs-words">{db.settings.lang === 'kn' ? wordsKn(num(b.total)) : words(num(b.total))}</div>
       <label class="bs-row" data-tour="bill.mode">
         <span>Payment mode</span>

@@ -1,40 +1,54 @@
 // The foot every editing dialog shares: its message line, then Delete (when the record can go),
-// Cancel and the button that saves.
-import type { ComponentChild } from 'preact';
+// Cancel, any further buttons of the dialog, and the button that saves.
+import type { ComponentChild, ComponentChildren } from 'preact';
 import { closeModal } from './frame';
 import { ENTER_SAVES } from './amounts';
 
 export interface DialogButtonsProps {
-  /** the message line's text; the line stays in place when it is empty */
-  msg: ComponentChild;
+  /** the message line's text; the line stays in place when it is empty. Left out, the dialog has no
+   * message line here (it shows its message beside the field it is about) */
+  msg?: ComponentChild;
   /** more classes of the message line (a colour of its own) */
   msgClass?: string;
   /** how a screen reader takes the message: at once (alert), or when it is free (status) */
   role?: 'alert' | 'status';
   onSave: () => void;
-  saveLabel?: string;
+  saveLabel?: ComponentChild;
   /** Enter in the dialog's one amount saves through this button */
   enterSaves?: boolean;
+  /** the save button is held while the step it started runs */
+  busy?: boolean;
   /** given when the record can be deleted from the dialog */
   onDelete?: () => void;
+  /** what Cancel does instead of closing the dialog; false: the dialog has no Cancel */
+  onCancel?: (() => void) | false;
+  cancelLabel?: string;
+  /** the dialog's own further buttons, between Cancel and the save button */
+  children?: ComponentChildren;
 }
 
-export function DialogButtons({ msg, msgClass, role = 'alert', onSave, saveLabel = 'Save', enterSaves, onDelete }: DialogButtonsProps) {
+export function DialogButtons(p: DialogButtonsProps) {
+  const { msg, msgClass, role = 'alert', onSave, saveLabel = 'Save', enterSaves, busy, onDelete, onCancel, cancelLabel = 'Cancel', children } = p;
   return (
     <>
-      <div class={msgClass ? 'err ' + msgClass : 'err'} role={role}>
-        {msg}
-      </div>
+      {'msg' in p && (
+        <div class={msgClass ? 'err ' + msgClass : 'err'} role={role}>
+          {msg}
+        </div>
+      )}
       <div class="btns">
         {onDelete && (
           <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={onDelete}>
             Delete
           </button>
         )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" {...(enterSaves ? { [ENTER_SAVES]: '' } : {})} onClick={onSave}>
+        {onCancel !== false && (
+          <button type="button" class="btn" onClick={onCancel || closeModal}>
+            {cancelLabel}
+          </button>
+        )}
+        {children}
+        <button type="button" class="btn primary" disabled={busy} {...(enterSaves ? { [ENTER_SAVES]: '' } : {})} onClick={onSave}>
           {saveLabel}
         </button>
       </div>

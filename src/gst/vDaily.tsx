@@ -54,7 +54,7 @@ const figuresNow = memo(() => new Map<string, DailyFigures>());
 function figuresOf(date: string): DailyFigures {
   const kept = figuresNow();
   let f = kept.get(date);
-  if (!f) kept.set(date, (f = dailyData(date, db, balancesNow)));
+  if (!f) kept.set(date, (f = dailyData(db, date, balancesNow)));
   return f;
 }
 

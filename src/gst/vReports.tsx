@@ -4,6 +4,7 @@ import type { ComponentChild } from 'preact';
 import { db, memo } from '../core/db';
 import { dmy, todayISO } from '../core/helpers';
 import { addStyles, csv, logoMark, printDoc, redraw, registerScreen } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import { useRowWindow } from '../core/rows';
 import {
   EMPTY_TEXT,
@@ -152,11 +153,7 @@ function RTable({ t, all }: { t: TableBlock; all?: boolean }) {
         </tbody>
         {t.foot && (
           <tfoot>
-            <tr>
-              {t.foot.map((c, j) => (
-                <td class={cls(j)}>{cellText(c)}</td>
-              ))}
-            </tr>
+            <TotalRow label={cellText(t.foot[0])} cells={t.foot.slice(1).map(cellText)} cellClass={(i) => cls(i + 1)} />
           </tfoot>
         )}
       </table>

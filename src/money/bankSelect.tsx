@@ -14,7 +14,7 @@ export function bankSelect({ mode, value, id, onChange }: BankSelectProps) {
       Bank account
       <select id={id} value={sel} onChange={(e) => onChange((e.target as HTMLSelectElement).value)}>
         {db.banks.map((b) => (
-          <option value={b.id}>{acctName(b.id, db)}</option>
+          <option value={b.id}>{acctName(db, b.id)}</option>
         ))}
       </select>
     </label>

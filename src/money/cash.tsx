@@ -4,7 +4,6 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
-import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { acctName, last4 } from '../tax/banks';
@@ -185,7 +184,7 @@ function Book({ book }: { book: MoneyBook }) {
   return (
     <div class="card book">
       <div class="book-head">
-        <h3>{acctName(key, db)} — transactions</h3>
+        <h3>{acctName(db, key)} — transactions</h3>
         {isBank ? (
           <button type="button" class="btn small" onClick={() => bankForm(key)}>
             Edit bank
@@ -318,22 +317,7 @@ function BankForm({ id }: { id?: string }) {
         <input type="checkbox" checked={f.onInvoice} onChange={set('onInvoice')} />
         Print this bank &amp; UPI QR on invoices
       </label>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {b && (
-          <button type="button" class="btn danger" style={{ marginRight: 'auto' }} onClick={() => delBank(b.id)}>
-            Delete
-          </button>
-        )}
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={onSave}>
-          Save
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} onDelete={b ? () => delBank(b.id) : undefined} />
     </div>
   );
 }
@@ -382,7 +366,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
   const list = (value: AccountKey, onSet: (k: AccountKey) => void) => (
     <select value={value} onChange={(e) => onSet((e.currentTarget as HTMLSelectElement).value)}>
       {keys.map((k) => (
-        <option value={k}>{acctName(k, db)}</option>
+        <option value={k}>{acctName(db, k)}</option>
       ))}
     </select>
   );

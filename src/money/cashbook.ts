@@ -4,6 +4,7 @@
 import { num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type AccountKey, type Bank, type CashTx, type DB, type VoucherType } from '../core/types';
 import { acctName, defBank } from '../tax/banks';
+import { changed } from '../core/patch';
 
 /** One row of a cash or bank book. `tx` is set only on rows that come from a cash entry. */
 export interface MoneyEntry {
@@ -43,8 +44,8 @@ const saleText = (inv: DB['invoices'][number], ret: boolean) => `${ret ? 'Refund
 const purchaseText = (p: DB['purchases'][number]) => `Purchase ${p.billNo ?? ''} · ${p.partyName ?? ''}`;
 const paymentText = (pm: DB['payments'][number], name: string) => withNote(`${pm.type === 'in' ? 'Received from' : 'Paid to'} ${name}`, pm.note);
 const voucherText = (v: DB['vouchers'][number]) => withNote(`${v.typeName || VT[v.type as VoucherType]?.name || ''} ${v.no ?? ''}`, v.narr);
-const transferOutText = (d: DB, t: CashTx) => withNote(`Transfer to ${acctName(t.to || 'cash', d)}`, t.note);
-const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(t.from || 'cash', d)}`, t.note);
+const transferOutText = (d: DB, t: CashTx) => withNote(`Transfer to ${acctName(d, t.to || 'cash')}`, t.note);
+const transferInText = (d: DB, t: CashTx) => withNote(`Transfer from ${acctName(d, t.from || 'cash')}`, t.note);
 const adjustText = (t: CashTx, amount: number) => withNote(amount >= 0 ? 'Money added' : 'Expense / money out', t.note);
 
 /** Every money entry of the document, sorted by date; entries of one date keep the order of their sources. */
@@ -375,8 +376,15 @@ export function saveBank(d: DB, id: string | undefined, f: BankFields): { error:
   bank.upi = String(f.upi ?? '').trim();
   bank.opening = num(f.opening);
   bank.onInvoice = !!f.onInvoice;
-  if (bank.onInvoice) for (const b of d.banks) if (b !== bank) b.onInvoice = false;
+  if (bank.onInvoice) {
+    for (const b of d.banks) {
+      if (b === bank || !b.onInvoice) continue;
+      b.onInvoice = false;
+      changed(d, 'banks', b);
+    }
+  }
   if (!old) d.banks.push(bank);
+  else changed(d, 'banks', bank);
   return { bank };
 }
 

@@ -5,7 +5,6 @@ import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
-import { ENTER_SAVES } from '../core/amounts';
 import { addStyles, closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
@@ -440,17 +439,7 @@ function PayForm({ party }: { party: Party }) {
         )}
         {picker}
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" {...{ [ENTER_SAVES]: '' }} onClick={onSave}>
-          {cust ? 'Save receipt' : 'Save payment'}
-        </button>
-      </div>
+      <DialogButtons msg={err} onSave={onSave} saveLabel={cust ? 'Save receipt' : 'Save payment'} enterSaves />
     </div>
   );
 }

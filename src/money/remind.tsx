@@ -1,10 +1,11 @@
 // The payment reminder: a preview of the message, editable, sent one party at a time through the
 // messaging service's click-to-chat address (the desktop host hands it to the system's browser).
 import { useState } from 'preact/hooks';
-import { db, saveNow } from '../core/db';
+import { db, saveNow, changed } from '../core/db';
 import { dmy, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, confirmBox, modal, redraw, toast } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { cannotRemind, fill, mobileOf, reminderText, reminderUrl, remindedRecently } from './credit';
 import type { AgeRow } from './receivables';
 
@@ -62,6 +63,7 @@ function RemindStep({ row, pos, count, skipped, onNext }: { row: AgeRow; pos: nu
     if (remindedRecently(p, todayISO()) && !confirmBox(`${p.name} was reminded on ${dmy(p.lastReminded)}. Send another reminder?`)) return;
     window.open(reminderUrl(mobile, text), '_blank');
     p.lastReminded = todayISO();
+    changed(db, 'parties', p);
     void saveNow();
     toast('Reminder opened in WhatsApp');
     if (walk) {
@@ -99,28 +101,18 @@ function RemindStep({ row, pos, count, skipped, onNext }: { row: AgeRow; pos: nu
           }}
         />
       </label>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          {walk ? 'Stop' : 'Cancel'}
-        </button>
+      <DialogButtons
+        msg={err}
+        cancelLabel={walk ? 'Stop' : 'Cancel'}
+        onSave={sent ? onNext : send}
+        saveLabel={sent ? (pos + 1 < count ? 'Next →' : 'Done') : '📲 Send on WhatsApp'}
+      >
         {walk && !sent && (
           <button type="button" class="btn" onClick={onNext}>
             Skip
           </button>
         )}
-        {sent ? (
-          <button type="button" class="btn primary" onClick={onNext}>
-            {pos + 1 < count ? 'Next →' : 'Done'}
-          </button>
-        ) : (
-          <button type="button" class="btn primary" onClick={send}>
-            📲 Send on WhatsApp
-          </button>
-        )}
-      </div>
+      </DialogButtons>
     </div>
   );
 }

@@ -6,6 +6,8 @@ import { db, memo } from '../core/db';
 import { dmy, inr, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, closeModal, dl, modal, printDoc, redraw, toast } from '../core/frame';
+import { TotalRow } from '../core/totals';
+import { DialogButtons } from '../core/dialog';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
 import { ageParties, BUCKETS, type Ageing } from './ageing';
@@ -222,16 +224,12 @@ export function Receivables({ supplier }: { supplier: boolean }) {
                 }}
               />
             )}
-            <tr class="tot">
-              <td>Total</td>
-              <td>{fill(tr('{n} parties'), { n: String(rows.length) })}</td>
-              {totals.buckets.map((b) => (
-                <td class="num">{money0(b)}</td>
-              ))}
-              <td class="num">{money0(totals.advance)}</td>
-              <td class="num">{inr(totals.total)}</td>
-              <td colSpan={4}></td>
-            </tr>
+            <TotalRow
+              label="Total"
+              cells={[fill(tr('{n} parties'), { n: String(rows.length) }), ...totals.buckets.map(money0), money0(totals.advance), inr(totals.total)]}
+              cellClass={(i) => (i ? 'num' : undefined)}
+              rest={4}
+            />
           </tbody>
         </table>
       )}
@@ -339,15 +337,7 @@ function AgeingPrint({ rows, supplier, asOf }: { rows: AgeRow[]; supplier: boole
               <td>{dmy(p.lastReminded)}</td>
             </tr>
           ))}
-          <tr class="tot">
-            <td colSpan={2}>Total ({rows.length})</td>
-            {t.buckets.map((b) => (
-              <td class="num">{b.toFixed(2)}</td>
-            ))}
-            <td class="num">{t.advance.toFixed(2)}</td>
-            <td class="num">{t.total.toFixed(2)}</td>
-            <td colSpan={3}></td>
-          </tr>
+          <TotalRow label={`Total (${rows.length})`} span={2} cells={[...t.buckets.map((b) => b.toFixed(2)), t.advance.toFixed(2), t.total.toFixed(2)]} rest={3} />
         </tbody>
       </table>
     </div>
@@ -408,20 +398,11 @@ function StatementForm({ party }: { party: Party }) {
           <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
       </div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
+      <DialogButtons msg={err} onSave={onPrint} saveLabel="🖨 Print">
         <button type="button" class="btn" onClick={() => void onExcel()}>
           ⬇ Excel
         </button>
-        <button type="button" class="btn primary" onClick={onPrint}>
-          🖨 Print
-        </button>
-      </div>
+      </DialogButtons>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { ComponentChild } from 'preact';
 import { db, save, persist, cancelSave, openSealed, opensStored, switchStore, resealOpened, dropWorker, stopWrites, setDB, blankDB } from '../core/db';
 import { hooks } from '../core/hooks';
 import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
 import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
@@ -301,17 +302,7 @@ function PasswordForm({ change }: { change: boolean }) {
         <span>Hint (optional — do not write the password)</span>
         <input ref={hint} type="text" autocomplete="off" value={SEC.meta?.hint || ''} />
       </label>
-      <p class="err" role="alert">
-        {msg}
-      </p>
-      <div class="btns">
-        <button type="button" class="btn" onClick={closeModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" disabled={busy} onClick={() => void onSave()}>
-          Save password
-        </button>
-      </div>
+      <DialogButtons msg={msg} onSave={() => void onSave()} saveLabel="Save password" busy={busy} />
     </div>
   );
 }
@@ -420,7 +411,7 @@ addStyles(
 .link { background: none; border: 0; color: var(--main); cursor: pointer; text-decoration: underline; padding: 0; }
 .warn-red { color: #c62828; }
 .pw-form .fld { display: flex; flex-direction: column; gap: 3px; margin: 8px 0; }
-.pw-form .err { color: #c62828; min-height: 1.2em; }
+.pw-form .err { color: #c62828; min-height: 1.2em; margin: 1em 0; }
 .pw-strength { display: flex; align-items: center; gap: 8px; }
 .pw-bar { flex: 1; height: 6px; background: #eee; border-radius: 3px; overflow: hidden; }
 .pw-bar > div { height: 100%; }

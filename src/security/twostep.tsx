@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { modal, closeModal, toast, msgBox, askText, gate, ungate, printDoc, redraw, view } from '../core/frame';
+import { DialogButtons } from '../core/dialog';
 import type { SecurityRecord } from '../core/types';
 import { QR } from '../files/qr';
 import { svgDataUrl } from '../billing/upi';
@@ -131,14 +132,7 @@ function SetupForm({ secret, address }: { secret: string; address: string }) {
           </div>
         </div>
       </div>
-      <div class="btns">
-        <button type="button" class="btn" onClick={forgetModal}>
-          Cancel
-        </button>
-        <button type="button" class="btn primary" onClick={verify}>
-          Verify &amp; turn on
-        </button>
-      </div>
+      <DialogButtons onCancel={forgetModal} onSave={verify} saveLabel="Verify & turn on" />
     </div>
   );
 }

@@ -18,10 +18,10 @@ export function NumberPreview({ prefix, cnPrefix, cls = '' }: { prefix: string; 
   return (
     <div class={'no-preview ' + cls} aria-live="polite">
       <div>
-        <span>Next bill number:</span> <b class="no-inv">{nextNoWith('inv', prefix, today, db)}</b>
+        <span>Next bill number:</span> <b class="no-inv">{nextNoWith(db, 'inv', prefix, today)}</b>
       </div>
       <div>
-        <span>Next credit note number:</span> <b class="no-cn">{nextNoWith('cn', cnPrefix, today, db)}</b>
+        <span>Next credit note number:</span> <b class="no-cn">{nextNoWith(db, 'cn', cnPrefix, today)}</b>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 // stock adjustments, stock history, deletion checks and the items CSV.
 import { r2, r3, num, uid, todayISO, amountOf } from '../core/helpers';
 import type { DB, Move, Product } from '../core/types';
+import { changed } from '../core/patch';
 import { expSoon } from './stock';
 import { move, isLow } from '../tax/moves';
 
@@ -36,20 +37,20 @@ export function byName(list: Product[]): Product[] {
 }
 
 /** Whether an item passes a filter key: "all", "low", "exp" or "c:{category}". */
-export function passesFilter(p: Product, f: string, d: DB): boolean {
+export function passesFilter(d: DB, p: Product, f: string): boolean {
   if (f === 'low') return isLow(p);
-  if (f === 'exp') return !!p.exp && expSoon(p, d);
+  if (f === 'exp') return !!p.exp && expSoon(d, p);
   if (f.startsWith('c:')) return txt(p.cat) === f.slice(2);
   return true;
 }
 
 /** The items the list shows for a search text and a filter key, in name order. */
-export function matchItems(list: Product[], q: string, f: string, d: DB): Product[] {
+export function matchItems(d: DB, list: Product[], q: string, f: string): Product[] {
   const needle = q.trim().toLowerCase();
   const out: Product[] = [];
   for (const p of byName(list)) {
     if (needle && !(txt(p.name) + ' ' + txt(p.code) + ' ' + txt(p.hsn) + ' ' + txt(p.cat)).toLowerCase().includes(needle)) continue;
-    if (f !== 'all' && !passesFilter(p, f, d)) continue;
+    if (f !== 'all' && !passesFilter(d, p, f)) continue;
     out.push(p);
   }
   return out;
@@ -249,6 +250,7 @@ export function storeItem(d: DB, f: ItemInput, id?: string): Product {
   // one sale price given: the other follows it
   if (num(p.wp) === 0 && num(p.rp) !== 0) p.wp = p.rp;
   if (num(p.rp) === 0 && num(p.wp) !== 0) p.rp = p.wp;
+  if (old) changed(d, 'products', p);
   if (!old) {
     d.products.push(p);
     const q = readNum(f.open);

@@ -111,7 +111,7 @@ function stockTag(p: Product): JSX.Element {
 function expTag(p: Product): JSX.Element | string {
   if (!p.exp) return '—';
   const d = daysTo(p.exp);
-  const cls = d !== undefined && d < 0 ? 'red' : expSoon(p, db) ? 'amber' : 'green';
+  const cls = d !== undefined && d < 0 ? 'red' : expSoon(db, p) ? 'amber' : 'green';
   return <span class={'tag ' + cls}>{dmy(p.exp)}</span>;
 }
 
@@ -166,7 +166,7 @@ function ItemRow({ p }: { p: Product }) {
  */
 function ProdTable() {
   const [, setTick] = useState(0);
-  const rows = matchItems(db.products, prodQ, prodF, db);
+  const rows = matchItems(db, db.products, prodQ, prodF);
   const n = rows.length;
   const { wrap, body, start, end, spacer } = useRowWindow({ count: n, rowSelector: 'tr.pr', rowHeight: 54, overscan: 20, step: 10 });
 
@@ -228,7 +228,7 @@ export function vProducts() {
   let exp = 0;
   for (const p of list) {
     if (isLow(p)) low++;
-    if (p.exp && expSoon(p, db)) exp++;
+    if (p.exp && expSoon(db, p)) exp++;
   }
   return (
     <div class="prod">
@@ -564,25 +564,13 @@ function ProductForm({ item, after, preset }: FormProps) {
       </div>
       {tab === 'stock' && !f.svc ? stock : pricing}
       <div class="small muted pf-note">Prices are saved without GST. Please confirm GST rates for each HSN with your CA.</div>
-      <div class="err" role="alert">
-        {err}
-      </div>
-      <div class="btns">
-        {item && (
-          <button type="button" class="btn danger" onClick={() => delProduct(item.id)}>
-            Delete
-          </button>
-        )}
-        <span style={{ flex: 1 }} />
+      <DialogButtons msg={err} onSave={() => doSave(false)} onDelete={item ? () => delProduct(item.id) : undefined} onCancel={false}>
         {!item && !after && (
           <button type="button" class="btn" onClick={() => doSave(true)}>
             {'Save & New'}
           </button>
         )}
-        <button type="button" class="btn primary" onClick={() => doSave(false)}>
-          Save
-        </button>
-      </div>
+      </DialogButtons>
     </div>
   );
 }

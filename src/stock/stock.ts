@@ -35,7 +35,7 @@ export function lowDays(d: DB): number {
 }
 
 /** Expiry within the alert window of the settings (or already past). */
-export function expSoon(p: Product, d: DB): boolean {
+export function expSoon(d: DB, p: Product): boolean {
   const left = daysTo(p.exp);
   if (left === undefined || !Number.isFinite(left)) return false;
   return left <= lowDays(d);

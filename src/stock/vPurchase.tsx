@@ -5,13 +5,15 @@ import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
+import { TotalRow } from '../core/totals';
 import { calcDoc } from '../tax/gst';
 import { GST_RATES, MODES } from '../tax/tables';
 import { itemSearch, type PickInfo } from '../billing/itemSearch';
 import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from '../billing/scanAnywhere';
 import { productForm } from './products';
-import { curPur, addPurLine, setSupplier, savePurchase, cancelPurchase, newPur, type WorkPur } from './purchase';
+import { addPurLine, setSupplier, savePurchase, cancelPurchase, type WorkPur } from './purchase';
+import { curPur, newPur } from './current';
 
 addStyles(
   'purchase',
@@ -93,7 +95,7 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
-  const r = savePurchase(db, updCost, confirmBox);
+  const r = savePurchase(db, curPur(), updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
     // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
@@ -102,6 +104,7 @@ function savePur(): void {
   }
   void saveNow();
   // a new working purchase: the cost update box is ticked again
+  newPur();
   updCost = true;
   toast('Purchase saved — stock updated');
   drawPur();
@@ -368,10 +371,7 @@ function Summary({ w }: { w: WorkPur }) {
       </label>
       {cf.line}
       {row('Round off', signed(w.roundoff))}
-      <div class="sr total">
-        <span>Total</span>
-        <span>{inr(w.total)}</span>
-      </div>
+      <TotalRow class="sr total" label="Total" value={inr(w.total)} />
       <label class="sr">
         Paid now ₹
         <input
@@ -556,4 +556,3 @@ export function vPurchase({ arg }: ScreenProps) {
 
 registerScreen('purchase', vPurchase);
 
-export { newPur };

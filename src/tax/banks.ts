@@ -14,7 +14,7 @@ export function last4(acc: unknown): string {
 }
 
 /** "Cash in hand", or a bank's name with the last four digits of its account number. */
-export function acctName(key: AccountKey, d: DB): string {
+export function acctName(d: DB, key: AccountKey): string {
   if (key === 'cash') return 'Cash in hand';
   const b = d.banks.find((x) => x.id === key);
   if (!b) return 'Bank';
@@ -22,7 +22,7 @@ export function acctName(key: AccountKey, d: DB): string {
 }
 
 /** The account key money of this mode lands in. */
-export function acctOf(mode: string | undefined, bankId: string | undefined, d: DB): AccountKey {
+export function acctOf(d: DB, mode: string | undefined, bankId: string | undefined): AccountKey {
   if (!mode || mode === 'Cash' || mode === 'Credit') return 'cash';
   if (bankId && d.banks.some((b) => b.id === bankId)) return bankId;
   const def = defBank(d);
@@ -30,6 +30,6 @@ export function acctOf(mode: string | undefined, bankId: string | undefined, d: 
 }
 
 /** The bank shown on a bill: its own chosen bank when it still exists, else the default bank. */
-export function invBank(inv: Pick<Invoice, 'bankId'>, d: DB): Bank | undefined {
+export function invBank(d: DB, inv: Pick<Invoice, 'bankId'>): Bank | undefined {
   return (inv.bankId && d.banks.find((b) => b.id === inv.bankId)) || defBank(d);
 }

@@ -37,7 +37,7 @@ function seed(): DB {
 }
 
 const SEED = seed();
-const message = (date: string) => dailyText(dailyData(date, SEED), SHOP);
+const message = (date: string) => dailyText(dailyData(SEED, date), SHOP);
 
 const cards = (page: Page) => page.$$eval('.daily-figs .fig', (fs) => fs.map((f) => [...f.children].map((c) => (c as HTMLElement).innerText.trim())));
 const cells = (page: Page, sel: string) => page.$$eval(sel, (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText.trim())));

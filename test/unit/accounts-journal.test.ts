@@ -40,7 +40,7 @@ function plainJournal(d: DB, today: string): JournalEntry[] {
   const od = isoAdd(dates[0] || today, -1);
   const L = (a: string, dr: number, cr: number) => ({ a, dr, cr });
   const ml = (mode: string, bankId?: string) => {
-    const k = acctOf(mode, bankId, d);
+    const k = acctOf(d, mode, bankId);
     return k === 'cash' ? 'L_CASH' : 'B_' + k;
   };
   const acct = (k?: string) => (!k || k === 'cash' ? 'L_CASH' : 'B_' + k);
@@ -141,10 +141,10 @@ describe('the chart', () => {
       ['U_1', 'Rent', 'indexp', false],
       ['U_gone', '(deleted ledger)', 'indexp', false],
     ];
-    for (const [code, name, group, sys] of cases) expect([code, ledgerInfo(code, d)]).toMatchObject([code, { name, group, sys }]);
+    for (const [code, name, group, sys] of cases) expect([code, ledgerInfo(d, code)]).toMatchObject([code, { name, group, sys }]);
     expect(allLedgerIds(d)).toEqual([...Object.keys(SYS), 'B_b1', 'B_b2', 'P_c1', 'P_s1', 'P_x', 'U_1']);
     expect(cashBankIds(d)).toEqual(['L_CASH', 'B_b1', 'B_b2']);
-    expect([moneyLedger('Cash', 'b1', d), moneyLedger('UPI', 'b2', d), moneyLedger('Card', 'gone', d), moneyLedger('UPI', undefined, doc({}))]).toEqual(['L_CASH', 'B_b2', 'B_b1', 'L_CASH']);
+    expect([moneyLedger(d, 'Cash', 'b1'), moneyLedger(d, 'UPI', 'b2'), moneyLedger(d, 'Card', 'gone'), moneyLedger(doc({}), 'UPI', undefined)]).toEqual(['L_CASH', 'B_b2', 'B_b1', 'L_CASH']);
   });
 
   test('default ledgers are seeded once, with their side by nature; seeded again after a wipe', () => {

@@ -49,10 +49,10 @@ function shop(products: Product[] = [], parties: Party[] = []): DB {
 }
 
 function billOf(kind: 'sale' | 'return', lines: [Product, number][]): Bill {
-  const b = makeBill(kind, db);
+  const b = makeBill(db, kind);
   for (const [p, q] of lines) {
     addLine(b, p);
-    if (q !== 1) setQty(b, b.items[b.items.length - 1], String(q), db);
+    if (q !== 1) setQty(db, b, b.items[b.items.length - 1], String(q));
   }
   return b;
 }
@@ -77,12 +77,12 @@ describe('numbering', () => {
     for (const [date, kind, seq, settings, want] of cases) {
       d.seq = { ...seq };
       Object.assign(d.settings, { prefix: 'INV', cnPrefix: 'CN' }, settings);
-      expect(nextNo(kind, date, d).no).toBe(want);
+      expect(nextNo(d, kind, date).no).toBe(want);
       // asking does not use the number up; a new key starts at 0
-      expect(nextNo(kind, date, d).no).toBe(want);
+      expect(nextNo(d, kind, date).no).toBe(want);
     }
     d.seq = {};
-    expect(nextNo('inv', '2025-04-01', d)).toEqual({ val: 1, no: 'INV/25-26/0001', key: 'inv25-26' });
+    expect(nextNo(d, 'inv', '2025-04-01')).toEqual({ val: 1, no: 'INV/25-26/0001', key: 'inv25-26' });
     expect(d.seq).toEqual({ 'inv25-26': 0 });
   });
 
@@ -92,7 +92,7 @@ describe('numbering', () => {
     const save = (kind: 'sale' | 'return', date: string) => {
       const b = billOf(kind, [[soap, 1]]);
       b.date = date;
-      return commitBill(b, ui().u, db)!.no;
+      return commitBill(db, b, ui().u)!.no;
     };
     expect(save('sale', '2025-04-01')).toBe('INV/25-26/0001');
     expect(save('return', '2025-04-01')).toBe('CN/25-26/0001');
@@ -109,7 +109,7 @@ describe('the wholesale rule', () => {
 
   test('a retail bill switches to the wholesale rate from the wholesale quantity and back', () => {
     shop([oil]);
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     b.priceType = 'rp';
     addLine(b, oil);
     const l = b.items[0];
@@ -121,34 +121,34 @@ describe('the wholesale rule', () => {
       ['11', true, 100],
     ];
     for (const [q, changed, rate] of steps) {
-      expect(setQty(b, l, q, db)).toBe(changed);
+      expect(setQty(db, b, l, q)).toBe(changed);
       expect(l.rate).toBe(rate);
       expect(l.qty).toBe(q);
     }
     // a rate typed by hand is the user's
     l.rate = '95';
     l.rateEdited = true;
-    expect(setQty(b, l, '20', db)).toBe(false);
+    expect(setQty(db, b, l, '20')).toBe(false);
     expect(l.rate).toBe('95');
   });
 
   test('wholesale bills, items without a wholesale quantity and vanished items are left alone', () => {
     const plain = item({ id: 'p', name: 'Plain', rp: 100, wp: 90 });
     shop([oil, plain]);
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     addLine(b, oil); // wholesale bill: the wholesale price throughout
-    setQty(b, b.items[0], '1', db);
+    setQty(db, b, b.items[0], '1');
     expect(b.items[0].rate).toBe(90);
     b.priceType = 'rp';
     addLine(b, plain);
-    setQty(b, b.items[1], '50', db);
+    setQty(db, b, b.items[1], '50');
     expect(b.items[1].rate).toBe(100);
     expect(autoRate({ ...b.items[0], pid: 'gone', qty: 1 }, b, undefined)).toBe(false);
   });
 
   test('scanning up to the wholesale quantity applies the rule too; switching the price type re-prices every line', () => {
     shop([oil]);
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     b.priceType = 'rp';
     let changed = false;
     for (let i = 0; i < 12; i++) changed = addLine(b, oil).rateChanged;
@@ -157,16 +157,16 @@ describe('the wholesale rule', () => {
     expect(changed).toBe(true);
     b.items[0].rate = '70';
     b.items[0].rateEdited = true;
-    setPriceType(b, 'wp', db);
+    setPriceType(db, b, 'wp');
     expect(b.items[0].rate).toBe(90);
-    setPriceType(b, 'rp', db);
+    setPriceType(db, b, 'rp');
     expect(b.items[0].rate).toBe(100);
   });
 
   test('a zero price falls back to the other price', () => {
     const onlyWp = item({ id: 'w', name: 'Bulk', wp: 40, wmin: 10 });
     shop([onlyWp]);
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     b.priceType = 'rp';
     addLine(b, onlyWp);
     expect(b.items[0].rate).toBe(40);
@@ -179,20 +179,20 @@ describe('adding items', () => {
     const old = item({ id: 'e', name: 'Cream', stock: 5, wp: 30, exp: '2020-01-31' });
     const svc = item({ id: 'v', name: 'Fitting', stock: 0, wp: 30, svc: true });
     shop([none, old, svc]);
-    const sale = makeBill('sale', db);
+    const sale = makeBill(db, 'sale');
     expect(addLine(sale, none)).toMatchObject({ isNew: true, warn: '⚠ Kajal: no stock left (0)' });
     expect(addLine(sale, none)).toMatchObject({ isNew: false, warn: '⚠ Kajal: no stock left (0)' });
     expect(addLine(sale, old).warn).toBe('⚠ Cream is EXPIRED (31-01-2020)');
     expect(addLine(sale, svc).warn).toBeUndefined();
     expect(sale.items.map((l) => [l.name, l.qty])).toEqual([['Kajal', 2], ['Cream', 1], ['Fitting', 1]]);
-    const ret = makeBill('return', db);
+    const ret = makeBill(db, 'return');
     expect(addLine(ret, none).warn).toBeUndefined();
   });
 
   test('a line copies the item; later item changes leave it alone', () => {
     const p = item({ id: 'c', name: 'Comb', hsn: '9615', unit: 'PCS', gst: 12, wp: 20, rp: 25, mrp: 30, disc: 5, batch: 'B7', exp: '2099-01-01' });
     shop([p]);
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     addLine(b, p);
     p.name = 'Comb (new)';
     expect(b.items[0]).toMatchObject({ pid: 'c', name: 'Comb', hsn: '9615', unit: 'PCS', qty: 1, rate: 20, disc: 5, gst: 12, batch: 'B7', exp: '2099-01-01', mrp: 30 });
@@ -204,19 +204,19 @@ describe('customer and payment', () => {
   test('a customer of another state makes the bill inter-state; walk-in again drops credit', () => {
     const far = party({ id: 'far', name: 'Pune Traders', state: '27', gstin: '27AAAAA0000A1Z5', priceType: 'rp', phone: '98' });
     shop([], [far]);
-    const b = makeBill('sale', db);
-    applyParty(b, far, db);
+    const b = makeBill(db, 'sale');
+    applyParty(db, b, far);
     expect(b).toMatchObject({ partyId: 'far', partyName: 'Pune Traders', partyState: '27', pos: '27', inter: true, priceType: 'rp', partyPhone: '98' });
     setMode(b, 'Credit');
-    applyParty(b, undefined, db);
+    applyParty(db, b, undefined);
     expect(b).toMatchObject({ partyId: '', partyName: 'Cash Customer', pos: '29', inter: false, mode: 'Cash' });
   });
 
   test('the amount received follows the total until typed; choosing a mode releases it', () => {
     const p = item({ id: 'a', wp: 100, gst: 0 });
     shop([p], [party({})]);
-    const b = makeBill('sale', db);
-    applyParty(b, db.parties[0], db);
+    const b = makeBill(db, 'sale');
+    applyParty(db, b, db.parties[0]);
     addLine(b, p);
     expect(b.paid).toBe(100);
     setMode(b, 'Credit');
@@ -238,12 +238,12 @@ describe('saving', () => {
     b.paid = '150';
     b.paidTouched = true;
     const r = ui();
-    expect(commitBill(b, r.u, db)).toBeNull();
+    expect(commitBill(db, b, r.u)).toBeNull();
     expect(r.said).toEqual(['alert:' + MSG_PENDING]);
     expect(d.invoices).toHaveLength(0);
     expect(b.items).toHaveLength(1);
-    applyParty(b, d.parties[0], db);
-    const rec = commitBill(b, ui().u, db)!;
+    applyParty(db, b, d.parties[0]);
+    const rec = commitBill(db, b, ui().u)!;
     expect(rec.paid).toBe(150);
     expect(partyBal(d, 'c1')).toBe(100);
   });
@@ -254,13 +254,13 @@ describe('saving', () => {
     const ok = item({ id: 'c', name: 'Comb', wp: 10, stock: 9 });
     const d = shop([a, b2, ok]);
     const b = billOf('sale', [[a, 5], [b2, 1], [ok, 3]]);
-    setQty(b, b.items[1], '1.5', db);
+    setQty(db, b, b.items[1], '1.5');
     const no = ui([false]);
-    expect(commitBill(b, no.u, db)).toBeNull();
+    expect(commitBill(db, b, no.u)).toBeNull();
     expect(no.said).toEqual(['confirm:Stock is not enough for:\n• Soap: billing 5, in stock 2\n• Gel: billing 1.5, in stock 1\n\nSave anyway? (stock will go negative)']);
     expect([d.invoices.length, d.moves.length, d.seq]).toEqual([0, 0, {}]);
     const yes = ui([true]);
-    const rec = commitBill(b, yes.u, db)!;
+    const rec = commitBill(db, b, yes.u)!;
     // only the question was put: saying "Saved" is the screen's, once the store holds the bill
     expect(yes.said).toHaveLength(1);
     expect([a.stock, b2.stock, ok.stock]).toEqual([-3, -0.5, 6]);
@@ -279,7 +279,7 @@ describe('saving', () => {
     const b = billOf('return', [[a, 2], [s, 1], [c, 3]]);
     b.refNo = 'INV/25-26/0004';
     const r = ui();
-    const rec = commitBill(b, r.u, db)!;
+    const rec = commitBill(db, b, r.u)!;
     expect(r.said).toEqual([]);
     expect(rec).toMatchObject({ kind: 'return', refNo: 'INV/25-26/0004' });
     expect(rec.no).toMatch(/^CN\//);
@@ -293,12 +293,12 @@ describe('saving', () => {
     const n = item({ id: 'n', name: 'Nil', wp: 70, gst: 12 });
     const d = shop([a, z, n], [party({ id: 'c1', name: 'Old Name' })]);
     const b = billOf('sale', [[a, 2], [z, 1], [n, 1]]);
-    setQty(b, b.items[1], '0', db);
-    setQty(b, b.items[2], '', db);
-    applyParty(b, d.parties[0], db);
+    setQty(db, b, b.items[1], '0');
+    setQty(db, b, b.items[2], '');
+    applyParty(db, b, d.parties[0]);
     d.parties[0].name = 'New Name';
     b.notes = 'by van';
-    const rec = commitBill(b, ui().u, db)!;
+    const rec = commitBill(db, b, ui().u)!;
     expect(b.items).toHaveLength(1);
     expect(rec.items.map((l) => l.name)).toEqual(['Soap']);
     expect(rec).toMatchObject({ taxable: 236, cgst: 21.24, sgst: 21.24, igst: 0, total: 278, roundoff: -0.48, qty: 2, paid: 278 });
@@ -317,19 +317,19 @@ describe('saving', () => {
     const named = billOf('sale', [[a, 1]]);
     named.partyName = '  Meena ';
     named.freight = '25';
-    expect(commitBill(named, ui().u, db)).toMatchObject({ partyName: 'Meena', freight: 25, total: 37 });
+    expect(commitBill(db, named, ui().u)).toMatchObject({ partyName: 'Meena', freight: 25, total: 37 });
     // an emptied freight field is stored as the amount nought
     const blank = billOf('sale', [[a, 1]]);
     blank.partyName = '';
     blank.freight = '';
-    expect(commitBill(blank, ui().u, db)).toMatchObject({ partyName: 'Cash Customer', freight: 0 });
+    expect(commitBill(db, blank, ui().u)).toMatchObject({ partyName: 'Cash Customer', freight: 0 });
     const cases: [Bill, string][] = [
-      [makeBill('sale', db), 'toast:Add at least one item'],
+      [makeBill(db, 'sale'), 'toast:Add at least one item'],
       [Object.assign(billOf('sale', [[a, 1]]), { date: '' }), 'toast:Select a date'],
     ];
     for (const [b, msg] of cases) {
       const r = ui();
-      expect(commitBill(b, r.u, db)).toBeNull();
+      expect(commitBill(db, b, r.u)).toBeNull();
       expect(r.said).toEqual([msg]);
     }
   });

@@ -3,7 +3,7 @@ import { blankDB, setDB, setWriter, db } from '../../src/core/db';
 import type { Product, Party, Purchase } from '../../src/core/types';
 import { fieldMsg } from '../../src/tax/checks';
 import { addLine, commitBill, makeBill, setQty, type SaveUI } from '../../src/billing/bill';
-import { addPurLine, newPur, pur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion } from '../../src/stock/purchase';
+import { addPurLine, blankPur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion, type WorkPur } from '../../src/stock/purchase';
 import { csvCell, csvText } from '../../src/core/frame';
 import { itemsCsvRows } from '../../src/stock/items';
 import { cellText } from '../../src/stock/import';
@@ -16,6 +16,7 @@ const item = (id: string, o: Partial<Product> = {}): Product => ({
 });
 const supplier = (id: string): Party => ({ id, type: 'supplier', name: 'Supplier ' + id, phone: '', gstin: '', state: '29', address: '', opening: 0 });
 
+let pur: WorkPur;
 beforeEach(() => {
   const d = blankDB();
   d.products = [item('a'), item('b')];
@@ -26,7 +27,7 @@ beforeEach(() => {
   ];
   setDB(d);
   setWriter(async () => {});
-  newPur();
+  pur = blankPur();
 });
 afterAll(() => setWriter(null));
 
@@ -64,7 +65,7 @@ const CASES: [string, string, string][] = [
 
 describe('a bill out of range', () => {
   test.each(CASES)('%s %s: %s', (field, value, msg) => {
-    const b = makeBill('sale', db);
+    const b = makeBill(db, 'sale');
     addLine(b, db.products[0]);
     addLine(b, db.products[1]);
     b.partyId = 'c1';
@@ -72,11 +73,11 @@ describe('a bill out of range', () => {
     else if (field === 'paid') {
       b.paid = value;
       b.paidTouched = true;
-    } else if (field === 'qty') setQty(b, b.items[1], value, db);
+    } else if (field === 'qty') setQty(db, b, b.items[1], value);
     else (b.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(b);
     const { u, said } = recorder();
-    const rec = commitBill(b, u, db);
+    const rec = commitBill(db, b, u);
     if (msg) {
       expect(rec).toBeNull();
       expect(said).toEqual(['alert:' + msg.replace('{paid}', 'amount received now')]);
@@ -92,17 +93,17 @@ describe('a bill out of range', () => {
   });
 
   test('a return names its refund; the first bad value is the one named', () => {
-    const b = makeBill('return', db);
+    const b = makeBill(db, 'return');
     addLine(b, db.products[0]);
     b.paid = '-3';
     b.paidTouched = true;
     const { u, said } = recorder();
-    expect(commitBill(b, u, db)).toBeNull();
+    expect(commitBill(db, b, u)).toBeNull();
     expect(said).toEqual(['alert:The amount refunded now must not be below 0']);
     b.items[0].disc = '-1';
     b.freight = '-2';
     said.length = 0;
-    commitBill(b, u, db);
+    commitBill(db, b, u);
     expect(said).toEqual(['alert:Line 1: the discount must be between 0 and 100 %']);
   });
 });
@@ -115,7 +116,7 @@ describe('a purchase out of range', () => {
     if (field === 'freight' || field === 'paid') (pur as unknown as Record<string, string>)[field] = value;
     else (pur!.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(pur);
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (msg) {
       expect(r).toEqual({ error: msg.replace('{paid}', 'amount paid now') });
       expect(JSON.stringify(pur)).toBe(before);
@@ -150,7 +151,7 @@ describe('questions before a purchase is saved', () => {
     for (const o of olds) db.purchases.push({ ...old({}), ...o });
     fill(billNo);
     const qs: string[] = [];
-    const r = savePurchase(db, true, (q) => (qs.push(q), false));
+    const r = savePurchase(db, pur, true, (q) => (qs.push(q), false));
     expect(qs).toEqual(asked ? [repeatQuestion(billNo.trim())] : []);
     expect(r).toEqual(asked ? { error: '', declined: true } : expect.objectContaining({ rec: expect.anything() }));
   });
@@ -159,7 +160,7 @@ describe('questions before a purchase is saved', () => {
     db.purchases.push(old({}));
     fill('ST/501');
     const qs: string[] = [];
-    const r = savePurchase(db, true, (q) => (qs.push(q), true));
+    const r = savePurchase(db, pur, true, (q) => (qs.push(q), true));
     expect(qs).toEqual(["This supplier's bill ST/501 is already entered — save again?"]);
     expect(r).toHaveProperty('rec');
     expect(db.purchases.filter((p) => p.billNo === 'ST/501')).toHaveLength(2);
@@ -169,16 +170,16 @@ describe('questions before a purchase is saved', () => {
     // one unit at 50 + 18 % = 59
     fill('X1', 60);
     const qs: string[] = [];
-    expect(savePurchase(db, true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
+    expect(savePurchase(db, pur, true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
     expect(qs).toEqual([OVERPAID_QUESTION]);
     expect(OVERPAID_QUESTION).toBe('Paid more than the total — save anyway?');
     expect(pur!.items).toHaveLength(1);
     expect(db.purchases).toHaveLength(0);
-    const r = savePurchase(db, true, () => true);
+    const r = savePurchase(db, pur, true, () => true);
     expect('rec' in r && r.rec.paid).toBe(60);
     // exactly the total asks nothing
     fill('X2', 59);
-    expect(savePurchase(db, true, () => false)).toHaveProperty('rec');
+    expect(savePurchase(db, pur, true, () => false)).toHaveProperty('rec');
   });
 });
 

@@ -158,13 +158,13 @@ describe('the figures of a day', () => {
   ])('%s', (_, make, check) => {
     const d = make();
     const before = JSON.stringify(d);
-    check(dailyData(DAY, d), d);
+    check(dailyData(d, DAY), d);
     expect(JSON.stringify(d)).toBe(before);
   });
 
   test('seventeen buyers: fifteen lines and the rest left to the workbook', () => {
     const sales = Array.from({ length: 17 }, (_, i) => doc({ partyName: `Buyer ${i + 1}`, paid: 0, items: [line({ qty: 17 - i, rate: 100, gst: 0 })] }));
-    const t = textLines(dailyData(DAY, shop(sales)));
+    const t = textLines(dailyData(shop(sales), DAY));
     const at = t.indexOf('*Customers (17)*');
     expect(t.slice(at + 1, at + 18)).toEqual([
       ...Array.from({ length: 15 }, (_, i) => `${i + 1}. Buyer ${i + 1} — 1 bill, ₹${((17 - i) * 100).toLocaleString('en-IN')}, *due ₹${((17 - i) * 100).toLocaleString('en-IN')}*`),
@@ -175,7 +175,7 @@ describe('the figures of a day', () => {
 
   test('a day without sales: zeros, and a message with its heading, payments and footer', () => {
     const d = shop([], [pay({ partyId: 'c1', amount: 250, mode: 'UPI' })]);
-    const f = dailyData(DAY, d);
+    const f = dailyData(d, DAY);
     expect([f.bills, f.gross, f.disc, f.gst, f.credit, f.net, f.customers.length, f.topItems.length, f.modes.length]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect(discShare(f)).toBe('');
     expect(textLines(f)).toEqual([
@@ -207,7 +207,7 @@ describe('the figures of a day', () => {
       ],
       [pay({ partyId: 'c2', amount: 1500.5, mode: 'Cash' })],
     );
-    const f = dailyData(DAY, d);
+    const f = dailyData(d, DAY);
     // 2 × 52,600.50 less 5 % = 99,940.95 taxable, GST 2 × 8,994.69: 1,17,930.33 → 1,17,930
     expect(f.sales[0].total).toBe(117930);
     expect(textLines(f)).toEqual([
@@ -292,7 +292,7 @@ describe('the workbook rows', () => {
       doc({ no: 'INV/25-26/0002', partyName: '', paid: 118, mode: 'Cash', items: [line({})] }),
       doc({ no: 'CN/25-26/0001', kind: 'return', partyName: '', paid: 118, items: [line({ disc: 50 })] }),
     ]);
-    const f = dailyData(DAY, d);
+    const f = dailyData(d, DAY);
     const sheets = dailySheets(f, 'Sri Lakshmi Traders');
     expect(sheets.map((s) => [s.name, s.head])).toEqual([['Summary', false], ['Customers', undefined], ['Bills', undefined], ['Discounts', undefined]]);
     expect(sheets[0].rows).toEqual([

@@ -79,7 +79,7 @@ describe('the payment code of a document', () => {
     setDB(d);
   });
   const code = (o: Partial<Invoice>) => {
-    const c = payCode(inv({ no: 'INV/25-26/0001', total: 1180, ...o }), db);
+    const c = payCode(db, inv({ no: 'INV/25-26/0001', total: 1180, ...o }));
     return c && [c.upi, c.amount, c.note];
   };
 
@@ -128,20 +128,20 @@ describe('sharing by WhatsApp', () => {
       '*Sri Lakshmi Traders*', 'Invoice: INV/25-26/0007', 'Date: 10-06-2025', 'Items: 2 (Qty 3.5)',
       'Total: ₹1,180.00', 'Paid: ₹500.00', 'Balance: ₹680.00', 'Pay by UPI: shop@canara', 'Thank you! – 9845000000',
     ].join('\n');
-    expect(waMessage(rec, db)).toBe(msg);
-    const url = waUrl(rec, db);
+    expect(waMessage(db, rec)).toBe(msg);
+    const url = waUrl(db, rec);
     expect(url.startsWith('https://wa.me/919845012345?text=')).toBe(true);
     expect(decodeURIComponent(url.split('?text=')[1])).toBe(msg);
     expect(url).toContain('INV%2F25-26%2F0007');
     // a return is a credit note; a bank without UPI ID shares no UPI line; no phone, no number
     db.banks[0].upi = '';
     const ret = inv({ no: 'CN/25-26/0001', kind: 'return', total: 118, paid: 118 });
-    expect(waMessage(ret, db).split('\n').slice(1, 2)).toEqual(['Credit Note: CN/25-26/0001']);
-    expect(waMessage(ret, db)).not.toContain('Pay by UPI');
-    expect(waUrl(ret, db).startsWith('https://wa.me/?text=')).toBe(true);
+    expect(waMessage(db, ret).split('\n').slice(1, 2)).toEqual(['Credit Note: CN/25-26/0001']);
+    expect(waMessage(db, ret)).not.toContain('Pay by UPI');
+    expect(waUrl(db, ret).startsWith('https://wa.me/?text=')).toBe(true);
     // a cancelled bill says so and asks for no payment
     db.banks[0].upi = 'shop@canara';
-    const gone = waMessage({ ...rec, status: 'cancelled' }, db).split('\n');
+    const gone = waMessage(db, { ...rec, status: 'cancelled' }).split('\n');
     expect(gone[1]).toBe('Invoice: INV/25-26/0007 (cancelled)');
     expect(gone.join('\n')).not.toContain('Pay by UPI');
   });

@@ -175,7 +175,7 @@ describe('which account money lands in', () => {
 
   test('the rule, case by case', () => {
     const d = blankDB();
-    expect(acctOf('Card', 'gone', d)).toBe('cash');
+    expect(acctOf(d, 'Card', 'gone')).toBe('cash');
     const b1 = bank(d);
     const b2 = bank(d, { onInvoice: true });
     const cases: [string | undefined, string | undefined, string][] = [
@@ -187,10 +187,10 @@ describe('which account money lands in', () => {
       ['Cheque', 'gone', b2.id],
       ['Bank', undefined, b2.id],
     ];
-    for (const [mode, id, want] of cases) expect([mode, id, acctOf(mode, id, d)]).toEqual([mode, id, want]);
+    for (const [mode, id, want] of cases) expect([mode, id, acctOf(d, mode, id)]).toEqual([mode, id, want]);
     expect(defBank(d)).toBe(b2);
-    expect(acctName(b1.id, d)).toBe(`${b1.name} ••7890`);
-    expect([acctName('cash', d), acctName('gone', d)]).toEqual(['Cash in hand', 'Bank']);
+    expect(acctName(d, b1.id)).toBe(`${b1.name} ••7890`);
+    expect([acctName(d, 'cash'), acctName(d, 'gone')]).toEqual(['Cash in hand', 'Bank']);
   });
 
   test('with two banks, the second marked for invoices takes card payments that name no bank', () => {

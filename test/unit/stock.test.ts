@@ -104,12 +104,12 @@ describe('figures', () => {
 
   test('expiring soon: past or within the alert window of the settings (60 days unless set)', () => {
     const at = (days: number) => item({ exp: isoAdd(todayISO(), days) });
-    expect([at(-3), at(0), at(60), at(61)].map((p) => expSoon(p, db))).toEqual([true, true, true, false]);
-    expect(expSoon(item({ exp: '' }), db)).toBe(false);
+    expect([at(-3), at(0), at(60), at(61)].map((p) => expSoon(db, p))).toEqual([true, true, true, false]);
+    expect(expSoon(db, item({ exp: '' }))).toBe(false);
     db.settings.lowDays = '10';
-    expect([at(10), at(11)].map((p) => expSoon(p, db))).toEqual([true, false]);
+    expect([at(10), at(11)].map((p) => expSoon(db, p))).toEqual([true, false]);
     delete (db.settings as { lowDays?: unknown }).lowDays;
-    expect(expSoon(at(60), db)).toBe(true);
+    expect(expSoon(db, at(60))).toBe(true);
   });
 });
 
@@ -303,7 +303,7 @@ describe('the item list', () => {
     item({ name: 'apple shampoo', cat: 'Lakme', stock: 50, exp: isoAdd(todayISO(), 5) });
     item({ name: 'Éclair', cat: 'alpha', stock: 50, exp: isoAdd(todayISO(), 400) });
   });
-  const names = (q: string, f: string) => matchItems(db.products, q, f, db).map((p) => p.name);
+  const names = (q: string, f: string) => matchItems(db, db.products, q, f).map((p) => p.name);
 
   test('sorted by name in the collation order, not by character codes', () => {
     expect(names('', 'all')).toEqual(['apple shampoo', 'Banana soap', 'cherry balm', 'Éclair']);

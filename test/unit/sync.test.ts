@@ -2,7 +2,7 @@
 // stored changes to sync documents, the conflict rule, and applying the network's changes.
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
-import { ChangeTracker } from '../../src/core/patch';
+import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
@@ -133,16 +133,22 @@ describe('what a stored change sends', () => {
       x.moves.push(...b.moves);
       x.products[0].stock = 8;
     });
-    const out = outgoing(p, d, seen, new Set(), 1000, 'B');
+    const out = outgoing(d, p, seen, new Set(), 1000, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body).toMatchObject({ at: 1000, by: 'B', rec: { no: 'INVB/26-27/0001' }, moves: b.moves });
   });
 
-  it('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never', () => {
+  // with many items and parties the lists travel as their changed records: the same documents go
+  it.each([0, SHORT_LIST])('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never (%i more records)', (more) => {
     const d = shop();
+    for (let i = 0; i < more; i++) {
+      d.products.unshift({ ...d.products[d.products.length - 1], id: 'x' + i, name: 'Other ' + i });
+      d.parties.push({ ...d.parties[0], id: 'q' + i, name: 'Party ' + i });
+    }
     const seen = seenOf(d);
     const p = patchAfter(d, (x) => {
       x.parties[0].phone = '9876543210';
+      changed(x, 'parties', x.parties[0]);
       x.products.pop();
       x.moves.push({ id: 'adj', date: '2026-04-03', pid: 'i1', qty: -1, type: 'Adjust: Damaged / expired', ref: '' });
       x.settings.name = 'Sri Ganesh';
@@ -150,7 +156,7 @@ describe('what a stored change sends', () => {
       x.settings.prefix = 'INVB';
       x.seq.inv26 = 3;
     });
-    const out = outgoing(p, d, seen, new Set(), 5, 'C');
+    const out = outgoing(d, p, seen, new Set(), 5, 'C');
     expect(out.map((e) => [e.id, e.body.rec === null])).toEqual([
       ['mov:adj', false],
       ['item:i1', true],
@@ -163,7 +169,7 @@ describe('what a stored change sends', () => {
     expect(set).not.toHaveProperty('prefix');
     // the same state again sends nothing
     const again = patchAfter(d, () => {});
-    expect(outgoing(again, d, seen, new Set(), 6, 'C')).toEqual([]);
+    expect(outgoing(d, again, seen, new Set(), 6, 'C')).toEqual([]);
   });
 
   it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
@@ -177,7 +183,7 @@ describe('what a stored change sends', () => {
     t.touch('invoices', d.invoices[0]);
     d.invoices[0].status = 'cancelled';
     d.moves.push({ id: 'cx', date: '2026-04-05', pid: 'i1', qty: 2, type: 'Cancel sale', ref: 'INVB/26-27/0001' });
-    const out = outgoing(t.patch(d as unknown as Record<string, unknown>), d, seen, new Set(), 9, 'B');
+    const out = outgoing(d, t.patch(d as unknown as Record<string, unknown>), seen, new Set(), 9, 'B');
     expect(out.map((e) => e.id)).toEqual(['inv:b1']);
     expect(out[0].body.moves!.map((m) => m.id)).toEqual(['mvb1', 'cx']);
   });
