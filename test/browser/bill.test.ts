@@ -205,7 +205,9 @@ describe('the bill screen', () => {
     expect(await rows()).toEqual([zz]);
     await page.evaluate(() => {
       const rb = (window as any).__rb;
-      rb.db.products.find((p: Product) => p.id === 'zz').stock = 7;
+      const p = rb.db.products.find((x: Product) => x.id === 'zz');
+      p.stock = 7;
+      rb.store.changed(rb.db, 'products', p);
       rb.store.save();
     });
     await page.keyboard.type(' comb');
