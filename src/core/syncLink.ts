@@ -230,11 +230,25 @@ export function heardSync(d: Record<string, unknown>): void {
   else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
   else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
   else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);
+  else if (d.t === 'syncPass' && typeof d.pass === 'string') keepPass(d.pass);
   else if (d.t === 'syncReady') {
     // the whole shop has arrived: Home
     redrawCb();
     if (view === 'settings') go('dash');
   }
+}
+
+/**
+ * The host hands back a shop's own CouchDB password that an older version kept in its file: the page
+ * keeps it from now on (the host no longer writes it) and says so by handing it over as a login.
+ */
+async function keepPass(pass: string): Promise<void> {
+  if (db.sync?.role !== 'counter' || !pass) return;
+  if (db.sync.pass !== pass) {
+    db.sync.pass = pass;
+    if (!(await saveNow())) return;
+  }
+  send({ t: 'syncLogin', pass });
 }
 
 /** The stored changes were handed over; more may be waiting (after a restart of the host). */

@@ -6,7 +6,7 @@ import { gstinValid } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
-import type { RateSplitRow } from './rates';
+import { roundTaxes, type RateSplitRow } from './rates';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
 export const B2CL_LIMIT = 100000;
@@ -236,10 +236,7 @@ class HsnSum {
     for (const g of rows) {
       g.qty = r2(g.qty);
       g.val = r2(g.val);
-      g.txval = r2(g.txval);
-      g.iamt = r2(g.iamt);
-      g.camt = r2(g.camt);
-      g.samt = r2(g.samt);
+      roundTaxes(g);
     }
     return rows.sort((a, b) => collator.compare(a.hsn, b.hsn));
   }
@@ -377,14 +374,7 @@ export class PeriodTally {
 
 /** Tax added up by rate over the lines of bills, rounded once when read, in order of rate. */
 function rateRows(by: Map<number, RateSplitRow>): RateSplitRow[] {
-  const rows = [...by.values()].sort((a, b) => a.rt - b.rt);
-  for (const g of rows) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-  }
-  return rows;
+  return [...by.values()].sort((a, b) => a.rt - b.rt).map(roundTaxes);
 }
 
 /** Gather the return period from `from` to `to` (both days included) out of the document. */
@@ -513,16 +503,7 @@ function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: str
     }
     if (++n % STEP === 0) yield;
   }
-  const rounded = (by: Map<string, B2csRow>) => {
-    const rows = [...by.values()];
-    for (const g of rows) {
-      g.txval = r2(g.txval);
-      g.iamt = r2(g.iamt);
-      g.camt = r2(g.camt);
-      g.samt = r2(g.samt);
-    }
-    return rows;
-  };
+  const rounded = (by: Map<string, B2csRow>) => [...by.values()].map(roundTaxes);
   return { b2cAll: rounded(allBy), b2cs: rounded(smallBy).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
 }
 
