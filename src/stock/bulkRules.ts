@@ -1,6 +1,6 @@
 // Updating many items at once: the editable columns, reading the typed cells, and storing the changes.
 import type { DB, Product } from '../core/types';
-import { readNum } from './items';
+import { readNum } from './itemForm';
 import { amountOf } from '../core/helpers';
 import { changed as markChanged } from '../core/patch';
 
