@@ -374,6 +374,32 @@ function kindList(kind: Kind): (typeof LONG_LISTS)[number] | (typeof SMALL_LISTS
   return m[kind as keyof typeof m];
 }
 
+/**
+ * What this counter holds of a record whose document on the server no longer opens (sealed under
+ * another key, damaged, or deleted on the server), as a change to hand over again, so that counters
+ * joining later still get the record. It keeps the change time this counter holds, so it never beats a
+ * real later change and changes nothing where the record is already held. Null when nothing is held.
+ */
+export function heldAgain(d: DB, id: string, by: string): SyncOutEntry | null {
+  const sp = splitId(id);
+  if (!sp) return null;
+  const { kind, rid } = sp;
+  const m = d.syncMeta?.[id];
+  let rec: Rec | null = null;
+  let moves: Rec[] | undefined;
+  if (kind === 'set') rec = shopSettings(d.settings as unknown as Rec, d.cashOpening);
+  else if (kind === 'ctr') {
+    const c = d.sync?.counters[rid];
+    if (c) rec = { id: rid, name: c.name, ...(c.removed ? { removed: true } : {}) };
+  } else {
+    const r = ((d[kindList(kind)] as unknown as Rec[]) || []).find((x) => String(x.id) === rid);
+    if (r) rec = recOut(kind, r);
+    if (r && (kind === 'inv' || kind === 'pur')) moves = (d.moves as unknown as Rec[]).filter(movesOf(kind, r));
+  }
+  if (!rec) return null;
+  return { id, c: uid() + by, body: { at: m ? m[0] : 0, by: m ? m[1] : by, rec, ...(moves ? { moves } : {}) } };
+}
+
 /** Every item's stored stock set to the sum of its movements (a joined counter's check at boot); the items changed. */
 export function checkStock(d: DB): string[] {
   const sums = stockSums(d.moves);

@@ -10,7 +10,7 @@ import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
 import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, splitId, winningIndex, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { Applier, checkStock, heldAgain, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
 import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
@@ -169,6 +169,7 @@ function received(seq: string, docs: Delivered[]): void {
     if (keys !== k || !db.sync) return;
     const open: Incoming[] = [];
     const lost: { id: string; rev: string }[] = [];
+    const unreadable: string[] = [];
     let unread = 0;
     for (const [i, d] of docs.entries()) {
       const versions: SyncBody[] = [];
@@ -179,6 +180,7 @@ function received(seq: string, docs: Delivered[]): void {
       // a deletion on the server is never a change of the shop: removals are sealed changes
       if (!d.v.length) unread++;
       if (versions.length) open.push({ id: d.id, versions });
+      else unreadable.push(d.id);
       // competing versions: every counter judges them alike, so the losers can go from the replica
       if (d.r && d.r.length === d.v.length) {
         const sp = splitId(d.id);
@@ -189,6 +191,11 @@ function received(seq: string, docs: Delivered[]): void {
     const res = applier.apply(db, open, touch);
     for (const id of res.changed) skip.add(id);
     if (unread) db.sync.unread = (db.sync.unread || 0) + unread;
+    // what no longer opens on the server, this counter hands over again from what it holds
+    for (const id of unreadable) {
+      const again = heldAgain(db, id, db.sync.ctr);
+      if (again) (db.syncOut ||= []).push(again);
+    }
     let stored: Promise<boolean> = Promise.resolve(true);
     if (res.changed.length || unread) {
       if (seen) refreshSeen(db, seen, res.changed);

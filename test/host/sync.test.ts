@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
-import { shopKeys, sealBody } from '../../src/core/sync';
+import { openBody, shopKeys, sealBody } from '../../src/core/sync';
 import { partyBalances } from '../../src/money/ledger';
 import type { DB, Product } from '../../src/core/types';
 import { choose, click, field, fill, waitToast } from '../support/ui';
@@ -357,12 +357,21 @@ describe('several counters', () => {
     // the soap item deleted on the server
     const soap = await (await fetch(`${base}/item:soap`, { headers: auth })).json();
     expect((await fetch(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers: auth })).status).toBe(200);
-    for (const x of [main, b, c]) {
-      await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
-      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    // counted where they were seen (the first counter to see one hands its record over again, so the
+    // others may meet only the real one), and ignored everywhere
+    const unread = () => Promise.all([main, b, c].map((x) => live<number>(x.page, '(d) => d.sync.unread')));
+    await until('the forged changes counted', async () => (await unread()).reduce((a, n) => a + n, 0) >= 2);
+    for (const x of [main, b, c]) expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    // the server's copies open under the shop key again, so a counter that joins later gets both records
+    for (const [id, name] of [['party:lak', 'Lakshmi Beauty Parlour'], ['item:soap', 'Sandal Soap']]) {
+      await until(`${id} readable on the server again`, async () => {
+        const doc = await (await fetch(`${base}/${id}`, { headers: auth })).json();
+        return (await openBody(k.seal, id, doc.b))?.rec?.name === name;
+      });
     }
-    await openSettings(b.page);
-    expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes from the network could not be read/);
+    const saw = [main, b, c][(await unread()).findIndex((n) => n > 0)];
+    await openSettings(saw.page);
+    expect(await saw.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes? from the network could not be read/);
   });
 
   it('a counter killed while the shop streams in comes back with every record once', async () => {

@@ -6,7 +6,7 @@ import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, winningIndex, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { vNo } from '../../src/accounts/vouchers';
 import { autoCode } from '../../src/stock/stock';
-import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
+import { Applier, checkStock, heldAgain, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
 
 const CODE = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
@@ -320,6 +320,25 @@ describe('two documents under one reference', () => {
     expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'x1']);
     expect(d.products[0].stock).toBe(17);
     expect(checkStock(d)).toEqual([]);
+  });
+});
+
+describe('a record whose document no longer opens on the server', () => {
+  it('goes again as this counter holds it, with the change time it holds; one it does not hold does not', () => {
+    const d = shop();
+    const b = bill('b1', 'INVB/26-27/0001', 2);
+    d.invoices.push(b.inv);
+    d.moves.push(...b.moves);
+    d.syncMeta = { 'party:p1': [500, 'C'] };
+    const party = heldAgain(d, 'party:p1', 'B')!;
+    expect(party.body).toEqual({ at: 500, by: 'C', rec: d.parties[0] });
+    expect(party.c).toMatch(/B$/);
+    // a bill never changed since it was made goes with its movements, at no change time of its own
+    expect(heldAgain(d, 'inv:b1', 'B')!.body).toEqual({ at: 0, by: 'B', rec: b.inv, moves: b.moves });
+    // an item without its stock
+    expect(heldAgain(d, 'item:i1', 'B')!.body.rec).not.toHaveProperty('stock');
+    expect(heldAgain(d, 'party:nobody', 'B')).toBeNull();
+    expect(heldAgain(d, 'not an id', 'B')).toBeNull();
   });
 });
 
