@@ -2,6 +2,26 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { OptGroup } from './vouchers';
 
+function option(value: string, text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
+/** The picker's choices: the empty one when asked for, then each group under its heading. */
+function fragment(groups: OptGroup[], empty: string | undefined): DocumentFragment {
+  const f = document.createDocumentFragment();
+  if (empty !== undefined) f.appendChild(option('', empty));
+  for (const g of groups) {
+    const og = document.createElement('optgroup');
+    og.label = g.label;
+    for (const x of g.options) og.appendChild(option(x.code, x.name));
+    f.appendChild(og);
+  }
+  return f;
+}
+
 // the option list of each picker is made once per journal and copied into every select that shows
 // it: a shop's two thousand parties make a picker of two thousand options
 const templates = new WeakMap<OptGroup[], Map<string, DocumentFragment>>();
@@ -9,27 +29,7 @@ function optionsOf(groups: OptGroup[], empty: string | undefined): DocumentFragm
   let m = templates.get(groups);
   if (!m) templates.set(groups, (m = new Map()));
   let f = m.get(empty ?? '\0');
-  if (!f) {
-    f = document.createDocumentFragment();
-    if (empty !== undefined) {
-      const o = document.createElement('option');
-      o.value = '';
-      o.textContent = empty;
-      f.appendChild(o);
-    }
-    for (const g of groups) {
-      const og = document.createElement('optgroup');
-      og.label = g.label;
-      for (const x of g.options) {
-        const o = document.createElement('option');
-        o.value = x.code;
-        o.textContent = x.name;
-        og.appendChild(o);
-      }
-      f.appendChild(og);
-    }
-    m.set(empty ?? '\0', f);
-  }
+  if (!f) m.set(empty ?? '\0', (f = fragment(groups, empty)));
   return f;
 }
 
@@ -38,26 +38,11 @@ const PICKER_AT_ONCE = 150;
 
 /** The chosen choice alone (and the empty one), until the picker is filled. */
 function chosenOnly(groups: OptGroup[], value: string, empty: string | undefined): DocumentFragment {
-  const f = document.createDocumentFragment();
-  if (empty !== undefined) {
-    const o = document.createElement('option');
-    o.value = '';
-    o.textContent = empty;
-    f.appendChild(o);
-  }
   for (const g of groups) {
     const x = g.options.find((y) => y.code === value);
-    if (!x) continue;
-    const og = document.createElement('optgroup');
-    og.label = g.label;
-    const o = document.createElement('option');
-    o.value = x.code;
-    o.textContent = x.name;
-    og.appendChild(o);
-    f.appendChild(og);
-    break;
+    if (x) return fragment([{ label: g.label, options: [x] }], empty);
   }
-  return f;
+  return fragment([], empty);
 }
 
 /**
