@@ -6,6 +6,7 @@ import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
 import { TotalRow } from '../core/totals';
+import { takeTypedAmount } from '../core/amounts';
 import { calcDoc } from '../tax/gst';
 import { GST_RATES, MODES } from '../tax/tables';
 import { itemSearch, type PickInfo } from '../billing/itemSearch';
@@ -95,6 +96,7 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
+  takeTypedAmount();
   const r = savePurchase(db, curPur(), updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
