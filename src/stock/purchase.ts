@@ -157,7 +157,7 @@ export function savePurchase(d: DB, w: WorkPur, updateCost: boolean, ask: (quest
 
   const byId = new Map(d.products.map((p) => [p.id, p] as const));
   for (const l of rec.items) {
-    move(d, l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date);
+    move(d, l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date, rec.id);
     const item = byId.get(l.pid);
     if (updateCost && item) {
       item.pp = netCost(l, !!rec.inclusive);
@@ -179,6 +179,6 @@ export function cancelPurchase(d: DB, id: string): boolean {
   if (!rec || rec.status === 'cancelled') return false;
   rec.status = 'cancelled';
   const today = todayISO();
-  for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
+  for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today, rec.id);
   return true;
 }
