@@ -209,6 +209,8 @@ describe('the sync server and a counter', () => {
     await expect(ask(`https://127.0.0.1:${port}/${k.db}/`, { agent: linkAgent(verifierOf((await shopKeys('ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ')).login)) })).rejects.toThrow(/alert/);
     await expect(ask(`http://127.0.0.1:${port}/${k.db}/`)).rejects.toThrow();
     await c.s.close();
+    // what the stopped replication still had on its way is answered before the network goes
+    await sleep(500);
     await net.close();
   });
 
@@ -252,6 +254,8 @@ describe('the sync server and a counter', () => {
     for (let got = await m.next('syncIn'); !(got.docs as { id: string }[]).some((d) => d.id === 'inv:b2'); got = await m.next('syncIn')) m.s.ack(got.seq as string);
     await until('synced again', () => c.s.state()?.error === '' && c.s.state()?.online === true && c.s.state()?.waiting === 0);
     await c.s.close();
+    // what the stopped replication still had on its way is answered before the network goes
+    await sleep(500);
     await net.close();
   });
 });

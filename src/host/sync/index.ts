@@ -393,7 +393,8 @@ export class HostSync {
     const local = this.local;
     const server = this.server;
     this.local = this.remote = this.server = null;
-    this.agent?.destroy();
+    // its connections are left to end by themselves: a request of the stopped replication still on its
+    // way is answered, not cut (the engine does not catch every failure of its own requests)
     this.agent = null;
     this.delivering = null;
     this.online = false;
