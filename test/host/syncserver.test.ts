@@ -2,6 +2,7 @@
 // answers, changes handed over on one side arriving on the other, and what the shop's network sees of it.
 import { describe, it, expect, afterAll } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { HostSync, notShops } from '../../src/host/sync';
@@ -232,6 +233,19 @@ describe('the sync server and a counter', () => {
     await c.s.join({ url: net.url, user: '', pass: '', login: k.login, db: k.db });
     expect(await c.next('syncFailed')).toEqual({ t: 'syncFailed', error: 'The shop sync code is not right.' });
     expect(c.s.cfg).toBeNull();
+    // a main computer of an older version, which speaks no TLS: named as such, and shown no login
+    const asked: IncomingHttpHeaders[] = [];
+    const old = createHttpServer((req, res) => {
+      asked.push(req.headers);
+      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="Ravelbook"', 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'unauthorized', reason: 'The shop sync code is not right.' }));
+    });
+    const oldPort = await new Promise<number>((r) => old.listen(0, '127.0.0.1', () => r((old.address() as { port: number }).port)));
+    await c.s.join({ url: `http://127.0.0.1:${oldPort}`, user: '', pass: '', login: k.login, db: k.db });
+    expect(await c.next('syncFailed')).toEqual({ t: 'syncFailed', error: `The main computer at 127.0.0.1:${oldPort} runs an older version of Ravelbook. Update it first.` });
+    expect(asked.length).toBe(1);
+    expect(asked[0].authorization).toBeUndefined();
+    old.close();
 
     // joined through the relay to its own main computer; then the relay leads to the other shop's
     net.to(port);
