@@ -166,10 +166,11 @@ function folderSize(dir) {
   return n;
 }
 
-/** The shop's keys and sealing, as every counter's page has them. */
+/** The shop's keys and sealing, as every counter's page has them, and the link a counter's host reaches the server by. */
 let syncCode = null;
 async function syncCore() {
-  syncCode ??= (await build({ entryPoints: [join(root, 'src/core/sync.ts')], bundle: true, write: false, format: 'esm', platform: 'node', logLevel: 'warning' })).outputFiles[0].text;
+  const contents = `export { shopKeys, sealBody } from './src/core/sync';\nexport { linkAgent } from './src/host/sync/link';\nexport { verifierOf } from './src/host/sync/server';\n`;
+  syncCode ??= (await build({ stdin: { contents, resolveDir: root, loader: 'ts' }, bundle: true, write: false, format: 'esm', platform: 'node', packages: 'external', logLevel: 'warning' })).outputFiles[0].text;
   return import('data:text/javascript;base64,' + Buffer.from(syncCode).toString('base64'));
 }
 
@@ -187,7 +188,8 @@ async function simCounters(dir, url, db, code, codes) {
     mkdirSync(join(dir, 'sim' + ctr));
     const Local = PouchDB.defaults({ prefix: join(dir, 'sim' + ctr) + '/', auto_compaction: true });
     const local = new Local('replica');
-    const remote = new PouchDB(`${url}/${db}`, { auth: { username: ctr, password: k.login }, skip_setup: true });
+    const agent = sync.linkAgent(sync.verifierOf(k.login));
+    const remote = new PouchDB(`${url}/${db}`, { auth: { username: ctr, password: k.login }, skip_setup: true, fetch: (u, o) => PouchDB.fetch(u, { ...o, agent }) });
     const { update_seq } = await remote.info();
     const rep = local.sync(remote, { live: true, retry: true, batch_size: 200, pull: { since: update_seq } });
     rep.on('error', () => {});
@@ -199,8 +201,14 @@ async function simCounters(dir, url, db, code, codes) {
       await local.put({ _id: `inv:${id}`, c: id.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 30) + ctr, b: await sync.sealBody(k.seal, `inv:${id}`, { at, by: ctr, rec, moves: [] }) });
     };
     const timer = setInterval(() => void bill().catch(() => {}), 800 + Math.floor(Math.random() * 400));
-    sims.push({ local, rep, timer });
+    sims.push({ local, rep, timer, agent });
   }
+  // the replication engine leaves some failed requests of its own unhandled (a connection cut as the
+  // replication stops, or as the main computer's host ends): those alone are no fault of the run
+  const cut = (e) => {
+    if (!/socket hang up|ECONNRESET|ECONNREFUSED|EPIPE|aborted/i.test(String(e?.message || e))) throw e;
+  };
+  process.on('unhandledRejection', cut);
   return {
     async stop() {
       for (const s of sims) {
@@ -208,6 +216,13 @@ async function simCounters(dir, url, db, code, codes) {
         s.rep.cancel();
         await s.local.close().catch(() => {});
       }
+      // the connections end with the main computer's host; a moment for requests still on their way
+      await sleep(1000);
+      for (const s of sims) s.agent.destroy();
+    },
+    /** Once the main computer's host has ended too. */
+    done() {
+      process.off('unhandledRejection', cut);
     },
   };
 }
@@ -267,7 +282,7 @@ export async function run(page, { size, note, r }) {
     // ten counters on one main computer: eight more, billing; a bill each way between the two real ones
     if (left() > 60000) {
       const db = await main.page.evaluate(() => window.__rb.sync.syncHost().db);
-      sims = await simCounters(dir, `http://127.0.0.1:${port}`, db, code, 'CDEFGHIJ');
+      sims = await simCounters(dir, `https://127.0.0.1:${port}`, db, code, 'CDEFGHIJ');
       await sleep(3000);
       const [up] = await within(bills(counter.page, 1, 'T'), left(), 'a bill');
       const a = await until('the bill on the main computer, ten counters on', () => has(main.page, [up]), Math.min(60000, left()));
@@ -275,7 +290,6 @@ export async function run(page, { size, note, r }) {
       const b = await until('the main computer\'s bill on the counter, ten counters on', () => has(counter.page, [down]), Math.min(60000, left()));
       m.spread10 = Math.max(a, b);
       await sims.stop();
-      sims = null;
     } else note('  sync: no time left for ten counters');
     // 100 bills on each at once, until each holds the other's
     if (left() > 60000) {
@@ -287,9 +301,12 @@ export async function run(page, { size, note, r }) {
   } catch (e) {
     note(`  sync: ${e.message}`);
   } finally {
-    await sims?.stop().catch(() => {});
     for (const h of hosts) await h.stop().catch(() => {});
     if (process.platform === 'linux') endLeftovers(dir);
+    if (sims) {
+      await sims.stop().catch(() => {});
+      sims.done();
+    }
     rmSync(dir, { recursive: true, force: true });
   }
   return m;

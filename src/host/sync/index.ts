@@ -196,6 +196,8 @@ export class HostSync {
   private ahead: { seq: string; told: boolean }[] = [];
   private reading = false;
   private nudge: ReturnType<typeof setTimeout> | null = null;
+  /** A counter's live replication has caught up with the main computer once since it started. */
+  private live = false;
   /** Counts the page's boots and sync's stops: a reading begun before one is dropped. */
   private round = 0;
   private again = false;
@@ -439,6 +441,12 @@ export class HostSync {
         this.store();
       });
     }
+    // a join is done once live replication has caught up as well: a bill made then goes at once
+    rep.on('paused', () => {
+      if (this.rep !== rep || this.live) return;
+      this.live = true;
+      void this.deliver();
+    });
     rep.on('change', (info: { direction: string; change: { docs: Doc[] } }) => {
       if (info.direction === 'push' && this.cfg) {
         const sent = new Set(info.change.docs.map((d) => d._id));
@@ -514,6 +522,7 @@ export class HostSync {
     this.round++;
     if (this.nudge) clearTimeout(this.nudge);
     this.nudge = null;
+    this.live = false;
     // its connections are left to end by themselves: a request of the stopped replication still on its
     // way is answered, not cut (the engine does not catch every failure of its own requests)
     this.agent = null;
@@ -682,7 +691,7 @@ export class HostSync {
   }
 
   private async joined(): Promise<void> {
-    if (!this.cfg?.joining || !this.local || this.pulling) return;
+    if (!this.cfg?.joining || !this.local || this.pulling || !this.live) return;
     // the whole shop has arrived once the replica holds what the main computer had and the page applied it
     const info = await this.local.info().catch(() => null);
     if (!info || info.doc_count < this.cfg.joining || !this.cfg?.joining) return;
