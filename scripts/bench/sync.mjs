@@ -263,17 +263,29 @@ export async function run(page, { size, note, r }) {
     // the join: from "Join a shop" to the whole shop held by the counter, and the page's longest task
     // meanwhile (the page must answer the cashier all along)
     await counter.page.evaluate(() => {
-      window.__longest = 0;
+      // the tasks until the page has the whole shop (Home, drawn after, has rows of its own)
+      window.__tasks = [];
+      window.__joinedAt = Infinity;
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+        for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask' });
+      let receiving = false;
+      const seen = setInterval(() => {
+        const j = !!window.__rb.sync.syncHost()?.joining;
+        if (j) receiving = true;
+        else if (receiving) {
+          window.__joinedAt = performance.now();
+          clearInterval(seen);
+        }
+      }, 20);
     });
     const t0 = performance.now();
     const err = await within(counter.page.evaluate((url, code) => window.__rb.sync.joinShop({ url, user: '', pass: '', code, name: 'Counter 2' }), `http://127.0.0.1:${port}`, code), left(), 'joining');
     if (err) throw new Error(err);
     await until('the join', async () => counter.out.some((l) => l.includes('ZK_SYNC_JOINED')), left());
     m.join = performance.now() - t0;
-    m.joinStall = await counter.page.evaluate(() => window.__longest);
+    m.joinStall = await counter.page.evaluate(() => Math.max(0, ...window.__tasks.filter(([at]) => at < window.__joinedAt).map(([, ms]) => ms)));
+
     // what the main computer keeps of the shop: its sync server's folder
     m.hubBytes = folderSize(join(pm, 'sync', 'server'));
     // one bill from the counter to the main computer
@@ -300,6 +312,10 @@ export async function run(page, { size, note, r }) {
     } else note('  sync: no time left for the burst');
   } catch (e) {
     note(`  sync: ${e.message}`);
+    // what the hosts said last, to tell where it stopped
+    for (const h of hosts) note(`    host: ${h.out.filter(Boolean).slice(-8).join(' | ').slice(-1200)}`);
+    const pages = await Promise.all(hosts.map((h) => within(h.page.evaluate(() => JSON.stringify({ up: window.__rb.sync.uploading(), sync: window.__rb.db.sync && { ...window.__rb.db.sync, code: undefined }, out: window.__rb.db.syncOut?.length })), 5000, 'a look').catch((x) => x.message)));
+    for (const p of pages) note(`    page: ${String(p).slice(0, 400)}`);
   } finally {
     for (const h of hosts) await h.stop().catch(() => {});
     if (process.platform === 'linux') endLeftovers(dir);

@@ -397,7 +397,8 @@ let upload: { sent(cs: Set<string>): void; got: number; total: number } | null =
 export const uploading = () => (upload ? { got: upload.got, total: upload.total } : null);
 
 async function uploadAll(): Promise<void> {
-  if (!keys || !db.sync) return;
+  // one hand-over at a time (a state message of the host may ask for it while the join still stores)
+  if (upload || !keys || !db.sync) return;
   const k = keys;
   const by = db.sync.ctr;
   const at = Date.now();
