@@ -1,4 +1,5 @@
-// Builds the page into dist/page (one classic script + index.html + images) and the host into dist/host.
+// Builds the page into dist/page (one classic script and its one stylesheet + index.html + images) and
+// the host into dist/host.
 import { build } from 'esbuild';
 import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -27,6 +28,7 @@ const common = { bundle: true, target: 'chrome110', legalComments: 'none', logLe
 const worker = await build({ ...common, entryPoints: [join(root, 'src/core/persist-worker.ts')], format: 'iife', write: false, minify: true });
 const workerCode = worker.outputFiles[0].text;
 
+// the page's script, and beside it app.css: the stylesheets its files import, in the order of the imports
 await build({
   ...common,
   entryPoints: [join(root, 'src/main.tsx')],
