@@ -11,6 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { holdsLocalDatabase } from '../../src/host/folders';
 import { alive, cleanup, cmdline, descendants, onPath, sleep, startHost, startXvfb, tempDir } from '../host/support';
+import { freePort, startCounter, type Counter } from '../host/hosts';
+import { SET_UP } from '../support/browser';
+import { click, fill } from '../support/ui';
+import { blankDB } from '../../src/core/db';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -73,7 +77,7 @@ describe.skipIf(!canBuild)('the Windows installer and the portable zip', () => {
     expect(list.code).toBe(0);
     expect(list.out).toMatch(/SubType = NSIS-3 Unicode 64-bit/);
     const paths = new Set([...list.out.matchAll(/^Path = (.*)$/gm)].map((m) => m[1].replace(/\\/g, '/')));
-    for (const p of ['Ravelbook.exe', 'Ravelbook.ico', 'runtime/node.exe', 'runtime/LICENSE.txt', 'app/host/main.mjs', 'app/host/host.mjs', 'app/page/index.html', 'app/page/app.js', 'app/page/icon.png', 'Uninstall Ravelbook.exe']) {
+    for (const p of ['Ravelbook.exe', 'Ravelbook.ico', 'runtime/node.exe', 'runtime/LICENSE.txt', 'app/host/main.mjs', 'app/host/host.mjs', 'app/host/engine.mjs', 'app/host/native/leveldown.node', 'app/page/index.html', 'app/page/app.js', 'app/page/icon.png', 'Uninstall Ravelbook.exe']) {
       expect(paths, p).toContain(p);
     }
     // the runtime is the pinned one, whole
@@ -83,10 +87,37 @@ describe.skipIf(!canBuild)('the Windows installer and the portable zip', () => {
 
   it('ships the page without the tests\' handle and the host with its packages inside', () => {
     const x = join(dir, 'x');
-    expect(sh('7z', ['x', '-y', `-o${x}`, INSTALLER, 'app/host/host.mjs', 'app/page/app.js']).code).toBe(0);
+    expect(sh('7z', ['x', '-y', `-o${x}`, INSTALLER, 'app/host/*', 'app/page/app.js', '-r']).code).toBe(0);
     expect(readFileSync(join(x, 'app', 'page', 'app.js'), 'utf8')).not.toContain('__rb');
-    const host = readFileSync(join(x, 'app', 'host', 'host.mjs'), 'utf8');
-    expect(host).not.toMatch(/from\s*["']puppeteer-core["']/);
+    const hostDir = join(x, 'app', 'host');
+    // the packages are inside: none is imported or required by name from beside the program
+    const outside = /(?:from\s*|import\(\s*|require\(\s*)["'](?:puppeteer-core|pouchdb-node|express-pouchdb|leveldown|node-gyp-build)["']/;
+    const files = readdirSync(hostDir).filter((n) => n.endsWith('.mjs'));
+    expect(files).toEqual(expect.arrayContaining(['main.mjs', 'host.mjs', 'engine.mjs']));
+    for (const f of files) expect(readFileSync(join(hostDir, f), 'utf8'), f).not.toMatch(outside);
+    // LevelDB's addon for Windows on x64 (a PE file for the AMD64 machine), not the Linux one
+    const addon = readFileSync(join(hostDir, 'native', 'leveldown.node'));
+    const pe = addon.readUInt32LE(0x3c);
+    expect(addon.subarray(0, 2).toString('latin1')).toBe('MZ');
+    expect([addon.subarray(pe, pe + 4).toString('latin1'), addon.readUInt16LE(pe + 4)]).toEqual(['PE\0\0', 0x8664]);
+  });
+
+  it('loads the replication engine only once the computer syncs: the host\'s start does not reach it', () => {
+    const hostDir = join(root, 'dist', 'stage', 'app', 'host');
+    // the files the host's start loads: host.mjs and what it imports, not what it imports later
+    const reached = new Set<string>();
+    const walk = (f: string) => {
+      if (reached.has(f)) return;
+      reached.add(f);
+      const text = readFileSync(join(hostDir, f), 'utf8');
+      for (const m of text.matchAll(/(?:^|[;}\s])(?:import\s*(?:[\w${},\s*]+?\s*from\s*)?|export\s*[\w${},\s*]*?\s*from\s*)["']\.\/([^"']+)["']/g)) walk(m[1]);
+    };
+    walk('host.mjs');
+    expect(reached.has('host.mjs')).toBe(true);
+    expect([...reached]).not.toContain('engine.mjs');
+    for (const f of reached) expect(readFileSync(join(hostDir, f), 'utf8'), f).not.toContain('leveldown.node');
+    // and the engine is there to be loaded when it is wanted
+    expect(readFileSync(join(hostDir, 'host.mjs'), 'utf8')).toMatch(/import\(["']\.\/engine\.mjs["']\)/);
   });
 
   it('makes a portable zip of the same folder that unzip reads without error', () => {
@@ -178,6 +209,61 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
     expect(existsSync('/usr/bin/ravelbook')).toBe(false);
     expect(holdsLocalDatabase(profile)).toBe(true);
     expect(readFileSync(join(profile, 'program-version.txt'), 'utf8').trim()).toBe(V);
+  }, 120_000);
+
+  it('makes itself the main computer of a shop on its own runtime, and a counter joins it and receives the shop', async (ctx) => {
+    if (!mine) ctx.skip();
+    if (!installed) {
+      const r = sh('dpkg', ['-i', DEB]);
+      expect(r.code, r.out).toBe(0);
+      installed = true;
+    }
+    const d = blankDB();
+    Object.assign(d.settings, { name: 'Ganesh Cosmetics', setupDone: true, hideTips: true });
+    d.products.push({ id: 'kajal', name: 'Velvet Kajal', code: '1001', hsn: '3304', cat: '', unit: 'PCS', gst: 18, pp: 40, wp: 50, wmin: 0, rp: 60, mrp: 0, stock: 0, min: 0, batch: '', exp: '' });
+    d.parties.push({ id: 'lak', type: 'customer', name: 'Lakshmi Beauty Parlour', phone: '', gstin: '', state: '29', address: '', opening: 1000 });
+    const profiles = [join(dir, 'deb-main'), join(dir, 'deb-counter')];
+    for (const p of profiles) mkdirSync(p, { mode: 0o700 });
+    const port = await freePort();
+    const hosts: Counter[] = [];
+    try {
+      // the installed program (its page has no test handle: it is driven through its labels)
+      const [main, counter] = await Promise.all([startCounter(profiles[0], { seed: d, command: ['ravelbook'] }), startCounter(profiles[1], { seed: SET_UP })]);
+      hosts.push(main, counter);
+      // the card's questions, answered yes
+      for (const h of hosts) h.page.on('dialog', (q) => void q.accept());
+      expect(readlinkSync(`/proc/${main.host.proc.pid}/exe`)).toBe('/opt/ravelbook/runtime/node');
+      await main.page.click('#nav [data-view="settings"]');
+      await main.page.waitForSelector('.sync-card');
+      await fill(main.page, 'Port', String(port));
+      await click(main.page, 'Make this the main computer');
+      await main.page.waitForSelector('.sync-code-box .sync-code', { timeout: 30000 });
+      const code = await main.page.$eval('.sync-code-box .sync-code', (e) => (e as HTMLElement).innerText.trim());
+      await click(main.page, 'Done');
+      await main.host.waitOut('ZK_SYNC_SERVER', 30000);
+
+      await counter.page.evaluate(() => (window as any).__rb.frame.go('settings'));
+      await counter.page.waitForSelector('.sync-card');
+      await fill(counter.page, 'Address of the main computer', `127.0.0.1:${port}`);
+      await fill(counter.page, 'Shop sync code', code);
+      await fill(counter.page, 'Name of this counter', 'Counter 2');
+      await click(counter.page, 'Join a shop');
+      const got = () => counter.page.evaluate(() => {
+        const d = (window as any).__rb.db;
+        return { ctr: d.sync?.ctr, shop: d.settings.name, items: d.products.map((p: { name: string }) => p.name), parties: d.parties.map((p: { name: string }) => p.name) };
+      });
+      for (let t0 = Date.now(); (await got()).items.length === 0; await sleep(200)) {
+        if (Date.now() - t0 > 40000) throw new Error(`the counter received nothing:\n${counter.host.out.join('\n')}\n${main.host.out.join('\n')}`);
+      }
+      expect(await got()).toEqual({ ctr: 'B', shop: 'Ganesh Cosmetics', items: ['Velvet Kajal'], parties: ['Lakshmi Beauty Parlour'] });
+      // the installed host's replica is LevelDB's, in its data folder
+      expect(readdirSync(join(profiles[0], 'sync', 'server')).some((n) => n.startsWith('rb-'))).toBe(true);
+    } finally {
+      for (const h of hosts) {
+        await h.detach();
+        await h.host.stop();
+      }
+    }
   }, 120_000);
 
   it.skipIf(!onPath('Xvfb') || !onPath('xmessage') || !onPath('xdotool'))('shows the missing browser in a window, not only on the console', async (ctx) => {
@@ -293,6 +379,36 @@ describe.skipIf(!canBuild || !hasWine)('the Windows installer in Wine', () => {
     expect(Number(key.EstimatedSize)).toBeGreaterThan(40_000);
     expect(wine([join(instDir(), 'runtime', 'node.exe'), '--version']).out.trim().split(/\r?\n/).pop()).toBe(`v${RUNTIME}`);
   }, 180_000);
+
+  it('runs the replication engine on the installed runtime: LevelDB\'s Windows addon from the installed files keeps a store', () => {
+    const script = join(home, 'store.mjs');
+    // the engine as the host loads it, and the addon it loaded named by the runtime's own report
+    writeFileSync(script, [
+      "import { pathToFileURL } from 'node:url';",
+      "const [engine, where] = process.argv.slice(2);",
+      "const { PouchDB } = await import(pathToFileURL(engine).href);",
+      "const db = new PouchDB(where);",
+      "await db.put({ _id: 'inv:1', c: 'c1', b: 'sealed body' });",
+      "await db.close();",
+      "const again = new PouchDB(where);",
+      "const doc = await again.get('inv:1');",
+      "const info = await again.info();",
+      "await again.close();",
+      "const addons = process.report.getReport().sharedObjects.filter((f) => /leveldown\\.node$/i.test(f));",
+      "console.log(JSON.stringify({ b: doc.b, adapter: info.adapter, docs: info.doc_count, addons }));",
+    ].join('\n'));
+    mkdirSync(join(profileDir(), 'stores'), { recursive: true });
+    const store = win(`users/${user}/stores/shop`);
+    // the script from the Linux side, through Wine's drive of the whole file system
+    const r = wine([join(instDir(), 'runtime', 'node.exe'), 'Z:' + script.replace(/\//g, '\\'), win(`users/${user}/AppData/Local/Programs/Ravelbook/app/host/engine.mjs`), store]);
+    const said = JSON.parse(r.out.trim().split(/\r?\n/).pop()!);
+    expect(said).toMatchObject({ b: 'sealed body', adapter: 'leveldb', docs: 1 });
+    expect(said.addons.map((f: string) => f.toLowerCase())).toEqual([win(`users/${user}/AppData/Local/Programs/Ravelbook/app/host/native/leveldown.node`).toLowerCase()]);
+    // LevelDB's own files, as its format has them, where the store was asked to be
+    const files = readdirSync(join(profileDir(), 'stores', 'shop'));
+    expect(files).toEqual(expect.arrayContaining(['CURRENT', 'LOCK']));
+    expect(readFileSync(join(profileDir(), 'stores', 'shop', 'CURRENT'), 'utf8')).toMatch(/^MANIFEST-\d+\n$/);
+  }, 120_000);
 
   it('starts the installed host through the launcher, which reports the missing browser by its exit', () => {
     // no Edge in the prefix: the host starts, marks the data folder with its version and ends

@@ -105,7 +105,7 @@ export async function probe(url: string, db: string, user: string, pass: string,
 /** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
 let engine: typeof PouchDB | null = null;
 async function Pouch(): Promise<typeof PouchDB> {
-  return (engine ||= (await import('pouchdb-node')).default);
+  return (engine ||= (await import('./engine')).PouchDB);
 }
 
 export class HostSync {

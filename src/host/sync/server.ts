@@ -64,8 +64,7 @@ function refuse(res: ServerResponse, status: number, error: string, reason: stri
 export async function startServer(o: ServerOptions): Promise<SyncServer> {
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   // loaded only where this computer is the main computer: a host's start stays quick
-  const { default: PouchDB } = await import('pouchdb-node');
-  const { default: expressPouch } = await import('express-pouchdb');
+  const { PouchDB, expressPouch } = await import('./engine');
   const Local = PouchDB.defaults({ prefix: o.dir + '/' });
   // the server first: it keeps the list of its databases, so the shop's is made through it
   const app = expressPouch(Local, { mode: 'minimumForPouchDB', inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
