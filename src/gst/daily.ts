@@ -6,6 +6,7 @@ import type { DB, Invoice, Line } from '../core/types';
 import { WA_BASE } from '../billing/invoiceList';
 import { partyBalances } from '../money/ledger';
 import { xlsxDate, type Cell, type Sheet } from '../files';
+import { PeriodTally } from './period';
 
 /** The discount of one bill line in rupees: on the rate before GST when the rates include it. */
 export function lineDiscount(line: Pick<Line, 'qty' | 'rate' | 'disc' | 'gst'>, inclusive: boolean): number {
@@ -83,8 +84,11 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
   const sales: Invoice[] = [];
   const rets: Invoice[] = [];
   let cancelled = 0;
+  // the day's GST, sales less returns, counted by the rule of the returns
+  const tally = new PeriodTally(date, date);
   for (const inv of d.invoices) {
     if (inv.date !== date) continue;
+    tally.bill(inv);
     if (inv.status === 'cancelled') cancelled++;
     else if (inv.kind === 'return') rets.push(inv);
     else sales.push(inv);
@@ -92,7 +96,6 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
 
   let gross = 0;
   let disc = 0;
-  let gst = 0;
   let credit = 0;
   const modes = new Map<string, number>();
   const buyers = new Map<string, DailyCustomer & { partyId: string }>();
@@ -103,7 +106,6 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
     const dd = docDiscount(inv);
     gross += total;
     disc += dd;
-    gst += taxOf(inv);
     credit += Math.max(0, total - paid);
     const mode = String(inv.mode || 'Cash');
     modes.set(mode, (modes.get(mode) ?? 0) + paid);
@@ -133,10 +135,8 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
   }
 
   let retAmt = 0;
-  for (const inv of rets) {
-    retAmt += num(inv.total);
-    gst -= taxOf(inv);
-  }
+  for (const inv of rets) retAmt += num(inv.total);
+  const { out } = tally.totals;
 
   let recv = 0;
   for (const pm of d.payments) if (pm.date === date && pm.type === 'in') recv += num(pm.amount);
@@ -169,7 +169,7 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
     retAmt,
     net: r2(gross - retAmt),
     disc: r2(disc),
-    gst: r2(gst),
+    gst: r2(out.camt + out.samt + out.iamt),
     modes: [...modes].map(([m, v]) => [m, r2(v)]),
     credit: r2(credit),
     recv: r2(recv),

@@ -3,7 +3,7 @@
 import { num, r2 } from '../core/helpers';
 import type { Invoice } from '../core/types';
 import { dateCell, type Cell, type Sheet } from './cells';
-import { billNo, billPos, ctin, isInter, posName, xd, type GstPeriod, type HsnRow, type Series } from './period';
+import { billNo, billPos, ctin, detailSteps, isInter, posName, xd, type GstPeriod, type HsnRow, type Series } from './period';
 import { rateSplit, type RateSplitRow } from './rates';
 
 const val = (b: Invoice) => r2(num(b.total));
@@ -37,6 +37,8 @@ const STEP = 256;
  * hundred bills, so a caller working in slices (the auditor pack) can let the page draw.
  */
 export function* gstr1Steps(rec: GstPeriod): Generator<void, Sheet[], void> {
+  // the record's summaries of a year are thousands of bills too: worked out in slices first
+  yield* detailSteps(rec, ['b2cs', 'hsnB2B', 'hsnB2C', 'docs']);
   let n = 0;
   const pos = (b: Invoice) => posName(billPos(b, rec.state));
   const b2b: Cell[][] = [['GSTIN/UIN of Recipient', 'Receiver Name', 'Invoice Number', 'Invoice date', 'Invoice Value',

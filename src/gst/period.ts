@@ -116,6 +116,12 @@ export interface HsnRow {
   samt: number;
 }
 
+/** An HSN row of the Reports' view: the unit as the group's first line typed it, and the quantity of every line, services' too. */
+export interface HsnViewRow extends HsnRow {
+  unit: string;
+  lineQty: number;
+}
+
 export interface Series {
   from: string;
   to: string;
@@ -153,9 +159,16 @@ export interface GstPeriod {
   b2c: Invoice[];
   b2cl: Invoice[];
   b2cs: B2csRow[];
+  /**
+   * every live bill to an unregistered customer by place of supply and rate, the large inter-state
+   * sales among them and no group dropped, in order of first occurrence: the Reports' working view
+   */
+  b2cAll: B2csRow[];
   cdnr: Invoice[];
   hsnB2B: HsnRow[];
   hsnB2C: HsnRow[];
+  /** every live bill's lines by the returns' HSN grouping, for the Reports' working view */
+  hsn: HsnViewRow[];
   /** one series a prefix and year; an empty list where the period has no such document */
   docs: { inv: Series[]; cn: Series[] };
   out: Totals;
@@ -182,18 +195,34 @@ export function fpOf(to: string): string {
 /** A document number the portal takes: up to 16 letters, digits, "/" and "-". */
 const PORTAL_NO = /^[A-Za-z0-9/-]{1,16}$/;
 
+/** The bills a part of the record works through between two offers to pause. */
+const STEP = 256;
+
+/**
+ * Lines summed by HSN code (its digits), rate and GST unit: the grouping of the returns, which the
+ * Reports' HSN tab shows too.
+ */
 class HsnSum {
-  private by = new Map<string, HsnRow>();
+  private by = new Map<string, HsnViewRow>();
+  // a shop has a handful of units: each is looked up in the unit table once
+  private units = new Map<unknown, UqcPair>();
   add(lines: readonly Line[], sg: number): void {
     for (const l of lines) {
       const hsn = hsnDigits(l.hsn);
       const rt = num(l.gst);
       const sac = isSac(hsn);
-      const u = sac ? SERVICE_UQC : uqc(l.unit);
+      let u = sac ? SERVICE_UQC : this.units.get(l.unit);
+      if (!u) this.units.set(l.unit, (u = uqc(l.unit)));
       const key = hsn + '|' + rt + '|' + u[0];
       let g = this.by.get(key);
-      if (!g) this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-      if (!sac) g.qty += sg * num(l.qty);
+      if (!g) {
+        const unit = String(l.unit ?? '').trim();
+        this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0, unit, lineQty: 0 }));
+      }
+      const q = sg * num(l.qty);
+      // services carry no quantity in the returns
+      if (!sac) g.qty += q;
+      g.lineQty += q;
       g.val += sg * num(l.amt);
       g.txval += sg * num(l.taxable);
       g.iamt += sg * num(l.igst);
@@ -201,7 +230,8 @@ class HsnSum {
       g.samt += sg * num(l.sgst);
     }
   }
-  rows(): HsnRow[] {
+  /** The groups rounded, sorted by code (equal codes keep their order of first occurrence). */
+  private sorted(): HsnViewRow[] {
     const rows = [...this.by.values()];
     for (const g of rows) {
       g.qty = r2(g.qty);
@@ -211,9 +241,27 @@ class HsnSum {
       g.camt = r2(g.camt);
       g.samt = r2(g.samt);
     }
-    // Array sort is stable: equal codes keep their order of first occurrence
     return rows.sort((a, b) => collator.compare(a.hsn, b.hsn));
   }
+  /** The rows of the return files. */
+  rows(): HsnRow[] {
+    return this.sorted().map(({ unit: _u, lineQty: _q, ...row }) => row);
+  }
+  /** The rows of the Reports' view. */
+  viewRows(): HsnViewRow[] {
+    return this.sorted();
+  }
+}
+
+/** The HSN summary of the live bills that `take` picks, offering to pause every few hundred bills. */
+function* hsnSteps(live: readonly Invoice[], take: (b: Invoice) => boolean): Generator<void, HsnSum, void> {
+  const h = new HsnSum();
+  let n = 0;
+  for (const b of live) {
+    if (take(b)) h.add(Array.isArray(b.items) ? b.items : [], signOf(b));
+    if (++n % STEP === 0) yield;
+  }
+  return h;
 }
 
 /**
@@ -221,8 +269,13 @@ class HsnSum {
  * series by serial as a number, so INV/25-26/10000 comes after INV/25-26/9999.
  */
 export function seriesOf(bills: readonly Invoice[]): Series[] {
+  return drain(seriesSteps(bills));
+}
+
+function* seriesSteps(bills: readonly Invoice[]): Generator<void, Series[], void> {
   const by = new Map<string, { no: string; n: number; c: boolean }[]>();
   const first = new Map<string, string>();
+  let k = 0;
   for (const b of bills) {
     const no = String(b.no ?? '').trim();
     const m = /^(.*?)(\d+)$/.exec(no);
@@ -232,6 +285,7 @@ export function seriesOf(bills: readonly Invoice[]): Series[] {
     g.push({ no, n: m ? Number(m[2]) : 0, c: isCancelled(b) });
     const d = String(b.date ?? '');
     if (!first.has(key) || d < first.get(key)!) first.set(key, d);
+    if (++k % STEP === 0) yield;
   }
   // series in order of their first day, then by name: the same order on every counter of a shop,
   // whatever order the bills of the several counters reached it in
@@ -241,8 +295,78 @@ export function seriesOf(bills: readonly Invoice[]): Series[] {
     g.sort((a, b) => a.n - b.n || collator.compare(a.no, b.no));
     const cancel = g.reduce((k, x) => k + (x.c ? 1 : 0), 0);
     out.push({ from: g[0].no, to: g[g.length - 1].no, tot: g.length, cancel, net: g.length - cancel });
+    yield;
   }
   return out;
+}
+
+/** A document dated from `from` to `to`, both included (ISO texts compare as dates). */
+const dated = (dt: unknown, from: string, to: string): boolean => typeof dt === 'string' && dt >= from && dt <= to;
+
+/** Running sums of a period's taxable value and three taxes, rounded once when read. */
+class TaxSum {
+  private t = 0;
+  private i = 0;
+  private c = 0;
+  private s = 0;
+  add(sg: number, x: { taxable?: unknown; igst?: unknown; cgst?: unknown; sgst?: unknown }): void {
+    this.t += sg * num(x.taxable);
+    this.i += sg * num(x.igst);
+    this.c += sg * num(x.cgst);
+    this.s += sg * num(x.sgst);
+  }
+  get totals(): Totals {
+    return { txval: r2(this.t), iamt: r2(this.i), camt: r2(this.c), samt: r2(this.s) };
+  }
+}
+
+/** The period's outward and input totals alone. */
+export interface PeriodTotals {
+  /** the live bills' taxable value and taxes, returns less */
+  out: Totals;
+  /** the live purchases' taxable value and taxes: the input tax credit */
+  itc: Totals;
+}
+
+/**
+ * The period's outward and input totals, added up from the bills and purchases handed to it: one
+ * dated outside the period or cancelled adds nothing. The period record, Home and the day's report
+ * all count through it, so a screen that walks the bills anyway hands them over on its own pass.
+ */
+export class PeriodTally {
+  private o = new TaxSum();
+  private i = new TaxSum();
+  constructor(
+    readonly from: string,
+    readonly to: string,
+  ) {}
+  /** Count a bill or return; true when it is one of the period's live ones. */
+  bill(b: Invoice): boolean {
+    if (!dated(b.date, this.from, this.to) || isCancelled(b)) return false;
+    this.o.add(signOf(b), b);
+    return true;
+  }
+  /** Count a purchase; true when it is one of the period's live ones. */
+  purchase(p: Purchase): boolean {
+    if (!dated(p.date, this.from, this.to) || isCancelled(p)) return false;
+    this.i.add(1, p);
+    return true;
+  }
+  get totals(): PeriodTotals {
+    return { out: this.o.totals, itc: this.i.totals };
+  }
+}
+
+/** Tax added up by rate over the lines of bills, rounded once when read, in order of rate. */
+function rateRows(by: Map<number, RateSplitRow>): RateSplitRow[] {
+  const rows = [...by.values()].sort((a, b) => a.rt - b.rt);
+  for (const g of rows) {
+    g.txval = r2(g.txval);
+    g.iamt = r2(g.iamt);
+    g.camt = r2(g.camt);
+    g.samt = r2(g.samt);
+  }
+  return rows;
 }
 
 /** Gather the return period from `from` to `to` (both days included) out of the document. */
@@ -253,8 +377,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   const live: Invoice[] = [];
   let cancelled = 0;
   for (const b of d.invoices) {
-    const dt = b.date;
-    if (typeof dt !== 'string' || dt < from || dt > to) continue;
+    if (!dated(b.date, from, to)) continue;
     bills.push(b);
     if (isCancelled(b)) cancelled++;
     else live.push(b);
@@ -264,7 +387,8 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   const b2c: Invoice[] = [];
   const b2cl: Invoice[] = [];
   const cdnr: Invoice[] = [];
-  let ot = 0, oi = 0, oc = 0, os = 0, ex = 0;
+  const tally = new PeriodTally(from, to);
+  let ex = 0;
   const rateBy = new Map<number, RateSplitRow>();
   for (const b of live) {
     const sg = signOf(b);
@@ -275,10 +399,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
       b2c.push(b);
       if (sg > 0 && isInter(b) && num(b.total) > B2CL_LIMIT) b2cl.push(b);
     }
-    ot += sg * num(b.taxable);
-    oi += sg * num(b.igst);
-    oc += sg * num(b.cgst);
-    os += sg * num(b.sgst);
+    tally.bill(b);
     for (const l of items) {
       const rt = num(l.gst);
       if (rt === 0) ex += sg * num(l.taxable);
@@ -290,26 +411,10 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
       g.samt += sg * num(l.sgst);
     }
   }
-  const byRate = [...rateBy.values()].sort((a, b) => a.rt - b.rt);
-  for (const g of byRate) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-  }
-
 
   const pur: Purchase[] = [];
-  let pt = 0, pi = 0, pc = 0, ps = 0;
-  for (const p of d.purchases) {
-    const dt = p.date;
-    if (typeof dt !== 'string' || dt < from || dt > to || isCancelled(p)) continue;
-    pur.push(p);
-    pt += num(p.taxable);
-    pi += num(p.igst);
-    pc += num(p.cgst);
-    ps += num(p.sgst);
-  }
+  for (const p of d.purchases) if (tally.purchase(p)) pur.push(p);
+  const { out, itc } = tally.totals;
 
   const rec: GstPeriod = {
     from,
@@ -323,78 +428,142 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
     b2c,
     b2cl,
     b2cs: [],
+    b2cAll: [],
     cdnr,
     hsnB2B: [],
     hsnB2C: [],
+    hsn: [],
     docs: { inv: [], cn: [] },
-    out: { txval: r2(ot), iamt: r2(oi), camt: r2(oc), samt: r2(os) },
-    byRate,
+    out,
+    byRate: rateRows(rateBy),
     exempt: r2(ex),
-    itc: { txval: r2(pt), iamt: r2(pi), camt: r2(pc), samt: r2(ps) },
+    itc,
     pur,
     live,
     issues: [],
     cancelled,
   };
-  // the HSN summaries, the document series and the problems are worked out when first read: the
-  // screens that show only the period's totals never pay for them
-  const hsnOf = (registered: boolean) => {
-    const h = new HsnSum();
-    for (const b of live) if (!!ctin(b.partyGstin) === registered) h.add(Array.isArray(b.items) ? b.items : [], signOf(b));
-    return h.rows();
-  };
-  lazy(rec, 'b2cs', () => b2csOf(b2c, b2cl, state));
-  lazy(rec, 'hsnB2B', () => hsnOf(true));
-  lazy(rec, 'hsnB2C', () => hsnOf(false));
-  lazy(rec, 'docs', () => ({ inv: seriesOf(bills.filter((b) => !isReturn(b))), cn: seriesOf(bills.filter(isReturn)) }));
-  lazy(rec, 'issues', () => problems(d, s.gstin, state, live));
+  // the B2C rows, the HSN summaries, the document series and the problems are worked out when first
+  // read (the screens that show only the period's totals never pay for them), or ahead of that in
+  // slices through `detailSteps`
+  const registered = (b: Invoice) => !!ctin(b.partyGstin);
+  later(rec, ['b2cs', 'b2cAll'], () => b2cSteps(b2c, b2cl, state));
+  later(rec, ['hsnB2B'], function* () {
+    return { hsnB2B: (yield* hsnSteps(live, registered)).rows() };
+  });
+  later(rec, ['hsnB2C'], function* () {
+    return { hsnB2C: (yield* hsnSteps(live, (b) => !registered(b))).rows() };
+  });
+  later(rec, ['hsn'], function* () {
+    return { hsn: (yield* hsnSteps(live, () => true)).viewRows() };
+  });
+  later(rec, ['docs'], function* () {
+    const inv = yield* seriesSteps(bills.filter((b) => !isReturn(b)));
+    const cn = yield* seriesSteps(bills.filter(isReturn));
+    return { docs: { inv, cn } };
+  });
+  later(rec, ['issues'], function* () {
+    return { issues: yield* problemSteps(d, s.gstin, state, live) };
+  });
   return rec;
 }
 
-/** The small sales to unregistered customers (all but the large inter-state ones), by place of supply and rate. */
-function b2csOf(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): B2csRow[] {
+/**
+ * The bills to unregistered customers by place of supply and rate: all of them (the Reports' view),
+ * and the small ones (all but the large inter-state sales) as the returns file them.
+ */
+function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): Generator<void, Pick<GstPeriod, 'b2cs' | 'b2cAll'>, void> {
   const large = new Set(b2cl);
-  const b2csBy = new Map<string, B2csRow>();
+  const allBy = new Map<string, B2csRow>();
+  const smallBy = new Map<string, B2csRow>();
+  const addTo = (by: Map<string, B2csRow>, pos: string, l: Line, sg: number) => {
+    const rt = num(l.gst);
+    const key = pos + '|' + rt;
+    let g = by.get(key);
+    if (!g) by.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+    g.txval += sg * num(l.taxable);
+    g.iamt += sg * num(l.igst);
+    g.camt += sg * num(l.cgst);
+    g.samt += sg * num(l.sgst);
+  };
+  let n = 0;
   for (const b of b2c) {
-    if (large.has(b)) continue;
     const sg = signOf(b);
     const pos = billPos(b, state);
+    const small = !large.has(b);
     for (const l of Array.isArray(b.items) ? b.items : []) {
-      const rt = num(l.gst);
-      const key = pos + '|' + rt;
-      let g = b2csBy.get(key);
-      if (!g) b2csBy.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-      g.txval += sg * num(l.taxable);
-      g.iamt += sg * num(l.igst);
-      g.camt += sg * num(l.cgst);
-      g.samt += sg * num(l.sgst);
+      addTo(allBy, pos, l, sg);
+      if (small) addTo(smallBy, pos, l, sg);
     }
+    if (++n % STEP === 0) yield;
   }
-  const b2cs: B2csRow[] = [];
-  for (const g of b2csBy.values()) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-    if (Math.abs(g.txval) > MONEY_TOLERANCE) b2cs.push(g);
-  }
-  return b2cs;
+  const rounded = (by: Map<string, B2csRow>) => {
+    const rows = [...by.values()];
+    for (const g of rows) {
+      g.txval = r2(g.txval);
+      g.iamt = r2(g.iamt);
+      g.camt = r2(g.camt);
+      g.samt = r2(g.samt);
+    }
+    return rows;
+  };
+  return { b2cAll: rounded(allBy), b2cs: rounded(smallBy).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
 }
 
-/** Make `o[k]` on its first reading, then keep it as a plain field. */
-function lazy<T extends object, K extends keyof T>(o: T, k: K, make: () => T[K]): void {
-  Object.defineProperty(o, k, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const v = make();
-      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-      return v;
-    },
-    set(v: T[K]) {
-      Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-    },
-  });
+// The parts of a record still to be worked out, each under every field it makes.
+type Part = () => Generator<void, Partial<GstPeriod>, void>;
+const pending = new WeakMap<GstPeriod, Map<keyof GstPeriod, Part>>();
+
+/** Run a generator to its end at once. */
+function drain<T>(it: Generator<void, T, void>): T {
+  for (;;) {
+    const r = it.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Set a field as a plain value; the part that would have made it is no longer needed for it. */
+function keep<K extends keyof GstPeriod>(rec: GstPeriod, k: K, v: GstPeriod[K]): void {
+  pending.get(rec)?.delete(k);
+  Object.defineProperty(rec, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+/** Keep what a part made, but only for its fields not read or set in the meantime. */
+function settle(rec: GstPeriod, made: Partial<GstPeriod>): void {
+  const left = pending.get(rec);
+  for (const k of Object.keys(made) as (keyof GstPeriod)[]) if (left?.has(k)) keep(rec, k, made[k]!);
+}
+
+/** The fields `keys` of the record are made by `part` on their first reading. */
+function later(rec: GstPeriod, keys: (keyof GstPeriod)[], part: Part): void {
+  let left = pending.get(rec);
+  if (!left) pending.set(rec, (left = new Map()));
+  for (const k of keys) {
+    left.set(k, part);
+    Object.defineProperty(rec, k, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        settle(rec, drain(part()));
+        return rec[k];
+      },
+      set(v: GstPeriod[typeof k]) {
+        keep(rec, k, v);
+      },
+    });
+  }
+}
+
+/**
+ * Work out the fields `keys` of the record not read yet, offering to pause (yielding) every few
+ * hundred bills, so a caller working in slices (the auditor pack of a year) never blocks the page
+ * for the whole of them. A field read during a pause is made there and then, and kept.
+ */
+export function* detailSteps(rec: GstPeriod, keys: readonly (keyof GstPeriod)[]): Generator<void, void, void> {
+  for (const k of keys) {
+    const part = pending.get(rec)?.get(k);
+    if (part) settle(rec, yield* part());
+  }
 }
 
 // Numbers of large inter-state sales to unregistered customers, kept for each list of bills. A saved
@@ -414,7 +583,7 @@ function largeB2cl(list: readonly Invoice[]): Set<string> {
 }
 
 /** What the portal would refuse or the auditor should look at, each message once, in this order. */
-function problems(d: DB, own: string, state: string, live: Invoice[]): Issue[] {
+function* problemSteps(d: DB, own: string, state: string, live: Invoice[]): Generator<void, Issue[], void> {
   const out: Issue[] = [];
   const seen = new Set<string>();
   const say = (sev: Severity, msg: string) => {
@@ -424,7 +593,9 @@ function problems(d: DB, own: string, state: string, live: Invoice[]): Issue[] {
   };
   if (!gstinValid(own)) say('err', 'Your own GSTIN in Settings is not valid. Fix it before filing.');
   let large: Set<string> | null = null;
+  let n = 0;
   for (const b of live) {
+    if (++n % STEP === 0) yield;
     const no = String(b.no ?? '').trim();
     const g = String(b.partyGstin ?? '').trim();
     if (g && !gstinValid(g)) say('err', `Bill ${no}: customer GSTIN ${g} is not valid.`);

@@ -3,10 +3,9 @@
 // rows of its CSV file. Nothing here touches the page.
 import { dmy, inr, isoOf, num, qf, r2, todayISO } from '../core/helpers';
 import type { DB, Invoice, Product, Purchase } from '../core/types';
-import { stateName } from '../tax/tables';
 import { partyBalances } from '../money/ledger';
 import { rateSplit } from './rates';
-import { billPos, gstData, type GstPeriod } from './period';
+import { billPos, gstData, posName, type GstPeriod } from './period';
 import { MONEY_TOLERANCE } from '../core/rules';
 
 export type ReportKey = 'gst' | 'gstr1' | 'hsn' | 'sales' | 'purch' | 'items' | 'stock' | 'parties';
@@ -101,11 +100,8 @@ const sign = (inv: Pick<Invoice, 'kind'>) => (inv.kind === 'return' ? -1 : 1);
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const pct = (rt: number) => `${rt}%`;
 
-/** A place of supply as "{code}-{state name}", the name empty when the code is unknown. */
-export function posText(code: unknown): string {
-  const c = txt(code);
-  return `${c}-${stateName(c)}`;
-}
+/** A place of supply as the returns name it; a code that is no state keeps its digits ("99-"). */
+const posCell = (code: string) => posName(code) || `${code}-`;
 
 /** Running sums of several money columns, rounded once at the end. */
 class Sums {
@@ -171,25 +167,14 @@ function gstSummary(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
 function gstr1Data(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
   const b2b: Cell[][] = [];
   for (const b of rec.b2b) {
+    const pos = posCell(billPos(b, rec.state));
     for (const r of rateSplit(b.items || [])) {
-      b2b.push([txt(b.partyGstin), txt(b.partyName), txt(b.no), dmy(b.date), r2(num(b.total)), posText(b.pos), pct(r.rt), r.txval, r.iamt, r.camt, r.samt]);
+      b2b.push([txt(b.partyGstin), txt(b.partyName), txt(b.no), dmy(b.date), r2(num(b.total)), pos, pct(r.rt), r.txval, r.iamt, r.camt, r.samt]);
     }
   }
   const cdnr: Cell[][] = rec.cdnr.map((b) => [txt(b.partyGstin), txt(b.partyName), txt(b.no), dmy(b.date), txt(b.refNo), r2(num(b.total)), r2(num(b.taxable)), r2(num(b.cgst) + num(b.sgst) + num(b.igst))]);
-  // unregistered customers by place of supply (the returns' rule) and rate, large bills among them
-  const b2c = new Map<string, { pos: string; rt: number; s: Sums }>();
-  for (const b of rec.b2c) {
-    const s = sign(b);
-    const pos = posText(billPos(b, rec.state));
-    for (const l of b.items || []) {
-      const rt = num(l.gst);
-      const k = pos + '\u0000' + rt;
-      let g = b2c.get(k);
-      if (!g) b2c.set(k, (g = { pos, rt, s: new Sums(4) }));
-      g.s.add(s * num(l.taxable), s * num(l.igst), s * num(l.cgst), s * num(l.sgst));
-    }
-  }
-  const b2cs: Cell[][] = [...b2c.values()].map((g) => [g.pos, pct(g.rt), ...g.s.out]);
+  // unregistered customers by place of supply and rate, large bills among them
+  const b2cs: Cell[][] = rec.b2cAll.map((g) => [posCell(g.pos), pct(g.rt), g.txval, g.iamt, g.camt, g.samt]);
   const b2bHead = ['GSTIN', 'Party', 'Invoice no.', 'Date', 'Invoice value', 'Place of supply', 'Rate', 'Taxable', 'IGST', 'CGST', 'SGST'];
   const b2cHead = ['Place of supply', 'Rate', 'Taxable', 'IGST', 'CGST', 'SGST'];
   const cdnHead = ['GSTIN', 'Party', 'Note no.', 'Date', 'Against invoice', 'Value', 'Taxable', 'Tax'];
@@ -226,29 +211,14 @@ function gstr1Data(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
 
 const COLLATOR = new Intl.Collator();
 
-function hsnReport(bills: readonly Invoice[]): Pick<Report, 'blocks' | 'csv'> {
-  // grouped by code, rate and unit: quantities in different units are never added together
-  const groups = new Map<string, { hsn: string; unit: string; rt: number; qty: number; s: Sums }>();
-  for (const b of bills) {
-    const s = sign(b);
-    for (const l of b.items || []) {
-      const hsn = txt(l.hsn) || '-';
-      const unit = txt(l.unit);
-      const rt = num(l.gst);
-      const k = hsn + '\u0000' + rt + '\u0000' + unit;
-      let g = groups.get(k);
-      if (!g) groups.set(k, (g = { hsn, unit, rt, qty: 0, s: new Sums(5) }));
-      g.qty += s * num(l.qty);
-      g.s.add(s * num(l.amt), s * num(l.taxable), s * num(l.igst), s * num(l.cgst), s * num(l.sgst));
-    }
-  }
-  // Array sort is stable: equal codes keep their order of first occurrence
-  const list = [...groups.values()].sort((a, b) => COLLATOR.compare(a.hsn, b.hsn));
+function hsnReport(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
+  // the returns' groups: the code by its digits ("33.04" is "3304"), the rate and the GST unit code, so
+  // pieces and boxes of one code stay apart
   const tot = new Sums(5);
-  const rows: Cell[][] = list.map((g) => {
-    const v = g.s.out;
+  const rows: Cell[][] = rec.hsn.map((g) => {
+    const v = [g.val, g.txval, g.iamt, g.camt, g.samt];
     tot.add(...v);
-    return [g.hsn, g.unit, qf(g.qty), pct(g.rt), ...v];
+    return [g.hsn || '-', g.unit, qf(g.lineQty), pct(g.rt), ...v];
   });
   return {
     blocks: [
@@ -427,7 +397,7 @@ export function buildReport(d: DB, key: ReportKey, from: string, to: string, tod
       body = gstr1Data(gst());
       break;
     case 'hsn':
-      body = hsnReport(gst().live);
+      body = hsnReport(gst());
       break;
     case 'sales':
       body = salesRegister(bills());

@@ -1,11 +1,14 @@
 // The figures of the Home screen, worked out from the document as seen on one day: one pass over
-// the bills, one over the purchases and the party balances once.
+// the bills, one over the purchases (the month's GST counted on them by the rule of the returns) and
+// the party balances once.
 import { isoAdd, isoDiff, num, r2 } from '../core/helpers';
 import type { DB, Invoice, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
 import { overDays, type Ageing } from '../money/ageing';
 import { lowDays, stockValue } from '../stock/stock';
 import { isLow } from '../tax/moves';
+import { PeriodTally } from '../gst/period';
+import { monthRange } from '../gst/months';
 
 export interface DayBar {
   date: string;
@@ -90,14 +93,15 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
   let todaySales = 0;
   let todayCount = 0;
   let monthSales = 0;
-  let monthTaxable = 0;
-  let outTax = 0;
   // most bills are older than both the week and the month: they are passed over on one comparison
   const monthStart = ym + '-01';
   const lo = first < monthStart ? first : monthStart;
+  // the month's GST as the month's returns will count it
+  const gst = new PeriodTally(...monthRange(ym));
   for (const b of d.invoices) {
     const dt = String(b.date ?? '');
     if (dt < lo || b.status === 'cancelled') continue;
+    gst.bill(b);
     const s = b.kind === 'return' ? -1 : 1;
     const total = s * num(b.total);
     if (dt >= first && dt <= today) {
@@ -108,17 +112,12 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
       todaySales += total;
       if (s > 0) todayCount++;
     }
-    if (dt.startsWith(ym)) {
-      monthSales += total;
-      monthTaxable += s * num(b.taxable);
-      outTax += s * (num(b.cgst) + num(b.sgst) + num(b.igst));
-    }
+    if (dt.startsWith(ym)) monthSales += total;
   }
-  let inTax = 0;
-  for (const p of d.purchases) {
-    if (p.status === 'cancelled' || !String(p.date ?? '').startsWith(ym)) continue;
-    inTax += num(p.cgst) + num(p.sgst) + num(p.igst);
-  }
+  for (const p of d.purchases) gst.purchase(p);
+  const { out, itc } = gst.totals;
+  const outTax = r2(out.camt + out.samt + out.iamt);
+  const inTax = r2(itc.camt + itc.samt + itc.iamt);
   for (const w of week) w.amt = r2(w.amt);
   const tallest = Math.max(1, ...week.map((w) => w.amt));
 
@@ -138,14 +137,12 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
     if (d.invoices[i].status !== 'cancelled') recent.push(d.invoices[i]);
   }
 
-  outTax = r2(outTax);
-  inTax = r2(inTax);
   return {
     today,
     todaySales: r2(todaySales),
     todayCount,
     monthSales: r2(monthSales),
-    monthTaxable: r2(monthTaxable),
+    monthTaxable: out.txval,
     outTax,
     inTax,
     gstPayable: Math.max(0, r2(outTax - inTax)),

@@ -8,7 +8,7 @@ import { hooks } from '../core/hooks';
 import { leaveShop } from '../core/syncLink';
 import { askText, confirmBox, msgBox, toast, go, isModalOpen } from '../core/frame';
 import { newBill } from '../billing/current';
-import { newPur } from '../stock/purchase';
+import { newPur } from '../stock/current';
 import { deriveKey } from '../core/crypto';
 import { MSG_INVALID, MSG_WRONG, countLine, mergeRestored, type Counts } from '../core/backup-file';
 import { engine, type Engine } from './backup-engine';

@@ -5,7 +5,7 @@ import { db, blankDB, setDB, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import { askText, confirmBox, go, redraw, toast, view } from '../core/frame';
 import { newBill } from '../billing/current';
-import { newPur } from '../stock/purchase';
+import { newPur } from '../stock/current';
 import { applyThemeTo } from './themeRoot';
 import { addSample } from './sample';
 

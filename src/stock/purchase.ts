@@ -1,4 +1,5 @@
-// Purchases from suppliers: the working purchase being entered, saving it into stock and cancelling it.
+// Purchases from suppliers: the rules of a working purchase being entered, saving it into stock and
+// cancelling a saved one. The one the screen holds lives in current.ts.
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../tax/gst';
@@ -32,12 +33,9 @@ export interface WorkPur {
 /** Text given to a purchase whose supplier bill number was left empty. */
 export const NO_BILL_NO = '(no bill no.)';
 
-/** The working purchase; lives for the run of the page so leaving the screen keeps the work. */
-export let pur: WorkPur | null = null;
-
-/** Start a fresh working purchase dated today. */
-export function newPur(): WorkPur {
-  pur = {
+/** A fresh working purchase dated today, paid in cash. */
+export function blankPur(): WorkPur {
+  return calcDoc({
     date: todayISO(),
     partyId: '',
     billNo: '',
@@ -49,13 +47,7 @@ export function newPur(): WorkPur {
     mode: 'Cash',
     noRound: false,
     notes: '',
-  };
-  return calcDoc(pur);
-}
-
-/** The working purchase, made on first use. */
-export function curPur(): WorkPur {
-  return pur || newPur();
+  });
 }
 
 /** A purchase from this supplier is inter-state when its state (the shop's when it has none) is not the shop's. */
@@ -122,15 +114,14 @@ export type SaveResult = { error: string; declined?: true } | { rec: Purchase };
 const DECLINED = { error: '', declined: true } as const;
 
 /**
- * Save the working purchase: keep only lines with a quantity, record the purchase, bring its goods into
- * stock and, when asked, take each item's cost, batch and expiry from its line. A value out of its range
- * refuses the save; a bill number already entered for the supplier and a payment above the total are
- * asked about (`ask`, true to go on). The purchase goes into `d`, and the caller stores it. Resets the
- * working purchase on success; on a refusal it is left as
- * it was, less the empty lines (a value out of range leaves even those).
+ * Save the working purchase `w`: keep only lines with a quantity, record the purchase, bring its goods
+ * into stock and, when asked, take each item's cost, batch and expiry from its line. A value out of its
+ * range refuses the save; a bill number already entered for the supplier and a payment above the total
+ * are asked about (`ask`, true to go on). The purchase goes into `d`; the caller stores it and starts a
+ * fresh working purchase. On a refusal `w` is left as it was, less the empty lines (a value out of
+ * range leaves even those).
  */
-export function savePurchase(d: DB, updateCost: boolean, ask: (question: string) => boolean = () => true): SaveResult {
-  const w = curPur();
+export function savePurchase(d: DB, w: WorkPur, updateCost: boolean, ask: (question: string) => boolean = () => true): SaveResult {
   const bad = docProblem(w, 'amount paid now');
   if (bad) return { error: bad };
   w.items = w.items.filter((l) => num(l.qty) > 0);
@@ -173,7 +164,6 @@ export function savePurchase(d: DB, updateCost: boolean, ask: (question: string)
       if (l.exp) item.exp = l.exp;
     }
   }
-  newPur();
   return { rec };
 }
 

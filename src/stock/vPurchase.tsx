@@ -12,7 +12,8 @@ import { itemSearch, type PickInfo } from '../billing/itemSearch';
 import { checkField } from '../tax/fieldMsg';
 import { useScanAnywhere } from '../billing/scanAnywhere';
 import { productForm } from './products';
-import { curPur, addPurLine, setSupplier, savePurchase, cancelPurchase, newPur, type WorkPur } from './purchase';
+import { addPurLine, setSupplier, savePurchase, cancelPurchase, type WorkPur } from './purchase';
+import { curPur, newPur } from './current';
 import './vPurchase.css';
 
 type Tab = 'new' | 'list';
@@ -61,7 +62,7 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
-  const r = savePurchase(db, updCost, confirmBox);
+  const r = savePurchase(db, curPur(), updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
     // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
@@ -70,6 +71,7 @@ function savePur(): void {
   }
   void saveNow();
   // a new working purchase: the cost update box is ticked again
+  newPur();
   updCost = true;
   toast('Purchase saved — stock updated');
   drawPur();
@@ -521,4 +523,3 @@ export function vPurchase({ arg }: ScreenProps) {
 
 registerScreen('purchase', vPurchase);
 
-export { newPur };

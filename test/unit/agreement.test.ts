@@ -8,12 +8,13 @@ import { isoAdd, num, r2, todayISO } from '../../src/core/helpers';
 import { blankDB, db, setDB, setWriter } from '../../src/core/db';
 import { addLine, applyParty, commitBill, makeBill, recalc, setMode, setPos, setQty, type SaveUI } from '../../src/billing/bill';
 import { cancelDoc } from '../../src/billing/invoiceList';
-import { addPurLine, cancelPurchase, curPur, newPur, savePurchase, setSupplier } from '../../src/stock/purchase';
+import { addPurLine, blankPur, cancelPurchase, savePurchase, setSupplier } from '../../src/stock/purchase';
 import { savePayment } from '../../src/money/ledger';
 import { saveBank, saveMoney } from '../../src/money/cashbook';
 import { putVoucher } from '../../src/accounts/vouchers';
 import { buildReport, type ReportKey, type TableBlock } from '../../src/gst/reports';
-import { gstData, type GstPeriod, type HsnRow } from '../../src/gst/period';
+import { gstData, hsnDigits, isSac, uqc, type GstPeriod, type HsnRow } from '../../src/gst/period';
+import { monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
 import { gstr3bRows, auditorPack } from '../../src/gst/gstr3b';
 import { dailyData } from '../../src/gst/daily';
@@ -88,6 +89,13 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
   const [, , , , hVal, hTax, hI, hC, hS] = h.foot as number[];
   const hsnRows: HsnRow[] = [...rec.hsnB2B, ...rec.hsnB2C];
   const hsnSum = (k: keyof HsnRow) => sum(hsnRows.map((r) => r[k] as number));
+  // each Reports HSN row is one group of the returns (code digits, rate, GST unit), registered and
+  // unregistered bills together
+  const groupOf = (hsn: string, rt: number, unit: string) => `${hsn}|${rt}|${isSac(hsn) ? 'NA' : uqc(unit)[0]}`;
+  const filed = new Map<string, number>();
+  for (const r of hsnRows) filed.set(`${r.hsn}|${r.rt}|${r.uqc[0]}`, (filed.get(`${r.hsn}|${r.rt}|${r.uqc[0]}`) ?? 0) + r.txval);
+  const shown = new Map(h.rows.map((r) => [groupOf(hsnDigits(r[0] === '-' ? '' : r[0]), parseFloat(String(r[3])), String(r[1])), r[5] as number]));
+  const unmatched = [...new Set([...filed.keys(), ...shown.keys()])].filter((k) => !(Math.abs((filed.get(k) ?? NaN) - (shown.get(k) ?? NaN)) <= perRow(2)));
 
   // GSTR-1 JSON: invoices, large invoices and small-supply rows, less the registered credit notes
   const js = JSON.parse(gstr1Json(rec));
@@ -157,6 +165,8 @@ function periodPairs({ d, end, j, money }: Shop, from: string, to: string): Pair
     ['period HSN summaries taxable = outward value', hsnSum('txval'), out.txval, perRow(hsnRows.length)],
     ['period HSN summaries tax = output tax', hsnSum('iamt') + hsnSum('camt') + hsnSum('samt'), outTax, perRow(hsnRows.length)],
     ['period HSN summaries value = Reports HSN value', hsnSum('val'), hVal, perRow(hsnRows.length + h.rows.length)],
+    ['Reports HSN rows = the returns\' HSN groups', h.rows.length, shown.size, 0],
+    ['Reports HSN groups whose taxable differs from the returns\'', unmatched.length, 0, 0],
     ['GSTR-1 JSON B2B+B2CL+B2CS−CDNR taxable = outward value', jsNet('txval'), out.txval, perRow(jsRows)],
     ['GSTR-1 JSON IGST = period IGST', jsNet('iamt'), out.iamt, perRow(jsRows)],
     ['GSTR-1 JSON CGST = period CGST', jsNet('camt'), out.camt, perRow(jsRows)],
@@ -200,7 +210,9 @@ function dayPairs({ d, end, money }: Shop, day: string): Pair[] {
   // the daily report's money counts sales only (refunds are not taken off) and receipts from parties
   const [sr] = tables(d, 'sales', day, day, end);
   const [, , , , , c, s, i, total] = sr.foot as number[];
+  const rec = gstData(d, day, day);
   return [
+    [`${day} daily GST = the day's period output tax`, f.gst, r2(rec.out.iamt + rec.out.camt + rec.out.samt), EXACT],
     [`${day} sales register total = daily net`, total, f.net, EXACT],
     [`${day} sales register tax = daily GST`, r2(c + s + i), f.gst, EXACT],
     [`${day} daily modes = Sale rows of the books`, r2(sum(f.modes.map(([, v]) => v))), moneyOf(money, day, day, 'Sale '), EXACT],
@@ -222,7 +234,11 @@ function homePairs({ d, end }: Shop): Pair[] {
   const owed = (type: string) => r2(sum(parties.rows.filter((r) => r[1] === type && (r[4] as number) > 0).map((r) => r[4] as number)));
   // the stock report values services too; Home values goods only
   const services = new Set(d.products.filter((p) => p.svc).map((p) => p.name));
+  const month = gstData(d, ...monthRange(end.slice(0, 7)));
   const pairs: Pair[] = [
+    ['Home month taxable = the month\'s period outward value', h.monthTaxable, month.out.txval, EXACT],
+    ['Home output tax = the month\'s period output tax', h.outTax, r2(month.out.iamt + month.out.camt + month.out.samt), EXACT],
+    ['Home ITC = the month\'s period ITC', h.inTax, r2(month.itc.iamt + month.itc.camt + month.itc.samt), EXACT],
     ['Home This Month Sales = sales register total', h.monthSales, (sr.foot as number[])[8], EXACT],
     ['Home month taxable = GST summary taxable', h.monthTaxable, (g.foot as number[])[1], perRow(g.rows.length)],
     ['Home output tax = GST summary output', h.outTax, (g.foot as number[])[5], EXACT],
@@ -279,10 +295,10 @@ function partyPairs({ d, end, j }: Shop): Pair[] {
 
 /**
  * The rare documents a grown shop seldom has, added on its last day: a large inter-state sale to a
- * walk-in buyer, a registered inter-state customer's bill at three rates with its partial return and
- * a cancelled bill, a large unregistered inter-state return, a bill left unrounded, figures typed as
- * text, an opening balance typed as text, a purchase with typed figures and a cancelled one, a
- * receipt typed as text and a journal voucher on the customer's account.
+ * walk-in buyer, a registered inter-state customer's bill at three rates (an HSN code typed with a
+ * dot) with its partial return and a cancelled bill, a large unregistered inter-state return, a bill
+ * left unrounded, figures typed as text, an opening balance typed as text, a purchase with typed
+ * figures and a cancelled one, a receipt typed as text and a journal voucher on the customer's account.
  */
 function addEdges(d: DB, end: string): void {
   const g14 = '27ABCDE1234F1Z';
@@ -297,7 +313,7 @@ function addEdges(d: DB, end: string): void {
     savedDoc({ ...base, ...walkInter, id: 'e1', no: 'X/25-26/0001', items: [l(p1, { qty: 10, rate: 12000, gst: 18 })], paid: 50000 }),
     savedDoc({
       ...base, ...reg, id: 'e2', no: 'X/25-26/0002',
-      items: [l(p1, { qty: '2.5' as unknown as number, rate: '399.99' as unknown as number, disc: '5' as unknown as number, gst: 18 }), l(p2, { qty: 3, rate: 1000, gst: 0.25 }), l(p3, { qty: 1, rate: 2500, gst: 3 })],
+      items: [l(p1, { qty: '2.5' as unknown as number, rate: '399.99' as unknown as number, disc: '5' as unknown as number, gst: 18, hsn: p1.hsn.slice(0, 2) + '.' + p1.hsn.slice(2) }), l(p2, { qty: 3, rate: 1000, gst: 0.25 }), l(p3, { qty: 1, rate: 2500, gst: 3 })],
       freight: '100' as unknown as number, paid: '1000' as unknown as number,
     }),
     savedDoc({ ...base, ...reg, id: 'e3', no: 'X/25-26/0003', kind: 'return', refNo: 'X/25-26/0002', items: [l(p2, { qty: 1, rate: 1000, gst: 0.25 })], paid: 200 }),
@@ -362,20 +378,18 @@ function keptShop(): Shop {
     return commitBill(db, b, ui)!;
   };
   // opening stock through a purchase, the day before
-  newPur();
-  const w = curPur();
+  const w = blankPur();
   w.date = d1;
   setSupplier(d, w, T('SUP').id);
   for (const [id, q] of [['A', 40], ['B', 12.75], ['C', 30]] as const) addPurLine(w, P(id)).qty = q;
   w.paid = 3000;
-  const bought = savePurchase(db, true);
+  const bought = savePurchase(db, w, true);
   if ('error' in bought) throw new Error(bought.error);
-  newPur();
-  const w2 = curPur();
+  const w2 = blankPur();
   w2.date = end;
   setSupplier(d, w2, T('SUP').id);
   addPurLine(w2, P('A')).qty = 5;
-  const wrongBill = savePurchase(db, true);
+  const wrongBill = savePurchase(db, w2, true);
   if ('error' in wrongBill) throw new Error(wrongBill.error);
   cancelPurchase(db, wrongBill.rec.id);
 

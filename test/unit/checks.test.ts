@@ -3,7 +3,7 @@ import { blankDB, setDB, setWriter, db } from '../../src/core/db';
 import type { Product, Party, Purchase } from '../../src/core/types';
 import { fieldMsg } from '../../src/tax/checks';
 import { addLine, commitBill, makeBill, setQty, type SaveUI } from '../../src/billing/bill';
-import { addPurLine, newPur, pur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion } from '../../src/stock/purchase';
+import { addPurLine, blankPur, savePurchase, setSupplier, OVERPAID_QUESTION, repeatQuestion, type WorkPur } from '../../src/stock/purchase';
 import { csvCell, csvText } from '../../src/core/frame';
 import { itemsCsvRows } from '../../src/stock/items';
 import { cellText } from '../../src/stock/import';
@@ -16,6 +16,7 @@ const item = (id: string, o: Partial<Product> = {}): Product => ({
 });
 const supplier = (id: string): Party => ({ id, type: 'supplier', name: 'Supplier ' + id, phone: '', gstin: '', state: '29', address: '', opening: 0 });
 
+let pur: WorkPur;
 beforeEach(() => {
   const d = blankDB();
   d.products = [item('a'), item('b')];
@@ -26,7 +27,7 @@ beforeEach(() => {
   ];
   setDB(d);
   setWriter(async () => {});
-  newPur();
+  pur = blankPur();
 });
 afterAll(() => setWriter(null));
 
@@ -115,7 +116,7 @@ describe('a purchase out of range', () => {
     if (field === 'freight' || field === 'paid') (pur as unknown as Record<string, string>)[field] = value;
     else (pur!.items[1] as unknown as Record<string, string>)[field] = value;
     const before = JSON.stringify(pur);
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (msg) {
       expect(r).toEqual({ error: msg.replace('{paid}', 'amount paid now') });
       expect(JSON.stringify(pur)).toBe(before);
@@ -150,7 +151,7 @@ describe('questions before a purchase is saved', () => {
     for (const o of olds) db.purchases.push({ ...old({}), ...o });
     fill(billNo);
     const qs: string[] = [];
-    const r = savePurchase(db, true, (q) => (qs.push(q), false));
+    const r = savePurchase(db, pur, true, (q) => (qs.push(q), false));
     expect(qs).toEqual(asked ? [repeatQuestion(billNo.trim())] : []);
     expect(r).toEqual(asked ? { error: '', declined: true } : expect.objectContaining({ rec: expect.anything() }));
   });
@@ -159,7 +160,7 @@ describe('questions before a purchase is saved', () => {
     db.purchases.push(old({}));
     fill('ST/501');
     const qs: string[] = [];
-    const r = savePurchase(db, true, (q) => (qs.push(q), true));
+    const r = savePurchase(db, pur, true, (q) => (qs.push(q), true));
     expect(qs).toEqual(["This supplier's bill ST/501 is already entered — save again?"]);
     expect(r).toHaveProperty('rec');
     expect(db.purchases.filter((p) => p.billNo === 'ST/501')).toHaveLength(2);
@@ -169,16 +170,16 @@ describe('questions before a purchase is saved', () => {
     // one unit at 50 + 18 % = 59
     fill('X1', 60);
     const qs: string[] = [];
-    expect(savePurchase(db, true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
+    expect(savePurchase(db, pur, true, (q) => (qs.push(q), false))).toEqual({ error: '', declined: true });
     expect(qs).toEqual([OVERPAID_QUESTION]);
     expect(OVERPAID_QUESTION).toBe('Paid more than the total — save anyway?');
     expect(pur!.items).toHaveLength(1);
     expect(db.purchases).toHaveLength(0);
-    const r = savePurchase(db, true, () => true);
+    const r = savePurchase(db, pur, true, () => true);
     expect('rec' in r && r.rec.paid).toBe(60);
     // exactly the total asks nothing
     fill('X2', 59);
-    expect(savePurchase(db, true, () => false)).toHaveProperty('rec');
+    expect(savePurchase(db, pur, true, () => false)).toHaveProperty('rec');
   });
 });
 

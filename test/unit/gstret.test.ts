@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { fileTag, gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
+import { detailSteps, fileTag, gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
 import { rateSplit } from '../../src/gst/rates';
 import { monthBefore, monthLabel, monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
@@ -336,3 +336,25 @@ test('a pack of thousands of bills, built in slices, is the pack built at once, 
   expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]))).toBe(true);
 });
 
+
+test('the record worked out in slices is the record read at once', () => {
+  const d = synthShop('month', { seed: 3, end: '2026-03-31' });
+  const whole = gstData(d, '2026-03-01', '2026-03-31');
+  const keys = ['b2cs', 'b2cAll', 'hsnB2B', 'hsnB2C', 'hsn', 'docs', 'issues'] as const;
+  // every field read at once, through its first reading
+  const plain = Object.fromEntries(keys.map((k) => [k, whole[k]]));
+  const r = gstData(d, '2026-03-01', '2026-03-31');
+  let pauses = 0;
+  let early: GstPeriod['hsnB2C'] | undefined;
+  const it = detailSteps(r, keys);
+  for (let s = it.next(); !s.done; s = it.next()) {
+    // a field read between two slices is made there and kept as read
+    if (++pauses === 2) early = r.hsnB2C;
+  }
+  expect(pauses).toBeGreaterThan(keys.length * 2);
+  expect(Object.fromEntries(keys.map((k) => [k, r[k]]))).toEqual(plain);
+  expect(r.hsnB2C).toBe(early);
+  expect(r).toEqual(whole);
+  // nothing is left to do a second time
+  expect([...detailSteps(r, keys)]).toEqual([]);
+});

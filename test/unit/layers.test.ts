@@ -27,6 +27,7 @@ const PAGE_SIDE: Record<string, string> = {
   'core/persist-worker.ts': 'the persistence worker itself',
   'core/amounts.ts': "the amount fields' handling on the page",
   'billing/current.ts': 'the bill in progress at the counter',
+  'stock/current.ts': 'the purchase being entered on the purchase screen',
   'billing/scanAnywhere.ts': "a screen's keyboard handling",
   'stock/importRun.ts': 'runs an import against the current document',
   'stock/photo.ts': "reads a picture through the browser's canvas",

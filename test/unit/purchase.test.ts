@@ -7,9 +7,7 @@ import { acctOf } from '../../src/tax/banks';
 import { moneyEntries, acctBal } from '../../src/money/cashbook';
 import { partyBal } from '../../src/money/ledger';
 import {
-  pur,
-  newPur,
-  curPur,
+  blankPur,
   addPurLine,
   setSupplier,
   supplierInter,
@@ -17,7 +15,9 @@ import {
   savePurchase,
   cancelPurchase,
   NO_BILL_NO,
+  type WorkPur,
 } from '../../src/stock/purchase';
+import { curPur, newPur } from '../../src/stock/current';
 
 const item = (id: string, extra: Partial<Product> = {}): Product => ({
   id, name: 'Item ' + id, code: id.toUpperCase(), hsn: '3304', cat: '', unit: 'PCS', gst: 18, pp: 50, wp: 80, wmin: 0,
@@ -36,20 +36,26 @@ function shop(): DB {
 }
 
 const writes: Patch[] = [];
+let pur: WorkPur;
 beforeEach(() => {
   setDB(shop());
   writes.length = 0;
   setWriter(async (p) => {
     writes.push(p);
   });
-  newPur();
+  pur = blankPur();
 });
 
 const P = (id: string) => db.products.find((p) => p.id === id)!;
 
 describe('the working purchase', () => {
-  test('starts empty, dated today, paid in cash, and is made on first use', () => {
-    expect(curPur()).toBe(pur);
+  test('starts empty, dated today, paid in cash; the screen keeps one, made on first use, until it starts afresh', () => {
+    const held = curPur();
+    expect(curPur()).toBe(held);
+    const fresh = newPur();
+    expect(fresh).not.toBe(held);
+    expect(curPur()).toBe(fresh);
+    expect(fresh).toEqual(pur);
     expect(pur).toMatchObject({
       date: todayISO(), partyId: '', billNo: '', inter: false, inclusive: false, items: [], freight: 0, paid: 0,
       mode: 'Cash', noRound: false, notes: '', total: 0,
@@ -118,12 +124,12 @@ describe('saving', () => {
   test('refusals leave the working purchase as it was, less its empty lines', () => {
     addPurLine(pur!, P('a'));
     pur!.billNo = 'B-1';
-    expect(savePurchase(db, true)).toEqual({ error: 'Select a supplier' });
+    expect(savePurchase(db, pur, true)).toEqual({ error: 'Select a supplier' });
     expect(pur!.items).toHaveLength(1);
     expect(pur!.billNo).toBe('B-1');
     setSupplier(db, pur!, 'local');
     pur!.items[0].qty = '0';
-    expect(savePurchase(db, true)).toEqual({ error: 'Add items' });
+    expect(savePurchase(db, pur, true)).toEqual({ error: 'Add items' });
     expect(pur!.items).toHaveLength(0);
     expect(pur!.billNo).toBe('B-1');
     expect(db.purchases).toHaveLength(0);
@@ -132,7 +138,7 @@ describe('saving', () => {
 
   test('inclusive 118 at 18 %: taxable 100, amount 118, and the item now costs 100', () => {
     fill([['a', '1', '118']], { inclusive: true, billNo: 'GB/77', date: '2025-05-02' });
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.items[0]).toMatchObject({ taxable: 100, cgst: 9, sgst: 9, igst: 0, amt: 118 });
     expect(r.rec).toMatchObject({ taxable: 100, total: 118, status: 'active', partyName: 'Supplier local', partyState: '29', billNo: 'GB/77' });
@@ -146,7 +152,7 @@ describe('saving', () => {
     fill([['b', 2, 200, 10]], { freight: 40 });
     pur!.items[0].batch = 'NEW7';
     pur!.items[0].exp = '2027-03-31';
-    savePurchase(db, true);
+    savePurchase(db, pur, true);
     expect(P('b')).toMatchObject({ pp: 180, batch: 'NEW7', exp: '2027-03-31', stock: 2 });
     // 360 taxable + 18 GST + 40 freight
     expect(db.purchases[0].total).toBe(418);
@@ -156,17 +162,17 @@ describe('saving', () => {
     fill([['b', 1, 300]]);
     pur!.items[0].batch = '';
     pur!.items[0].exp = '';
-    savePurchase(db, true);
+    savePurchase(db, pur, true);
     expect(P('b')).toMatchObject({ pp: 300, batch: 'OLD', exp: '2026-01-31' });
     fill([['b', 1, 999]]);
     pur!.items[0].batch = 'X';
-    savePurchase(db, false);
+    savePurchase(db, pur, false);
     expect(P('b')).toMatchObject({ pp: 300, batch: 'OLD', stock: 2 });
   });
 
   test('lines of quantity 0 and 3: only the second is saved, with totals of its own', () => {
     fill([['a', 0, 100], ['b', '3', '100']]);
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.items.map((l) => l.pid)).toEqual(['b']);
     expect(r.rec).toMatchObject({ taxable: 300, cgst: 7.5, sgst: 7.5, igst: 0, total: 315, roundoff: 0, qty: 3 });
@@ -179,7 +185,7 @@ describe('saving', () => {
 
   test('an empty bill number is saved as "(no bill no.)" on the purchase and its movements', () => {
     fill([['a', 2], ['b', 1]], { billNo: '   ' });
-    savePurchase(db, true);
+    savePurchase(db, pur, true);
     expect(db.purchases[0].billNo).toBe(NO_BILL_NO);
     expect(db.moves.map((m) => m.ref)).toEqual([NO_BILL_NO, NO_BILL_NO]);
   });
@@ -188,17 +194,18 @@ describe('saving', () => {
     fill([['a', 1, 100]]);
     setSupplier(db, pur!, 'far');
     db.parties[1].name = 'Far Traders';
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec).toMatchObject({ inter: true, igst: 18, cgst: 0, sgst: 0, partyName: 'Far Traders', partyGstin: '27AAAPL1234C1Z5', partyState: '27' });
   });
 
-  test('the record is a copy: the working purchase is reset and later edits do not reach it', () => {
+  test('the record is a copy: later edits of the working purchase do not reach it', () => {
     fill([['a', 1]], { paid: '100.004', mode: 'UPI' });
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
-    expect(pur!.items).toEqual([]);
-    expect(pur!.partyId).toBe('');
+    pur.items[0].qty = 9;
+    pur.paid = 1;
+    expect(r.rec.items[0].qty).toBe(1);
     expect(r.rec).toMatchObject({ paid: 100, mode: 'UPI', noRound: false, notes: '' });
     expect(r.rec.id).toBeTruthy();
     expect(db.purchases[0]).toBe(r.rec);
@@ -206,7 +213,7 @@ describe('saving', () => {
 
   test('a service is purchased without moving stock', () => {
     fill([['s', 2, 500]]);
-    savePurchase(db, true);
+    savePurchase(db, pur, true);
     expect(db.purchases).toHaveLength(1);
     expect(db.moves).toHaveLength(0);
     expect(P('s').stock).toBe(0);
@@ -216,7 +223,7 @@ describe('saving', () => {
     db.banks = [{ id: 'bk1', name: 'Canara', holder: '', acc: '1234567890', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false }];
     db.cashOpening = 1000;
     fill([['a', 1, 100]], { paid: 100, mode: 'UPI', billNo: 'U-1' });
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(r.rec.bankId ?? '').toBe('');
     expect(acctOf(db, r.rec.mode, r.rec.bankId)).toBe('bk1');
@@ -237,7 +244,7 @@ describe('cancelling', () => {
     addPurLine(pur!, P('a')).qty = '5';
     pur!.date = '2024-12-01';
     pur!.billNo = 'SB-9';
-    const r = savePurchase(db, true);
+    const r = savePurchase(db, pur, true);
     if (!('rec' in r)) throw new Error(r.error);
     expect(cancelPurchase(db, r.rec.id)).toBe(true);
     expect(r.rec.status).toBe('cancelled');

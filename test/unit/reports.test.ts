@@ -125,6 +125,22 @@ describe('HSN summary', () => {
     expect(r.csv).toEqual([['HSN', 'UQC', 'Qty', 'Rate', 'Total value', 'Taxable', 'IGST', 'CGST', 'SGST'], ...t.rows]);
     expect(reportFileName(r)).toBe('hsn_2025-12-01_to_2025-12-21.csv');
   });
+
+  test('a code typed with a dot or blanks is the code of its digits, as in the returns; a service counts its quantity', () => {
+    const d = shop();
+    const first = d.invoices.find((b) => b.no === 'INV/25-26/0001')!;
+    const l = first.items.find((x) => x.hsn === '3304')!;
+    l.hsn = ' 33.04 ';
+    // the unit as typed, in small letters: the same GST unit, so the same group
+    d.invoices.push({ ...first, id: 'svc', no: 'INV/25-26/0099', items: [{ ...l, hsn: '9985', unit: 'pcs', qty: 2 }, { ...l, hsn: '33-04', unit: 'pcs', qty: 1 }] });
+    const [t] = tables(build('hsn', DEC[0], DEC[1], d));
+    const before = tables(build('hsn'))[0].rows;
+    const pcs = (rows: typeof t.rows) => rows.filter((r) => r[0] === '3304' && r[3] === '18%' && String(r[1]).toUpperCase() === 'PCS');
+    expect(pcs(t.rows)).toHaveLength(1);
+    expect(pcs(t.rows)[0][2]).toBe(String(Number(pcs(before)[0][2]) + 1));
+    expect(t.rows.map((r) => r[0])).not.toContain('33.04');
+    expect(t.rows.find((r) => r[0] === '9985')!.slice(1, 4)).toEqual(['pcs', '2', '18%']);
+  });
 });
 
 describe('registers', () => {
