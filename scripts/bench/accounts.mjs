@@ -85,7 +85,7 @@ export async function run(page) {
       const jj = A.journalNow();
       const t2 = performance.now();
       let steps = 0;
-      const rep = A.accReport('daybook', jj);
+      const rep = A.accReport('daybook', jj, A.acc);
       const rows = rep.xl();
       const bytes = await rb.files.xlsx([{ name: rep.title, rows }], () => steps++);
       out.dayBookXlsx = performance.now() - t2;

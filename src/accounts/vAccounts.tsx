@@ -1,5 +1,5 @@
-// The Accounts screen: the period, the eight views of the books, the voucher and ledger dialogs,
-// and export and print of the view on screen.
+// The Accounts screen: the period, the eight views drawn from their reports (accounts/reports.ts), the
+// voucher and ledger dialogs, and export and print of the view on screen.
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, save, saveNow } from '../core/db';
@@ -10,37 +10,11 @@ import { closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, 
 import { TotalRow } from '../core/totals';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
-import { Chart, GRP, USER_GROUPS, ensureLedgers } from './chart';
-import { buildJournal, entryNarr, entryNo, entryType, type Journal } from './journal';
-import {
-  DAYBOOK_SHOWN,
-  DC,
-  N,
-  bsAt,
-  bsSheet,
-  chartView,
-  coaSheet,
-  dayBook,
-  dayBookSheet,
-  ledgerSheet,
-  ledgerView,
-  particulars,
-  plFor,
-  plSheet,
-  plStatement,
-  tbSheet,
-  trialBalance,
-  voucherRows,
-  vouchersSheet,
-  sheetName,
-  xlsxName,
-  type Cell,
-  type DateCell,
-  type StRow,
-  type ViewKey,
-} from './statements';
-import { acctOptions, fyStart, journalLines, lastFY, ledgerInUse, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
-import { BOOK_TOLERANCE } from '../core/rules';
+import { Chart, USER_GROUPS, ensureLedgers } from './chart';
+import { buildJournal, type Journal } from './journal';
+import { DC, N, sheetName, xlsxName, type StRow, type ViewKey } from './statements';
+import { accReport, vouchersReport, type BSReport, type BSRow, type CoaReport, type DayBookReport, type LedgerReport, type PLReport, type Report, type TBReport, type VouchersReport } from './reports';
+import { fyStart, journalLines, lastFY, ledgerInUse, pickerGroups, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
 import './vAccounts.css';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
@@ -66,18 +40,6 @@ export function journalNow(): Journal {
   if (j.day === today) return j;
   if (!dayBuilt || dayBuilt.base !== j || dayBuilt.j.day !== today) dayBuilt = { base: j, j: buildJournal(db, today) };
   return dayBuilt.j;
-}
-
-/** The grouped account picker's groups, kept with the journal. */
-function groupsOf(j: Journal, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
-  const k = 'opts:' + kind;
-  let g = j.cache.get(k) as OptGroup[] | undefined;
-  if (!g) {
-    const cb = new Set(j.chart.cashBankIds());
-    const f = kind === 'all' ? undefined : kind === 'cashbank' ? (c: string) => cb.has(c) : (c: string) => !cb.has(c);
-    j.cache.set(k, (g = acctOptions(j.chart, f)));
-  }
-  return g;
 }
 
 // the option list of each picker is made once per journal and copied into every select that shows
@@ -205,7 +167,12 @@ export function vAccounts({ arg }: { arg?: unknown }) {
   // the vouchers need only the chart: opened on them after a change, the screen draws at once and
   // the books are built when the page is next idle, for the other views
   const light = acc.tab === 'vouchers' && !kept.fresh();
-  const rep = light ? vouchersReport({ d: db, chart: new Chart(db) }) : accReport(acc.tab, journalNow());
+  let body: ComponentChild;
+  if (light) body = vouchersBody(vouchersReport({ d: db, chart: new Chart(db) }, acc), false);
+  else {
+    const { rep, j } = currentReport();
+    body = viewBody(rep, j);
+  }
   useEffect(() => {
     if (!light) return;
     const build = () => journalNow();
@@ -286,19 +253,12 @@ export function vAccounts({ arg }: { arg?: unknown }) {
           ))}
         </div>
       </div>
-      <div class="acc-view">{rep.body}</div>
+      <div class="acc-view">{body}</div>
     </div>
   );
 }
 
 // ---- the views ---------------------------------------------------------------------------------------
-
-export interface Report {
-  title: string;
-  /** the rows of the view's workbook sheet, made when asked for */
-  xl: (dc?: DateCell) => Cell[][];
-  body: ComponentChild;
-}
 
 /** A long table that draws only the rows near the view (all of them when printed). */
 function Rows(props: { count: number; row: (i: number) => ComponentChild; head: ComponentChild; foot?: ComponentChild; cols: number; all?: boolean; cls?: string }) {
@@ -325,11 +285,46 @@ const TYPE_TAG: Record<string, string> = { Payment: 'red', Receipt: 'green', Con
 
 const lines = (names: string[]) => names.map((n, i) => (i ? [<br />, n] : n));
 
-/** The vouchers view: it needs the chart of the books, not their entries. */
-function vouchersReport(j: Pick<Journal, 'd' | 'chart'>, all = false): Report {
-  const p = { from: acc.from, to: acc.to };
-  const rows = voucherRows(j, p);
-  const body = rows.length ? (
+/** The report of the view on screen, the chosen ledger kept to the one it shows. */
+function currentReport(): { rep: Report; j: Journal } {
+  const j = journalNow();
+  const rep = accReport(acc.tab, j, acc);
+  if (rep.view === 'ledger' || rep.view === 'cashbook') acc.led = rep.code;
+  return { rep, j };
+}
+
+/** The body of a view. `all` draws every row (for print). */
+function viewBody(rep: Report, j: Journal, all = false): ComponentChild {
+  switch (rep.view) {
+    case 'vouchers':
+      return vouchersBody(rep, all);
+    case 'daybook':
+      return dayBookBody(rep, all);
+    case 'ledger':
+    case 'cashbook':
+      return ledgerBody(rep, j, all);
+    case 'tb':
+      return tbBody(rep, all);
+    case 'pl':
+      return plBody(rep);
+    case 'bs':
+      return bsBody(rep, all);
+    case 'coa':
+      return coaBody(rep, all);
+  }
+}
+
+function vouchersBody({ rows }: VouchersReport, all: boolean): ComponentChild {
+  if (!rows.length)
+    return (
+      <div class="card">
+        <p>No vouchers in this period.</p>
+        <p class="muted">
+          Use <b>Payment / Expense</b> for rent, salary, electricity etc. Sales, purchases and party payments are posted automatically — see the Day Book.
+        </p>
+      </div>
+    );
+  return (
     <div class="card">
       <Rows
         all={all}
@@ -376,379 +371,320 @@ function vouchersReport(j: Pick<Journal, 'd' | 'chart'>, all = false): Report {
         }}
       />
     </div>
-  ) : (
-    <div class="card">
-      <p>No vouchers in this period.</p>
-      <p class="muted">
-        Use <b>Payment / Expense</b> for rent, salary, electricity etc. Sales, purchases and party payments are posted automatically — see the Day Book.
-      </p>
-    </div>
   );
-  return { title: 'Vouchers', xl: (dc) => vouchersSheet(rows, dc), body };
 }
 
-/** The report of a view: title, sheet rows and body. `all` draws every row (for print). */
-export function accReport(view: ViewKey, j: Journal, all = false): Report {
-  const p = { from: acc.from, to: acc.to };
-  const chart = j.chart;
-  switch (view) {
-    case 'vouchers':
-      return vouchersReport(j, all);
-    case 'daybook': {
-      const b = dayBook(j, p);
-      // the newest entries, newest first, one row per line
-      const ls: number[] = [];
-      const ks: number[] = [];
-      for (let k = b.hi - 1; k >= Math.max(b.lo, b.hi - DAYBOOK_SHOWN); k--) for (let l = j.ls[k]; l < j.ls[k + 1]; l++) (ls.push(l), ks.push(k));
-      const body = (
-        <div class="card">
-          <p class="daybook-sum">{`${b.count} entries · Debit ${inr(b.dr)} = Credit ${inr(b.cr)}`}</p>
-          {b.count ? (
-            <Rows
-              all={all}
-              count={ls.length}
-              cols={7}
-              head={
-                <tr>
-                  <th>Date</th>
-                  <th>Type</th>
-                  <th>No.</th>
-                  <th>Account</th>
-                  <th class="num">Debit</th>
-                  <th class="num">Credit</th>
-                  <th>Narration</th>
-                </tr>
-              }
-              row={(i) => {
-                const l = ls[i];
-                const k = ks[i];
-                const first = l === j.ls[k];
-                const t = first ? entryType(j, k) : '';
-                return (
-                  <tr class={'wr' + (first ? ' first' : '')}>
-                    <td>{first ? dmy(j.date[k]) : ''}</td>
-                    <td>{first && <span class={'tag ' + (TYPE_TAG[t] ?? '')}>{t}</span>}</td>
-                    <td>{first ? entryNo(j, k) : ''}</td>
-                    <td class={j.cr[l] !== 0 && j.dr[l] === 0 ? 'cl' : 'dl'}>{chart.name(j.codes[j.la[l]])}</td>
-                    <td class="num">{N(j.dr[l])}</td>
-                    <td class="num">{N(j.cr[l])}</td>
-                    <td>{first ? entryNarr(j, k) : ''}</td>
-                  </tr>
-                );
-              }}
-            />
-          ) : (
-            <p class="muted">No entries</p>
-          )}
-        </div>
-      );
-      return { title: 'Day Book', xl: () => dayBookSheet(j, b), body };
-    }
-    case 'ledger':
-    case 'cashbook': {
-      const book = view === 'cashbook';
-      const ids = book ? chart.cashBankIds() : chart.allIds();
-      const v = ledgerView(j, p, acc.led, ids);
-      acc.led = v.code;
-      const name = chart.name(v.code);
-      const title = (book ? 'Cash-Bank Book ' : 'Ledger ') + name;
-      const pick = (code: string) => {
-        acc.led = code;
-        redraw();
-      };
-      const body = (
-        <div class="card">
-          <div class="row" style={{ marginBottom: '10px' }}>
-            <label class="f acc-pick">
-              Account
-              {book ? (
-                <select value={v.code} onChange={(e) => pick(e.currentTarget.value)}>
-                  {ids.map((c) => (
-                    <option value={c}>{chart.name(c)}</option>
-                  ))}
-                </select>
-              ) : (
-                <AcctPicker groups={groupsOf(j, 'all')} value={v.code} onPick={pick} />
-              )}
-            </label>
-            <span class="tag">{GRP[chart.group(v.code)]?.name}</span>
-            <b class="closing">{`Closing: ${DC(v.closing)}`}</b>
-          </div>
-          <Rows
-            all={all}
-            count={v.n + 1}
-            cols={7}
-            head={
-              <tr>
-                <th>Date</th>
-                <th>Particulars</th>
-                <th>Type</th>
-                <th>No.</th>
-                <th class="num">Debit</th>
-                <th class="num">Credit</th>
-                <th class="num">Balance</th>
-              </tr>
-            }
-            row={(i) => {
-              if (i === 0)
-                return (
-                  <tr class="wr opening">
-                    <td></td>
-                    <td>Opening balance</td>
-                    <td></td>
-                    <td></td>
-                    <td></td>
-                    <td></td>
-                    <td class="num">
-                      <b>{DC(v.opening)}</b>
-                    </td>
-                  </tr>
-                );
-              const r = i - 1;
-              const k = v.k[r];
-              return (
-                <tr class="wr">
-                  <td>{dmy(j.date[k])}</td>
-                  <td>
-                    {particulars(j, v, r)}
-                    <span class="sub">{entryNarr(j, k)}</span>
-                  </td>
-                  <td>{entryType(j, k)}</td>
-                  <td>{entryNo(j, k)}</td>
-                  <td class="num">{N(v.dr[r])}</td>
-                  <td class="num">{N(v.cr[r])}</td>
-                  <td class="num">
-                    <b>{DC(v.bal[r])}</b>
-                  </td>
-                </tr>
-              );
-            }}
-            foot={<TotalRow label="Total" span={4} cells={[inr(v.drTotal), inr(v.crTotal), DC(v.closing)]} bold />}
-          />
-        </div>
-      );
-      return { title, xl: (dc) => ledgerSheet(j, v, dc), body };
-    }
-    case 'tb': {
-      const t = trialBalance(j, p.to);
-      const flat: ([string] | [string, number])[] = [];
-      for (const g of t.groups) {
-        flat.push([g.name]);
-        for (const e of g.ledgers) flat.push(e);
-      }
-      const open = (code: string) => {
-        acc.led = code;
-        acc.tab = 'ledger';
-        redraw();
-      };
-      const body = (
-        <div class="card">
-          <div class={'banner ' + (t.tallies ? 'green' : 'red')}>
-            {(t.tallies ? '✓ Trial Balance tallies — Debit = Credit' : `✕ Difference of ${inr(Math.abs(t.diff))}`) +
-              `. As on ${dmy(p.to)}. Closing stock (${inr(t.stock)}) is shown in Profit & Loss and Balance Sheet.`}
-          </div>
-          <Rows
-            all={all}
-            count={flat.length}
-            cols={3}
-            head={
-              <tr>
-                <th>Particulars</th>
-                <th class="num">Debit</th>
-                <th class="num">Credit</th>
-              </tr>
-            }
-            row={(i) => {
-              const f = flat[i];
-              if (f.length === 1)
-                return (
-                  <tr class="wr gh">
-                    <td colSpan={3}>{f[0]}</td>
-                  </tr>
-                );
-              const [c, bal] = f;
-              return (
-                <tr class="wr ind">
-                  <td>
-                    <button type="button" class="link" onClick={() => open(c)}>
-                      {chart.name(c)}
-                    </button>
-                  </td>
-                  <td class="num">{bal > 0 ? inr(bal) : ''}</td>
-                  <td class="num">{bal < 0 ? inr(-bal) : ''}</td>
-                </tr>
-              );
-            }}
-            foot={<TotalRow label="Total" cells={[inr(t.dr), inr(t.cr)]} bold />}
-          />
-        </div>
-      );
-      return { title: 'Trial Balance', xl: () => tbSheet(j, t), body };
-    }
-    case 'pl': {
-      const pl = plFor(j, p.from, p.to);
-      const st = plStatement(j, pl);
-      const side = (head: string, rows: StRow[]) => (
-        <table class="t">
-          <thead>
-            <tr>
-              <th>{head}</th>
-              <th class="num">Amount</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((r) => (
-              <tr class={r.ind ? 'ind sm' : ''}>
-                <td>{r.bold ? <b class={r.tone}>{r.label}</b> : r.label}</td>
-                <td class="num">{r.bold ? <b class={r.tone}>{inr(r.amount)}</b> : inr(r.amount)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      );
-      const statement = (title: string, { dr, cr }: { dr: StRow[]; cr: StRow[] }) => (
-        <div class="card">
-          <h4>{title}</h4>
-          <div class="acc-two">
-            {side('Dr — Particulars', dr)}
-            {side('Cr — Particulars', cr)}
-          </div>
-        </div>
-      );
-      const body = (
-        <div>
-          <div class="cards">
-            <div class="fig">
-              <div class="l">Sales (net)</div>
-              <div class="v">{inr0(pl.sales)}</div>
-            </div>
-            <div class="fig">
-              <div class="l">Gross profit</div>
-              <div class="v">{inr0(pl.gross)}</div>
-              {pl.sales !== 0 && <div class="l">{`${((pl.gross / pl.sales) * 100).toFixed(1)}% margin`}</div>}
-            </div>
-            <div class="fig">
-              <div class="l">{pl.net >= 0 ? 'Net profit' : 'Net loss'}</div>
-              <div class={'v ' + (pl.net >= 0 ? 'green' : 'red')}>{inr0(Math.abs(pl.net))}</div>
-            </div>
-          </div>
-          {statement('Trading account', st.trading)}
-          {statement('Profit & loss account', st.pl)}
-          <p class="acc-note">{`Stock valued at current cost price. Period ${dmy(p.from)} to ${dmy(p.to)}.`}</p>
-        </div>
-      );
-      return { title: 'Profit and Loss', xl: () => plSheet(pl), body };
-    }
-    case 'bs': {
-      const b = bsAt(j, p.to);
-      const ok = Math.abs(b.diff) < 0.01;
-      type Row = [string, number, 'g' | 'l' | 'pl' | 'st'];
-      const rowsOf = (groups: typeof b.assets): Row[] => {
-        const out: Row[] = [];
-        for (const g of groups) {
-          if (Math.abs(g.total) <= BOOK_TOLERANCE) continue;
-          out.push([g.name, g.total, 'g']);
-          for (const [c, v] of g.ledgers) if (Math.abs(v) > BOOK_TOLERANCE) out.push([chart.name(c), v, 'l']);
-        }
-        return out;
-      };
-      const L = rowsOf(b.liabilities);
-      L.push(['Profit & Loss A/c (accumulated)', b.profit, 'pl']);
-      const A = rowsOf(b.assets);
-      A.push(['Closing Stock', b.closingStock, 'st']);
-      const side = (head: string, rows: Row[], total: number) => (
+function dayBookBody({ book, count, row }: DayBookReport, all: boolean): ComponentChild {
+  return (
+    <div class="card">
+      <p class="daybook-sum">{`${book.count} entries · Debit ${inr(book.dr)} = Credit ${inr(book.cr)}`}</p>
+      {book.count ? (
         <Rows
           all={all}
-          count={rows.length}
-          cols={2}
+          count={count}
+          cols={7}
           head={
             <tr>
-              <th>{head}</th>
-              <th class="num">Amount</th>
+              <th>Date</th>
+              <th>Type</th>
+              <th>No.</th>
+              <th>Account</th>
+              <th class="num">Debit</th>
+              <th class="num">Credit</th>
+              <th>Narration</th>
             </tr>
           }
           row={(i) => {
-            const [label, v, kind] = rows[i];
-            const cls = kind === 'l' ? 'wr ind sm' : 'wr';
-            const tone = kind === 'pl' ? (v >= 0 ? 'green' : 'red') : '';
+            const r = row(i);
+            const e = r.entry;
             return (
-              <tr class={cls}>
-                <td>{kind === 'l' ? label : <b class={tone}>{label}</b>}</td>
-                <td class="num">{kind === 'l' ? inr(v) : <b class={tone}>{inr(v)}</b>}</td>
+              <tr class={'wr' + (e ? ' first' : '')}>
+                <td>{e ? dmy(e.date) : ''}</td>
+                <td>{e && <span class={'tag ' + (TYPE_TAG[e.type] ?? '')}>{e.type}</span>}</td>
+                <td>{e ? e.no : ''}</td>
+                <td class={r.credit ? 'cl' : 'dl'}>{r.account}</td>
+                <td class="num">{N(r.dr)}</td>
+                <td class="num">{N(r.cr)}</td>
+                <td>{e ? e.narr : ''}</td>
               </tr>
             );
           }}
-          foot={<TotalRow label="Total" cells={[inr(total)]} bold />}
         />
-      );
-      const body = (
-        <div class="card">
-          <div class={'banner ' + (ok ? 'green' : 'red')}>{(ok ? '✓ Balance Sheet tallies' : `✕ Difference ${inr(b.diff)}`) + ` — as on ${dmy(p.to)}`}</div>
-          <div class="acc-two">
-            {side('Liabilities & Capital', L, b.totalLiabilities)}
-            {side('Assets', A, b.totalAssets)}
-          </div>
+      ) : (
+        <p class="muted">No entries</p>
+      )}
+    </div>
+  );
+}
+
+function ledgerBody({ code, choices, groupName, ledger: v, row }: LedgerReport, j: Journal, all: boolean): ComponentChild {
+  const pick = (c: string) => {
+    acc.led = c;
+    redraw();
+  };
+  return (
+    <div class="card">
+      <div class="row" style={{ marginBottom: '10px' }}>
+        <label class="f acc-pick">
+          Account
+          {choices ? (
+            <select value={code} onChange={(e) => pick(e.currentTarget.value)}>
+              {choices.map((c) => (
+                <option value={c.code}>{c.name}</option>
+              ))}
+            </select>
+          ) : (
+            <AcctPicker groups={pickerGroups(j, 'all')} value={code} onPick={pick} />
+          )}
+        </label>
+        <span class="tag">{groupName}</span>
+        <b class="closing">{`Closing: ${DC(v.closing)}`}</b>
+      </div>
+      <Rows
+        all={all}
+        count={v.n + 1}
+        cols={7}
+        head={
+          <tr>
+            <th>Date</th>
+            <th>Particulars</th>
+            <th>Type</th>
+            <th>No.</th>
+            <th class="num">Debit</th>
+            <th class="num">Credit</th>
+            <th class="num">Balance</th>
+          </tr>
+        }
+        row={(i) => {
+          if (i === 0)
+            return (
+              <tr class="wr opening">
+                <td></td>
+                <td>Opening balance</td>
+                <td></td>
+                <td></td>
+                <td></td>
+                <td></td>
+                <td class="num">
+                  <b>{DC(v.opening)}</b>
+                </td>
+              </tr>
+            );
+          const r = row(i - 1);
+          return (
+            <tr class="wr">
+              <td>{dmy(r.date)}</td>
+              <td>
+                {r.particulars}
+                <span class="sub">{r.narr}</span>
+              </td>
+              <td>{r.type}</td>
+              <td>{r.no}</td>
+              <td class="num">{N(r.dr)}</td>
+              <td class="num">{N(r.cr)}</td>
+              <td class="num">
+                <b>{DC(r.bal)}</b>
+              </td>
+            </tr>
+          );
+        }}
+        foot={<TotalRow label="Total" span={4} cells={[inr(v.drTotal), inr(v.crTotal), DC(v.closing)]} bold />}
+      />
+    </div>
+  );
+}
+
+function tbBody({ tb: t, rows, to }: TBReport, all: boolean): ComponentChild {
+  const open = (code: string) => {
+    acc.led = code;
+    acc.tab = 'ledger';
+    redraw();
+  };
+  return (
+    <div class="card">
+      <div class={'banner ' + (t.tallies ? 'green' : 'red')}>
+        {(t.tallies ? '✓ Trial Balance tallies — Debit = Credit' : `✕ Difference of ${inr(Math.abs(t.diff))}`) +
+          `. As on ${dmy(to)}. Closing stock (${inr(t.stock)}) is shown in Profit & Loss and Balance Sheet.`}
+      </div>
+      <Rows
+        all={all}
+        count={rows.length}
+        cols={3}
+        head={
+          <tr>
+            <th>Particulars</th>
+            <th class="num">Debit</th>
+            <th class="num">Credit</th>
+          </tr>
+        }
+        row={(i) => {
+          const r = rows[i];
+          if ('head' in r)
+            return (
+              <tr class="wr gh">
+                <td colSpan={3}>{r.head}</td>
+              </tr>
+            );
+          return (
+            <tr class="wr ind">
+              <td>
+                <button type="button" class="link" onClick={() => open(r.code)}>
+                  {r.name}
+                </button>
+              </td>
+              <td class="num">{r.dr ? inr(r.dr) : ''}</td>
+              <td class="num">{r.cr ? inr(r.cr) : ''}</td>
+            </tr>
+          );
+        }}
+        foot={<TotalRow label="Total" cells={[inr(t.dr), inr(t.cr)]} bold />}
+      />
+    </div>
+  );
+}
+
+function plBody({ pl, statement: st, margin, from, to }: PLReport): ComponentChild {
+  const side = (head: string, rows: StRow[]) => (
+    <table class="t">
+      <thead>
+        <tr>
+          <th>{head}</th>
+          <th class="num">Amount</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r) => (
+          <tr class={r.ind ? 'ind sm' : ''}>
+            <td>{r.bold ? <b class={r.tone}>{r.label}</b> : r.label}</td>
+            <td class="num">{r.bold ? <b class={r.tone}>{inr(r.amount)}</b> : inr(r.amount)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+  const statement = (title: string, { dr, cr }: { dr: StRow[]; cr: StRow[] }) => (
+    <div class="card">
+      <h4>{title}</h4>
+      <div class="acc-two">
+        {side('Dr — Particulars', dr)}
+        {side('Cr — Particulars', cr)}
+      </div>
+    </div>
+  );
+  return (
+    <div>
+      <div class="cards">
+        <div class="fig">
+          <div class="l">Sales (net)</div>
+          <div class="v">{inr0(pl.sales)}</div>
         </div>
-      );
-      return { title: 'Balance Sheet', xl: () => bsSheet(b), body };
-    }
-    case 'coa': {
-      const groups = chartView(j);
-      const body = (
-        <div>
-          <div class="card row">
-            <span class="muted" style={{ flex: 1 }}>
-              Customers, suppliers, cash and bank are added automatically. Add your own ledgers for expenses, incomes, assets and loans.
-            </span>
-            <button type="button" class="btn primary" onClick={() => ledgerForm()}>
-              ＋ New ledger
-            </button>
-          </div>
-          <div class="acc-coa">
-            {groups.map((g) => (
-              <div class="card coa-g">
-                <h4>
-                  <span>{g.name}</span>
-                  <span class="tag">{g.nature}</span>
-                </h4>
-                {g.ledgers.length ? (
-                  <div class="coa-list">
-                    <Rows
-                      all={all}
-                      count={g.ledgers.length}
-                      cols={2}
-                      cls="sm"
-                      head={null}
-                      row={(i) => {
-                        const l = g.ledgers[i];
-                        return (
-                          <tr class="wr sm">
-                            <td>
-                              {l.sys ? (
-                                l.name
-                              ) : (
-                                <button type="button" class="link" onClick={() => ledgerForm(l.code)}>
-                                  {'✎ ' + l.name}
-                                </button>
-                              )}
-                            </td>
-                            <td class="num">{DC(l.bal)}</td>
-                          </tr>
-                        );
-                      }}
-                    />
-                  </div>
-                ) : (
-                  <div class="muted">—</div>
-                )}
+        <div class="fig">
+          <div class="l">Gross profit</div>
+          <div class="v">{inr0(pl.gross)}</div>
+          {margin !== null && <div class="l">{`${margin.toFixed(1)}% margin`}</div>}
+        </div>
+        <div class="fig">
+          <div class="l">{pl.net >= 0 ? 'Net profit' : 'Net loss'}</div>
+          <div class={'v ' + (pl.net >= 0 ? 'green' : 'red')}>{inr0(Math.abs(pl.net))}</div>
+        </div>
+      </div>
+      {statement('Trading account', st.trading)}
+      {statement('Profit & loss account', st.pl)}
+      <p class="acc-note">{`Stock valued at current cost price. Period ${dmy(from)} to ${dmy(to)}.`}</p>
+    </div>
+  );
+}
+
+function bsBody({ bs: b, tallies, liabilities, assets, to }: BSReport, all: boolean): ComponentChild {
+  const side = (head: string, rows: BSRow[], total: number) => (
+    <Rows
+      all={all}
+      count={rows.length}
+      cols={2}
+      head={
+        <tr>
+          <th>{head}</th>
+          <th class="num">Amount</th>
+        </tr>
+      }
+      row={(i) => {
+        const { label, amount: v, kind } = rows[i];
+        const cls = kind === 'ledger' ? 'wr ind sm' : 'wr';
+        const tone = kind === 'profit' ? (v >= 0 ? 'green' : 'red') : '';
+        return (
+          <tr class={cls}>
+            <td>{kind === 'ledger' ? label : <b class={tone}>{label}</b>}</td>
+            <td class="num">{kind === 'ledger' ? inr(v) : <b class={tone}>{inr(v)}</b>}</td>
+          </tr>
+        );
+      }}
+      foot={<TotalRow label="Total" cells={[inr(total)]} bold />}
+    />
+  );
+  return (
+    <div class="card">
+      <div class={'banner ' + (tallies ? 'green' : 'red')}>{(tallies ? '✓ Balance Sheet tallies' : `✕ Difference ${inr(b.diff)}`) + ` — as on ${dmy(to)}`}</div>
+      <div class="acc-two">
+        {side('Liabilities & Capital', liabilities, b.totalLiabilities)}
+        {side('Assets', assets, b.totalAssets)}
+      </div>
+    </div>
+  );
+}
+
+function coaBody({ groups }: CoaReport, all: boolean): ComponentChild {
+  return (
+    <div>
+      <div class="card row">
+        <span class="muted" style={{ flex: 1 }}>
+          Customers, suppliers, cash and bank are added automatically. Add your own ledgers for expenses, incomes, assets and loans.
+        </span>
+        <button type="button" class="btn primary" onClick={() => ledgerForm()}>
+          ＋ New ledger
+        </button>
+      </div>
+      <div class="acc-coa">
+        {groups.map((g) => (
+          <div class="card coa-g">
+            <h4>
+              <span>{g.name}</span>
+              <span class="tag">{g.nature}</span>
+            </h4>
+            {g.ledgers.length ? (
+              <div class="coa-list">
+                <Rows
+                  all={all}
+                  count={g.ledgers.length}
+                  cols={2}
+                  cls="sm"
+                  head={null}
+                  row={(i) => {
+                    const l = g.ledgers[i];
+                    return (
+                      <tr class="wr sm">
+                        <td>
+                          {l.sys ? (
+                            l.name
+                          ) : (
+                            <button type="button" class="link" onClick={() => ledgerForm(l.code)}>
+                              {'✎ ' + l.name}
+                            </button>
+                          )}
+                        </td>
+                        <td class="num">{DC(l.bal)}</td>
+                      </tr>
+                    );
+                  }}
+                />
               </div>
-            ))}
+            ) : (
+              <div class="muted">—</div>
+            )}
           </div>
-        </div>
-      );
-      return { title: 'Chart of Accounts', xl: () => coaSheet(groups, chart.allIds()), body };
-    }
-  }
+        ))}
+      </div>
+    </div>
+  );
 }
 
 // ---- export and print ------------------------------------------------------------------------------
@@ -760,7 +696,7 @@ export async function exportView(): Promise<void> {
   if (exporting) return;
   exporting = true;
   try {
-    const { title, xl } = accReport(acc.tab, journalNow());
+    const { title, xl } = currentReport().rep;
     const rows = xl();
     // a long sheet is written in slices; its progress shows in the toast
     let shown = -1;
@@ -780,7 +716,7 @@ export async function exportView(): Promise<void> {
 /** The view on screen, every row of it, on A4 under the shop's header. */
 export function printView(): void {
   const s = db.settings;
-  const rep = accReport(acc.tab, journalNow(), true);
+  const { rep, j } = currentReport();
   printDoc(
     <div class="acc-print acc-view" translate={false}>
       <div class="ph">
@@ -794,7 +730,7 @@ export function printView(): void {
         <div class="small">{`${dmy(acc.from)} to ${dmy(acc.to)}`}</div>
       </div>
       <h2>{rep.title.toUpperCase()}</h2>
-      {rep.body}
+      {viewBody(rep, j, true)}
       <div class="credit">Prepared with Ravelbook by TORVEN</div>
     </div>,
     'accounts',
@@ -880,7 +816,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
     }
     dt = r2(dt);
     ct = r2(ct);
-    const groups = groupsOf(j, 'all');
+    const groups = pickerGroups(j, 'all');
     body = (
       <table class="t jv-t">
         <thead>
@@ -919,7 +855,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
     );
   } else {
     const [mainLabel, otherLabel] = LABELS[type];
-    const cb = groupsOf(j, 'cashbank');
+    const cb = pickerGroups(j, 'cashbank');
     body = (
       <div class="grid2">
         <label class="f">
@@ -929,7 +865,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
           <label class="f" style={{ flex: 1, minWidth: 0 }}>
             {otherLabel}
-            <AcctPicker groups={type === 'contra' ? cb : groupsOf(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
+            <AcctPicker groups={type === 'contra' ? cb : pickerGroups(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
           </label>
           {type !== 'contra' && (
             <button type="button" class="btn" title="New ledger" aria-label="New ledger" onClick={() => ledgerForm(undefined, () => voucherForm(type, v?.id))}>

@@ -61,6 +61,21 @@ export function acctOptions(chart: Chart, filter?: (code: string) => boolean): O
   return out;
 }
 
+/**
+ * The groups of the account pickers, made once per journal: every ledger, the cash and bank ledgers
+ * only, or every other ledger (the other side of a payment or a receipt).
+ */
+export function pickerGroups(j: Journal, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
+  const k = 'opts:' + kind;
+  let g = j.cache.get(k) as OptGroup[] | undefined;
+  if (!g) {
+    const cb = new Set(j.chart.cashBankIds());
+    const f = kind === 'all' ? undefined : kind === 'cashbank' ? (c: string) => cb.has(c) : (c: string) => !cb.has(c);
+    j.cache.set(k, (g = acctOptions(j.chart, f)));
+  }
+  return g;
+}
+
 // ---- voucher dialog -----------------------------------------------------------------------------
 
 export interface JvLine {

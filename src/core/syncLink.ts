@@ -29,6 +29,8 @@ export interface HostSyncState {
   contact: Record<string, string>;
   removed: string[];
   joining: { got: number; total: number } | null;
+  /** Whether the host has this counter's password for the server since its start. */
+  login: boolean;
 }
 
 type Send = (m: Record<string, unknown>) => void;
@@ -197,6 +199,9 @@ export async function hostSaid(s: unknown): Promise<void> {
     if (host.db !== keys!.db || host.ctr !== mine.ctr) {
       if (!pendingJoin) send({ t: 'syncLeave' });
     } else {
+      // the host keeps a counter's password for the server only in memory: it gets it again after each
+      // start of the host, from the page's document (opened by now: the page has been unlocked)
+      if (mine.role === 'counter' && host.login === false && !host.stopped) send({ t: 'syncLogin', pass: mine.pass ?? keys!.login });
       hooks.syncPatch = onPatch;
       stockCheck();
       void flushOut();
@@ -239,7 +244,7 @@ export function afterStored(): void {
 
 // ---- roles -----------------------------------------------------------------------------------------
 
-let pendingJoin: { code: string; name: string; role: 'main' | 'counter'; done: (error: string) => void } | null = null;
+let pendingJoin: { code: string; name: string; role: 'main' | 'counter'; pass?: string; done: (error: string) => void } | null = null;
 
 function failed(error: string): void {
   lastError = error;
@@ -270,7 +275,7 @@ export async function joinShop(o: { url: string; user: string; pass: string; cod
   const k = await shopKeys(norm);
   return new Promise((resolve) => {
     lastError = '';
-    pendingJoin = { code: norm, name: o.name.trim() || 'Counter', role: 'counter', done: resolve };
+    pendingJoin = { code: norm, name: o.name.trim() || 'Counter', role: 'counter', ...(o.user ? { pass: o.pass } : {}), done: resolve };
     send({ t: 'syncJoin', url: o.url, user: o.user, pass: o.pass, login: k.login, db: k.db });
   });
 }
@@ -293,7 +298,7 @@ async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
     d.purchases = [];
     d.cashOpening = 0;
   }
-  d.sync = { role, code: p.code, ctr, name: p.name, counters: { [ctr]: { name: p.name } }, unread: 0, uploaded: role !== 'main' } satisfies SyncState;
+  d.sync = { role, code: p.code, ctr, name: p.name, counters: { [ctr]: { name: p.name } }, unread: 0, uploaded: role !== 'main', ...(p.pass !== undefined ? { pass: p.pass } : {}) } satisfies SyncState;
   d.syncMeta = {};
   d.syncOut = [];
   d.settings.prefix = counterPrefix(d.settings.prefix || 'INV', ctr);

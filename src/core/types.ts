@@ -315,6 +315,11 @@ export interface SyncState {
   unread: number;
   /** Main computer: the whole shop has been handed to its server. */
   uploaded?: boolean;
+  /**
+   * A counter of a shop's own CouchDB: the password of the user it joined with. The host keeps it in
+   * memory only; the page hands it over after each start (an embedded server's login comes from the code).
+   */
+  pass?: string;
 }
 
 export interface SyncOutEntry {

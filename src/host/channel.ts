@@ -32,6 +32,8 @@ export type PageMessage =
   | { t: 'syncMain'; login: string; db: string; port: number }
   /** Join a shop at an address (with the user and password of a shop's own CouchDB, or none). */
   | { t: 'syncJoin'; url: string; user: string; pass: string; login: string; db: string }
+  /** A counter's password for the sync server, handed over after each start (the host never stores it). */
+  | { t: 'syncLogin'; pass: string }
   /** Stop syncing and keep this copy as a shop of its own. */
   | { t: 'syncLeave' }
   /** The main computer removes a counter. */
@@ -50,6 +52,7 @@ const SHAPES: Record<PageMessage['t'], Record<string, Field>> = {
   syncAck: { seq: 'seq' },
   syncMain: { login: 'hex64', db: 'dbname', port: 'port' },
   syncJoin: { url: 'url', user: 'text', pass: 'text', login: 'hex64', db: 'dbname' },
+  syncLogin: { pass: 'text' },
   syncLeave: {},
   syncRemove: { code: 'ctr' },
 };

@@ -136,6 +136,8 @@ export class HostServices {
         return void this.o.sync?.makeMain(m);
       case 'syncJoin':
         return void this.o.sync?.join(m);
+      case 'syncLogin':
+        return void this.o.sync?.login(m.pass);
       case 'syncLeave':
         return void this.o.sync?.leave();
       case 'syncRemove':

@@ -59,12 +59,13 @@ async function connect(port: number, timeout = 20000): Promise<Browser> {
 /**
  * Start a host in `profile` with a debugging port and attach to its window. With `seed` the store is
  * written first and the page reloaded so that it boots with that document (to Home). `command` starts
- * another host than this checkout's (an installed program).
+ * another host than this checkout's (an installed program); `locked`: the page waits at its unlock screen.
  */
-export async function startCounter(profile: string, opts: { seed?: unknown; env?: Record<string, string | undefined>; command?: string[] } = {}): Promise<Counter> {
+export async function startCounter(profile: string, opts: { seed?: unknown; env?: Record<string, string | undefined>; command?: string[]; locked?: boolean } = {}): Promise<Counter> {
   const port = await freePort();
   const host = startHost({ profile, env: { RB_DEVTOOLS_PORT: String(port), ...opts.env }, command: opts.command });
-  await host.waitLog('MIREL_INIT_OK', 1, 40000);
+  // a page behind the app password opens the shop only once it is unlocked
+  if (!opts.locked) await host.waitLog('MIREL_INIT_OK', 1, 40000);
   let browser = await connect(port);
   let page = await appPage(browser);
   const c: Counter = {

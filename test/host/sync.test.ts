@@ -12,7 +12,7 @@ import { gstData } from '../../src/gst/period';
 import { gstr1Json } from '../../src/gst/gstr1';
 import type { DB, Product } from '../../src/core/types';
 import { click, fill, waitToast } from '../support/ui';
-import { SET_UP } from '../support/browser';
+import { SET_UP, readStore } from '../support/browser';
 import { alive, cleanup, sleep, tempDir } from './support';
 import { freePort, startCounter, type Counter } from './hosts';
 
@@ -163,6 +163,16 @@ describe('several counters', () => {
     await until('the counters listed on the main computer', async () => (await main.page.$$eval('.sync-counters tbody tr', (r) => r.length).catch(() => 0)) === 3);
   });
 
+  it('keeps no login for the server in a counter\'s sync.json', async () => {
+    const k = await shopKeys(code);
+    for (const p of [profiles.b, profiles.c]) {
+      const text = readFileSync(joinPath(p, 'sync.json'), 'utf8');
+      expect(Object.keys(JSON.parse(text))).not.toContain('pass');
+      for (const secret of [k.login, code, code.replace(/-/g, '')]) expect(text).not.toContain(secret);
+      expect(statSync(joinPath(p, 'sync.json')).mode & 0o777).toBe(0o600);
+    }
+  });
+
   it('bills on two counters at once reach every counter, with no number shared and the same books on all three', async () => {
     const made = await Promise.all([b, c].map(async (k) => [await billOn(k.page, '1001'), await billOn(k.page, '1002'), await billOn(k.page, '1001')]));
     const all = made.flat();
@@ -290,6 +300,44 @@ describe('several counters', () => {
     const [m, y] = await Promise.all([books(main.page), books(c.page)]);
     expect(y).toEqual(m);
     expect(m.bal.lak).toBe(1000 - 400);
+  });
+
+  it('a counter behind the app password syncs again after a restart once it is unlocked', async () => {
+    const PW = 'counter two secret';
+    await b.page.click('#nav [data-view="settings"]');
+    await click(b.page, 'Set password', '#view');
+    await b.page.waitForSelector('#modalBox .pw-form');
+    await fill(b.page, 'New password (min 8 characters)', PW, '#modalBox');
+    await fill(b.page, 'Re-enter password', PW, '#modalBox');
+    await click(b.page, 'Save password', '#modalBox');
+    await until('the password set', async () => (await readStore(b.page, 'sec'))?.enabled === true);
+    await b.detach();
+    await b.host.stop();
+    // meanwhile a bill on the main computer
+    const before = await live<number>(main.page, '(d) => d.invoices.length');
+    const no = await billOn(main.page, '1001');
+    b = await startCounter(profiles.b, { locked: true });
+    answer(b.page, said);
+    // locked, the host has no password for the server (none is on file): it does not even ask the
+    // main computer, whose last contact with the counter stays as it was
+    const ctr = JSON.parse(readFileSync(joinPath(profiles.b, 'sync.json'), 'utf8')).ctr as string;
+    const contact = () => JSON.parse(readFileSync(joinPath(profiles.m, 'sync.json'), 'utf8')).contact[ctr] as string;
+    const last = contact();
+    await b.page.waitForSelector('#gate input[type="password"]');
+    await sleep(2000);
+    expect(contact()).toBe(last);
+    expect(b.host.out.join('\n')).not.toContain('ZK_SYNC_FAILED');
+    expect(readFileSync(joinPath(profiles.b, 'sync.json'), 'utf8')).not.toContain((await shopKeys(code)).login);
+    await b.page.type('#gate input[type="password"]', PW);
+    await click(b.page, 'Unlock', '#gate');
+    await b.host.waitLog('ZK_BOOT_OK', 1, 40000);
+    await until('the main computer\'s bill on the unlocked counter', async () => (await live<string[]>(b.page, '(d) => d.invoices.map((i) => i.no)')).includes(no), 30000);
+    // and the counter's own bill reaches the main computer
+    const mine = await billOn(b.page, '1002');
+    await until('the counter\'s bill on the main computer', async () => (await live<string[]>(main.page, '(d) => d.invoices.map((i) => i.no)')).includes(mine), 30000);
+    expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before + 2);
+    await until('Synced', async () => (await header(b)) === 'Synced', 20000);
+    await until('the counter\'s contact on the main computer', async () => contact() > last);
   });
 
   it('a counter the main computer removes stops syncing and says so', async () => {

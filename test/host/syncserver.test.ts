@@ -1,7 +1,7 @@
 // The main computer's sync server and a counter's replica, without a browser: the login, the join's
 // answers, and changes handed over on one side arriving on the other.
 import { describe, it, expect, afterAll } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HostSync } from '../../src/host/sync';
 import { shopKeys } from '../../src/core/sync';
@@ -73,5 +73,54 @@ describe('the sync server and a counter', () => {
     m.s.ack(atMain.seq as string);
     await sleep(500);
     expect(m.told.filter((x) => x.t === 'syncIn'), JSON.stringify([atMain, m.said])).toEqual([]);
+  });
+
+  it('keeps a counter\'s password in memory only: restarted, it waits for the page to hand it over; a file an older version wrote loses it', async () => {
+    const k = await shopKeys('BCDEF-GHIJK-LMNOP-QRSTU-VWXYZ');
+    const port = await freePort();
+    const m = host('main2');
+    await m.s.makeMain({ login: k.login, db: k.db, port });
+    await m.next('syncJoined');
+    const c = host('counter2');
+    await c.s.join({ url: `http://127.0.0.1:${port}`, user: '', pass: '', login: k.login, db: k.db });
+    await c.next('syncJoined');
+    const file = join(dir, 'counter2', 'sync.json');
+    const onFile = () => readFileSync(file, 'utf8');
+    expect(onFile()).not.toContain(k.login);
+    await c.s.close();
+
+    // a change on the main computer while the counter is off
+    const arrives = async (h: ReturnType<typeof host>, id: string) => {
+      for (;;) {
+        const got = await h.next('syncIn');
+        h.s.ack(got.seq as string);
+        if ((got.docs as { id: string }[]).some((d) => d.id === id)) return;
+      }
+    };
+    m.s.put([{ id: 'party:p2', c: 'cccc1A', b: 'p'.repeat(40) }]);
+    await m.next('syncSent');
+    const again = host('counter2');
+    await again.s.start();
+    again.s.hello();
+    expect(again.s.state()).toMatchObject({ role: 'counter', login: false });
+    await sleep(1500);
+    // what its replica already held may come to the page; nothing from the main computer
+    expect(again.told.filter((x) => x.t === 'syncIn' && JSON.stringify(x.docs).includes('party:p2'))).toEqual([]);
+    await again.s.login(k.login);
+    expect(again.s.state()).toMatchObject({ login: true });
+    await arrives(again, 'party:p2');
+    expect(onFile()).not.toContain(k.login);
+    await again.s.close();
+
+    // the file as an older version wrote it, with the password: it is used for the run and taken out
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(onFile()), pass: k.login }), { mode: 0o600 });
+    m.s.put([{ id: 'party:p3', c: 'dddd1A', b: 'q'.repeat(40) }]);
+    await m.next('syncSent');
+    const old = host('counter2');
+    expect(onFile()).not.toContain(k.login);
+    expect(JSON.parse(onFile())).not.toHaveProperty('pass');
+    await old.s.start();
+    old.s.hello();
+    await arrives(old, 'party:p3');
   });
 });

@@ -20,10 +20,12 @@ export interface SyncConfig {
   verifier?: string;
   removed?: string[];
   contact?: Record<string, string>;
-  /** Counter: the server's address and the login (the shop's own CouchDB may have a user of its own). */
+  /**
+   * Counter: the server's address and the login's user (the shop's own CouchDB may have a user of its
+   * own). The password is never written here: the page hands it over after each start, once unlocked.
+   */
   url?: string;
   user?: string;
-  pass?: string;
   /** The last change of the replica the page has applied. */
   acked: string;
   /** Changes handed over and not yet on the main computer. */
@@ -33,10 +35,13 @@ export interface SyncConfig {
   stopped?: string;
 }
 
-export function readConfig(dataDir: string): SyncConfig | null {
+/** The stored configuration, and a password an older version of the program wrote into it. */
+export function readConfig(dataDir: string): { cfg: SyncConfig; pass?: string } | null {
   try {
-    const c = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
-    if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) return { acked: '0', waiting: [], ...c };
+    const { pass, ...c } = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
+    if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) {
+      return { cfg: { acked: '0', waiting: [], ...c }, ...(typeof pass === 'string' && pass ? { pass } : {}) };
+    }
   } catch {
     /* none, or damaged: this computer is a shop of its own */
   }
@@ -130,10 +135,18 @@ export class HostSync {
   private own = new Set<string>();
   private writes: Promise<unknown> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A counter's password for the server: in memory only, from the page (or the join) since this start. */
+  private pass = '';
 
   constructor(o: SyncOptions) {
     this.o = o;
-    this.cfg = readConfig(o.dataDir);
+    const read = readConfig(o.dataDir);
+    this.cfg = read?.cfg ?? null;
+    if (read?.pass) {
+      // an older version kept the password in the file: it is used for this run and leaves the file
+      this.pass = read.pass;
+      this.store(true);
+    }
   }
 
   private get dir(): string {
@@ -189,13 +202,36 @@ export class HostSync {
     } else {
       const PouchDB = await Pouch();
       const Local = PouchDB.defaults({ prefix: this.dir + '/' });
+      // the replica takes the page's changes and hands it the others' with or without the main computer
       this.local = new Local('replica');
-      this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: c.pass! }, skip_setup: true });
-      // a join takes the whole shop in large batches first; the page gets it from the replica after
-      if (c.joining) await this.pullAll();
-      this.replicate();
     }
     this.watch();
+    this.o.changed();
+    // a counter reaches the main computer once it has the password (the page's, after its unlock)
+    if (c.role === 'counter' && this.pass) await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const c = this.cfg;
+    if (!c || c.role !== 'counter' || !this.local || this.remote || c.stopped) return;
+    const PouchDB = await Pouch();
+    this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: this.pass }, skip_setup: true });
+    // a join takes the whole shop in large batches first; the page gets it from the replica after
+    if (c.joining) await this.pullAll();
+    this.replicate();
+    void this.deliver();
+  }
+
+  /** The page hands over the counter's password for the server (after each start, once unlocked). */
+  async login(pass: string): Promise<void> {
+    if (!this.cfg || this.cfg.role !== 'counter' || this.cfg.stopped || !pass || this.remote) return;
+    this.pass = pass;
+    try {
+      await this.connect();
+    } catch (e) {
+      this.error = (e as Error).message;
+      this.o.say(`ZK_SYNC_FAILED ${this.error}`);
+    }
     this.o.changed();
   }
 
@@ -246,7 +282,7 @@ export class HostSync {
     // whether the main computer is there, every few seconds (replication alone says so only lazily)
     const c = this.cfg!;
     this.probe = setInterval(() => {
-      void probe(c.url!, c.db, c.user!, c.pass!, 1500).then((r) => {
+      void probe(c.url!, c.db, c.user!, this.pass, 1500).then((r) => {
         if (r.ok) this.seen(true);
         else if (r.status === 401 || r.status === 403) this.refused({ status: r.status, reason: r.error });
         else this.seen(false);
@@ -330,6 +366,8 @@ export class HostSync {
       contact: c.contact || {},
       removed: c.removed || [],
       joining: c.joining ? { got: Math.round((this.pulled + this.got) / 2), total: c.joining } : null,
+      // whether a counter has its password for the server since this start
+      login: c.role === 'main' || !!this.pass,
     };
   }
 
@@ -509,7 +547,8 @@ export class HostSync {
     }
     await remote.close().catch(() => {});
     if (!ctr) return void this.o.tell({ t: 'syncFailed', error: 'The shop has no free counter code left.' });
-    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, pass: own ? m.login : m.pass, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.pass = own ? m.login : m.pass;
     this.got = 0;
     this.store(true);
     this.o.tell({ t: 'syncJoined', ctr, role: 'counter', total });
@@ -520,6 +559,7 @@ export class HostSync {
   async leave(): Promise<void> {
     await this.shut();
     this.cfg = null;
+    this.pass = '';
     this.store(true);
     rmSync(this.dir, { recursive: true, force: true });
     this.error = '';
