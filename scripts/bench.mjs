@@ -558,7 +558,11 @@ async function runSize(size, end) {
         d.invoices.length = k.invoices;
         d.moves.length = k.moves;
         d.seq = JSON.parse(k.seq);
-        d.products.forEach((p, i) => (p.stock = k.stock[i]));
+        d.products.forEach((p, i) => {
+          if (p.stock === k.stock[i]) return;
+          p.stock = k.stock[i];
+          window.__rb.store.changed(d, 'products', p);
+        });
         await window.__rb.store.saveNow();
         await window.__rb.store.snapshot();
       });

@@ -43,6 +43,7 @@ function helpers() {
     for (let i = 0; i < 3; i++) {
       const p = d.products[i];
       p.stock = Number(p.stock) - 1;
+      rb.store.changed(d, 'products', p);
       d.moves.push({ id: 'bm' + n + '-' + i, date: rec.date, pid: p.id, qty: -1, type: 'Sale', ref: no });
     }
     d.seq.bench = n;
@@ -52,7 +53,10 @@ function helpers() {
     d.invoices.length = keep.invoices;
     d.moves.length = keep.moves;
     d.seq = keep.seq;
-    d.products.slice(0, 3).forEach((p, i) => (p.stock = keep.stock[i]));
+    d.products.slice(0, 3).forEach((p, i) => {
+      p.stock = keep.stock[i];
+      rb.store.changed(d, 'products', p);
+    });
     await rb.store.saveNow();
     await rb.store.snapshot();
   };

@@ -117,7 +117,10 @@ export async function run(page, { note }) {
   // the prices go back and are stored
   await page.evaluate(async () => {
     const rb = window.__rb;
-    for (const p of rb.db.products) p.rp = window.__benchRp.get(p.id);
+    for (const p of rb.db.products) {
+      p.rp = window.__benchRp.get(p.id);
+      rb.store.changed(rb.db, 'products', p);
+    }
     delete window.__benchRp;
     rb.store.save();
     await rb.store.flush();

@@ -7,6 +7,7 @@ import { type Journal } from './journal';
 import { collate } from './statements';
 import { MONEY_TOLERANCE } from '../core/rules';
 import { isSupplier, overBalanceQuestion, partyBal } from '../money/ledger';
+import { changed } from '../core/patch';
 
 /** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
 export function vNo(d: DB, type: VoucherType, date: string): string {
@@ -156,6 +157,7 @@ export function putVoucher(d: DB, type: VoucherType, editing: Voucher | undefine
     editing.date = day;
     editing.narr = text;
     editing.lines = lines;
+    changed(d, 'vouchers', editing);
     return editing;
   }
   const v: Voucher = { id: uid(), type, typeName: VT[type].name, no: vNo(d, type, day), date: day, narr: text, lines, created: new Date().toISOString() };
@@ -203,6 +205,7 @@ export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { err
   rec.opening = num(f.opening);
   rec.openType = f.openType === 'Cr' ? 'Cr' : 'Dr';
   if (!old) d.ledgers.push(rec);
+  else changed(d, 'ledgers', rec);
   return { ledger: rec };
 }
 

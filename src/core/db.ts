@@ -3,6 +3,7 @@
 // Logic takes the document it works on as an argument; only screens and the boot read this one.
 import type { DB, Party, Product } from './types';
 import { ChangeTracker } from './patch';
+export { changed } from './patch';
 import { blankDB, mergeDoc, migrateBank } from './document';
 import { writeFrom, scheduleWrite, storeNow } from './persister';
 import { productById, partyById } from './lookups';
@@ -139,7 +140,7 @@ export function saveNow(): Promise<boolean> {
 
 writeFrom({
   doc: () => db,
-  patch: () => tracker.patch(db as unknown as Record<string, unknown>),
+  patch: (sweep) => tracker.patch(db as unknown as Record<string, unknown>, sweep),
   reset: () => tracker.reset(),
 });
 

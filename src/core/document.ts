@@ -4,6 +4,7 @@ import type { DB, Settings, Bank } from './types';
 import { uid } from './helpers';
 import { HOME_STATE, EXPIRY_DAYS } from './rules';
 import { cleanSettings, isPicture } from './sane';
+import { changed } from './patch';
 
 export const DEFAULT_SETTINGS: Settings = {
   name: '',
@@ -65,7 +66,12 @@ export function mergeDoc(raw: unknown): DB {
 /** Item photos the program may draw: any other value is dropped (a file or site address never loads). */
 export function cleanPictures(d: DB): void {
   if (!Array.isArray(d.products)) return;
-  for (const p of d.products) if (p && typeof p === 'object' && 'img' in p && p.img !== '' && !isPicture(p.img)) p.img = '';
+  for (const p of d.products) {
+    if (p && typeof p === 'object' && 'img' in p && p.img !== '' && !isPicture(p.img)) {
+      p.img = '';
+      changed(d, 'products', p);
+    }
+  }
 }
 
 /** Move the former single-bank settings into a first bank record, once. */

@@ -69,12 +69,14 @@ export function same(a: unknown, b: unknown): boolean {
 
 /**
  * The journal entry of a page's patch against the copy it applies to: the long lists' new and touched
- * records as the page sent them; of the keys sent whole only those that differ from the copy, and a
- * list that differs in a few records only by those records. A bill thus costs its record, its stock
- * movements and the few items whose stock it changed, not the whole item list.
+ * records and the record lists' changed records as the page sent them; of the keys sent whole only
+ * those that differ from the copy, and a list that differs in a few records only by those records. A
+ * bill thus costs its record, its stock movements and the few items whose stock it changed, not the
+ * whole item list. Records the page asked to compare (`check`) that differ from the copy go in too,
+ * and their places are added to `found`, by list: a change made without its mark.
  */
-export function entryOf(copy: Record<string, unknown> | null, p: Patch, seq: number, stamp: string): Entry {
-  const e: Entry = { v: 1, seq, copy: stamp, keys: p.keys, full: {}, append: p.append, replace: p.replace, lens: p.lens, edit: [] };
+export function entryOf(copy: Record<string, unknown> | null, p: Patch, seq: number, stamp: string, found?: Record<string, number[]>): Entry {
+  const e: Entry = { v: 1, seq, copy: stamp, keys: p.keys, full: {}, append: p.append, replace: p.replace, lens: p.lens, edit: (p.edit || []).map((x) => ({ ...x, at: x.at.slice() })) };
   const cur = copy || {};
   for (const k of Object.keys(p.full)) {
     const nv = p.full[k];
@@ -89,6 +91,20 @@ export function entryOf(copy: Record<string, unknown> | null, p: Patch, seq: num
       }
     }
     e.full[k] = nv;
+  }
+  for (const c of p.check || []) {
+    const arr = cur[c.list];
+    if (c.list in p.full || !Array.isArray(arr)) continue;
+    let x = e.edit!.find((y) => y.list === c.list);
+    const edited = new Map(x ? x.at : []);
+    for (let j = 0; j < c.recs.length; j++) {
+      const i = c.from + j;
+      const have = edited.has(i) ? edited.get(i) : arr[i];
+      if (same(have, c.recs[j])) continue;
+      if (!x) e.edit!.push((x = { list: c.list, was: arr.length, len: c.len, at: [] }));
+      x.at.push([i, c.recs[j]]);
+      if (found) (found[c.list] ||= []).push(i);
+    }
   }
   if (!e.edit!.length) delete e.edit;
   return e;

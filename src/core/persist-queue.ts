@@ -5,7 +5,7 @@
 // quiet for a moment or the journal has grown long, and the entries it holds are deleted in the same
 // transaction. At three years a whole write takes over a second; the journal keeps it out of the
 // way of the counter, and a burst of saves costs one whole write, not one each.
-import { applyPatch, patchFits, GROWING, type Patch } from './patch';
+import { applyPatch, patchFits, smallFits, GROWING, type Patch } from './patch';
 import { entryOf, emptyEntry, newCopy, replay, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
@@ -13,6 +13,8 @@ export interface Reply {
   ok?: boolean;
   needFull?: boolean;
   error?: string;
+  /** Places of records, by list, that differed from the copy though the page had not marked them. */
+  unmarked?: Record<string, number[]>;
 }
 
 export interface Loaded {
@@ -220,7 +222,9 @@ export class WriteQueue {
           return;
         }
         const n = this.seq + 1;
-        const entry = entryOf(this.doc, patch, n, this.mark.copy);
+        const found: Record<string, number[]> = {};
+        const entry = entryOf(this.doc, patch, n, this.mark.copy, found);
+        const unmarked = Object.keys(found).length ? { unmarked: found } : {};
         if (emptyEntry(this.doc, entry)) {
           // nothing new: the store already holds all of it
           this.reply({ id, ok: true });
@@ -236,7 +240,7 @@ export class WriteQueue {
         }
         this.seq = n;
         this.held.push(walKey(n));
-        this.reply({ id, ok: true });
+        this.reply({ id, ok: true, ...unmarked });
         this.schedule();
       } catch (err) {
         this.reply({ id, error: msg(err) });
@@ -257,8 +261,14 @@ export class WriteQueue {
         return;
       }
     }
+    // the record lists sent in part must have the lengths the journal left them at
+    if (!smallFits(L.small, patch)) {
+      this.reply({ id, needFull: true });
+      return;
+    }
     const n = this.seq + 1;
-    const entry = entryOf(L.small, patch, n, L.copy);
+    const found: Record<string, number[]> = {};
+    const entry = entryOf(L.small, patch, n, L.copy, found);
     const sameKeys = !!L.keys && L.keys.length === entry.keys.length && L.keys.every((k, i) => k === entry.keys[i]);
     if (L.small && sameKeys && !Object.keys(entry.full).length && !entry.edit?.length && !entry.append.length && !entry.replace.length) {
       this.reply({ id, ok: true });
@@ -277,7 +287,7 @@ export class WriteQueue {
     applySmall(L, entry);
     this.seq = n;
     this.held.push(walKey(n));
-    this.reply({ id, ok: true });
+    this.reply({ id, ok: true, ...(Object.keys(found).length ? { unmarked: found } : {}) });
     this.schedule();
   }
 

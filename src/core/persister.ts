@@ -3,14 +3,14 @@
 // holds them around a restore, and speaks to the worker for the security and backup steps.
 import { IDB, writeTx } from './idb';
 import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
-import { GROWING, type Patch } from './patch';
+import { GROWING, RECORD_LISTS, SHORT_LIST, SWEEP_SLICE, type Patch, type Sweep } from './patch';
 import { hooks } from './hooks';
 
 /** What is written: the page's current document, and what changed in it since the last write. */
 export interface Source {
   doc(): unknown;
-  /** the change since the last write (the whole document after `reset`) */
-  patch(): Patch;
+  /** the change since the last write (the whole document after `reset`), with the records `sweep` asks to compare */
+  patch(sweep?: Sweep): Patch;
   /** forget what the store holds: the next patch carries everything */
   reset(): void;
 }
@@ -71,7 +71,7 @@ declare const __PERSIST_WORKER__: string | undefined;
 let worker: Worker | null = null;
 let workerFailed = false;
 let msgId = 0;
-type Answer = { ok?: boolean; needFull?: boolean; error?: string };
+type Answer = { ok?: boolean; needFull?: boolean; error?: string; unmarked?: Record<string, number[]> };
 const waiting = new Map<number, { resolve: (v: Answer) => void }>();
 
 /** When the store last confirmed a change (performance.now()), for the bench and the tests. */
@@ -265,6 +265,74 @@ export async function persist(): Promise<void> {
   }
 }
 
+declare const __RB_TEST__: boolean | undefined;
+
+/**
+ * A changed record reaches the store with its mark (`changed`, `touch`) or in a new place of its list.
+ * Behind that, once the page has been quiet for a moment after a stored change, the records of the
+ * record lists are compared with the store's copy a slice at a time (the sweep): a record changed
+ * without its mark is stored then, and named on the console, for it is a fault of the code that changed
+ * it. Tests ask for the whole comparison with every write, so such a fault shows where it is made.
+ */
+const SWEEP_AFTER = 1000;
+let sweepTimer: ReturnType<typeof setTimeout> | null = null;
+let sweepAt: { li: number; from: number } | null = null;
+
+function checkEvery(): boolean {
+  return typeof __RB_TEST__ !== 'undefined' && !!__RB_TEST__ && !!(globalThis as { __rbCheckMarks?: boolean }).__rbCheckMarks;
+}
+
+function armSweep(): void {
+  if (sweepTimer) clearTimeout(sweepTimer);
+  sweepAt = { li: 0, from: 0 };
+  sweepTimer = setTimeout(sweepStep, SWEEP_AFTER);
+}
+
+async function sweepStep(): Promise<void> {
+  sweepTimer = null;
+  if (!sweepAt || stopped) return;
+  if (timer || inFlight || held) {
+    sweepTimer = setTimeout(sweepStep, SWEEP_AFTER);
+    return;
+  }
+  const d = src().doc() as Record<string, unknown>;
+  for (; sweepAt.li < RECORD_LISTS.length; sweepAt = { li: sweepAt.li + 1, from: 0 }) {
+    const v = d[RECORD_LISTS[sweepAt.li]];
+    if (Array.isArray(v) && v.length >= SHORT_LIST && sweepAt.from < v.length) break;
+  }
+  if (sweepAt.li >= RECORD_LISTS.length) {
+    sweepAt = null;
+    return;
+  }
+  const step = { list: RECORD_LISTS[sweepAt.li], from: sweepAt.from, n: SWEEP_SLICE };
+  sweepAt = { li: sweepAt.li, from: sweepAt.from + SWEEP_SLICE };
+  inFlight++;
+  try {
+    while (held) await held;
+    passing++;
+    try {
+      await writeOnce(step);
+    } finally {
+      if (--passing === 0) for (const f of drainWaiters.splice(0)) f();
+    }
+  } catch {
+    // told to the user by the write; the next stored change starts the sweep again
+    sweepAt = null;
+  } finally {
+    inFlight--;
+  }
+  if (sweepAt && !sweepTimer) sweepTimer = setTimeout(sweepStep, 20);
+}
+
+/** Say which records were changed without their mark (ids where the records have one). */
+function tellUnmarked(u: Record<string, number[]> | undefined): boolean {
+  if (!u || !Object.keys(u).length) return false;
+  const d = src().doc() as Record<string, unknown[]>;
+  const what = Object.entries(u).map(([list, at]) => list + ':' + at.map((i) => String((d[list]?.[i] as { id?: unknown } | undefined)?.id ?? i)).join(','));
+  console.error('MIREL_UNMARKED ' + what.join(' '));
+  return true;
+}
+
 /** Set once the page is being discarded (locking): nothing is written after that. */
 let stopped = false;
 
@@ -293,10 +361,11 @@ async function writeNow(): Promise<void> {
   }
 }
 
-async function writeOnce(): Promise<void> {
+/** One write: the change since the last; a step of the sweep (`sweep`) also compares a slice of records. */
+async function writeOnce(sweep?: Sweep): Promise<void> {
   if (stopped) return;
   try {
-    const p = src().patch();
+    const p = src().patch(sweep || (checkEvery() ? 'all' : undefined));
     hooks.syncPatch?.(p);
     if (writer) return await writer(p);
     const w = getWorker();
@@ -312,8 +381,11 @@ async function writeOnce(): Promise<void> {
       if (workerFailed && !sealed) return await writeDirect(p);
       throw new Error(res.error);
     }
+    const found = tellUnmarked(res.unmarked);
+    if (sweep && !found) return;
     storedAt = performance.now();
     hooks.stored?.();
+    if (!sweep) armSweep();
   } catch (e) {
     // the worker keeps its copy, so the next write carries this change too
     const msg = (e as Error)?.message || String(e);

@@ -1,7 +1,7 @@
 // What a stored change means to the other counters, and how their changes go into this document. Pure
 // functions over the document and the write's patch; the page's sync link feeds them.
 import type { DB, Move, SyncOutEntry } from './types';
-import type { Patch } from './patch';
+import { changed, type Patch } from './patch';
 import { num, r3, uid } from './helpers';
 import {
   docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
@@ -79,10 +79,24 @@ export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: num
   }
   // the small lists, record by record
   for (const list of SMALL_LISTS) {
-    if (!(list in p.full)) continue;
     const kind = kindOfList(list)!;
+    const ed = p.edit?.find((x) => x.list === list);
+    if (!(list in p.full)) {
+      // a list sent as its changed records: those, unless some were removed (then the list is read whole)
+      if (!ed) continue;
+      if (ed.len >= ed.was) {
+        for (const [, r] of ed.at as [number, Rec][]) {
+          const id = docId(kind, String(r.id));
+          const t = text(recOut(kind, r));
+          if (seen.get(id) === t) continue;
+          seen.set(id, t);
+          if (!skip.has(id)) add(id, recOut(kind, r));
+        }
+        continue;
+      }
+    }
     const here = new Set<string>();
-    for (const r of (p.full[list] as Rec[]) || []) {
+    for (const r of ((list in p.full ? p.full[list] : d[list]) as Rec[]) || []) {
       const id = docId(kind, String(r.id));
       here.add(id);
       const t = text(recOut(kind, r));
@@ -194,7 +208,10 @@ export class Applier {
       const i = this.index('products').get(items(), pid);
       if (i >= 0) {
         const p = items()[i];
-        if (!p.svc) p.stock = r3(num(p.stock) + delta);
+        if (!p.svc) {
+          p.stock = r3(num(p.stock) + delta);
+          changed(d, 'products', p);
+        }
       }
     };
     for (const doc of docs) {
@@ -313,6 +330,7 @@ export function checkStock(d: DB): string[] {
     const s = sums.get(p.id) || 0;
     if (r3(num(p.stock)) !== s) {
       p.stock = s;
+      changed(d, 'products', p);
       fixed.push(p.id);
     }
   }

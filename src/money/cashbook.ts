@@ -4,6 +4,7 @@
 import { num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type AccountKey, type Bank, type CashTx, type DB, type VoucherType } from '../core/types';
 import { acctName, defBank } from '../tax/banks';
+import { changed } from '../core/patch';
 
 /** One row of a cash or bank book. `tx` is set only on rows that come from a cash entry. */
 export interface MoneyEntry {
@@ -375,8 +376,15 @@ export function saveBank(d: DB, id: string | undefined, f: BankFields): { error:
   bank.upi = String(f.upi ?? '').trim();
   bank.opening = num(f.opening);
   bank.onInvoice = !!f.onInvoice;
-  if (bank.onInvoice) for (const b of d.banks) if (b !== bank) b.onInvoice = false;
+  if (bank.onInvoice) {
+    for (const b of d.banks) {
+      if (b === bank || !b.onInvoice) continue;
+      b.onInvoice = false;
+      changed(d, 'banks', b);
+    }
+  }
   if (!old) d.banks.push(bank);
+  else changed(d, 'banks', bank);
   return { bank };
 }
 

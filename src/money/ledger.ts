@@ -3,6 +3,7 @@
 // Cancelled documents count nowhere.
 import { inr, inr0, num, r2, todayISO, uid } from '../core/helpers';
 import type { DB, Party, Payment } from '../core/types';
+import { changed } from '../core/patch';
 import { MODES } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 
@@ -194,6 +195,7 @@ export function saveParty(
     else delete p.creditLimit;
   }
   if (!old) d.parties.push(p);
+  else changed(d, 'parties', p);
   return { party: p };
 }
 

@@ -1,7 +1,7 @@
 // The payment reminder: a preview of the message, editable, sent one party at a time through the
 // messaging service's click-to-chat address (the desktop host hands it to the system's browser).
 import { useState } from 'preact/hooks';
-import { db, saveNow } from '../core/db';
+import { db, saveNow, changed } from '../core/db';
 import { dmy, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { closeModal, confirmBox, modal, redraw, toast } from '../core/frame';
@@ -55,6 +55,7 @@ function RemindStep({ row, pos, count, skipped, onNext }: { row: AgeRow; pos: nu
     if (remindedRecently(p, todayISO()) && !confirmBox(`${p.name} was reminded on ${dmy(p.lastReminded)}. Send another reminder?`)) return;
     window.open(reminderUrl(mobile, text), '_blank');
     p.lastReminded = todayISO();
+    changed(db, 'parties', p);
     void saveNow();
     toast('Reminder opened in WhatsApp');
     if (walk) {

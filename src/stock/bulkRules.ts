@@ -1,7 +1,8 @@
 // Updating many items at once: the editable columns, reading the typed cells, and storing the changes.
 import type { DB, Product } from '../core/types';
-import { readNum } from './items';
+import { readNum } from './itemForm';
 import { amountOf } from '../core/helpers';
+import { changed as markChanged } from '../core/patch';
 
 export type BulkKey = 'name' | 'hsn' | 'gst' | 'pp' | 'wp' | 'wmin' | 'rp' | 'mrp' | 'min';
 export type BulkKind = 'text' | 'rate' | 'num';
@@ -70,7 +71,10 @@ export function applyBulk(d: DB, rows: readonly Product[], edits: BulkEdits): Bu
         changed = true;
       }
     }
-    if (changed) n++;
+    if (changed) {
+      markChanged(d, 'products', p);
+      n++;
+    }
   }
   return { n };
 }

@@ -11,6 +11,7 @@ import { Slicer } from '../files/tasks';
 import { ITEM_CSV_HEAD } from './items';
 import { moveItem } from '../tax/moves';
 import { dropControls } from '../core/sane';
+import { changed } from '../core/patch';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 
@@ -259,6 +260,7 @@ export function applyImport(d: DB, plan: ImportPlan, date = todayISO()): void {
       saved.push([p, { ...p }]);
       const { stock: _stock, ...fields } = w;
       Object.assign(p, fields);
+      changed(d, 'products', p);
     }
     for (const p of plan.added) products.push({ ...p, stock: 0 });
     for (const m of plan.moves) moveItem(d, products[m.pos], m.qty, m.type, 'Excel', date);

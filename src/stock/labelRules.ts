@@ -3,6 +3,7 @@ import type { DB, Product } from '../core/types';
 import { num, r2 } from '../core/helpers';
 import { autoCode } from './stock';
 import { unprintable } from './code128';
+import { changed } from '../core/patch';
 
 export const MAX_LABELS = 500;
 
@@ -48,6 +49,10 @@ export function planLabels(d: DB, rows: readonly Product[], counts: Map<string, 
     total += n;
   }
   if (!runs.length) return { error: 'Enter label count for at least one item' };
-  for (const r of runs) if (!r.p.code) r.p.code = autoCode(d.products);
+  for (const r of runs) {
+    if (r.p.code) continue;
+    r.p.code = autoCode(d.products);
+    changed(d, 'products', r.p);
+  }
   return { runs, total };
 }

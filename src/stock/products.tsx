@@ -9,29 +9,10 @@ import { DialogButtons } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
-import { GST_RATES, UNITS } from '../tax/tables';
 import { stockValue, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
 import { isLow } from '../tax/moves';
-import {
-  matchItems,
-  filterCats,
-  catHints,
-  blankInput,
-  inputOf,
-  itemProblem,
-  badFigure,
-  nameTaken,
-  storeItem,
-  marginLine,
-  applyAdjust,
-  historyRows,
-  itemInUse,
-  itemsCsvRows,
-  ADJUST_KINDS,
-  type AdjustKind,
-  type Basis,
-  type ItemInput,
-} from './items';
+import { matchItems, filterCats, catHints, applyAdjust, historyRows, itemInUse, itemsCsvRows, ADJUST_KINDS, type AdjustKind } from './items';
+import { blankInput, inputOf, saveCheck, storeItem, marginLine, rateChoices, unitChoices, type Basis, type FormTab, type ItemInput } from './itemForm';
 import { readPhoto } from './photo';
 import { isPicture } from '../core/sane';
 import './products.css';
@@ -263,7 +244,7 @@ interface FormProps {
 
 function ProductForm({ item, after, preset }: FormProps) {
   const [f, setF] = useState<ItemInput>(() => (item ? inputOf(item) : blankInput(preset)));
-  const [tab, setTab] = useState<'pricing' | 'stock'>('pricing');
+  const [tab, setTab] = useState<FormTab>('pricing');
   const [err, setErr] = useState('');
   const cur = useRef(f);
   cur.current = f;
@@ -276,26 +257,21 @@ function ProductForm({ item, after, preset }: FormProps) {
   };
   const onText = (k: keyof ItemInput) => (e: TargetedEvent<HTMLInputElement>) => set({ [k]: e.currentTarget.value });
 
-  const units: string[] = [...UNITS];
-  if (f.unit && !units.includes(f.unit)) units.push(f.unit);
-  const rates: string[] = GST_RATES.map(String);
-  if (!rates.includes(f.gst)) rates.push(f.gst);
-
   const doSave = (again: boolean) => {
     const v = cur.current;
-    const problem = itemProblem(db.products, v, item?.id);
-    if (problem) {
-      setErr(problem);
-      toast(problem);
+    const check = saveCheck(db.products, v, item?.id);
+    if (check && 'refuse' in check) {
+      setErr(check.refuse);
+      toast(check.refuse);
       // the figure at fault takes the focus, on its own tab
-      const k = badFigure(v, item?.id);
-      if (k) {
-        setTab(k === 'open' || k === 'min' ? 'stock' : 'pricing');
-        setTimeout(() => document.querySelector<HTMLInputElement>(`.pf [data-k="${k}"]`)?.focus());
+      const { figure, tab } = check;
+      if (figure && tab) {
+        setTab(tab);
+        setTimeout(() => document.querySelector<HTMLInputElement>(`.pf [data-k="${figure}"]`)?.focus());
       }
       return;
     }
-    if (!item && nameTaken(db.products, v.name) && !confirmBox('An item with this name already exists. Save another?')) return;
+    if (check && !confirmBox(check.ask)) return;
     const p = storeItem(db, v, item?.id);
     void saveNow();
     toast('Item saved');
@@ -368,8 +344,8 @@ function ProductForm({ item, after, preset }: FormProps) {
           <label class="f">
             GST rate
             <select value={f.gst} onChange={(e) => set({ gst: e.currentTarget.value })}>
-              {rates.map((r) => (
-                <option value={r}>{num(r) === 0 ? 'Exempt / 0%' : `GST @ ${r}%`}</option>
+              {rateChoices(f.gst).map((r) => (
+                <option value={r.value}>{r.label}</option>
               ))}
             </select>
           </label>
@@ -455,7 +431,7 @@ function ProductForm({ item, after, preset }: FormProps) {
           <label class="f">
             Unit
             <select value={f.unit} onChange={(e) => set({ unit: e.currentTarget.value })}>
-              {units.map((u) => (
+              {unitChoices(f.unit).map((u) => (
                 <option value={u}>{u}</option>
               ))}
             </select>

@@ -6,6 +6,7 @@ import { calcDoc } from '../tax/gst';
 import { docProblem } from '../tax/checks';
 import { move } from '../tax/moves';
 import { HOME_STATE } from '../core/rules';
+import { changed } from '../core/patch';
 
 /** The purchase being entered: a purchase record before it has an id, a status and the supplier's details. */
 export interface WorkPur {
@@ -160,6 +161,7 @@ export function savePurchase(d: DB, w: WorkPur, updateCost: boolean, ask: (quest
     const item = byId.get(l.pid);
     if (updateCost && item) {
       item.pp = netCost(l, !!rec.inclusive);
+      changed(d, 'products', item);
       if (l.batch && String(l.batch).trim()) item.batch = String(l.batch).trim();
       if (l.exp) item.exp = l.exp;
     }

@@ -3,6 +3,7 @@
 import { productById } from '../core/lookups';
 import { r3, num, uid, todayISO } from '../core/helpers';
 import type { DB, Product, Move } from '../core/types';
+import { changed } from '../core/patch';
 
 /**
  * The only way stock changes: adjust the item's figure and log the movement in the document.
@@ -19,6 +20,7 @@ export function moveItem(d: DB, p: Product, qty: number | string, type: string, 
   // quantities carry three decimals, so the figure does too: rounded to two, eight sales of 0.125 kg
   // from 1 kg would leave −0.04 kg where the movements add up to nothing
   p.stock = r3(num(p.stock) + num(qty));
+  changed(d, 'products', p);
   const m: Move = { id: uid(), date: date || todayISO(), pid: p.id, qty, type, ref: ref ?? '' };
   d.moves.push(m);
   return m;

@@ -131,6 +131,7 @@ describe('the Accounts screen through its labels', () => {
     await page.evaluate(() => {
       const rb = (window as any).__rb;
       rb.db.vouchers[0].date = '2025-12-05';
+      rb.store.changed(rb.db, 'vouchers', rb.db.vouchers[0]);
       rb.store.save();
       rb.frame.redraw();
     });

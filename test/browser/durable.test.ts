@@ -72,11 +72,19 @@ async function billOne(page: Page, n: number): Promise<void> {
   await click(page, 'Save only');
 }
 
-/** What the page holds after a boot: its bill numbers, moves and whether it booted to Home. */
+/**
+ * What the page holds after a boot: its bill numbers, moves, the series and the stock of all items
+ * (each bill's item travels to the store as the one changed record of the item list).
+ */
 const held = (page: Page) =>
   page.evaluate(() => {
     const d = (window as any).__rb.db;
-    return { bills: d.invoices.map((i: { no: string }) => i.no) as string[], moves: d.moves.length as number, seq: Object.values(d.seq as Record<string, number>).reduce((a, b) => a + b, 0) };
+    return {
+      bills: d.invoices.map((i: { no: string }) => i.no) as string[],
+      moves: d.moves.length as number,
+      seq: Object.values(d.seq as Record<string, number>).reduce((a, b) => a + b, 0),
+      stock: d.products.reduce((s: number, p: { stock: number }) => s + Number(p.stock), 0) as number,
+    };
   });
 
 describe('a saved bill survives a kill', () => {
@@ -101,6 +109,7 @@ describe('a saved bill survives a kill', () => {
       expect(now.bills.length).toBe(BILLS + saved.length);
       expect(now.bills.slice(BILLS)).toEqual(saved);
       expect(now.moves).toBe(expectMoves);
+      expect(now.stock).toBe(ITEMS * 100000 - saved.length);
       await billOne(run.page, round);
       const toast = await waitToast(run.page, 'Saved INV/', 5000);
       if (round > 0) {
@@ -155,6 +164,7 @@ describe('a saved bill survives a kill', () => {
       expect(now.bills.slice(was.bills.length)).toEqual(saved);
       expect(now.moves - was.moves).toBe(saved.length);
       expect(now.seq - was.seq).toBe(saved.length);
+      expect(was.stock - now.stock).toBe(saved.length);
     } finally {
       await run.browser.close();
     }
@@ -178,15 +188,39 @@ describe('a saved bill survives a kill', () => {
         const now = await held(after.page);
         const added = now.bills.length - was.bills.length;
         expect([0, 1]).toContain(added);
-        // a bill and its stock movement travel together
+        // a bill, its stock movement and its item's stock travel together
         expect(now.moves - was.moves).toBe(added);
         expect(now.seq - was.seq).toBe(added);
+        expect(was.stock - now.stock).toBe(added);
       } finally {
         await after.browser.close();
       }
     }
     expect(base.bills.length).toBeGreaterThanOrEqual(BILLS);
   }, 120000);
+
+  test('an item changed without its mark is stored by the comparison behind the next bill, and survives a kill', async () => {
+    const run = await start(profile);
+    // this page compares only as a shop's page does: a slice at a time, once it is quiet after a save
+    await run.page.evaluate((i: number) => {
+      (window as any).__rbCheckMarks = false;
+      (window as any).__rb.db.products[i].name = 'Renamed without a mark';
+    }, ITEMS - 1);
+    await billOne(run.page, 13);
+    await waitToast(run.page, 'Saved INV/', 5000);
+    const t0 = Date.now();
+    while (!run.logs.some((l) => l.startsWith('MIREL_UNMARKED products:p' + (ITEMS - 1)))) {
+      if (Date.now() - t0 > 20000) throw new Error('the comparison did not find the item:\n' + run.logs.join('\n'));
+      await sleep(20);
+    }
+    await kill(run);
+    const after = await start(profile);
+    try {
+      expect(await after.page.evaluate((i: number) => (window as any).__rb.db.products[i].name, ITEMS - 1)).toBe('Renamed without a mark');
+    } finally {
+      await after.browser.close();
+    }
+  }, 60000);
 
   test('closing the window once the bill is in the journal does not ask to stay', async () => {
     const run = await start(profile);

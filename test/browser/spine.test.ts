@@ -200,6 +200,7 @@ describe('the store', () => {
         rb.db.invoices[0].status = 'cancelled';
         rb.store.touch('invoices', rb.db.invoices[0]);
         rb.db.products[0].stock = 4;
+        rb.store.changed(rb.db, 'products', rb.db.products[0]);
         rb.store.save();
       });
       await settle(page);

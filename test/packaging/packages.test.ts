@@ -150,11 +150,20 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
   let x: Awaited<ReturnType<typeof startXvfb>> = null;
   let installed = false;
   let mine = false;
+  // hosts a test started, stopped here as well: a test that runs out of time never reaches its own end
+  const hosts: Counter[] = [];
+  const stopHosts = async () => {
+    for (const h of hosts.splice(0)) {
+      await h.detach();
+      await h.host.stop();
+    }
+  };
   beforeAll(async () => {
     mine = takeDebLock();
     x = await startXvfb();
   });
-  afterAll(() => {
+  afterAll(async () => {
+    await stopHosts().catch(() => {});
     x?.stop();
     if (!mine) return;
     if (installed || sh('dpkg-query', ['-W', 'ravelbook']).code === 0) sh('dpkg', ['--purge', 'ravelbook']);
@@ -225,11 +234,10 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
     const profiles = [join(dir, 'deb-main'), join(dir, 'deb-counter')];
     for (const p of profiles) mkdirSync(p, { mode: 0o700 });
     const port = await freePort();
-    const hosts: Counter[] = [];
     try {
       // the installed program (its page has no test handle: it is driven through its labels)
-      const [main, counter] = await Promise.all([startCounter(profiles[0], { seed: d, command: ['ravelbook'] }), startCounter(profiles[1], { seed: SET_UP })]);
-      hosts.push(main, counter);
+      const started = (h: Counter) => (hosts.push(h), h);
+      const [main, counter] = await Promise.all([startCounter(profiles[0], { seed: d, command: ['ravelbook'] }).then(started), startCounter(profiles[1], { seed: SET_UP }).then(started)]);
       // the card's questions, answered yes
       for (const h of hosts) h.page.on('dialog', (q) => void q.accept());
       expect(readlinkSync(`/proc/${main.host.proc.pid}/exe`)).toBe('/opt/ravelbook/runtime/node');
@@ -259,10 +267,7 @@ describe.skipIf(!canBuild || !debFree)('the Debian package', () => {
       // the installed host's replica is LevelDB's, in its data folder
       expect(readdirSync(join(profiles[0], 'sync', 'server')).some((n) => n.startsWith('rb-'))).toBe(true);
     } finally {
-      for (const h of hosts) {
-        await h.detach();
-        await h.host.stop();
-      }
+      await stopHosts();
     }
   }, 120_000);
 

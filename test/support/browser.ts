@@ -36,6 +36,22 @@ export interface App {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
+/**
+ * Every write of a test page compares all of the document's record lists with the store's copy, and
+ * the page names on its console any record changed without its mark (`changed`): such a change
+ * would reach the store only with the next sweep, so a test that made one fails when it closes.
+ */
+export async function checkMarks(page: Page): Promise<void> {
+  await page.evaluateOnNewDocument(() => {
+    (window as unknown as { __rbCheckMarks: boolean }).__rbCheckMarks = true;
+  });
+}
+
+/** The records a test's page changed without their mark, as the page named them. */
+export function unmarked(logs: string[]): string[] {
+  return logs.filter((l) => l.startsWith('MIREL_UNMARKED'));
+}
+
 /** Start Chromium on a fresh profile, or on `profile` (a folder kept from an earlier start). */
 export async function launch(opts: { headless?: boolean; args?: string[]; profile?: string } = {}): Promise<{ browser: Browser; profile: string }> {
   const profile = opts.profile || mkdtempSync(join(tmpdir(), 'rb-test-'));
@@ -105,6 +121,11 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
     }
   };
   const url = opts.url || PAGE_URL;
+  await checkMarks(page);
+  const seenUnmarked: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('MIREL_UNMARKED')) seenUnmarked.push(m.text());
+  });
   await page.goto(url);
   // a new profile stops in the wizard, after the document is adopted
   await waitLog('MIREL_INIT_OK');
@@ -125,6 +146,7 @@ export async function openApp(opts: { seed?: unknown; sec?: unknown; url?: strin
     async close() {
       await browser.close().catch(() => {});
       rmSync(profile, { recursive: true, force: true });
+      if (seenUnmarked.length) throw new Error('records changed without their mark: ' + seenUnmarked.join('; '));
     },
   };
   if (opts.fresh) return app;
@@ -207,6 +229,7 @@ export async function startOn(profile: string): Promise<{ profile: string; brows
     dialogs.push(d.type() + ': ' + d.message());
     await d.accept().catch(() => {});
   });
+  await checkMarks(page);
   await page.goto(PAGE_URL);
   return { profile: dir, browser, page, logs, dialogs };
 }

@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { WriteQueue, type Reply, type CopyStore } from '../../src/core/persist-queue';
-import { ChangeTracker } from '../../src/core/patch';
+import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { replay, walKey, WAL_ASIDE, type Entry, type Mark } from '../../src/core/journal';
 
 /**
@@ -405,5 +405,120 @@ describe('journaling from the head the boot found, before the copy is loaded', (
     p2.lens.invoices = 2;
     await q.receive(2, p2);
     expect(replies).toEqual([{ id: 1, ok: true }, { id: 2, needFull: true }]);
+  });
+});
+
+describe('the record lists travel as their changed records', () => {
+  /** A shop with enough items that the item list travels in part. */
+  function bigShop() {
+    const d = shop();
+    d.products = Array.from({ length: SHORT_LIST + 36 }, (_, i) => ({ id: 'p' + i, name: 'Item ' + i, stock: 100 }));
+    return d;
+  }
+  type Shop = ReturnType<typeof bigShop>;
+
+  const cases: [string, (d: Shop) => void, 'edit' | 'full', number][] = [
+    ['a bill: the stock of one item, marked', (d) => {
+      sell(d, 2);
+      changed(d, 'products', d.products[0]);
+    }, 'edit', 1],
+    ['an item replaced by an edited copy', (d) => (d.products[5] = { ...d.products[5], name: 'Renamed' }), 'edit', 1],
+    ['a new item', (d) => d.products.push({ id: 'new', name: 'New', stock: 0 }), 'edit', 1],
+    ['an item removed near the end', (d) => d.products.splice(d.products.length - 3, 1), 'edit', 2],
+    ['most items changed in place', (d) => d.products.forEach((p) => (p.stock = 0, changed(d, 'products', p))), 'full', 0],
+    ['the list replaced', (d) => (d.products = d.products.slice()), 'full', 0],
+  ];
+  test.each(cases)('%s', async (_, change, form, records) => {
+    const doc = bigShop();
+    const mem = memStore(structuredClone(doc));
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r), { idleMs: 10_000 });
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    change(doc);
+    const p = t.patch(doc);
+    if (form === 'edit') {
+      expect(p.full.products).toBeUndefined();
+      expect(p.edit?.find((x) => x.list === 'products')?.at).toHaveLength(records);
+    } else expect(p.full.products).toBe(doc.products);
+    await q.receive(1, structuredClone(p));
+    expect(replies).toEqual([{ id: 1, ok: true }]);
+    expect(mem.boot().doc).toEqual(doc);
+    // the next write has nothing of the list to send
+    expect(t.patch(doc).edit).toBeUndefined();
+  });
+
+  test('a record changed without its mark is found by the comparison, stored and named', async () => {
+    const doc = bigShop();
+    const mem = memStore(structuredClone(doc));
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r), { idleMs: 10_000 });
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    doc.products[7].name = 'Changed quietly';
+    sell(doc, 2);
+    changed(doc, 'products', doc.products[0]);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    expect(mem.boot().doc).not.toEqual(doc);
+    // a sweep in slices: the slice that holds it stores it
+    await q.receive(2, structuredClone(t.patch(doc, { list: 'products', from: 0, n: 5 })));
+    expect(replies[1]).toEqual({ id: 2, ok: true });
+    await q.receive(3, structuredClone(t.patch(doc, { list: 'products', from: 5, n: 5 })));
+    expect(replies[2]).toEqual({ id: 3, ok: true, unmarked: { products: [7] } });
+    expect(mem.boot().doc).toEqual(doc);
+    // and the whole comparison finds nothing more
+    await q.receive(4, structuredClone(t.patch(doc, 'all')));
+    expect(replies[3]).toEqual({ id: 4, ok: true });
+    expect(mem.journal()).toHaveLength(2);
+  });
+
+  test('a list of other lengths than the change was made against asks for the whole document', async () => {
+    const doc = bigShop();
+    const mem = memStore({ ...structuredClone(doc), products: doc.products.slice(1) });
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r), { idleMs: 10_000 });
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    changed(doc, 'products', doc.products[0]);
+    doc.products[0].stock = 1;
+    await q.receive(1, structuredClone(t.patch(doc)));
+    expect(replies).toEqual([{ id: 1, needFull: true }]);
+    expect(mem.journal()).toEqual([]);
+  });
+
+  test('journaled before the copy is loaded, after each step the store boots to a state the page had', async () => {
+    const doc = bigShop();
+    const mem = memStore(structuredClone(doc));
+    const states = [structuredClone(doc)];
+    const seen: unknown[] = [];
+    for (const k of ['journal', 'fold'] as const) {
+      const f = mem.store[k] as (...a: never[]) => Promise<void>;
+      (mem.store as unknown as Record<string, unknown>)[k] = async (...a: never[]) => {
+        await f(...a);
+        seen.push(mem.boot().doc);
+      };
+    }
+    const replies: Reply[] = [];
+    const q = new WriteQueue(mem.store, (r) => replies.push(r), { idleMs: 5, maxEntries: 3 });
+    const stored = structuredClone(doc) as Record<string, unknown>;
+    q.start({ seq: 0, copy: '' }, { small: { settings: stored.settings, products: stored.products, seq: stored.seq }, lens: { invoices: 1, moves: 0 }, keys: Object.keys(stored) });
+    const t = new ChangeTracker();
+    t.baseline(doc);
+    for (let n = 2; n <= 12; n++) {
+      sell(doc, n);
+      changed(doc, 'products', doc.products[0]);
+      if (n === 5) doc.products.push({ id: 'x' + n, name: 'Added', stock: 1 });
+      if (n === 7) doc.products.splice(3, 1);
+      await q.receive(n, structuredClone(t.patch(doc, n === 10 ? 'all' : undefined)));
+      states.push(structuredClone(doc));
+      if (n % 4 === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    await q.fold(99);
+    expect(replies.filter((r) => r.id !== 99).every((r) => r.ok)).toBe(true);
+    // every change was marked: the whole comparison finds nothing
+    expect(replies.find((r) => r.id === 10)).toEqual({ id: 10, ok: true });
+    expect(seen.length).toBeGreaterThan(10);
+    for (const s of seen) expect(states).toContainEqual(s);
+    expect(mem.boot().doc).toEqual(doc);
   });
 });

@@ -4,22 +4,9 @@ import { isoAdd, todayISO, inr } from '../../src/core/helpers';
 import type { Invoice, Product, Purchase } from '../../src/core/types';
 import { stockValue, expSoon, autoCode } from '../../src/stock/stock';
 import { move, isLow } from '../../src/tax/moves';
-import {
-  applyAdjust,
-  blankInput,
-  catHints,
-  filterCats,
-  historyRows,
-  itemInUse,
-  itemProblem,
-  badFigure,
-  itemsCsvRows,
-  marginLine,
-  matchItems,
-  nameTaken,
-  storeItem,
-  type ItemInput,
-} from '../../src/stock/items';
+import { applyAdjust, catHints, filterCats, historyRows, itemInUse, itemsCsvRows, matchItems } from '../../src/stock/items';
+import { blankInput, itemProblem, badFigure, marginLine, nameTaken, rateChoices, saveCheck, storeItem, unitChoices, type ItemInput } from '../../src/stock/itemForm';
+import { GST_RATES, UNITS } from '../../src/tax/tables';
 
 let n = 0;
 function item(o: Partial<Product> = {}): Product {
@@ -221,6 +208,29 @@ describe('saving an item', () => {
     expect(nameTaken(db.products, ' rose soap')).toBe(true);
     expect(nameTaken(db.products, 'rose soap', p.id)).toBe(false);
     expect(nameTaken(db.products, 'Rose Soaps')).toBe(false);
+  });
+
+  test('what a save meets first: the refusal with the figure at fault on its tab, then the question of a name taken', () => {
+    const p = item({ name: 'Rose Soap', code: 'RS1' });
+    const cases: [string, Partial<ItemInput>, string | undefined, unknown][] = [
+      ['no name, and a bad figure too: the name is said, the figure takes the focus', { name: ' ', rp: 'x' }, undefined, { refuse: 'Enter item name', figure: 'rp', tab: 'pricing' }],
+      ['a bad price', { name: 'X', rp: '1,5' }, undefined, { refuse: 'Enter a number', figure: 'rp', tab: 'pricing' }],
+      ['a bad opening stock', { name: 'X', open: 'x' }, undefined, { refuse: 'Enter a number', figure: 'open', tab: 'stock' }],
+      ['a code taken', { name: 'X', code: 'rs1' }, undefined, { refuse: 'This code/barcode is already used' }],
+      ['no name', { name: '' }, undefined, { refuse: 'Enter item name' }],
+      ['a new item named as another', { name: 'rose soap' }, undefined, { ask: 'An item with this name already exists. Save another?' }],
+      ['the item itself, edited', { name: 'Rose Soap', code: 'RS1' }, p.id, null],
+    ];
+    for (const [what, o, id, want] of cases) expect([what, saveCheck(db.products, form(o), id)]).toEqual([what, want]);
+  });
+
+  test('the choices offered: the fixed units and rates, with the item’s own after them when it is none of them', () => {
+    expect(unitChoices('PCS')).toEqual([...UNITS]);
+    expect(unitChoices('TIN')).toEqual([...UNITS, 'TIN']);
+    expect(rateChoices('18').map((r) => r.value)).toEqual(GST_RATES.map(String));
+    const odd = rateChoices('7.5');
+    expect(odd.at(-1)).toEqual({ value: '7.5', label: 'GST @ 7.5%' });
+    expect(odd.find((r) => r.value === '0')?.label).toBe('Exempt / 0%');
   });
 
   test('the margin line', () => {

@@ -2,7 +2,7 @@
 // stored changes to sync documents, the conflict rule, and applying the network's changes.
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
-import { ChangeTracker } from '../../src/core/patch';
+import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
@@ -138,11 +138,17 @@ describe('what a stored change sends', () => {
     expect(out[0].body).toMatchObject({ at: 1000, by: 'B', rec: { no: 'INVB/26-27/0001' }, moves: b.moves });
   });
 
-  it('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never', () => {
+  // with many items and parties the lists travel as their changed records: the same documents go
+  it.each([0, SHORT_LIST])('an edited party, a removed item, an adjustment and the shop name each go once; counter-local settings never (%i more records)', (more) => {
     const d = shop();
+    for (let i = 0; i < more; i++) {
+      d.products.unshift({ ...d.products[d.products.length - 1], id: 'x' + i, name: 'Other ' + i });
+      d.parties.push({ ...d.parties[0], id: 'q' + i, name: 'Party ' + i });
+    }
     const seen = seenOf(d);
     const p = patchAfter(d, (x) => {
       x.parties[0].phone = '9876543210';
+      changed(x, 'parties', x.parties[0]);
       x.products.pop();
       x.moves.push({ id: 'adj', date: '2026-04-03', pid: 'i1', qty: -1, type: 'Adjust: Damaged / expired', ref: '' });
       x.settings.name = 'Sri Ganesh';
