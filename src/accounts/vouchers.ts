@@ -6,17 +6,21 @@ import { AGROUPS, Chart, GRP } from './chart';
 import { type Journal } from './journal';
 import { collate } from './statements';
 import { MONEY_TOLERANCE } from '../core/rules';
+import { counterOf, counterPrefix } from '../core/sync';
 import { isSupplier, overBalanceQuestion, partyBal } from '../money/ledger';
 import { changed } from '../core/patch';
 
-/** The next number of a voucher type for the financial year of the date; the counter moves on and is never given back. */
+/**
+ * The next number of a voucher type for the financial year of the date; the counter moves on and is
+ * never given back. A counter of a shop numbers its own series (PVB/25-26/0001).
+ */
 export function vNo(d: DB, type: VoucherType, date: string): string {
   const fy = fyOf(date);
   const key = 'v' + type + fy;
   if (!d.seq || typeof d.seq !== 'object') d.seq = {};
   const n = Math.floor(num(d.seq[key])) + 1;
   d.seq[key] = n;
-  return docNumber(VT[type].prefix, fy, n);
+  return docNumber(counterPrefix(VT[type].prefix, counterOf(d)), fy, n);
 }
 
 /** 1 April of the current financial year. */

@@ -1,7 +1,8 @@
 // The item search box with its drop-down list, shared by the bill and the purchase screens.
 // A barcode scanner types the code and Enter into the box; a person types words of the name.
+import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { db } from '../core/db';
+import { db, docRev } from '../core/db';
 import { inr, num, qf } from '../core/helpers';
 import { toast } from '../core/frame';
 import type { Product } from '../core/types';
@@ -36,6 +37,14 @@ let codes: Map<string, Product> | null = null;
  * names), so a search compares whole numbers instead of names; made again after any name changes.
  */
 let rank: Int32Array | null = null;
+/**
+ * Every entry's text in the order of the names, one line each, with where each line starts and
+ * whose it is: one scan of this text finds the matches best first, so a search stops at its limit.
+ */
+let lines: { text: string; starts: Int32Array; of: Int32Array } | null = null;
+
+/** The document's change count when the index was last checked against its products. */
+let checkedAt = -1;
 
 function sync(products: Product[]): void {
   if (products !== indexed || entries.length !== products.length) {
@@ -43,14 +52,21 @@ function sync(products: Product[]): void {
     entries = products.map(entryOf);
     codes = null;
     rank = null;
+    lines = null;
+    checkedAt = docRev();
     return;
   }
+  // an item of the document is changed only by a saved change, which moves the count: until then
+  // the pass over every item (a good part of a keystroke in a large shop) can find nothing
+  if (products === db.products && checkedAt === docRev()) return;
+  checkedAt = docRev();
   for (let i = 0; i < products.length; i++) {
     const e = entries[i];
     const p = products[i];
     if (e.p !== p || e.name !== p.name || e.code !== p.code || e.cat !== p.cat || e.hsn !== p.hsn) {
       if (e.p !== p || e.code !== p.code) codes = null;
       if (e.p !== p || e.name !== p.name) rank = null;
+      lines = null;
       entries[i] = entryOf(p);
     }
   }
@@ -68,11 +84,31 @@ function ranks(): Int32Array {
   return rank;
 }
 
+function byName(): NonNullable<typeof lines> {
+  if (!lines) {
+    const rk = ranks();
+    const of = new Int32Array(entries.length);
+    for (let i = 0; i < rk.length; i++) of[rk[i]] = i;
+    const starts = new Int32Array(entries.length + 1);
+    const texts = new Array<string>(entries.length);
+    let at = 0;
+    for (let r = 0; r < of.length; r++) {
+      starts[r] = at;
+      texts[r] = entries[of[r]].text;
+      at += texts[r].length + 1;
+    }
+    starts[of.length] = at;
+    // a word of the search holds no blank, so no match runs from one line into the next
+    lines = { text: texts.join('\n'), starts, of };
+  }
+  return lines;
+}
+
 /** Make the search index for this products list now (it is otherwise made at the first search). */
 export function warmSearch(products: Product[] = db.products): void {
   sync(products);
   codeMap();
-  ranks();
+  byName();
 }
 
 function codeMap(): Map<string, Product> {
@@ -107,32 +143,34 @@ export function findItems(text: string, products: Product[] = db.products, limit
   sync(products);
   const exact = codeMap().get(q);
   const k = exact ? limit - 1 : limit;
-  // keep only the best k by name as we go: a full sort of thousands of matches is too slow per key
-  const rk = ranks();
-  const top: number[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    const t = e.text;
+  const { text: all, starts, of } = byName();
+  // the longest word finds the candidates, best name first; each is checked for the other words
+  let lead = words[0];
+  for (const w of words) if (w.length > lead.length) lead = w;
+  const found: Product[] = [];
+  let from = 0;
+  while (found.length < k) {
+    const at = all.indexOf(lead, from);
+    if (at < 0) break;
+    // the line that holds it: the last one starting at or before it
+    let lo = 0;
+    let hi = of.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    from = starts[lo + 1];
+    const e = entries[of[lo]];
+    if (e.p === exact) continue;
     let ok = true;
     for (const w of words)
-      if (!t.includes(w)) {
+      if (w !== lead && !e.text.includes(w)) {
         ok = false;
         break;
       }
-    if (!ok || e.p === exact || k <= 0) continue;
-    const r = rk[i];
-    if (top.length >= k && r > rk[top[k - 1]]) continue;
-    let lo = 0;
-    let hi = top.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (rk[top[mid]] < r) lo = mid + 1;
-      else hi = mid;
-    }
-    top.splice(lo, 0, i);
-    if (top.length > k) top.pop();
+    if (ok) found.push(e.p);
   }
-  const found = top.map((i) => entries[i].p);
   return exact ? [exact, ...found] : found;
 }
 
@@ -181,6 +219,44 @@ function later(fn: () => void): () => void {
   return () => clearTimeout(t);
 }
 
+interface RowProps {
+  p: Product;
+  name: string;
+  code: string;
+  low: boolean;
+  stock: string;
+  price: string;
+  on: boolean;
+  pick: (p: Product) => void;
+}
+
+/** One match of the list: drawn again only when what it shows changes. */
+class Row extends Component<RowProps> {
+  shouldComponentUpdate(n: RowProps): boolean {
+    const o = this.props;
+    return n.p !== o.p || n.name !== o.name || n.code !== o.code || n.low !== o.low || n.stock !== o.stock || n.price !== o.price || n.on !== o.on;
+  }
+  render({ p, name, code, low, stock, price, on, pick }: RowProps) {
+    return (
+      <li
+        role="option"
+        aria-selected={on}
+        class={on ? 'on' : ''}
+        onMouseDown={(e) => {
+          // keep the focus in the box
+          e.preventDefault();
+          pick(p);
+        }}
+      >
+        <b class="nm">{name}</b>
+        <span class="cd">{code}</span>
+        <span class={'tag ' + (low ? 'red' : 'green')}>{stock}</span>
+        <span class="wp">{price}</span>
+      </li>
+    );
+  }
+}
+
 /** The item search box and its drop-down list. */
 export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
   const [matches, setMatches] = useState<Product[]>([]);
@@ -226,6 +302,10 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     close();
     onPick(p, { byCode });
   };
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  // one handler for every row, so a row whose texts stay the same is not drawn again
+  const pickRow = useRef((p: Product) => pickRef.current(p, false)).current;
 
   useEffect(() => {
     // build the index while the counter is idle, so the first keystroke finds it ready
@@ -298,6 +378,10 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
     enter(input.current?.value || '', true);
   };
 
+  const row = (p: Product, i: number) => (
+    <Row key={i} p={p} name={str(p.name)} code={str(p.code)} low={isLow(p)} stock={qf(p.stock) + ' ' + (p.unit || '')} price={inr(num(p.wp))} on={i === sel} pick={pickRow} />
+  );
+
   return (
     <div class="isr">
       <input
@@ -334,24 +418,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       {open && (
         // the shop's own names, codes, stock and prices: nothing in the list is the program's text
         <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false}>
-          {matches.slice(0, drawn).map((p, i) => (
-            <li
-              key={p.id}
-              role="option"
-              aria-selected={i === sel}
-              class={i === sel ? 'on' : ''}
-              onMouseDown={(e) => {
-                // keep the focus in the box
-                e.preventDefault();
-                pick(p, false);
-              }}
-            >
-              <b class="nm">{p.name}</b>
-              <span class="cd">{p.code}</span>
-              <span class={'tag ' + (isLow(p) ? 'red' : 'green')}>{qf(p.stock) + ' ' + (p.unit || '')}</span>
-              <span class="wp">{inr(num(p.wp))}</span>
-            </li>
-          ))}
+          {matches.slice(0, drawn).map((p, i) => row(p, i))}
         </ul>
       )}
     </div>

@@ -197,6 +197,8 @@ export const kindOfList = (list: string): Kind | undefined => LIST_KIND[list];
 /** The movement types that belong to a sale bill or return, and to a purchase. */
 const SALE_MOVES = new Set(['Sale', 'Sale return', 'Cancel sale', 'Cancel return']);
 const PURCHASE_MOVES = new Set(['Purchase', 'Cancel purchase']);
+/** The movements a cancellation makes. */
+export const CANCEL_MOVES = new Set(['Cancel sale', 'Cancel return', 'Cancel purchase']);
 /** The reference a document's movements carry, and whether a movement is one of them. */
 export function movesOf(kind: 'inv' | 'pur', rec: Record<string, unknown>): (m: Record<string, unknown>) => boolean {
   const ref = String(kind === 'inv' ? rec.no : rec.billNo);
@@ -250,7 +252,13 @@ export function stockSums(moves: { pid: string; qty: unknown }[]): Map<string, n
 export const MAIN_CODE = 'A';
 export const COUNTER_CODES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-/** A prefix with the counter's code, as every counter's own series is numbered: INV → INVB. */
+/** This computer's counter code in a shop of several counters; empty for a shop on one computer. */
+export const counterOf = (d: { sync?: { ctr?: unknown } }): string => (typeof d.sync?.ctr === 'string' ? d.sync.ctr : '');
+
+/**
+ * A prefix with the counter's code, as every counter's own series is numbered (INV → INVB), so two
+ * counters that number offline never issue the same number; without a code it stays as it is.
+ */
 export function counterPrefix(prefix: string, code: string): string {
   const p = String(prefix || '');
   return p.endsWith(code) ? p : p + code;

@@ -4,7 +4,7 @@ import type { DB, Move, SyncOutEntry } from './types';
 import { changed, type Patch } from './patch';
 import { num, r3, uid } from './helpers';
 import {
-  docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
+  CANCEL_MOVES, docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
 } from './sync';
 
 type Rec = Record<string, unknown>;
@@ -290,8 +290,11 @@ export class Applier {
         const have = d.moves as unknown as Rec[];
         const keep = new Set(want.map((x) => String(x.id)));
         if (local) {
+          // only a cancellation's movements can compete (two counters cancelling the same document);
+          // the movements a document was made with are made once, and another document under the
+          // same reference (purchases without a bill number, two suppliers' "bill 1") keeps its own
           const mine = movesOf(kind, local);
-          const drop = have.filter((x) => mine(x) && !keep.has(String(x.id)));
+          const drop = have.filter((x) => mine(x) && CANCEL_MOVES.has(String(x.type)) && !keep.has(String(x.id)));
           if (drop.length) {
             const gone = new Set(drop);
             for (const x of drop) stockTo(String(x.pid), -num(x.qty));

@@ -230,11 +230,25 @@ export function heardSync(d: Record<string, unknown>): void {
   else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
   else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
   else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);
+  else if (d.t === 'syncPass' && typeof d.pass === 'string') keepPass(d.pass);
   else if (d.t === 'syncReady') {
     // the whole shop has arrived: Home
     redrawCb();
     if (view === 'settings') go('dash');
   }
+}
+
+/**
+ * The host hands back a shop's own CouchDB password that an older version kept in its file: the page
+ * keeps it from now on (the host no longer writes it) and says so by handing it over as a login.
+ */
+async function keepPass(pass: string): Promise<void> {
+  if (db.sync?.role !== 'counter' || !pass) return;
+  if (db.sync.pass !== pass) {
+    db.sync.pass = pass;
+    if (!(await saveNow())) return;
+  }
+  send({ t: 'syncLogin', pass });
 }
 
 /** The stored changes were handed over; more may be waiting (after a restart of the host). */
@@ -255,10 +269,12 @@ function failed(error: string): void {
 }
 
 export const NOT_RIGHT = 'The shop sync code is not right.';
+export const IN_A_SHOP = 'This computer already belongs to a shop. Leave it first.';
 export const HAS_BILLS = 'This counter already has its own bills. Erase all data first, or make this the main computer instead.';
 
 /** Make this computer the main computer of a new shop: a new shop sync code, the server on `port`. */
 export async function makeMain(code: string, port: number): Promise<string> {
+  if (db.sync) return IN_A_SHOP;
   const k = await shopKeys(code);
   return new Promise((resolve) => {
     lastError = '';
@@ -269,6 +285,8 @@ export async function makeMain(code: string, port: number): Promise<string> {
 
 /** Join a shop at an address (or a shop's own CouchDB with its user and password). */
 export async function joinShop(o: { url: string; user: string; pass: string; code: string; name: string }): Promise<string> {
+  // a counter of one shop never takes another shop's code (nor its own again): it leaves first
+  if (db.sync) return IN_A_SHOP;
   const norm = readShopCode(o.code);
   if (!norm) return NOT_RIGHT;
   if (db.invoices.length) return HAS_BILLS;
@@ -297,6 +315,9 @@ async function joined(ctr: string, role: 'main' | 'counter'): Promise<void> {
     d.moves = [];
     d.purchases = [];
     d.cashOpening = 0;
+    // the shop's starting ledgers come from the main computer: a counter that made its own set would
+    // give every counter a second "Rent", "Salary", …
+    d.ledgersSeeded = true;
   }
   d.sync = { role, code: p.code, ctr, name: p.name, counters: { [ctr]: { name: p.name } }, unread: 0, uploaded: role !== 'main', ...(p.pass !== undefined ? { pass: p.pass } : {}) } satisfies SyncState;
   d.syncMeta = {};

@@ -6,7 +6,7 @@ import { gstinValid } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
-import type { RateSplitRow } from './rates';
+import { roundTaxes, type RateSplitRow } from './rates';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
 export const B2CL_LIMIT = 100000;
@@ -152,10 +152,10 @@ export interface GstPeriod {
   /** business name and own state code, for the sheets' titles and INTRA/INTER */
   name: string;
   state: string;
-  /** every bill and return dated in the period, cancelled ones included, in stored order */
+  /** every bill and return dated in the period, cancelled ones included, in return order (`inReturnOrder`) */
   bills: Invoice[];
   b2b: Invoice[];
-  /** every live sale and return to an unregistered customer, large ones too, in stored order */
+  /** every live sale and return to an unregistered customer, large ones too, in return order */
   b2c: Invoice[];
   b2cl: Invoice[];
   b2cs: B2csRow[];
@@ -236,10 +236,7 @@ class HsnSum {
     for (const g of rows) {
       g.qty = r2(g.qty);
       g.val = r2(g.val);
-      g.txval = r2(g.txval);
-      g.iamt = r2(g.iamt);
-      g.camt = r2(g.camt);
-      g.samt = r2(g.samt);
+      roundTaxes(g);
     }
     return rows.sort((a, b) => collator.compare(a.hsn, b.hsn));
   }
@@ -303,6 +300,24 @@ function* seriesSteps(bills: readonly Invoice[]): Generator<void, Series[], void
 /** A document dated from `from` to `to`, both included (ISO texts compare as dates). */
 const dated = (dt: unknown, from: string, to: string): boolean => typeof dt === 'string' && dt >= from && dt <= to;
 
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The order of every list of the return files: by date, then by number (its series, then its serial
+ * as a number, so 10000 follows 9999), then by id. It is the bills' own, not the order they were
+ * stored in, so every counter of a shop writes the same files whatever order the other counters'
+ * bills reached it in. Texts compare by their characters, the same on every computer.
+ */
+export function inReturnOrder<T extends { date?: unknown; id?: unknown }>(list: readonly T[], no: (t: T) => unknown): T[] {
+  const keyed = list.map((t) => {
+    const n = String(no(t) ?? '').trim();
+    const m = /^(.*?)(\d+)$/.exec(n);
+    return { t, d: String(t.date ?? ''), p: m ? m[1] : n, s: m ? Number(m[2]) : -1, n, id: String(t.id ?? '') };
+  });
+  keyed.sort((a, b) => cmp(a.d, b.d) || cmp(a.p, b.p) || a.s - b.s || cmp(a.n, b.n) || cmp(a.id, b.id));
+  return keyed.map((k) => k.t);
+}
+
 /** Running sums of a period's taxable value and three taxes, rounded once when read. */
 class TaxSum {
   private t = 0;
@@ -359,26 +374,17 @@ export class PeriodTally {
 
 /** Tax added up by rate over the lines of bills, rounded once when read, in order of rate. */
 function rateRows(by: Map<number, RateSplitRow>): RateSplitRow[] {
-  const rows = [...by.values()].sort((a, b) => a.rt - b.rt);
-  for (const g of rows) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-  }
-  return rows;
+  return [...by.values()].sort((a, b) => a.rt - b.rt).map(roundTaxes);
 }
 
 /** Gather the return period from `from` to `to` (both days included) out of the document. */
 export function gstData(d: DB, from: string, to: string): GstPeriod {
   const s = d.settings;
   const state = pos2(s.state) || HOME_STATE;
-  const bills: Invoice[] = [];
+  const bills = inReturnOrder(d.invoices.filter((b) => dated(b.date, from, to)), (b) => b.no);
   const live: Invoice[] = [];
   let cancelled = 0;
-  for (const b of d.invoices) {
-    if (!dated(b.date, from, to)) continue;
-    bills.push(b);
+  for (const b of bills) {
     if (isCancelled(b)) cancelled++;
     else live.push(b);
   }
@@ -413,7 +419,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
   const pur: Purchase[] = [];
-  for (const p of d.purchases) if (tally.purchase(p)) pur.push(p);
+  for (const p of inReturnOrder(d.purchases.filter((p) => dated(p.date, from, to)), (p) => p.billNo)) if (tally.purchase(p)) pur.push(p);
   const { out, itc } = tally.totals;
 
   const rec: GstPeriod = {
@@ -497,16 +503,7 @@ function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: str
     }
     if (++n % STEP === 0) yield;
   }
-  const rounded = (by: Map<string, B2csRow>) => {
-    const rows = [...by.values()];
-    for (const g of rows) {
-      g.txval = r2(g.txval);
-      g.iamt = r2(g.iamt);
-      g.camt = r2(g.camt);
-      g.samt = r2(g.samt);
-    }
-    return rows;
-  };
+  const rounded = (by: Map<string, B2csRow>) => [...by.values()].map(roundTaxes);
   return { b2cAll: rounded(allBy), b2cs: rounded(smallBy).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
 }
 

@@ -11,6 +11,15 @@ export interface RateSplitRow {
   samt: number;
 }
 
+/** A group's taxable value and three taxes, each rounded to the paisa, in place. */
+export function roundTaxes<T extends { txval: number; iamt: number; camt: number; samt: number }>(g: T): T {
+  g.txval = r2(g.txval);
+  g.iamt = r2(g.iamt);
+  g.camt = r2(g.camt);
+  g.samt = r2(g.samt);
+  return g;
+}
+
 /**
  * The lines grouped by rate ("18" and 18 are one rate), each group's taxable value and taxes summed
  * and rounded; no sign is applied (it belongs to the document). Whole rates come first in ascending
@@ -27,13 +36,7 @@ export function rateSplit(lines: readonly Line[]): RateSplitRow[] {
     g.camt += num(l.cgst);
     g.samt += num(l.sgst);
   }
-  const all = [...groups.values()];
-  for (const g of all) {
-    g.txval = r2(g.txval);
-    g.iamt = r2(g.iamt);
-    g.camt = r2(g.camt);
-    g.samt = r2(g.samt);
-  }
+  const all = [...groups.values()].map(roundTaxes);
   const whole = all.filter((g) => Number.isInteger(g.rt)).sort((a, b) => a.rt - b.rt);
   return whole.concat(all.filter((g) => !Number.isInteger(g.rt)));
 }

@@ -14,8 +14,8 @@ import { copyText } from '../gst/vDaily';
 
 export const CARD_TITLE = 'Counters on this network';
 export const LEAVE_QUESTION =
-  'Leave the shop?\n\nThis computer stops syncing with the other counters. It keeps its copy of the shop as a shop of its own; ' +
-  'bills made here from now on reach no other counter, and the other counters no longer see this one.';
+  'Leave the shop?\n\nThis computer stops syncing with the other counters. It keeps its copy of the shop as a shop of its own.\n' +
+  'Bills made here from now on reach no other counter, and the other counters no longer see this one.';
 
 /** What the join form holds while the card is drawn again. */
 const form = { url: '', user: '', pass: '', code: '', name: '', port: '5984', msg: '', busy: false };

@@ -2,6 +2,7 @@
 import type { DB, Product } from '../core/types';
 import { num, r2 } from '../core/helpers';
 import { autoCode } from './stock';
+import { counterOf } from '../core/sync';
 import { unprintable } from './code128';
 import { changed } from '../core/patch';
 
@@ -51,7 +52,7 @@ export function planLabels(d: DB, rows: readonly Product[], counts: Map<string, 
   if (!runs.length) return { error: 'Enter label count for at least one item' };
   for (const r of runs) {
     if (r.p.code) continue;
-    r.p.code = autoCode(d.products);
+    r.p.code = autoCode(d.products, counterOf(d));
     changed(d, 'products', r.p);
   }
   return { runs, total };

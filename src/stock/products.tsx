@@ -10,6 +10,7 @@ import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
 import { stockValue, expSoon, autoCode, lowDays, HSN_HINTS } from './stock';
+import { counterOf } from '../core/sync';
 import { isLow } from '../tax/moves';
 import { matchItems, filterCats, catHints, applyAdjust, historyRows, itemInUse, itemsCsvRows, ADJUST_KINDS, type AdjustKind } from './items';
 import { blankInput, inputOf, saveCheck, storeItem, marginLine, rateChoices, unitChoices, type Basis, type FormTab, type ItemInput } from './itemForm';
@@ -445,7 +446,7 @@ function ProductForm({ item, after, preset }: FormProps) {
               Item code / Barcode
               <input placeholder="scan barcode here" value={f.code} onInput={onText('code')} />
             </label>
-            <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products) })}>
+            <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products, counterOf(db)) })}>
               Assign code
             </button>
           </div>

@@ -41,10 +41,14 @@ export function expSoon(d: DB, p: Product): boolean {
   return left <= lowDays(d);
 }
 
-/** The next free automatic item code: "ZK" and a number from item count + 1001. */
-export function autoCode(items: Product[]): string {
+/**
+ * The next free automatic item code: "ZK" and a number from item count + 1001. A counter of a shop
+ * puts its code after "ZK" (ZKB1006), so items made on two counters offline never share a barcode.
+ */
+export function autoCode(items: Product[], ctr = ''): string {
   const taken = new Set(items.map((p) => p.code));
+  const head = 'ZK' + ctr;
   let n = items.length + 1001;
-  while (taken.has('ZK' + n)) n++;
-  return 'ZK' + n;
+  while (taken.has(head + n)) n++;
+  return head + n;
 }

@@ -167,6 +167,54 @@ describe('the bill screen', () => {
     expect(await page.$('.isr-list')).toBeNull();
   });
 
+  test('the list keeps up with typing and erasing: every row shows the current match, its stock and price', async () => {
+    await freshBill(page);
+    await page.focus('#billSearch');
+    const rows = async () => {
+      // the rows past the first screenful come when the page is next idle (within 100 ms of the key)
+      await sleep(150);
+      return page.$$eval('.isr-list li', (li) => li.map((x) => [...x.children].map((c) => c.textContent).join(' | ')));
+    };
+    const brush = (n: number) => `Ab12 Brush ${String(n).padStart(2, '0')} | AB12-${n} | 50 PCS | ₹10.00`;
+    const zz = 'Zz Comb | AB12 | 9 PCS | ₹15.00';
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => brush(i));
+    const steps: [string, string[]][] = [
+      ['ab12', [zz, ...upTo(29)]],
+      [' 1', upTo(30)],
+      ['3', [brush(13)]],
+      ['Backspace', upTo(30)],
+      ['Backspace', [zz, ...upTo(29)]],
+      ['x', []],
+      ['Backspace', [zz, ...upTo(29)]],
+    ];
+    for (const [keys, want] of steps) {
+      if (keys === 'Backspace') await page.keyboard.press('Backspace');
+      else await page.keyboard.type(keys);
+      expect(await rows(), keys).toEqual(want);
+    }
+    // the same, typed and erased at a scanner's speed without a pause between
+    await page.keyboard.type(' 05');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('33');
+    expect(await rows()).toEqual([brush(33)]);
+    expect(await page.$eval('.isr-list li.on', (e) => e.querySelector('b')!.textContent)).toBe('Ab12 Brush 33');
+    // stock changed while the list is open (a sale on another counter): the next key shows it
+    await page.$eval('#billSearch', (e) => ((e as HTMLInputElement).value = ''));
+    await page.keyboard.type('zz');
+    expect(await rows()).toEqual([zz]);
+    await page.evaluate(() => {
+      const rb = (window as any).__rb;
+      const p = rb.db.products.find((x: Product) => x.id === 'zz');
+      p.stock = 7;
+      rb.store.changed(rb.db, 'products', p);
+      rb.store.save();
+    });
+    await page.keyboard.type(' comb');
+    expect(await rows()).toEqual(['Zz Comb | AB12 | 7 PCS | ₹15.00']);
+    await page.keyboard.press('Escape');
+  });
+
   test('the wholesale rule on a retail bill: 11 at 100, 12 at 90 with the toast, 11 at 100 again; a typed rate stays', async () => {
     await freshBill(page);
     await click(page, 'Retail / MRP');

@@ -115,8 +115,9 @@ describe('the GST filing screen', () => {
     expect(await page.$eval('.gst-check h3 .tag', (e) => e.className + ':' + e.textContent)).toBe('tag red:30 to fix');
     const items = await page.$$eval('.gst-issues li', (l) => l.map((e) => (e as HTMLElement).innerText.trim()));
     expect(items.length).toBe(41);
-    expect(items[0]).toBe('FIX Bill INV/25-26/0001: item "Kajal" has no HSN code.');
-    expect(items[30]).toBe('CHECK Bill INV/25-26/0031: HSN "33" for "Kajal" should be at least 4 digits.');
+    // bills in date order, then by number: the 1st of December holds 0009, 0018, 0027, 0036 and 0045
+    expect(items[0]).toBe('FIX Bill INV/25-26/0009: item "Kajal" has no HSN code.');
+    expect(items[3]).toBe('CHECK Bill INV/25-26/0036: HSN "33" for "Kajal" should be at least 4 digits.');
     expect(items[40]).toBe('…and 5 more');
     expect(await page.$eval('.gst-hint', (e) => e.innerHTML)).toBe(
       'Fix item HSN codes in <b>Items &amp; Stock → Edit</b> or customer GSTIN in <b>Parties</b>. Already-saved bills keep the old values — cancel and re-bill if needed.',
@@ -174,7 +175,7 @@ describe('the GST filing screen', () => {
     expect(Object.keys(pack)).toEqual(['Summary', 'GSTR-3B', 'b2b,sez,de', 'b2cl', 'b2cs', 'cdnr', 'hsn(b2b)', 'hsn(b2c)', 'docs', 'Sales register', 'Sales item-wise', 'Purchase register (ITC)']);
     expect(pack.Summary[5]).toEqual(['Total bills (incl. cancelled)', 45]);
     expect(pack['Sales item-wise'].length).toBe(46);
-    expect(pack['Sales register'][1].slice(0, 3)).toEqual(['DATE:2025-12-02', 'INV/25-26/0001', 'Invoice']);
+    expect(pack['Sales register'][1].slice(0, 3)).toEqual(['DATE:2025-12-01', 'INV/25-26/0009', 'Invoice']);
     const g1 = readBook(join(dir, `GSTR1_${tag}.xlsx`));
     expect(g1['b2b,sez,de'][1].slice(2, 5)).toEqual(['INV/25-26/0001', 'DATE:2025-12-02', 118]);
     expect(g1.b2cs[1]).toEqual(['OE', '29-Karnataka', null, 18, 4400, 0, null]);

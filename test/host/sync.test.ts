@@ -2,17 +2,20 @@
 // counters join it through the settings card, and all of them bill — together, and with the main
 // computer away — and end with the same books.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
 import { shopKeys, sealBody } from '../../src/core/sync';
 import { partyBalances } from '../../src/money/ledger';
-import { gstData } from '../../src/gst/period';
-import { gstr1Json } from '../../src/gst/gstr1';
 import type { DB, Product } from '../../src/core/types';
-import { click, fill, waitToast } from '../support/ui';
+import { choose, click, field, fill, waitToast } from '../support/ui';
 import { SET_UP, readStore } from '../support/browser';
+import { readBook } from '../support/readers';
+import { RAVI } from '../support/gstmonth';
+import { dataTexts, looksEnglish, shownTexts } from '../support/langwalk';
+import { KN, trText } from '../../src/help/translate';
+import { createServer, type Server } from 'node:http';
 import { alive, cleanup, sleep, tempDir } from './support';
 import { freePort, startCounter, type Counter } from './hosts';
 
@@ -29,7 +32,10 @@ function shop(): DB {
     { id: 'o1', date: '2026-01-01', pid: 'kajal', qty: 500, type: 'Opening stock', ref: '' },
     { id: 'o2', date: '2026-01-01', pid: 'soap', qty: 500, type: 'Opening stock', ref: '' },
   );
-  d.parties.push({ id: 'lak', type: 'customer', name: 'Lakshmi Beauty Parlour', phone: '', gstin: '', state: '29', address: '', opening: 1000 });
+  d.parties.push(
+    { id: 'lak', type: 'customer', name: 'Lakshmi Beauty Parlour', phone: '', gstin: '', state: '29', address: '', opening: 1000 },
+    { id: 'ravi', type: 'customer', name: 'Ravi Stores', phone: '', gstin: RAVI, state: '29', address: '', opening: 0 },
+  );
   return d;
 }
 
@@ -57,14 +63,15 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('.sync-card');
 }
 
-/** A walk-in bill of one item, made on the bill screen as the cashier makes it. */
-async function billOn(page: Page, code: string): Promise<string> {
+/** A bill of one item (walk-in, or to a party), made on the bill screen as the cashier makes it. */
+async function billOn(page: Page, code: string, party = ''): Promise<string> {
   await page.evaluate(() => (window as any).__rb.frame.go('bill'));
   await page.waitForSelector('#billSearch');
   await page.focus('#billSearch');
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
   await page.waitForSelector('table.bl tbody tr[id]');
+  if (party) await choose(page, 'Customer (party)', party);
   // the bill this counter saves now: the last of its own series (others' bills may arrive meanwhile)
   const mine = () => live<string[]>(page, `(d) => d.invoices.filter((b) => b.no.startsWith(d.settings.prefix + '/')).map((b) => b.no)`);
   const before = (await mine()).length;
@@ -76,16 +83,35 @@ async function billOn(page: Page, code: string): Promise<string> {
   return no;
 }
 
-/** What must be the same on every counter: the bills, the stock, every party's balance, the month's GSTR-1. */
+/** The month's GSTR-1 upload JSON and workbook (Base64), as the counter itself writes them. */
+const gstr1Files = (page: Page) =>
+  page.evaluate(async () => {
+    const g = (window as any).__rb.gst;
+    const day = new Date();
+    const iso = (x: Date) => `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+    const rec = g.gstData((window as any).__rb.db, iso(new Date(day.getFullYear(), day.getMonth(), 1)), iso(new Date(day.getFullYear(), day.getMonth() + 1, 0)));
+    const bytes: Uint8Array = await g.writeXlsx(g.gstr1Sheets(rec));
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return { json: g.gstr1Json(rec) as string, xlsx: btoa(bin) };
+  });
+
+/** What must be the same on every counter: the bills, the stock, every party's balance, the month's GSTR-1 files as they are. */
 async function books(page: Page) {
   const d = await docOf(page);
   const bills = d.invoices.map((b) => `${b.no} ${b.status} ${b.total}`).sort();
-  const stock = Object.fromEntries(d.products.map((p) => [p.name, p.stock]));
+  const stock = Object.fromEntries(d.products.map((p) => [p.name, p.stock]).sort());
   const bal = Object.fromEntries([...partyBalances(d)].sort());
-  const month = new Date().toISOString().slice(0, 7);
-  const g = JSON.parse(gstr1Json(gstData(d, month + '-01', month + '-31')));
-  const canon = (v: unknown): unknown => (Array.isArray(v) ? v.map(canon).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, canon(x)])) : v);
-  return { bills, stock, bal, gstr1: canon(g), parties: d.parties.map((p) => p.name).sort() };
+  return { bills, stock, bal, gstr1: await gstr1Files(page), parties: d.parties.map((p) => p.name).sort() };
+}
+
+/** The workbooks of the counters, each as openpyxl reads it. */
+function workbookRows(books: { gstr1: { xlsx: string } }[]): Record<string, unknown[][]>[] {
+  return books.map((x, i) => {
+    const f = joinPath(dir, `gstr1-${i}.xlsx`);
+    writeFileSync(f, Buffer.from(x.gstr1.xlsx, 'base64'));
+    return readBook(f);
+  });
 }
 
 let main: Counter;
@@ -94,24 +120,26 @@ let c: Counter;
 let code = '';
 let port = 0;
 const said: string[] = [];
-const profiles = { m: joinPath(dir, 'main'), b: joinPath(dir, 'b'), c: joinPath(dir, 'c') };
+const profiles = { m: joinPath(dir, 'main'), b: joinPath(dir, 'b'), c: joinPath(dir, 'c'), d: joinPath(dir, 'd') };
 
-/** Join through the card; the counter's code, or the message the card shows. */
-async function join(k: Counter, name: string, typedCode = code): Promise<string> {
+/**
+ * Join through the card (its labels in the page's language); the counter's code, or the message the
+ * card shows.
+ */
+async function join(k: Counter, name: string, typedCode = code, o: { address?: string; kn?: boolean } = {}): Promise<string> {
+  const L = (t: string) => (o.kn ? KN[t] : t);
   await openSettings(k.page);
-  await fill(k.page, 'Address of the main computer', `127.0.0.1:${port}`);
-  await fill(k.page, 'Shop sync code', typedCode);
-  await fill(k.page, 'Name of this counter', name);
-  await click(k.page, 'Join a shop');
+  const msg = () => k.page.$eval('.sync-msg.red', (m) => (m as HTMLElement).innerText).catch(() => '');
+  const before = await msg();
+  await fill(k.page, L('Address of the main computer'), o.address ?? `127.0.0.1:${port}`);
+  await fill(k.page, L('Shop sync code'), typedCode);
+  await fill(k.page, L('Name of this counter'), name);
+  await click(k.page, L('Join a shop'));
   let got = '';
   await until(`the join to answer on ${name}:\n${k.host.out.join('\n')}`, async () => {
-    got = await k.page.evaluate(() => {
-      const d = (window as any).__rb.db;
-      if (d.sync) return 'counter ' + d.sync.ctr;
-      const m = document.querySelector('.sync-msg.red');
-      return m ? (m as HTMLElement).innerText : '';
-    });
-    return got !== '';
+    const ctr = await live<string>(k.page, "(d) => (d.sync ? 'counter ' + d.sync.ctr : '')");
+    got = ctr || (await msg());
+    return got !== '' && got !== before;
   });
   return got;
 }
@@ -132,8 +160,10 @@ beforeAll(async () => {
   await main.host.waitOut('ZK_SYNC_SERVER');
 }, 120000);
 
+let d4: Counter | undefined;
+
 afterAll(async () => {
-  for (const k of [main, b, c]) {
+  for (const k of [main, b, c, d4]) {
     await k?.detach();
     await k?.host.stop().catch(() => {});
   }
@@ -174,15 +204,68 @@ describe('several counters', () => {
   });
 
   it('bills on two counters at once reach every counter, with no number shared and the same books on all three', async () => {
-    const made = await Promise.all([b, c].map(async (k) => [await billOn(k.page, '1001'), await billOn(k.page, '1002'), await billOn(k.page, '1001')]));
+    // registered bills among them: the B2B lists hold them bill by bill
+    const made = await Promise.all([b, c].map(async (k) => [await billOn(k.page, '1001', 'ravi'), await billOn(k.page, '1002'), await billOn(k.page, '1001', 'ravi')]));
     const all = made.flat();
     expect(new Set(all).size).toBe(6);
     for (const k of [main, b, c]) await until('six bills everywhere', async () => (await live<number>(k.page, '(d) => d.invoices.length')) === 6);
     const [m, x, y] = await Promise.all([main, b, c].map((k) => books(k.page)));
     expect(m.stock).toEqual({ 'Velvet Kajal': 496, 'Sandal Soap': 498 });
+    // the return files too, byte for byte, whatever order each counter received the bills in
     expect(x).toEqual(m);
     expect(y).toEqual(m);
+    expect(JSON.parse(m.gstr1.json).b2b[0].inv.map((x: { inum: string }) => x.inum.slice(0, 4))).toEqual(['INVB', 'INVB', 'INVC', 'INVC']);
+    const [wm, wx, wy] = workbookRows([m, x, y]);
+    expect(wm.docs.slice(1).map((r) => String(r[1]).slice(0, 4)).sort()).toEqual(['INVB', 'INVC']);
+    expect(wx).toEqual(wm);
+    expect(wy).toEqual(wm);
     for (const k of [main, b, c]) await until('Synced', async () => (await header(k)) === 'Synced');
+  });
+
+  it('vouchers and new item codes made on two counters at once never share a number, and each bill series is listed as issued', async () => {
+    // the accounts screen opened on every computer: the shop keeps one set of starting ledgers
+    for (const k of [main, b, c]) {
+      await k.page.evaluate(() => (window as any).__rb.frame.go('accounts'));
+      await sleep(300);
+    }
+    const made = await Promise.all(
+      [b, c].map(async (k) => {
+        const nos = await k.page.evaluate(async () => {
+          const rb = (window as any).__rb;
+          const lines = () => [{ a: 'L_GENEXP', dr: 100, cr: 0 }, { a: 'L_CASH', dr: 0, cr: 100 }];
+          const v = [0, 1].map(() => rb.accounts.putVoucher(rb.db, 'payment', undefined, lines(), '', 'tea').no);
+          await rb.store.saveNow();
+          return v;
+        });
+        // a new item, its code given by the item dialog
+        await k.page.evaluate(() => (window as any).__rb.frame.go('products'));
+        await click(k.page, '＋ Add item');
+        await k.page.waitForSelector('#overlay:not([hidden])');
+        await fill(k.page, 'Item name *', 'Hair Clip ' + k.host.profile.slice(-1).toUpperCase(), '#modalBox');
+        await click(k.page, 'Assign code', '#modalBox');
+        const itemCode = await (await field(k.page, 'Item code / Barcode', '#modalBox')).evaluate((e) => (e as HTMLInputElement).value);
+        await click(k.page, 'Save', '#modalBox');
+        await until('the item stored', async () => (await live<number>(k.page, '(d) => d.products.length')) >= 3);
+        return { nos, itemCode };
+      }),
+    );
+    const nos = made.flatMap((m) => m.nos);
+    expect(nos.map((n) => n.replace(/\/\d\d-\d\d\//, '/fy/')).sort()).toEqual(['PVB/fy/0001', 'PVB/fy/0002', 'PVC/fy/0001', 'PVC/fy/0002']);
+    expect(new Set(made.map((m) => m.itemCode)).size).toBe(2);
+    for (const k of [main, b, c]) {
+      await until('every voucher and item everywhere', async () => (await live<number>(k.page, '(d) => d.vouchers.length + d.products.length')) === 8);
+      expect((await live<string[]>(k.page, '(d) => d.vouchers.map((v) => v.no)')).sort()).toEqual([...nos].sort());
+      expect((await live<string[]>(k.page, '(d) => d.products.map((p) => p.code)')).filter((x) => x.startsWith('ZK')).sort()).toEqual(made.map((m) => m.itemCode).sort());
+    }
+    const ledgers = await Promise.all([main, b, c].map((k) => live<string[]>(k.page, '(d) => d.ledgers.map((l) => l.name).sort()')));
+    expect(new Set(ledgers[0]).size).toBe(ledgers[0].length);
+    expect(ledgers[0].length).toBeGreaterThan(10);
+    expect(ledgers[1]).toEqual(ledgers[0]);
+    expect(ledgers[2]).toEqual(ledgers[0]);
+    // the documents issued: one line for each counter's series
+    const g = JSON.parse((await gstr1Files(main.page)).json);
+    const series = g.doc_issue.doc_det[0].docs.map((x: { from: string; to: string; totnum: number }) => [x.from.slice(0, 4), x.to.slice(-4), x.totnum]);
+    expect(series.sort()).toEqual([['INVB', '0003', 3], ['INVC', '0003', 3]]);
   });
 
   it('keeps billing with the main computer away, and everything comes together when it is back', async () => {
@@ -230,8 +313,10 @@ describe('several counters', () => {
       return JSON.stringify(x) === JSON.stringify(m) && JSON.stringify(y) === JSON.stringify(m);
     });
     const m = await books(main.page);
+    const [wm, ...others] = workbookRows(await Promise.all([main, b, c].map((k) => books(k.page))));
+    for (const w of others) expect(w).toEqual(wm);
     // 4 + 2 + 1 kajal sold; soap: 2 sold, the cancelled one back
-    expect(m.stock).toEqual({ 'Velvet Kajal': 494, 'Sandal Soap': 498 });
+    expect(m.stock).toEqual({ 'Velvet Kajal': 494, 'Sandal Soap': 498, 'Hair Clip B': 0, 'Hair Clip C': 0 });
     for (const k of [main, b, c]) await until('Synced again', async () => (await header(k)) === 'Synced', 20000);
   });
 
@@ -274,7 +359,7 @@ describe('several counters', () => {
     expect((await fetch(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers: auth })).status).toBe(200);
     for (const x of [main, b, c]) {
       await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
-      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 2]);
+      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
     }
     await openSettings(b.page);
     expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes from the network could not be read/);
@@ -351,6 +436,12 @@ describe('several counters', () => {
     await openSettings(b.page);
     expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toContain('This counter was removed from the shop by the main computer.');
     expect(said.some((t) => t.startsWith(`Remove counter ${bCode}`))).toBe(true);
+    // it bills on, for itself alone
+    const before = await live<number>(main.page, '(d) => d.invoices.length');
+    await billOn(b.page, '1001');
+    await sleep(1500);
+    expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
+    expect(await header(b)).toBe('Not syncing');
   });
 
   it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
@@ -365,6 +456,113 @@ describe('several counters', () => {
     await billOn(c.page, '1001');
     await sleep(1500);
     expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
+  });
+});
+
+describe('joining, in Kannada, with what can go wrong', () => {
+  let stranger: Server;
+  let strangerPort = 0;
+  beforeAll(async () => {
+    // a web server on the shop's network that is no sync server: a router's page, or a JSON reason of its own
+    stranger = createServer((req, res) => {
+      if (req.url?.includes('json')) {
+        res.writeHead(503, { 'content-type': 'application/json' });
+        return void res.end(JSON.stringify({ error: 'unavailable', reason: 'Database is being upgraded' }));
+      }
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html><body><h1>Router setup</h1><p>Log in to change settings</p></body></html>');
+    });
+    strangerPort = await freePort();
+    await new Promise<void>((r) => stranger.listen(strangerPort, '127.0.0.1', () => r()));
+    d4 = await startCounter(profiles.d, { seed: { settings: { setupDone: true, hideTips: true, lang: 'kn' } } });
+    answer(d4.page, said);
+  }, 60000);
+  afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
+
+  it('says what is wrong with the address, the server or the code, fetching nothing; then joins, every sync text in Kannada', async () => {
+    const k = d4!;
+    const nowhere = `127.0.0.1:${await freePort()}`;
+    const cases: [string, string, string][] = [
+      ['nothing at the address', nowhere, trText(`Cannot reach the main computer at ${nowhere}.`)],
+      ['a web page, not the protocol', `127.0.0.1:${strangerPort}`, 'Router setup Log in to change settings'],
+      ["a server's own reason", `http://127.0.0.1:${strangerPort}/json`, 'Database is being upgraded'],
+      ['a wrong code', `127.0.0.1:${port}`, KN['The shop sync code is not right.']],
+    ];
+    for (const [what, address, want] of cases) {
+      const typed = what === 'a wrong code' ? 'AAAAA-AAAAA-AAAAA-AAAAA-AAAAA' : code;
+      expect(await join(k, 'Counter 4', typed, { address, kn: true }), what).toBe(want);
+    }
+    expect(cases[0][2]).not.toBe(`Cannot reach the main computer at ${nowhere}.`);
+    // nothing was fetched, nothing of a shop kept
+    expect(await live(k.page, '(d) => [!!d.sync, d.products.length, d.parties.length]')).toEqual([false, 0, 0]);
+    expect([existsSync(joinPath(profiles.d, 'sync.json')), existsSync(joinPath(profiles.d, 'sync'))]).toEqual([false, false]);
+
+    // the right code: the header says, in Kannada, what is being received, then that all is synced
+    const receiving = k.page.waitForFunction((t: string) => document.getElementById('hdrSync')?.textContent?.startsWith(t) && document.getElementById('hdrSync')!.textContent, { polling: 'mutation', timeout: 40000 }, KN['Receiving the shop:']);
+    expect(await join(k, 'Counter 4', code, { kn: true })).toMatch(/^counter [D-Z]$/);
+    const line = (await (await receiving).jsonValue()) as string;
+    expect(line).toMatch(new RegExp(`^${KN['Receiving the shop:']} [\\d,]+ ${KN.of} [\\d,]+ ${KN.records}$`));
+    await until('synced, in Kannada', async () => (await header(k)) === KN.Synced, 40000);
+    expect(await live<number>(k.page, '(d) => d.invoices.length')).toBe(await live<number>(main.page, '(d) => d.invoices.length'));
+    // the card: nothing of it left in English but the shop's own words
+    await openSettings(k.page);
+    const data = dataTexts(await docOf(k.page));
+    const english = (await shownTexts(k.page, '.sync-card')).filter((t) => looksEnglish(t.text) && !data.has(t.text));
+    expect(english).toEqual([]);
+    expect(await k.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toContain(trText(`This is counter ${await live<string>(k.page, '(d) => d.sync.ctr')} (Counter 4).`));
+
+    // another shop's code on a counter that has joined: refused, the counter stays in its shop
+    const shopDb = JSON.parse(readFileSync(joinPath(profiles.d, 'sync.json'), 'utf8')).db;
+    const refused = await k.page.evaluate((c: string) => (window as any).__rb.sync.joinShop({ url: 'http://127.0.0.1:9', user: '', pass: '', code: c, name: 'X' }), 'ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ');
+    expect(refused).toBe('This computer already belongs to a shop. Leave it first.');
+    expect(await live(k.page, '(d) => d.sync.code')).toBe(code);
+    expect(JSON.parse(readFileSync(joinPath(profiles.d, 'sync.json'), 'utf8')).db).toBe(shopDb);
+
+    // the main computer away, a change waiting: said in Kannada; back, synced again
+    await main.detach();
+    await main.host.stop();
+    await until('offline, in Kannada', async () => (await header(k)).startsWith(KN['Offline since']), 20000);
+    await k.page.evaluate(() => {
+      const rb = (window as any).__rb;
+      rb.db.parties[0].address = 'MG Road';
+      return rb.store.saveNow();
+    });
+    await until('the change waiting, in Kannada', async () => (await header(k)).includes(KN['change waiting']), 20000);
+    expect(await header(k)).toMatch(new RegExp(`^${KN['Offline since']} \\d\\d:\\d\\d — 1 ${KN['change waiting']}$`));
+    main = await startCounter(profiles.m);
+    answer(main.page, said);
+    await until('synced again, in Kannada', async () => (await header(k)) === KN.Synced, 40000);
+    await until('the change on the main computer', async () => (await live<string>(main.page, '(d) => d.parties[0].address')) === 'MG Road', 20000);
+  });
+
+  it('shows the shop sync code again at once without an app password, and only after it when one is set', async () => {
+    const shown = () => main.page.$eval('#modalBox .sync-code-box .sync-code', (e) => (e as HTMLElement).innerText.trim()).catch(() => '');
+    await openSettings(main.page);
+    await click(main.page, 'Show the shop sync code');
+    await until('the code', async () => (await shown()) === code);
+    await click(main.page, 'Done');
+    // an app password, set through the security card
+    const pw = 'Counter-4-Secret';
+    await click(main.page, 'Set password', '#view');
+    await main.page.waitForSelector('#modalBox .pw-form');
+    await fill(main.page, 'New password (min 8 characters)', pw, '#modalBox');
+    await fill(main.page, 'Re-enter password', pw, '#modalBox');
+    await click(main.page, 'Save password', '#modalBox');
+    await waitToast(main.page, 'Password set — data encrypted', 30000);
+    await openSettings(main.page);
+    for (const [typed, ok] of [['wrong-password', false], [pw, true]] as const) {
+      await click(main.page, 'Show the shop sync code');
+      await main.page.waitForSelector('#modalBox .ask input[type="password"]');
+      expect(await main.page.$eval('#modalBox .ask h3', (e) => e.textContent)).toBe('Enter the app password to see the shop sync code');
+      await sleep(100);
+      await main.page.type('#modalBox .ask input[type="password"]', typed);
+      await main.page.keyboard.press('Enter');
+      if (ok) await until('the code after the password', async () => (await shown()) === code);
+      else {
+        await waitToast(main.page, 'Wrong password', 20000);
+        expect(await shown()).toBe('');
+      }
+    }
   });
 });
 

@@ -122,5 +122,20 @@ describe('the sync server and a counter', () => {
     await old.s.start();
     old.s.hello();
     await arrives(old, 'party:p3');
+    // the shop sync code gives that password: the page has it already
+    expect(old.told.some((x) => x.t === 'syncPass')).toBe(false);
+    await old.s.close();
+
+    // a shop's own CouchDB user's password, which only the file had: the page is handed it to keep
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(onFile()), user: 'owner', pass: 'couch secret' }), { mode: 0o600 });
+    const couch = host('counter2');
+    expect(onFile()).not.toContain('couch secret');
+    couch.s.hello();
+    expect(await couch.next('syncPass')).toEqual({ t: 'syncPass', pass: 'couch secret' });
+    // once the page hands it over as its login, it is not handed back again
+    await couch.s.login('couch secret');
+    couch.s.hello();
+    await sleep(100);
+    expect(couch.told.some((x) => x.t === 'syncPass')).toBe(false);
   });
 });

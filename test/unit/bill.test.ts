@@ -1,5 +1,5 @@
 import { describe, test, expect, beforeEach, afterAll } from 'vitest';
-import { blankDB, setDB, setWriter, db } from '../../src/core/db';
+import { blankDB, setDB, setWriter, db, save } from '../../src/core/db';
 import type { DB, Party, Product } from '../../src/core/types';
 import {
   addLine,
@@ -375,6 +375,18 @@ describe('item search', () => {
     expect(findItems('soap', list)[1].name).toBe('Amla Soap');
     list.splice(5, 1);
     expect(byCode('newcode', list)).toBeUndefined();
+  });
+
+  test("the document's own list: an item changed and saved is searched as it is now", () => {
+    const d = shop([item({ id: 'a', name: 'Rose Soap', code: 'R1' }), item({ id: 'b', name: 'Neem Soap', code: 'N1' })]);
+    const names = (t: string) => findItems(t).map((p) => p.name);
+    expect(names('soap')).toEqual(['Neem Soap', 'Rose Soap']);
+    d.products[0].name = 'Aloe Soap';
+    d.products[1].code = 'SOAP';
+    save();
+    expect(names('soap')).toEqual(['Neem Soap', 'Aloe Soap']);
+    expect(names('rose')).toEqual([]);
+    expect(byCode('soap')).toBe(d.products[1]);
   });
 
   test('on a grown shop the results equal the plain definition: filter, the exact code first, a stable sort by name', async () => {

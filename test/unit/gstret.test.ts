@@ -122,15 +122,16 @@ describe('period GST data: where each bill goes', () => {
         bill({ no: 'INV 7', partyGstin: 'X1', items: [kajal({ hsn: '' })] }),
       ], (d) => (d.settings.gstin = '')), (r) => {
       expect(fileTag(r)).toBe('_112025');
+      // bills of one day in the order of their numbers ("INV " before "INV/"), each bill's checks in turn
       expect(msgs(r)).toEqual([
         'err: Your own GSTIN in Settings is not valid. Fix it before filing.',
+        'err: Bill INV 7: customer GSTIN X1 is not valid.',
+        'err: Bill INV 7: number is longer than 16 characters or has characters other than letters, digits, / and -.',
+        'err: Bill INV 7: item "Kajal" has no HSN code.',
         'err: Bill INV/2025-26/000001: customer GSTIN X1 is not valid.',
         'err: Bill INV/2025-26/000001: number is longer than 16 characters or has characters other than letters, digits, / and -.',
         'err: Bill INV/2025-26/000001: item "Kajal" has no HSN code.',
         'warn: Bill INV/2025-26/000001: HSN "33" for "Kajal" should be at least 4 digits.',
-        'err: Bill INV 7: customer GSTIN X1 is not valid.',
-        'err: Bill INV 7: number is longer than 16 characters or has characters other than letters, digits, / and -.',
-        'err: Bill INV 7: item "Kajal" has no HSN code.',
       ]);
     }],
     ['older bills lacking fields: no kind, status, pos, GSTIN or items; an unknown state code', () =>
@@ -284,6 +285,34 @@ describe('the return files of a hand-built November', () => {
       ['Approx. tax payable (before cross-utilisation rules)', '', 'Integrated tax', 'Central tax', 'State/UT tax', ''],
       ['Output tax − ITC', '', 21910, -61.75, -61.75, ''],
     ]);
+  });
+
+  test('the same files whatever order the bills and purchases were stored in: by date, then number, then id', () => {
+    const d = november();
+    // another counter's series on a day of the month, one serial past 9999, and two bills under one number
+    d.invoices.push(
+      bill({ no: 'INVB/25-26/10000', date: '2025-11-03', partyGstin: DELHI, partyState: '07', pos: '07', inter: true, items: [kajal()] }),
+      bill({ id: 'z2', no: 'INVB/25-26/9999', date: '2025-11-03', items: [kajal({ hsn: '3401', gst: 5 })] }),
+      bill({ id: 'z1', no: 'INVB/25-26/9999', date: '2025-11-03', partyGstin: RAVI, items: [kajal({ qty: 3 })] }),
+      bill({ no: 'INVB/25-26/0001', date: '2025-11-12', partyState: '32', pos: '32', inter: true, items: [kajal({ gst: 12 })] }),
+    );
+    d.purchases.push(purchase({ billNo: 'A-9' }), purchase({ billNo: 'KD-771', id: 'u0' }));
+    const now = new Date(2025, 11, 3, 16, 5);
+    const files = (x: DB) => {
+      const r = gstData(x, ...NOV);
+      return JSON.stringify([gstr1Json(r), gstr1Sheets(r), auditorPack(r, now)]);
+    };
+    const want = files(d);
+    const orders = [<T,>(l: T[]) => [...l].reverse(), <T,>(l: T[]) => [...l.slice(5), ...l.slice(0, 5)], <T,>(l: T[]) => l.filter((_, i) => i % 2).concat(l.filter((_, i) => !(i % 2)))];
+    for (const order of orders) {
+      const e = structuredClone(d);
+      e.invoices = order(e.invoices);
+      e.purchases = order(e.purchases);
+      expect(files(e)).toBe(want);
+    }
+    const r = gstData(d, ...NOV);
+    expect(r.bills.filter((b) => b.date === '2025-11-03').map((b) => `${b.no} ${b.id.startsWith('z') ? b.id : ''}`.trim())).toEqual(['INV/25-26/0101', 'INVB/25-26/9999 z1', 'INVB/25-26/9999 z2', 'INVB/25-26/10000']);
+    expect(r.pur.map((p) => `${p.billNo} ${p.id === 'u0' ? 'u0' : ''}`.trim())).toEqual(['A-9', 'KD-771 u0', 'KD-771']);
   });
 
   test('the auditor pack: twelve sheets, the summary, the registers signed; built in slices the same', async () => {

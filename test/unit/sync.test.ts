@@ -3,7 +3,9 @@
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
-import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { vNo } from '../../src/accounts/vouchers';
+import { autoCode } from '../../src/stock/stock';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
 
@@ -97,6 +99,12 @@ describe('the conflict rule', () => {
     expect(counterPrefix('INV', 'B')).toBe('INVB');
     expect(counterPrefix('INVB', 'B')).toBe('INVB');
     expect(counterPrefix('CN', 'A')).toBe('CNA');
+    // vouchers and automatic item codes too; a shop on one computer keeps the plain series
+    const alone = blankDB();
+    const joined = blankDB();
+    joined.sync = { role: 'counter', code: CODE, ctr: 'C', name: 'Counter 3', counters: {}, unread: 0 };
+    expect([vNo(alone, 'receipt', '2025-06-01'), vNo(joined, 'receipt', '2025-06-01'), vNo(joined, 'journal', '2026-04-01')]).toEqual(['RV/25-26/0001', 'RVC/25-26/0001', 'JVC/26-27/0001']);
+    expect([autoCode(alone.products, counterOf(alone)), autoCode(joined.products, counterOf(joined))]).toEqual(['ZK1001', 'ZKC1001']);
   });
 });
 
@@ -256,6 +264,25 @@ describe('applying the network\'s changes', () => {
     new Applier().apply(d, [{ id: 'inv:b1', versions: [{ at: 900, by: 'D', rec: { ...b.inv, notes: 'late' } as unknown as Record<string, unknown>, moves: b.moves as unknown as Record<string, unknown>[] }] }], touch);
     expect(d.invoices[0]).toMatchObject({ status: 'cancelled', notes: 'x' });
     expect(d.products[0].stock).toBe(10);
+  });
+});
+
+describe('two documents under one reference', () => {
+  const touch = () => {};
+
+  it('a purchase cancelled elsewhere takes back only its own stock, not that of another purchase with the same bill number', () => {
+    const d = shop();
+    const pur = (id: string, qty: number) => ({ id, date: '2026-04-03', partyId: 's1', billNo: '(no bill no.)', status: 'active', items: [{ pid: 'i1', qty }] }) as unknown as Record<string, unknown>;
+    const mv = (id: string, qty: number, type = 'Purchase') => ({ id, date: '2026-04-03', pid: 'i1', qty, type, ref: '(no bill no.)' });
+    // both purchases here, each with its movement; the other counter cancels the first before it had the second
+    d.purchases.push(pur('u1', 5) as never, pur('u2', 7) as never);
+    d.moves.push(mv('a1', 5), mv('a2', 7));
+    d.products[0].stock = 22;
+    const cancelled = { ...pur('u1', 5), status: 'cancelled' };
+    new Applier().apply(d, [{ id: 'pur:u1', versions: [{ at: 50, by: 'B', rec: cancelled, moves: [mv('a1', 5), mv('x1', -5, 'Cancel purchase')] }] }], touch);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'x1']);
+    expect(d.products[0].stock).toBe(17);
+    expect(checkStock(d)).toEqual([]);
   });
 });
 

@@ -137,14 +137,18 @@ export class HostSync {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** A counter's password for the server: in memory only, from the page (or the join) since this start. */
   private pass = '';
+  /** A shop's own CouchDB password taken out of an older file, for the page to keep from now on. */
+  private handBack = '';
 
   constructor(o: SyncOptions) {
     this.o = o;
     const read = readConfig(o.dataDir);
     this.cfg = read?.cfg ?? null;
     if (read?.pass) {
-      // an older version kept the password in the file: it is used for this run and leaves the file
+      // an older version kept the password in the file: it is used for this run and leaves the file; a
+      // shop's own CouchDB password (not one the shop sync code gives) goes to the page to keep
       this.pass = read.pass;
+      if (read.cfg.role === 'counter' && read.cfg.user !== read.cfg.ctr) this.handBack = read.pass;
       this.store(true);
     }
   }
@@ -224,6 +228,8 @@ export class HostSync {
 
   /** The page hands over the counter's password for the server (after each start, once unlocked). */
   async login(pass: string): Promise<void> {
+    // the page keeps the password it was handed back
+    if (pass === this.handBack) this.handBack = '';
     if (!this.cfg || this.cfg.role !== 'counter' || this.cfg.stopped || !pass || this.remote) return;
     this.pass = pass;
     try {
@@ -345,6 +351,7 @@ export class HostSync {
   hello(): void {
     this.pageReady = true;
     this.delivering = null;
+    if (this.handBack) this.o.tell({ t: 'syncPass', pass: this.handBack });
     void this.deliver();
   }
 
