@@ -113,9 +113,13 @@ export async function run(page, { size, note, reload }) {
     m.entryAtToast = s.has;
   }
 
-  // 2. boot with 0, 1 and 200 pending entries (each the faster of two boots)
+  // 2. boot with 0, 1 and 200 pending entries (each the faster of two boots). What the entries add is
+  // judged on the boot's step from the end of its read of "db" to the document adopted (the journal
+  // read and applied): the read itself, the page's loading before it and the first draw after it
+  // vary by hundreds of milliseconds from one boot to the next, far more than 200 entries cost
   const bootWith = async (entries) => {
     const times = [];
+    const rests = [];
     for (let i = 0; i < 2; i++) {
       await page.evaluate(async (k) => {
         const rb = window.__rb;
@@ -127,14 +131,16 @@ export async function run(page, { size, note, reload }) {
       }, entries);
       const pending = await page.evaluate(() => window.__durable.count());
       if (pending !== entries) note(`  durable: ${pending} journal entries before the boot, ${entries} meant`);
-      times.push((await reload()).boot);
+      const b = await reload();
+      times.push(b.boot);
+      rests.push(b.init - b.readEnd);
       await install();
     }
-    return Math.min(...times);
+    return [Math.min(...times), Math.min(...rests)];
   };
-  m.boot0 = await bootWith(0);
-  m.boot1 = await bootWith(1);
-  m.boot200 = await bootWith(200);
+  [m.boot0, m.rest0] = await bootWith(0);
+  [m.boot1] = await bootWith(1);
+  [m.boot200, m.rest200] = await bootWith(200);
 
   // 3. a burst of 20 bills 1 s apart, the fold running behind them
   const burst = await page.evaluate(async () => {
@@ -164,6 +170,24 @@ export async function run(page, { size, note, reload }) {
   m.burstSlowest = burst.slowest;
   m.burstDrained = burst.left === 0 ? burst.drained : undefined;
 
+  // 4. a bill saved while the whole document is being written (the fold of the journal): its save
+  // waits for that write, which holds the worker and the store's one table of records
+  m.duringFold = await page.evaluate(async () => {
+    const rb = window.__rb;
+    const D = window.__durable;
+    await rb.store.snapshot();
+    D.bill();
+    await rb.store.saveNow();
+    const folding = rb.store.snapshot();
+    await new Promise((r) => setTimeout(r, 50));
+    const t0 = performance.now();
+    D.bill();
+    await rb.store.saveNow();
+    const ms = performance.now() - t0;
+    await folding;
+    return ms;
+  });
+
   // leave the shop as it was
   await page.evaluate(() => window.__durable.restore());
   note(`  durable (${size}): toast ${m.toast?.toFixed(1)} ms, stored ${m.stored?.toFixed(1)} ms, entry at toast ${m.entryAtToast}; boots ${m.boot0?.toFixed(0)}/${m.boot1?.toFixed(0)}/${m.boot200?.toFixed(0)} ms; burst: at most ${burst.most} entries, slowest save ${burst.slowest.toFixed(1)} ms, journal empty ${burst.drained.toFixed(0)} ms after the last`);
@@ -177,8 +201,9 @@ export const rows = [
   { op: 'durable: boot, journal empty', get: (m) => m.boot0, ref: true },
   { op: 'durable: boot, 1 pending entry', get: (m) => m.boot1, info: true },
   { op: 'durable: boot, 200 pending entries', get: (m) => m.boot200, info: true },
-  { op: 'durable: replaying 200 entries adds', get: (m) => (m.boot200 === undefined ? undefined : m.boot200 - m.boot0), target: '< 100 ms', ok: (m) => (m.boot200 === undefined ? null : m.boot200 - m.boot0 < 100), noGrowth: true },
+  { op: 'durable: replaying 200 entries adds (read of "db" → adopted)', get: (m) => (m.rest200 === undefined ? undefined : m.rest200 - m.rest0), target: '< 100 ms', ok: (m) => (m.rest200 === undefined ? null : m.rest200 - m.rest0 < 100), noGrowth: true },
   { op: 'durable: burst of 20 bills 1 s apart, slowest save → stored', get: (m) => m.burstSlowest, target: '< 50 ms', ok: (m) => (m.burstSlowest === undefined ? null : m.burstSlowest < 50) },
   { op: 'durable: burst, most journal entries at once', get: (m) => m.burstMost, info: true },
+  { op: 'durable: a bill during a whole write, save → stored', get: (m) => m.duringFold, info: true },
   { op: 'durable: burst, last bill → journal folded', get: (m) => m.burstDrained, target: '≤ 2 s quiet + 2 × bare put', ok: (m, x) => (m.burstDrained === undefined ? false : m.burstDrained <= 2000 + 2 * x.ms.put), noGrowth: true },
 ];

@@ -1,35 +1,21 @@
-// The printed bill: the A4 tax invoice (or credit note), the 80 mm thermal receipt, printing a saved
-// record in the shop's chosen format, and the on-screen preview of the bill in progress.
-// Printed documents are always in English, whatever the screen language.
+// The printed bill drawn: the A4 tax invoice (or credit note) from what layout.ts puts in its places,
+// the 80 mm thermal receipt, printing a saved record in the shop's chosen format, and the on-screen
+// preview of the bill in progress. Printed documents are always in English, whatever the screen language.
 import type { ComponentChildren } from 'preact';
 import { db, PT } from '../core/db';
-import { dmy, inr, num, qf, r2, todayISO } from '../core/helpers';
+import { dmy, num, qf, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { closeModal, logoMark, modal, monogram, printDoc, toast } from '../core/frame';
 import { TotalRow } from '../core/totals';
-import type { Invoice, Line } from '../core/types';
-import { calcDoc, hsnSummary, words } from '../tax/gst';
-import { stateName } from '../tax/tables';
-import { invBank } from '../tax/banks';
-import { upiQR, svgDataUrl } from './upi';
-import { payCode, isCancelled, isReturn, dueOf } from './invoiceList';
+import type { Invoice } from '../core/types';
+import { calcDoc } from '../tax/gst';
+import { isCancelled, isReturn, dueOf } from './invoiceList';
+import { a4Doc, f2, payImage, type A4Line } from './layout';
 import { nextNo, WALK_IN } from './bill';
 import { getBill } from './current';
 import { saveBill } from './vBill';
 import { isPicture } from '../core/sane';
 import './print.css';
-
-/** Money in a table cell: two decimals, no rupee sign. */
-const f2 = (n: unknown) => r2(num(n)).toFixed(2);
-const blankIf0 = (n: unknown, text: string) => (num(n) === 0 ? '' : text);
-
-/** The payment code of a document as an image address, or '' when it carries none. */
-function qrSrc(rec: Invoice): { src: string; upi: string } | null {
-  const pc = payCode(db, rec);
-  if (!pc) return null;
-  const src = svgDataUrl(upiQR(pc.upi, pc.amount, pc.note, db.settings.name));
-  return src ? { src, upi: pc.upi } : null;
-}
 
 const Row = ({ l, v, cls }: { l: ComponentChildren; v: ComponentChildren; cls?: string }) => (
   <div class={'r' + (cls ? ' ' + cls : '')}>
@@ -40,24 +26,24 @@ const Row = ({ l, v, cls }: { l: ComponentChildren; v: ComponentChildren; cls?: 
 
 // ---- A4 ----------------------------------------------------------------------------------------
 
-function A4Line({ l, i }: { l: Line; i: number }) {
+function A4LineRow({ l }: { l: A4Line }) {
   return (
     <tr>
-      <td>{i + 1}</td>
+      <td>{l.no}</td>
       <td>
         {l.name}
-        {l.batch ? <div class="sub">{'Batch ' + l.batch + (l.exp ? ' · Exp ' + dmy(l.exp) : '')}</div> : null}
+        {l.batch ? <div class="sub">{l.batch}</div> : null}
       </td>
-      <td>{l.hsn || ''}</td>
-      <td class="n">{qf(l.qty) + (l.unit ? ' ' + l.unit : '')}</td>
-      <td class="n">{blankIf0(l.mrp, f2(l.mrp))}</td>
-      <td class="n">{f2(l.rate)}</td>
-      <td class="n">{blankIf0(l.disc, String(num(l.disc)))}</td>
-      <td class="n">{f2(l.taxable)}</td>
-      <td class="n">{num(l.gst)}</td>
-      <td class="n">{f2(num(l.cgst) + num(l.sgst) + num(l.igst))}</td>
+      <td>{l.hsn}</td>
+      <td class="n">{l.qty}</td>
+      <td class="n">{l.mrp}</td>
+      <td class="n">{l.rate}</td>
+      <td class="n">{l.disc}</td>
+      <td class="n">{l.taxable}</td>
+      <td class="n">{l.gst}</td>
+      <td class="n">{l.tax}</td>
       <td class="n">
-        <b>{f2(l.amt)}</b>
+        <b>{l.amount}</b>
       </td>
     </tr>
   );
@@ -65,49 +51,43 @@ function A4Line({ l, i }: { l: Line; i: number }) {
 
 /** The A4 tax invoice, or credit note for a return. */
 export function a4Layout(rec: Invoice) {
-  const s = db.settings;
-  const ret = isReturn(rec);
-  const inter = !!rec.inter;
-  const bank = invBank(db, rec);
-  const qr = bank ? qrSrc(rec) : null;
-  const hsn = hsnSummary(rec.items || []);
-  // a detail the shop has not given prints nothing, not even its label
-  const contact = [s.phone && '📞 ' + s.phone, s.email && '✉ ' + s.email].filter(Boolean).join(' · ');
+  const a = a4Doc(db, rec);
+  const { shop, party, bank } = a;
   return (
-    <div class="inv-a4" translate={false} data-doc={rec.no}>
+    <div class="inv-a4" translate={false} data-doc={a.no}>
       <div class="a4-head">
         <div class="a4-logo">{logoMark(78)}</div>
         <div class="a4-shop">
-          <div class="a4-name">{s.name}</div>
-          {s.tagline && <div class="a4-tag">{s.tagline}</div>}
-          {s.address && <div class="pre">{s.address}</div>}
-          {contact && <div>{contact}</div>}
+          <div class="a4-name">{shop.name}</div>
+          {shop.tagline && <div class="a4-tag">{shop.tagline}</div>}
+          {shop.address && <div class="pre">{shop.address}</div>}
+          {shop.contact && <div>{shop.contact}</div>}
         </div>
         <div class="a4-reg">
-          {s.gstin && (
+          {shop.gstin && (
             <div>
-              <b>{'GSTIN: ' + s.gstin}</b>
+              <b>{shop.gstin}</b>
             </div>
           )}
-          <div>{`State: ${stateName(s.state)} (${s.state || ''})`}</div>
-          {s.owner && <div>{s.owner}</div>}
+          <div>{shop.state}</div>
+          {shop.owner && <div>{shop.owner}</div>}
         </div>
       </div>
 
-      <div class="a4-title">{ret ? 'CREDIT NOTE (SALE RETURN)' : 'TAX INVOICE'}</div>
-      {isCancelled(rec) && <div class="a4-void">CANCELLED</div>}
+      <div class="a4-title">{a.title}</div>
+      {a.cancelled && <div class="a4-void">CANCELLED</div>}
 
       <div class="a4-box">
         <div>
           <div class="a4-cap">Bill to</div>
           <div>
-            <b>{rec.partyName}</b>
+            <b>{party.name}</b>
           </div>
-          {rec.partyAddr && <div class="pre">{rec.partyAddr}</div>}
-          {rec.partyPhone && <div>{'Ph: ' + rec.partyPhone}</div>}
-          {rec.partyGstin ? (
+          {party.address && <div class="pre">{party.address}</div>}
+          {party.phone && <div>{party.phone}</div>}
+          {party.gstin ? (
             <div>
-              <b>{'GSTIN: ' + rec.partyGstin}</b>
+              <b>{party.gstin}</b>
             </div>
           ) : (
             <div class="grey">Unregistered</div>
@@ -115,30 +95,12 @@ export function a4Layout(rec: Invoice) {
         </div>
         <div>
           <dl>
-            <dt>{(ret ? 'Credit note' : 'Invoice') + ' no.'}</dt>
-            <dd>
-              <b>{rec.no}</b>
-            </dd>
-            <dt>Date</dt>
-            <dd>
-              <b>{dmy(rec.date)}</b>
-            </dd>
-            <dt>Place of supply</dt>
-            <dd>{`${rec.pos || ''} - ${stateName(rec.pos)}`}</dd>
-            {rec.refNo ? (
+            {a.details.map((x) => (
               <>
-                <dt>Against invoice</dt>
-                <dd>{rec.refNo}</dd>
+                <dt>{x.label}</dt>
+                <dd>{x.bold ? <b>{x.value}</b> : x.value}</dd>
               </>
-            ) : null}
-            {rec.vehicle ? (
-              <>
-                <dt>Transport</dt>
-                <dd>{rec.vehicle}</dd>
-              </>
-            ) : null}
-            <dt>Payment</dt>
-            <dd>{rec.mode || ''}</dd>
+            ))}
           </dl>
         </div>
       </div>
@@ -155,13 +117,13 @@ export function a4Layout(rec: Invoice) {
             <th class="n">Disc%</th>
             <th class="n">Taxable</th>
             <th class="n">GST%</th>
-            <th class="n">{inter ? 'IGST' : 'CGST+SGST'}</th>
+            <th class="n">{a.taxHead}</th>
             <th class="n">Amount</th>
           </tr>
         </thead>
         <tbody>
-          {(rec.items || []).map((l, i) => (
-            <A4Line l={l} i={i} />
+          {a.lines.map((l) => (
+            <A4LineRow l={l} />
           ))}
         </tbody>
       </table>
@@ -171,67 +133,34 @@ export function a4Layout(rec: Invoice) {
           <table class="a4-hsn">
             <thead>
               <tr>
-                <th>HSN</th>
-                <th class="n">Taxable</th>
-                <th class="n">Rate</th>
-                {inter ? (
-                  <th class="n">IGST</th>
-                ) : (
-                  <>
-                    <th class="n">CGST</th>
-                    <th class="n">SGST</th>
-                  </>
-                )}
-                <th class="n">Total tax</th>
+                {a.hsnHead.map((h, i) => (i ? <th class="n">{h}</th> : <th>{h}</th>))}
               </tr>
             </thead>
             <tbody>
-              {hsn.map((h) => (
-                <tr>
-                  <td>{h.hsn}</td>
-                  <td class="n">{f2(h.taxable)}</td>
-                  <td class="n">{h.gst + '%'}</td>
-                  {inter ? (
-                    <td class="n">{f2(h.igst)}</td>
-                  ) : (
-                    <>
-                      <td class="n">{f2(h.cgst)}</td>
-                      <td class="n">{f2(h.sgst)}</td>
-                    </>
-                  )}
-                  <td class="n">{f2(h.cgst + h.sgst + h.igst)}</td>
-                </tr>
+              {a.hsnRows.map((r) => (
+                <tr>{r.map((c, i) => (i ? <td class="n">{c}</td> : <td>{c}</td>))}</tr>
               ))}
             </tbody>
           </table>
           <div class="a4-words">
-            <b>Amount in words:</b> {words(rec.total)}
+            <b>Amount in words:</b> {a.words}
           </div>
-          {rec.notes ? (
+          {a.note ? (
             <div class="a4-note">
-              <b>Note:</b> {rec.notes}
+              <b>Note:</b> {a.note}
             </div>
           ) : null}
         </div>
         <div class="a4-sum">
-          <Row l="Total qty" v={qf(rec.qty)} />
-          <Row l="Taxable value" v={inr(num(rec.taxable))} />
-          {inter ? (
-            <Row l="IGST" v={inr(num(rec.igst))} />
-          ) : (
-            <>
-              <Row l="CGST" v={inr(num(rec.cgst))} />
-              <Row l="SGST" v={inr(num(rec.sgst))} />
-            </>
+          {a.totals.map((t) =>
+            t.kind === 'total' ? (
+              <TotalRow class="r gt" label={t.label} value={t.value} />
+            ) : t.kind === 'bold' ? (
+              <Row l={<b>{t.label}</b>} v={<b>{t.value}</b>} />
+            ) : (
+              <Row l={t.label} v={t.value} />
+            ),
           )}
-          {num(rec.freight) !== 0 && <Row l="Freight / other" v={inr(num(rec.freight))} />}
-          <Row l="Round off" v={f2(rec.roundoff)} />
-          <TotalRow class="r gt" label={ret ? 'Credit amount' : 'Grand total'} value={inr(num(rec.total))} />
-          <Row l={ret ? 'Refunded' : 'Received'} v={inr(num(rec.paid))} />
-          <Row
-            l={<b>Balance</b>}
-            v={<b>{inr(r2(num(rec.total) - num(rec.paid)))}</b>}
-          />
         </div>
       </div>
 
@@ -239,9 +168,9 @@ export function a4Layout(rec: Invoice) {
         <div>
           {bank && (
             <div class="a4-bank">
-              {qr && (
+              {bank.qr && (
                 <div class="a4-qr">
-                  <img src={qr.src} width={92} height={92} alt="UPI payment code" />
+                  <img src={bank.qr.src} width={92} height={92} alt="UPI payment code" />
                   <div>Scan &amp; pay by UPI</div>
                 </div>
               )}
@@ -249,8 +178,8 @@ export function a4Layout(rec: Invoice) {
                 <div>
                   <b>Bank details</b>
                 </div>
-                <div>{bank.holder || s.name}</div>
-                <div>{bank.name + (bank.branch ? ', ' + bank.branch : '')}</div>
+                <div>{bank.holder}</div>
+                <div>{bank.name}</div>
                 <div>
                   A/c: <b>{bank.acc}</b>
                 </div>
@@ -259,18 +188,18 @@ export function a4Layout(rec: Invoice) {
                     IFSC: <b>{bank.ifsc}</b>
                   </div>
                 )}
-                {bank.upi && <div>{'UPI: ' + bank.upi}</div>}
+                {bank.upi && <div>{bank.upi}</div>}
               </div>
             </div>
           )}
           <div>
             <b>Terms &amp; conditions</b>
           </div>
-          <div class="pre a4-terms">{s.terms || ''}</div>
+          <div class="pre a4-terms">{a.terms}</div>
         </div>
         <div class="a4-sign">
           <div>
-            For <b>{s.name}</b>
+            For <b>{a.shopName}</b>
           </div>
           <div>Authorised signatory</div>
         </div>
@@ -296,7 +225,7 @@ const Rule = () => <div class="hr" />;
 export function thermalLayout(rec: Invoice) {
   const s = db.settings;
   const ret = isReturn(rec);
-  const qr = qrSrc(rec);
+  const qr = payImage(db, rec);
   const due = dueOf(rec);
   return (
     <div class="inv-th" translate={false} data-doc={rec.no}>

@@ -100,8 +100,12 @@ function applySmall(L: Light, e: Entry): void {
 export interface QueueOptions {
   /** Fold this long after the last entry (ms). */
   idleMs?: number;
-  /** Fold at once when the journal holds this many entries. */
+  /**
+   * With this many entries the fold waits only for a short pause (`pauseMs`); with four times as many
+   * it goes at once.
+   */
   maxEntries?: number;
+  pauseMs?: number;
 }
 
 const msg = (e: unknown) => String((e as Error)?.message || e);
@@ -130,6 +134,9 @@ export class WriteQueue {
   private unstored: Entry[] = [];
   private idleMs: number;
   private maxEntries: number;
+  private pauseMs: number;
+  /** Patches received and not yet taken: a fold whose turn comes lets them go first. */
+  private waiting = 0;
 
   constructor(
     private store: CopyStore,
@@ -138,6 +145,7 @@ export class WriteQueue {
   ) {
     this.idleMs = opts.idleMs ?? 2000;
     this.maxEntries = opts.maxEntries ?? 250;
+    this.pauseMs = opts.pauseMs ?? 500;
   }
 
   /** Load the copy now, while nothing waits for it. */
@@ -193,7 +201,9 @@ export class WriteQueue {
 
   /** Take one patch of the page; its reply comes once the change is in the store. */
   receive(id: number, patch: Patch): Promise<void> {
+    this.waiting++;
     return this.step(async () => {
+      this.waiting--;
       try {
         const whole = patch.keys.every((k) => k in patch.full);
         if (this.light && !whole) return await this.receiveLight(id, patch);
@@ -297,6 +307,12 @@ export class WriteQueue {
     this.timer = null;
     return this.step(async () => {
       try {
+        // the journal first: a change that came in while this fold waited its turn is stored before
+        // the whole write, which at eight years keeps the worker for seconds
+        if (id === undefined && this.waiting && this.held.length < 4 * this.maxEntries) {
+          this.schedule();
+          return;
+        }
         await this.load();
         if (this.doc && (this.held.length || this.needWhole || this.restamp)) await this.foldNow();
         if (id !== undefined) this.reply({ id, ok: true });
@@ -393,7 +409,10 @@ export class WriteQueue {
   private schedule(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.held.length >= this.maxEntries) void this.fold();
-    else this.timer = setTimeout(() => void this.fold(), this.idleMs);
+    // a whole write holds every save that comes during it: with a long journal it still waits for a
+    // short pause between saves, and goes at once only when the journal is very long
+    const n = this.held.length;
+    if (n >= 4 * this.maxEntries) void this.fold();
+    else this.timer = setTimeout(() => void this.fold(), n >= this.maxEntries ? this.pauseMs : this.idleMs);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { WriteQueue, type Reply, type CopyStore } from '../../src/core/persist-queue';
+import { WriteQueue, type Reply, type CopyStore, type QueueOptions } from '../../src/core/persist-queue';
 import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { replay, walKey, WAL_ASIDE, type Entry, type Mark } from '../../src/core/journal';
 
@@ -79,7 +79,7 @@ function sell(doc: ReturnType<typeof shop>, n: number) {
   doc.seq['inv25-26'] = n;
 }
 
-function setup(opts = { idleMs: 10_000, maxEntries: 100 }) {
+function setup(opts: QueueOptions = { idleMs: 10_000, maxEntries: 100 }) {
   const doc = shop();
   const mem = memStore(structuredClone(doc));
   const replies: Reply[] = [];
@@ -141,7 +141,7 @@ describe('the journal', () => {
     expect(mem.boot().doc).toEqual(doc);
   });
 
-  test('the journal is folded once the page is quiet, and at once when it grows long', async () => {
+  test('the journal is folded once the page is quiet; a long one at the first short pause, a very long one at once', async () => {
     const quiet = setup({ idleMs: 20, maxEntries: 100 });
     sell(quiet.doc, 2);
     await quiet.q.receive(1, structuredClone(quiet.t.patch(quiet.doc)));
@@ -150,14 +150,47 @@ describe('the journal', () => {
     expect(quiet.mem.journal()).toHaveLength(0);
     expect(quiet.mem.boot().doc).toEqual(quiet.doc);
 
-    const busy = setup({ idleMs: 10_000, maxEntries: 5 });
+    const busy = setup({ idleMs: 10_000, maxEntries: 5, pauseMs: 30 });
     for (let n = 2; n <= 8; n++) {
       sell(busy.doc, n);
       await busy.q.receive(n, structuredClone(busy.t.patch(busy.doc)));
     }
     await tick();
-    expect(busy.mem.journal().length).toBeLessThan(5);
+    // saves still coming: no whole write among them
+    expect(busy.mem.journal()).toHaveLength(7);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(busy.mem.journal()).toHaveLength(0);
     expect(busy.mem.boot().doc).toEqual(busy.doc);
+
+    const flood = setup({ idleMs: 10_000, maxEntries: 2, pauseMs: 10_000 });
+    for (let n = 2; n <= 10; n++) {
+      sell(flood.doc, n);
+      await flood.q.receive(n, structuredClone(flood.t.patch(flood.doc)));
+    }
+    await tick();
+    expect(flood.mem.journal().length).toBeLessThan(8);
+    expect(flood.mem.boot().doc).toEqual(flood.doc);
+  });
+
+  test('a fold whose turn comes lets the saves that arrived meanwhile go first', async () => {
+    const { doc, mem, replies, q, t } = setup({ idleMs: 10_000, maxEntries: 100 });
+    sell(doc, 2);
+    await q.receive(1, structuredClone(t.patch(doc)));
+    // a whole write under way holds the queue: a fold due by the timer and a bill wait behind it
+    mem.hold(true);
+    const asked = q.fold(8);
+    await tick();
+    (q as unknown as { fold(): Promise<void> }).fold();
+    sell(doc, 3);
+    const bill = q.receive(2, structuredClone(t.patch(doc)));
+    mem.gate.shift()!();
+    await asked;
+    await bill;
+    // the bill went into the journal; the timer's fold gave way and no second whole write was made
+    expect(replies.map((r) => r.id)).toEqual([1, 8, 2]);
+    expect(mem.journal()).toEqual([walKey(2)]);
+    expect(mem.gate).toHaveLength(0);
+    expect(mem.boot().doc).toEqual(doc);
   });
 
   test('a failed entry is reported; the next save stores the whole document, so nothing is left out', async () => {
