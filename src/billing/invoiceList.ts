@@ -105,19 +105,16 @@ export interface PayCode {
 }
 
 /**
- * What a document's payment code asks for: the balance due, or the whole total once nothing is
- * due (a paid bill can still be paid again by UPI, e.g. when the cash is handed back). A return
- * never carries one, nor a document whose bank has no UPI ID, nor a cancelled bill: nothing is
- * owed on it, so its reprint must not ask the customer for money.
+ * What a document's payment code asks for: the balance still due. A bill paid in full carries none
+ * (a code for its total would invite a second payment), nor does a return, a document whose bank has
+ * no UPI ID, or a cancelled bill: nothing is owed on it, so its reprint must not ask for money.
  */
 export function payCode(d: DB, rec: Invoice): PayCode | null {
   if (isReturn(rec) || isCancelled(rec)) return null;
   const bank = invBank(d, rec);
   const upi = String(bank?.upi ?? '').trim();
   if (!bank || !upi) return null;
-  const due = dueOf(rec);
-  const amount = due > 0 ? due : r2(num(rec.total));
-  // a bill of nothing (free goods only) has nothing to pay
+  const amount = dueOf(rec);
   if (!(amount > 0)) return null;
   return { bank, upi, amount, note: String(rec.no ?? '') };
 }
@@ -146,9 +143,9 @@ export function waMessage(d: DB, rec: Invoice): string {
     `Paid: ${inr(num(rec.paid))}`,
     `Balance: ${inr(dueOf(rec))}`,
   ];
-  // nothing is to be paid on a cancelled document, so it is not asked for
-  const upi = isCancelled(rec) ? '' : String(invBank(d, rec)?.upi ?? '').trim();
-  if (upi) lines.push(`Pay by UPI: ${upi}`);
+  // UPI is offered only where the printed code would be: something is still due
+  const pc = payCode(d, rec);
+  if (pc) lines.push(`Pay by UPI: ${pc.upi}`);
   lines.push(s.phone ? `Thank you! – ${s.phone}` : 'Thank you!');
   return lines.join('\n');
 }

@@ -206,7 +206,11 @@ export function enterCode(id: string, text: string): boolean {
   return true;
 }
 
-/** Rows drawn in the keystroke's own frame (most of the list's visible height); the others come a moment later. */
+/**
+ * Rows drawn in the keystroke's own frame (most of the list's visible height). Past them, until the
+ * page is next idle, the list keeps those of its rows that are still matches, in their order: rows
+ * are made and thrown away only for the items that come and go, and the rest come a moment later.
+ */
 const FIRST_ROWS = 8;
 
 /** Run `fn` when the page is next idle (within 100 ms); returns the cancel. */
@@ -259,28 +263,47 @@ class Row extends Component<RowProps> {
 
 /** The item search box and its drop-down list. */
 export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label }: ItemSearchProps) {
-  const [matches, setMatches] = useState<Product[]>([]);
+  // the rows as drawn: the first ones always the first matches, every one of them a current match
+  const [rows, setRows] = useState<Product[]>([]);
   const [sel, setSel] = useState(0);
   const [open, setOpen] = useState(false);
-  // rows drawn: the first screenful in the keystroke's own frame, the rest just after it
-  const [drawn, setDrawn] = useState(FIRST_ROWS);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLUListElement>(null);
   // the state as the key handler must see it at once, before the next render
-  const now = useRef({ matches: [] as Product[], sel: 0, frame: 0, rest: null as (() => void) | null, blur: null as ReturnType<typeof setTimeout> | null });
+  const now = useRef({
+    matches: [] as Product[],
+    rows: [] as Product[],
+    sel: 0,
+    frame: 0,
+    rest: null as (() => void) | null,
+    blur: null as ReturnType<typeof setTimeout> | null,
+    scrolled: false,
+  });
 
+  const draw = (r: Product[]) => {
+    now.current.rows = r;
+    setRows(r);
+  };
   const show = (m: Product[], s: number) => {
-    now.current.matches = m;
-    now.current.sel = s;
-    setMatches(m);
+    const n = now.current;
+    n.matches = m;
+    n.sel = s;
     setSel(s);
     setOpen(m.length > 0);
     cancelRest();
-    setDrawn(FIRST_ROWS);
+    // a new list starts at its top
+    if (n.scrolled && list.current) list.current.scrollTop = 0;
+    n.scrolled = false;
+    if (m.length <= FIRST_ROWS) return draw(m);
+    // every match past the first rows comes after all of them in the order, as do the rows kept
+    const first = m.slice(0, FIRST_ROWS);
+    const inFirst = new Set(first);
+    const all = new Set(m);
+    draw(first.concat(n.rows.filter((p) => all.has(p) && !inFirst.has(p))));
     // the rest when the page is next idle: after the keystroke's frame, and never before the next key
-    if (m.length > FIRST_ROWS) now.current.rest = later(() => {
-      now.current.rest = null;
-      setDrawn(m.length);
+    n.rest = later(() => {
+      n.rest = null;
+      draw(n.matches);
     });
   };
   const cancelRest = () => {
@@ -366,7 +389,10 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       const s = k === 'ArrowDown' ? Math.min(now.current.sel + 1, m.length - 1) : Math.max(now.current.sel - 1, 0);
       now.current.sel = s;
       setSel(s);
-      if (s >= FIRST_ROWS) setDrawn(m.length);
+      if (now.current.rest) {
+        cancelRest();
+        draw(m);
+      }
       return;
     }
     if (k === 'Escape') {
@@ -379,7 +405,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
   };
 
   const row = (p: Product, i: number) => (
-    <Row key={i} p={p} name={str(p.name)} code={str(p.code)} low={isLow(p)} stock={qf(p.stock) + ' ' + (p.unit || '')} price={inr(num(p.wp))} on={i === sel} pick={pickRow} />
+    <Row key={p.id} p={p} name={str(p.name)} code={str(p.code)} low={isLow(p)} stock={qf(p.stock) + ' ' + (p.unit || '')} price={inr(num(p.wp))} on={i === sel} pick={pickRow} />
   );
 
   return (
@@ -417,8 +443,8 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
       />
       {open && (
         // the shop's own names, codes, stock and prices: nothing in the list is the program's text
-        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false}>
-          {matches.slice(0, drawn).map((p, i) => row(p, i))}
+        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} onScroll={() => (now.current.scrolled = true)}>
+          {rows.map((p, i) => row(p, i))}
         </ul>
       )}
     </div>

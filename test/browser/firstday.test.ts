@@ -478,11 +478,16 @@ describe('what the printed papers say', () => {
     const [link] = codes(part.pdf);
     expect(new URL(link).searchParams.get('am')).toBe('680.00');
     // the A4 bill agrees
-    expect((await printed('part-a4', bill('part', 'a4'))).text).toMatch(/Balance\s+₹680\.00/);
+    const a4 = await printed('part-a4', bill('part', 'a4'));
+    expect(a4.text).toMatch(/Balance\s+₹680\.00/);
+    expect(codes(a4.pdf).map((l) => new URL(l).searchParams.get('am'))).toEqual(['680.00']);
 
+    // paid in full: no code asks for a second payment, on either paper
     const full = await printed('full-thermal', bill('full', 'thermal'));
     expect(full.text).toContain('PAID IN FULL');
     expect(full.text).not.toContain('BALANCE DUE');
+    expect(codes(full.pdf)).toEqual([]);
+    expect(codes((await printed('full-a4', bill('full', 'a4'))).pdf)).toEqual([]);
   });
 
   test('a detail the shop has not given prints no label on any paper', async () => {

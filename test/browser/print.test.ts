@@ -141,7 +141,7 @@ describe('printed bills', () => {
     expect(p).toEqual({ pa: 'lakshmi@canara', pn: 'Sri Lakshmi Traders', am: '680.00', cu: 'INR', tn: 'INV/25-26/0001' });
   });
 
-  test('a fully paid bill of the second bank prints that bank and a code for its whole total', async () => {
+  test('a fully paid bill of the second bank prints that bank and no code asking to be paid again', async () => {
     await printIt(page, 'i2', 'a4');
     const t = await areaText(page);
     expect(t).toContain('HDFC Bank');
@@ -149,8 +149,8 @@ describe('printed bills', () => {
     expect(t).toContain('UPI: lakshmi@hdfc');
     expect(t).not.toContain('Canara');
     expect(t).toContain('Balance₹0.00');
-    const p = upiParams((await scanQR(page))!);
-    expect([p.pa, p.am, p.tn]).toEqual(['lakshmi@hdfc', '1180.00', 'INV/25-26/0002']);
+    expect(t).not.toContain('Scan & pay');
+    expect(await page.$('#printArea img[alt="UPI payment code"]')).toBeNull();
   });
 
   test('a return is a credit note with no payment code', async () => {

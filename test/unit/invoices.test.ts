@@ -85,8 +85,9 @@ describe('the payment code of a document', () => {
 
   test.each<[string, Partial<Invoice>, unknown]>([
     ['500 of 1,180 paid asks for the 680 due, from the bank marked for invoices', { paid: 500 }, ['shop@hdfc', 680, 'INV/25-26/0001']],
-    ['a fully paid bill asks for its whole total', { paid: 1180 }, ['shop@hdfc', 1180, 'INV/25-26/0001']],
-    ['paid as text, over the total', { paid: '1200' }, ['shop@hdfc', 1180, 'INV/25-26/0001']],
+    ['a bill paid in full asks for nothing more', { paid: 1180 }, null],
+    ['nor one paid over its total, paid as text', { paid: '1200' }, null],
+    ['paid as text, part of the total', { paid: '180.50' }, ['shop@hdfc', 999.5, 'INV/25-26/0001']],
     ['the bank chosen on the bill', { paid: 0, bankId: 'b1' }, ['shop@canara', 1180, 'INV/25-26/0001']],
     ['a chosen bank that was removed falls back to the default', { paid: 0, bankId: 'gone' }, ['shop@hdfc', 1180, 'INV/25-26/0001']],
     ['a bank without UPI ID gives none', { bankId: 'b3' }, null],
@@ -144,6 +145,8 @@ describe('sharing by WhatsApp', () => {
     const gone = waMessage(db, { ...rec, status: 'cancelled' }).split('\n');
     expect(gone[1]).toBe('Invoice: INV/25-26/0007 (cancelled)');
     expect(gone.join('\n')).not.toContain('Pay by UPI');
+    // a bill paid in full: nothing to pay, so no UPI to pay it by
+    expect(waMessage(db, { ...rec, paid: 1180 })).not.toContain('Pay by UPI');
   });
 });
 
