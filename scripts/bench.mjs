@@ -107,7 +107,7 @@ function findChromium() {
 //   run(page, ctx) → an object of figures (ms and the like), run at every size after the core rows
 //   rows: [{ op, get(m, x), target?, ok?(m, x), info?, ref?, noGrowth? }], where m is what run returned
 //   and x the size's whole result; ok returns true, false or null (not measured)
-// ctx: { size, note, reload, waitLog, logs, r }
+// ctx: { size, note, reload, waitLog, logs, r, signal }, where signal is aborted once the file's time is up
 const benchDir = join(root, 'scripts', 'bench');
 const plugins = [];
 if (existsSync(benchDir)) {
@@ -697,21 +697,34 @@ async function runSize(size, end) {
     r.ext = {};
     const cdp = await page.createCDPSession();
     // a file whose run never ends would hold the table back: it gets a time in proportion to the
-    // shop, then its rows are not measured and the page starts again for the files after it
+    // shop, then its rows are not measured and the page starts again for the files after it. Its
+    // `signal` is aborted then: a run that goes on past it (its own hosts still busy, its steps still
+    // driving the page) would load the machine and the page under the files after it, so the bench
+    // gives it a while to end before it goes on.
     const limit = Math.max(120, 3 * r.info.counts.invoices / 1000) * 1000;
+    const GRACE = 60000;
     for (const pl of plugins) {
       let timer;
+      const stop = new AbortController();
+      let running = null;
       try {
         await cdp.send('HeapProfiler.collectGarbage');
         const over = new Promise((_, rej) => (timer = setTimeout(() => rej(new Error(`no end within ${limit / 1000} s`)), limit)));
-        const running = pl.run(page, { size, note, reload, waitLog, logs, r });
+        running = pl.run(page, { size, note, reload, waitLog, logs, r, signal: stop.signal });
         running.catch(() => {});
         r.ext[pl.name] = (await Promise.race([running, over])) || {};
       } catch (e) {
         r.ext[pl.name] = {};
         r.errors.push(`${pl.name}: ${e && e.message ? e.message : e}`);
         note(`  ${pl.name} (${size}): ${e && e.message ? e.message : e}`);
-        if (/no end within/.test(String(e && e.message))) await reload().catch((err) => r.errors.push(`reload after ${pl.name}: ${err.message}`));
+        if (/no end within/.test(String(e && e.message))) {
+          stop.abort(e);
+          let wait;
+          const ended = await Promise.race([running.then(() => true, () => true), new Promise((res) => (wait = setTimeout(() => res(false), GRACE)))]);
+          clearTimeout(wait);
+          if (!ended) note(`  ${pl.name} (${size}): still running ${GRACE / 1000} s after its time; the files after it may measure a busier machine`);
+          await reload().catch((err) => r.errors.push(`reload after ${pl.name}: ${err.message}`));
+        }
       } finally {
         clearTimeout(timer);
       }

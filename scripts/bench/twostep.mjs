@@ -50,11 +50,41 @@ const stallUntilStored = (page) =>
     return Math.max(s.longest, s.gap - 1000 / 60);
   });
 
-/** Wait for the state a step leads to; a step that never gets there fails the run with its name. */
+/**
+ * What the program says on its screen now: the open dialog's or the gate's message and the toast, for a
+ * step that did not get where it should (a wrong entry is told there, a hang is not).
+ */
+const screenSays = (page) =>
+  page
+    .evaluate(() => {
+      const t = (sel) => (document.querySelector(sel)?.textContent || '').replace(/\s+/g, ' ').trim();
+      const said = [['dialog', t('#modalBox .err')], ['gate', t('#gate:not([hidden]) .gate-msg')], ['toast', t('#toast')]];
+      return said.filter(([, v]) => v).map(([k, v]) => `${k}: "${v.slice(0, 120)}"`).join(', ');
+    })
+    .catch(() => '');
+
+/** Wait for the state a step leads to; a step that never gets there fails the run with its name and what the screen says. */
 const reach = (page, step, fn, timeout = 120000) =>
-  page.waitForFunction(fn, { timeout }).catch((e) => {
-    throw new Error(`${step}: not reached in ${timeout / 1000} s (${e && e.message ? e.message.split('\n')[0] : e})`);
+  page.waitForFunction(fn, { timeout, polling: 100 }).catch(async (e) => {
+    const said = await screenSays(page);
+    throw new Error(`${step}: not reached in ${timeout / 1000} s (${e && e.message ? e.message.split('\n')[0] : e})${said ? '; the screen says ' + said : ''}`);
   });
+
+/**
+ * Type into the fields of a dialog just opened. The dialog gives its first field the focus a moment
+ * after it opens; typing before that lets the rest of a word land in the first field (on a busy
+ * machine, the moment comes late). So the focus is waited for, and each field is checked afterwards.
+ */
+async function fillDialog(page, selector, texts) {
+  await page.waitForFunction((sel) => document.activeElement === document.querySelector(sel), { timeout: 30000, polling: 20 }, selector);
+  const fields = await page.$$(selector);
+  for (let i = 0; i < texts.length; i++) {
+    await fields[i].evaluate((el) => (el.value = ''));
+    await fields[i].type(texts[i]);
+  }
+  const got = await page.$$eval(selector, (els) => els.map((el) => el.value));
+  if (texts.some((t, i) => got[i] !== t)) throw new Error(`the fields ${selector} hold ${JSON.stringify(got.map((v) => v.length))} characters, not what was typed`);
+}
 
 export async function run(page, { size, note, reload }) {
   const m = {};
@@ -66,8 +96,7 @@ export async function run(page, { size, note, reload }) {
   });
   await clickButton(page, 'Set password', '.sec-card');
   await page.waitForSelector('#modalBox .pw-form');
-  const inputs = await page.$$('#modalBox .pw-form input[type=password]');
-  for (const i of inputs) await i.type(PW);
+  await fillDialog(page, '#modalBox .pw-form input[type=password]', [PW, PW]);
   await clickButton(page, 'Save password', '#modalBox');
   // the stored form has switched once the store is written sealed (the toast may be gone by then)
   await reach(page, 'setting the password', () => window.__rb.store.isSealed?.() || (document.getElementById('toast').textContent || '').startsWith('Password set'));
@@ -77,7 +106,7 @@ export async function run(page, { size, note, reload }) {
   await clickButton(page, 'Turn on', '.sec-card');
   await page.waitForSelector('#modalBox .tfa-secret');
   const secret = (await page.$eval('#modalBox .tfa-secret', (e) => e.textContent)).replace(/\s/g, '');
-  await page.type('#modalBox .tfa-code', totp(secret));
+  await fillDialog(page, '#modalBox .tfa-code', [totp(secret)]);
   await startWatch(page);
   await page.evaluate(() => {
     const box = document.getElementById('modalBox');

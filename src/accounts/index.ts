@@ -4,4 +4,6 @@ export * from './journal';
 export * from './statements';
 export * from './vouchers';
 export * from './reports';
-export { acc, journalNow, voucherForm, ledgerForm, delLedger, exportView, printView } from './vAccounts';
+export { acc, exportView, printView } from './vAccounts';
+export { voucherForm, ledgerForm, delLedger } from './forms';
+export { journalNow } from './current';

@@ -1,20 +1,22 @@
-// The Accounts screen: the period, the eight views drawn from their reports (accounts/reports.ts), the
-// voucher and ledger dialogs, and export and print of the view on screen.
+// The Accounts screen: the period, the eight views drawn from their reports (accounts/reports.ts), and
+// export and print of the view on screen. The voucher and ledger dialogs are in forms.tsx.
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { db, memo, save, saveNow } from '../core/db';
-import { DialogButtons } from '../core/dialog';
-import { dmy, inr, inr0, num, r2, todayISO } from '../core/helpers';
-import { VT, type Voucher, type VoucherType } from '../core/types';
-import { closeModal, confirmBox, dl, logoMark, modal, msgBox, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { useEffect, useRef } from 'preact/hooks';
+import { db, save } from '../core/db';
+import { dmy, inr, inr0, todayISO } from '../core/helpers';
+import { VT, type VoucherType } from '../core/types';
+import { dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
-import { Chart, USER_GROUPS, ensureLedgers } from './chart';
-import { buildJournal, type Journal } from './journal';
+import { Chart, ensureLedgers } from './chart';
+import type { Journal } from './journal';
 import { DC, N, sheetName, xlsxName, type StRow, type ViewKey } from './statements';
 import { accReport, vouchersReport, type BSReport, type BSRow, type CoaReport, type DayBookReport, type LedgerReport, type PLReport, type Report, type TBReport, type VouchersReport } from './reports';
-import { fyStart, journalLines, lastFY, ledgerInUse, pickerGroups, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, thisMonth, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
+import { fyStart, lastFY, pickerGroups, thisMonth } from './vouchers';
+import { journalFresh, journalNow } from './current';
+import { AcctPicker } from './picker';
+import { ledgerForm, voucherForm } from './forms';
 import './vAccounts.css';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
@@ -30,119 +32,6 @@ export const TABS: [ViewKey, string][] = [
   ['bs', 'Balance Sheet'],
   ['coa', 'Chart of Accounts'],
 ];
-
-// the journal, built again after a save or when the day changes (the opening date may follow today)
-const kept = memo(() => buildJournal(db));
-let dayBuilt: { base: Journal; j: Journal } | null = null;
-export function journalNow(): Journal {
-  const j = kept();
-  const today = todayISO();
-  if (j.day === today) return j;
-  if (!dayBuilt || dayBuilt.base !== j || dayBuilt.j.day !== today) dayBuilt = { base: j, j: buildJournal(db, today) };
-  return dayBuilt.j;
-}
-
-// the option list of each picker is made once per journal and copied into every select that shows
-// it: a shop's two thousand parties make a picker of two thousand options
-const templates = new WeakMap<OptGroup[], Map<string, DocumentFragment>>();
-function optionsOf(groups: OptGroup[], empty: string | undefined): DocumentFragment {
-  let m = templates.get(groups);
-  if (!m) templates.set(groups, (m = new Map()));
-  let f = m.get(empty ?? '\0');
-  if (!f) {
-    f = document.createDocumentFragment();
-    if (empty !== undefined) {
-      const o = document.createElement('option');
-      o.value = '';
-      o.textContent = empty;
-      f.appendChild(o);
-    }
-    for (const g of groups) {
-      const og = document.createElement('optgroup');
-      og.label = g.label;
-      for (const x of g.options) {
-        const o = document.createElement('option');
-        o.value = x.code;
-        o.textContent = x.name;
-        og.appendChild(o);
-      }
-      f.appendChild(og);
-    }
-    m.set(empty ?? '\0', f);
-  }
-  return f;
-}
-
-/** A picker of more choices than this is drawn with its chosen one first and filled right after. */
-const PICKER_AT_ONCE = 150;
-
-/** The chosen choice alone (and the empty one), until the picker is filled. */
-function chosenOnly(groups: OptGroup[], value: string, empty: string | undefined): DocumentFragment {
-  const f = document.createDocumentFragment();
-  if (empty !== undefined) {
-    const o = document.createElement('option');
-    o.value = '';
-    o.textContent = empty;
-    f.appendChild(o);
-  }
-  for (const g of groups) {
-    const x = g.options.find((y) => y.code === value);
-    if (!x) continue;
-    const og = document.createElement('optgroup');
-    og.label = g.label;
-    const o = document.createElement('option');
-    o.value = x.code;
-    o.textContent = x.name;
-    og.appendChild(o);
-    f.appendChild(og);
-    break;
-  }
-  return f;
-}
-
-/**
- * The grouped account picker: for each group in chart order its ledgers by name, under the group's
- * heading, the chosen code preselected; `empty` puts a first, empty choice. Thousands of choices
- * (a shop's parties) take the browser tens of milliseconds to take in, so a long picker shows its
- * chosen one at first and takes the whole list when the page is next idle, or at once when the user
- * reaches for it (focus or a press opens it only after that).
- */
-export function AcctPicker({ groups, value, empty, label, onPick }: { groups: OptGroup[]; value: string; empty?: string; label?: string; onPick: (code: string) => void }) {
-  const ref = useRef<HTMLSelectElement>(null);
-  const filled = useRef<OptGroup[] | null>(null);
-  const cur = useRef({ groups, value, empty });
-  cur.current = { groups, value, empty };
-  const fill = () => {
-    const el = ref.current;
-    const c = cur.current;
-    if (!el || filled.current === c.groups) return;
-    el.replaceChildren(optionsOf(c.groups, c.empty).cloneNode(true));
-    filled.current = c.groups;
-    el.value = c.value;
-  };
-  useLayoutEffect(() => {
-    const el = ref.current!;
-    if (filled.current !== groups) {
-      const n = groups.reduce((s, g) => s + g.options.length, 0);
-      if (n <= PICKER_AT_ONCE) fill();
-      else {
-        el.replaceChildren(chosenOnly(groups, value, empty));
-        filled.current = null;
-      }
-    }
-    el.value = value;
-  });
-  useEffect(() => {
-    if (filled.current === groups) return;
-    if (typeof requestIdleCallback === 'function') {
-      const h = requestIdleCallback(fill, { timeout: 500 });
-      return () => cancelIdleCallback(h);
-    }
-    const t = setTimeout(fill, 50);
-    return () => clearTimeout(t);
-  });
-  return <select ref={ref} class="acct-pick" aria-label={label} onFocus={fill} onMouseDown={fill} onKeyDown={fill} onChange={(e) => onPick(e.currentTarget.value)} />;
-}
 
 // ---- the screen ------------------------------------------------------------------------------------
 
@@ -166,7 +55,7 @@ export function vAccounts({ arg }: { arg?: unknown }) {
   }
   // the vouchers need only the chart: opened on them after a change, the screen draws at once and
   // the books are built when the page is next idle, for the other views
-  const light = acc.tab === 'vouchers' && !kept.fresh();
+  const light = acc.tab === 'vouchers' && !journalFresh();
   let body: ComponentChild;
   if (light) body = vouchersBody(vouchersReport({ d: db, chart: new Chart(db) }, acc), false);
   else {
@@ -735,263 +624,6 @@ export function printView(): void {
     </div>,
     'accounts',
   );
-}
-
-// ---- voucher dialog ------------------------------------------------------------------------------------
-
-const LABELS: Record<Exclude<VoucherType, 'journal'>, [string, string]> = {
-  payment: ['Paid from', 'Paid to / expense'],
-  receipt: ['Received in', 'Received from / income'],
-  contra: ['From (cash / bank)', 'To (cash / bank)'],
-};
-
-/** Open the voucher dialog: a new voucher of the type, or the stored one to edit. */
-export function voucherForm(type: VoucherType, id?: string): void {
-  const v = id ? (db.vouchers || []).find((x) => x.id === id) : undefined;
-  const t = (v && v.type in VT ? v.type : type) as VoucherType;
-  modal(<VoucherForm key={Math.random()} type={t} v={v} />, { wide: t === 'journal' });
-}
-
-interface JvRowData extends JvLine {
-  key: number;
-}
-let rowKey = 0;
-const blankRow = (): JvRowData => ({ key: ++rowKey, a: '', dr: '', cr: '' });
-const amt = (v: unknown) => (num(v) === 0 ? '' : String(num(v)));
-
-/** One editable line of the journal voucher. */
-export function jvRow({ line, groups, onChange, onRemove }: { line: JvRowData; groups: OptGroup[]; onChange: (l: JvRowData) => void; onRemove: () => void }) {
-  return (
-    <tr>
-      <td>
-        <AcctPicker label="Account" groups={groups} value={line.a} empty="— account —" onPick={(a) => onChange({ ...line, a })} />
-      </td>
-      <td>
-        <input type="number" step="0.01" aria-label="Debit" value={line.dr} onInput={(e) => onChange({ ...line, dr: e.currentTarget.value })} />
-      </td>
-      <td>
-        <input type="number" step="0.01" aria-label="Credit" value={line.cr} onInput={(e) => onChange({ ...line, cr: e.currentTarget.value })} />
-      </td>
-      <td>
-        <button type="button" class="btn small danger" title="Remove line" onClick={onRemove}>
-          ✕
-        </button>
-      </td>
-    </tr>
-  );
-}
-const JvRow = jvRow;
-
-function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
-  const j = journalNow();
-  const name = VT[type].name;
-  const [date, setDate] = useState(v?.date || todayISO());
-  const [narr, setNarr] = useState(String(v?.narr ?? ''));
-  const [err, setErr] = useState('');
-  const [rows, setRows] = useState<JvRowData[]>(() =>
-    v && type === 'journal' ? (v.lines || []).map((l) => ({ key: ++rowKey, a: String(l.a ?? ''), dr: amt(l.dr), cr: amt(l.cr) })) : [blankRow(), blankRow()],
-  );
-  const simple = v && type !== 'journal' ? simpleAccounts(v) : undefined;
-  const [main, setMain] = useState(simple?.main || 'L_CASH');
-  const [other, setOther] = useState(simple?.other || '');
-  const [amount, setAmount] = useState(simple ? amt(simple.amount) : '');
-  const onSave = () => {
-    const res = type === 'journal' ? journalLines(rows) : simpleLines(type, main, other, amount);
-    if ('error' in res) {
-      setErr(res.error);
-      return;
-    }
-    const ask = type === 'journal' ? undefined : voucherOverBalance(db, type, other, amount, v);
-    // a no saves nothing and says nothing, as in the Receive and Pay dialogs
-    if (ask && !confirmBox(ask)) return;
-    saveVoucher(type, v, res.lines, date, narr);
-  };
-  let body: ComponentChild;
-  if (type === 'journal') {
-    let dt = 0;
-    let ct = 0;
-    for (const r of rows) {
-      dt += num(r.dr);
-      ct += num(r.cr);
-    }
-    dt = r2(dt);
-    ct = r2(ct);
-    const groups = pickerGroups(j, 'all');
-    body = (
-      <table class="t jv-t">
-        <thead>
-          <tr>
-            <th>Account</th>
-            <th class="num">Debit ₹</th>
-            <th class="num">Credit ₹</th>
-            <th>
-              <span class="sr-only">Remove</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <JvRow
-              key={r.key}
-              line={r}
-              groups={groups}
-              onChange={(l) => setRows((o) => o.map((x, k) => (k === i ? l : x)))}
-              onRemove={() => setRows((o) => o.filter((_, k) => k !== i))}
-            />
-          ))}
-        </tbody>
-        <tfoot>
-          <TotalRow
-            label={
-              <button type="button" class="btn small" onClick={() => setRows((o) => [...o, blankRow()])}>
-                ＋ Add line
-              </button>
-            }
-            cells={[<b class="jv-dr">{inr(dt)}</b>, <b class={'jv-cr ' + (Math.abs(dt - ct) < 0.01 ? 'green' : 'red')}>{inr(ct)}</b>]}
-            rest={1}
-          />
-        </tfoot>
-      </table>
-    );
-  } else {
-    const [mainLabel, otherLabel] = LABELS[type];
-    const cb = pickerGroups(j, 'cashbank');
-    body = (
-      <div class="grid2">
-        <label class="f">
-          {mainLabel}
-          <AcctPicker groups={cb} value={main} onPick={setMain} />
-        </label>
-        <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
-          <label class="f" style={{ flex: 1, minWidth: 0 }}>
-            {otherLabel}
-            <AcctPicker groups={type === 'contra' ? cb : pickerGroups(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
-          </label>
-          {type !== 'contra' && (
-            <button type="button" class="btn" title="New ledger" aria-label="New ledger" onClick={() => ledgerForm(undefined, () => voucherForm(type, v?.id))}>
-              ＋
-            </button>
-          )}
-        </div>
-        <label class="f">
-          Amount ₹
-          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
-        </label>
-      </div>
-    );
-  }
-  return (
-    <div class="voucher-form">
-      <h3>{`${v ? 'Edit' : 'New'} ${name} voucher`}</h3>
-      <div class="grid2">
-        <label class="f">
-          Date
-          <input type="date" value={date} onInput={(e) => setDate(e.currentTarget.value)} />
-        </label>
-        <label class="f">
-          Voucher no.
-          <input value={v ? v.no : '(automatic)'} disabled />
-        </label>
-      </div>
-      <div style={{ marginTop: '10px' }}>{body}</div>
-      <label class="f" style={{ marginTop: '10px' }}>
-        Narration
-        <input value={narr} placeholder="e.g. Shop rent for December" onInput={(e) => setNarr(e.currentTarget.value)} />
-      </label>
-      <DialogButtons msg={err} onSave={onSave} saveLabel="Save voucher" enterSaves={type !== 'journal'} onDelete={v ? () => delVoucher(v.id) : undefined} />
-    </div>
-  );
-}
-
-/** Store the voucher, close the dialog, say so and redraw the books. */
-export function saveVoucher(type: VoucherType, editing: Voucher | undefined, lines: { a: string; dr: number; cr: number }[], date: string, narr: string): void {
-  putVoucher(db, type, editing, lines, date, narr);
-  void saveNow();
-  closeModal();
-  toast(`${editing?.typeName || VT[type].name} voucher saved`);
-  redraw();
-}
-
-export function delVoucher(id: string): void {
-  if (!confirmBox('Delete this voucher?')) return;
-  if (!removeVoucher(db, id)) return;
-  void saveNow();
-  closeModal();
-  redraw();
-}
-
-// ---- ledger dialog --------------------------------------------------------------------------------------
-
-/** The ledger dialog, new or for editing; `after` receives the saved record instead of a redraw. */
-export function ledgerForm(code?: string, after?: (rec: import('../core/types').Ledger) => void): void {
-  modal(<LedgerForm key={Math.random()} code={code} after={after} />);
-}
-
-function LedgerForm({ code, after }: { code?: string; after?: (rec: import('../core/types').Ledger) => void }) {
-  const l = code ? (db.ledgers || []).find((x) => x.id === code) : undefined;
-  const [name, setName] = useState(String(l?.name ?? ''));
-  const [group, setGroup] = useState(l?.group && USER_GROUPS.some((g) => g.key === l.group) ? l.group : 'indexp');
-  const [opening, setOpening] = useState(l ? String(num(l.opening)) : '0');
-  const [openType, setOpenType] = useState(l?.openType === 'Cr' ? 'Cr' : 'Dr');
-  const [err, setErr] = useState('');
-  const onSave = () => {
-    const res = putLedger(db, l?.id, { name, group, opening, openType });
-    if ('error' in res) {
-      setErr(res.error);
-      toast(res.error);
-      return;
-    }
-    void saveNow();
-    closeModal();
-    toast('Ledger saved');
-    if (after) after(res.ledger);
-    else redraw();
-  };
-  return (
-    <div class="ledger-form">
-      <h3>{`${l ? 'Edit' : 'New'} ledger account`}</h3>
-      <div class="grid2">
-        <label class="f">
-          Ledger name *
-          <input value={name} placeholder="e.g. Shop Rent" onInput={(e) => setName(e.currentTarget.value)} />
-        </label>
-        <label class="f">
-          Under group
-          <select value={group} onChange={(e) => setGroup(e.currentTarget.value)}>
-            {USER_GROUPS.map((g) => (
-              <option value={g.key}>{g.name}</option>
-            ))}
-          </select>
-        </label>
-        <label class="f">
-          Opening balance ₹
-          <input type="number" step="0.01" value={opening} onInput={(e) => setOpening(e.currentTarget.value)} />
-        </label>
-        <label class="f">
-          Dr / Cr
-          <select value={openType} onChange={(e) => setOpenType(e.currentTarget.value)}>
-            <option value="Dr">Dr</option>
-            <option value="Cr">Cr</option>
-          </select>
-        </label>
-      </div>
-      <p class="muted small">Customers, suppliers, cash and bank accounts are created automatically from Parties and Cash &amp; Bank.</p>
-      <DialogButtons msg={err} onSave={onSave} onDelete={l ? () => delLedger(l.id) : undefined} />
-    </div>
-  );
-}
-
-/** Delete a user ledger that nothing but its own opening balance uses. */
-export function delLedger(code: string): void {
-  if (ledgerInUse(journalNow(), code)) {
-    msgBox('This ledger has entries, so it cannot be deleted.');
-    return;
-  }
-  if (!confirmBox('Delete this ledger?')) return;
-  if (!removeLedger(db, code)) return;
-  void saveNow();
-  closeModal();
-  redraw();
 }
 
 registerScreen('accounts', vAccounts);

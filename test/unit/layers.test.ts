@@ -27,6 +27,7 @@ const PAGE_SIDE: Record<string, string> = {
   'core/persist-worker.ts': 'the persistence worker itself',
   'core/amounts.ts': "the amount fields' handling on the page",
   'billing/current.ts': 'the bill in progress at the counter',
+  'accounts/current.ts': "the journal of the page's current document",
   'stock/current.ts': 'the purchase being entered on the purchase screen',
   'billing/scanAnywhere.ts': "a screen's keyboard handling",
   'stock/importRun.ts': 'runs an import against the current document',
