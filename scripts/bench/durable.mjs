@@ -188,6 +188,25 @@ export async function run(page, { size, note, reload }) {
     return ms;
   });
 
+  await page.evaluate(() => window.__durable.restore());
+  // 5. bills in the first seconds after a start, one a second: the moments the worker may spend
+  // loading its copy of the document
+  await reload();
+  await install();
+  m.afterStart = await page.evaluate(async () => {
+    const rb = window.__rb;
+    const D = window.__durable;
+    let slowest = 0;
+    for (let i = 0; i < 6; i++) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const t0 = performance.now();
+      D.bill();
+      await rb.store.saveNow();
+      slowest = Math.max(slowest, performance.now() - t0);
+    }
+    return slowest;
+  });
+
   // leave the shop as it was
   await page.evaluate(() => window.__durable.restore());
   note(`  durable (${size}): toast ${m.toast?.toFixed(1)} ms, stored ${m.stored?.toFixed(1)} ms, entry at toast ${m.entryAtToast}; boots ${m.boot0?.toFixed(0)}/${m.boot1?.toFixed(0)}/${m.boot200?.toFixed(0)} ms; burst: at most ${burst.most} entries, slowest save ${burst.slowest.toFixed(1)} ms, journal empty ${burst.drained.toFixed(0)} ms after the last`);
@@ -205,5 +224,6 @@ export const rows = [
   { op: 'durable: burst of 20 bills 1 s apart, slowest save → stored', get: (m) => m.burstSlowest, target: '< 50 ms', ok: (m) => (m.burstSlowest === undefined ? null : m.burstSlowest < 50) },
   { op: 'durable: burst, most journal entries at once', get: (m) => m.burstMost, info: true },
   { op: 'durable: a bill during a whole write, save → stored', get: (m) => m.duringFold, info: true },
+  { op: 'durable: bills 1–6 s after a start, slowest save → stored', get: (m) => m.afterStart, target: '< 100 ms', ok: (m) => (m.afterStart === undefined ? null : m.afterStart < 100) },
   { op: 'durable: burst, last bill → journal folded', get: (m) => m.burstDrained, target: '≤ 2 s quiet + 2 × bare put', ok: (m, x) => (m.burstDrained === undefined ? false : m.burstDrained <= 2000 + 2 * x.ms.put), noGrowth: true },
 ];

@@ -5,6 +5,7 @@ import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import { TotalRow } from '../core/totals';
+import { takeTypedAmount } from '../core/amounts';
 import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES } from '../tax/tables';
 import { StateSelect } from '../tax/stateSelect';
@@ -66,6 +67,7 @@ export function addToBill(p: Product, how?: PickInfo): void {
 
 /** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
 export function saveBill(print: boolean): Invoice | null {
+  takeTypedAmount();
   const rec = commitBill(db, getBill(), {
     toast,
     alert: msgBox,

@@ -158,6 +158,6 @@ export async function start(): Promise<void> {
   // the desktop host's services (a daily backup may be due now)
   startHostLink();
   if (lost) setTimeout(() => msgBox(MSG_JOURNAL), 0);
-  // let the persistence worker load its copy now that the counter is ready
-  setTimeout(warmPersistence, 0);
+  // the persistence worker loads its copy once the counter has been quiet for a moment
+  warmPersistence();
 }

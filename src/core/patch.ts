@@ -13,7 +13,7 @@ export const RECORD_LISTS = ['products', 'parties', 'banks', 'cashTx', 'ledgers'
 /** A list shorter than this is sent whole: the store's comparison costs nothing there. */
 export const SHORT_LIST = 64;
 /** Records of the record lists compared with the store's copy in one step of a sweep. */
-export const SWEEP_SLICE = 1000;
+export const SWEEP_SLICE = 500;
 
 export interface Patch {
   keys: string[];

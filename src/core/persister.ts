@@ -196,9 +196,20 @@ export function holdWrites(): () => void {
   };
 }
 
-/** Let the worker load its copy while the page is idle, so the first write needs no wait. */
+/**
+ * Let the worker load its copy of the document once the page has been quiet for a moment, so that a
+ * backup or the first whole write finds it loaded. The load holds the worker for seconds at eight
+ * years, and a bill saved meanwhile would wait: each stored change puts it off again (changes are
+ * journaled without the copy until then).
+ */
+const WARM_QUIET = 3000;
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
 export function warmPersistence(): void {
-  getWorker()?.postMessage({ id: ++msgId, warm: true });
+  if (warmTimer) clearTimeout(warmTimer);
+  warmTimer = setTimeout(() => {
+    warmTimer = null;
+    getWorker()?.postMessage({ id: ++msgId, warm: true });
+  }, WARM_QUIET);
 }
 
 /**
@@ -276,6 +287,20 @@ declare const __RB_TEST__: boolean | undefined;
  */
 const SWEEP_AFTER = 1000;
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
+/** When the user last pressed a key or a button: the sweep keeps out of the way of typing. */
+let lastInput = 0;
+if (typeof addEventListener === 'function') {
+  for (const t of ['keydown', 'pointerdown']) addEventListener(t, () => (lastInput = performance.now()), { capture: true, passive: true });
+}
+
+/** The next step of the sweep once the page is idle and nobody has typed for a moment. */
+function nextSweep(ms: number): void {
+  sweepTimer = setTimeout(() => {
+    if (performance.now() - lastInput < SWEEP_AFTER) return nextSweep(SWEEP_AFTER);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void sweepStep(), { timeout: 1000 });
+    else void sweepStep();
+  }, ms);
+}
 let sweepAt: { li: number; from: number } | null = null;
 
 function checkEvery(): boolean {
@@ -285,14 +310,14 @@ function checkEvery(): boolean {
 function armSweep(): void {
   if (sweepTimer) clearTimeout(sweepTimer);
   sweepAt = { li: 0, from: 0 };
-  sweepTimer = setTimeout(sweepStep, SWEEP_AFTER);
+  nextSweep(SWEEP_AFTER);
 }
 
 async function sweepStep(): Promise<void> {
   sweepTimer = null;
   if (!sweepAt || stopped) return;
   if (timer || inFlight || held) {
-    sweepTimer = setTimeout(sweepStep, SWEEP_AFTER);
+    nextSweep(SWEEP_AFTER);
     return;
   }
   const d = src().doc() as Record<string, unknown>;
@@ -321,7 +346,7 @@ async function sweepStep(): Promise<void> {
   } finally {
     inFlight--;
   }
-  if (sweepAt && !sweepTimer) sweepTimer = setTimeout(sweepStep, 20);
+  if (sweepAt && !sweepTimer) nextSweep(20);
 }
 
 /** Say which records were changed without their mark (ids where the records have one). */
@@ -386,6 +411,7 @@ async function writeOnce(sweep?: Sweep): Promise<void> {
     storedAt = performance.now();
     hooks.stored?.();
     if (!sweep) armSweep();
+    if (warmTimer) warmPersistence();
   } catch (e) {
     // the worker keeps its copy, so the next write carries this change too
     const msg = (e as Error)?.message || String(e);

@@ -168,7 +168,8 @@ export function readBody(id: string, v: unknown): SyncBody | null {
   if (rec && sp.kind === 'ctr' && rec.id !== sp.rid) return null;
   let mv: Record<string, unknown>[] | undefined;
   if (moves !== undefined) {
-    if (!Array.isArray(moves) || !moves.every((m) => isRec(m) && typeof m.id === 'string' && typeof m.pid === 'string')) return null;
+    const good = (m: unknown) => isRec(m) && typeof m.id === 'string' && typeof m.pid === 'string' && (m.doc === undefined || typeof m.doc === 'string');
+    if (!Array.isArray(moves) || !moves.every(good)) return null;
     mv = moves as Record<string, unknown>[];
   }
   if ((sp.kind === 'inv' || sp.kind === 'pur') && rec && typeof rec.status !== 'string') return null;
@@ -199,12 +200,16 @@ const SALE_MOVES = new Set(['Sale', 'Sale return', 'Cancel sale', 'Cancel return
 const PURCHASE_MOVES = new Set(['Purchase', 'Cancel purchase']);
 /** The movements a cancellation makes. */
 export const CANCEL_MOVES = new Set(['Cancel sale', 'Cancel return', 'Cancel purchase']);
-/** The reference a document's movements carry, and whether a movement is one of them. */
+/**
+ * Whether a movement is one of a document's: a movement that names its document by id is that
+ * document's only; one stored before movements named it is known by the reference, type and item.
+ */
 export function movesOf(kind: 'inv' | 'pur', rec: Record<string, unknown>): (m: Record<string, unknown>) => boolean {
+  const id = String(rec.id);
   const ref = String(kind === 'inv' ? rec.no : rec.billNo);
   const types = kind === 'inv' ? SALE_MOVES : PURCHASE_MOVES;
   const pids = new Set(((rec.items as Record<string, unknown>[]) || []).map((l) => l.pid));
-  return (m) => m.ref === ref && types.has(String(m.type)) && pids.has(m.pid);
+  return (m) => (m.doc !== undefined ? m.doc === id : m.ref === ref && pids.has(m.pid)) && types.has(String(m.type));
 }
 
 // ---- the conflict rule ---------------------------------------------------------------------------------

@@ -173,13 +173,14 @@ export function saveParty(
   type: string,
   f: PartyFields,
   keepBadGstin: () => boolean,
-): { error: string } | { party: Party } {
+): { error: string; field: keyof PartyFields } | { party: Party } {
   const name = String(f.name ?? '').trim();
-  if (!name) return { error: 'Enter name' };
+  if (!name) return { error: 'Enter name', field: 'name' };
   const limit = String(f.creditLimit ?? '').trim();
-  if (limit && num(limit) < 0) return { error: MSG_LIMIT_NEGATIVE };
+  if (limit && num(limit) < 0) return { error: MSG_LIMIT_NEGATIVE, field: 'creditLimit' };
   const gstin = String(f.gstin ?? '').trim().toUpperCase();
-  if (gstin && !gstinValid(gstin) && !keepBadGstin()) return { error: '' };
+  // kept back to be put right: the message under the field already says it looks wrong
+  if (gstin && !gstinValid(gstin) && !keepBadGstin()) return { error: '', field: 'gstin' };
   const old = id ? d.parties.find((p) => p.id === id) : undefined;
   const p: Party = old || { id: uid(), type: type === 'supplier' ? 'supplier' : 'customer', name: '', phone: '', gstin: '', state: '', address: '', opening: 0 };
   p.name = name;
@@ -230,11 +231,11 @@ export function savePayment(
   party: Party,
   f: PayFields,
   ask: (question: string) => boolean = () => true,
-): { error: string; declined?: true } | { payment: Payment } {
+): { error: string; field: 'amount'; declined?: true } | { payment: Payment } {
   const amount = r2(num(f.amount));
-  if (!(amount > 0)) return { error: 'Enter amount' };
+  if (!(amount > 0)) return { error: 'Enter amount', field: 'amount' };
   const bal = partyBal(d, party);
-  if (amount > r2(Math.max(0, bal)) && !ask(overBalanceQuestion(amount, bal))) return { error: '', declined: true };
+  if (amount > r2(Math.max(0, bal)) && !ask(overBalanceQuestion(amount, bal))) return { error: '', field: 'amount', declined: true };
   const payment: Payment = {
     id: uid(),
     partyId: party.id,

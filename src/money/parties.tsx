@@ -6,7 +6,7 @@ import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { DialogButtons } from '../core/dialog';
+import { DialogButtons, focusFault } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
@@ -256,6 +256,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
     );
     if ('error' in res) {
       if (res.error) setMsg({ text: res.error, cls: 'gst-bad' });
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -270,7 +271,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
       <div class="grid2">
         <label class="f">
           Name / Firm *
-          <input value={name} onInput={(e) => setName(e.currentTarget.value)} />
+          <input data-k="name" value={name} onInput={(e) => setName(e.currentTarget.value)} />
         </label>
         <label class="f">
           Mobile
@@ -279,6 +280,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
         <label class="f">
           GSTIN
           <input
+            data-k="gstin"
             value={gstin}
             maxLength={15}
             placeholder="leave blank if unregistered"
@@ -314,6 +316,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
           <label class="f">
             Credit limit ₹
             <input
+              data-k="creditLimit"
               type="number"
               step="0.01"
               min="0"
@@ -361,6 +364,7 @@ function PayForm({ party }: { party: Party }) {
     const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against }, confirmBox);
     if ('error' in res) {
       if (!res.declined) setErr(res.error);
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -375,7 +379,7 @@ function PayForm({ party }: { party: Party }) {
       <div class="grid2">
         <label class="f">
           Amount ₹
-          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input data-k="amount" type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
         </label>
         <label class="f">
           Date

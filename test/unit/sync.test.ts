@@ -7,7 +7,8 @@ import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, 
 import { vNo } from '../../src/accounts/vouchers';
 import { autoCode } from '../../src/stock/stock';
 import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
-import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
+import type { DB, Invoice, Move, Party, Product, Purchase } from '../../src/core/types';
+import { cancelPurchase } from '../../src/stock/purchase';
 
 const CODE = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
 
@@ -282,6 +283,47 @@ describe('two documents under one reference', () => {
     new Applier().apply(d, [{ id: 'pur:u1', versions: [{ at: 50, by: 'B', rec: cancelled, moves: [mv('a1', 5), mv('x1', -5, 'Cancel purchase')] }] }], touch);
     expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'x1']);
     expect(d.products[0].stock).toBe(17);
+    expect(checkStock(d)).toEqual([]);
+  });
+
+  // two purchases without a bill number, of the same item; their movements name them by id
+  function twoPurchases(): DB {
+    const d = shop();
+    const pur = (id: string, qty: number) => ({ id, date: '2026-04-03', partyId: 's1', billNo: '(no bill no.)', status: 'active', items: [{ pid: 'i1', qty }] }) as unknown as Purchase;
+    d.purchases.push(pur('u1', 5), pur('u2', 7));
+    d.moves.push(
+      { id: 'a1', date: '2026-04-03', pid: 'i1', qty: 5, type: 'Purchase', ref: '(no bill no.)', doc: 'u1' },
+      { id: 'a2', date: '2026-04-03', pid: 'i1', qty: 7, type: 'Purchase', ref: '(no bill no.)', doc: 'u2' },
+    );
+    d.products[0].stock = 22;
+    return d;
+  }
+
+  it('a purchase cancelled here names itself in its movement and sends only its own movements', () => {
+    const d = twoPurchases();
+    const seen = seenOf(d);
+    const t = new ChangeTracker();
+    t.baseline(d as unknown as Record<string, unknown>);
+    t.touch('purchases', d.purchases[1]);
+    expect(cancelPurchase(d, 'u2')).toBe(true);
+    const p = t.patch(d as unknown as Record<string, unknown>);
+    const back = d.moves.at(-1)!;
+    expect([back.qty, back.type, back.doc]).toEqual([-7, 'Cancel purchase', 'u2']);
+    const out = outgoing(d, p, seen, new Set(), 9, 'B');
+    expect(out.map((e) => [e.id, e.body.moves?.map((m) => m.id)])).toEqual([['pur:u2', ['a2', back.id]]]);
+  });
+
+  it('each counter cancelling one of them keeps the other\'s cancellation', () => {
+    const d = twoPurchases();
+    // this counter cancelled the second purchase; the other counter cancels the first
+    d.purchases[1].status = 'cancelled';
+    d.moves.push({ id: 'y2', date: '2026-04-05', pid: 'i1', qty: -7, type: 'Cancel purchase', ref: '(no bill no.)', doc: 'u2' });
+    d.products[0].stock = 15;
+    const cancelled = { ...d.purchases[0], status: 'cancelled' } as unknown as Record<string, unknown>;
+    const moves = [d.moves[1], { id: 'x1', date: '2026-04-05', pid: 'i1', qty: -5, type: 'Cancel purchase', ref: '(no bill no.)', doc: 'u1' }] as unknown as Record<string, unknown>[];
+    new Applier().apply(d, [{ id: 'pur:u1', versions: [{ at: 50, by: 'C', rec: cancelled, moves }] }], touch);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'y2', 'x1']);
+    expect(d.products[0].stock).toBe(10);
     expect(checkStock(d)).toEqual([]);
   });
 });
