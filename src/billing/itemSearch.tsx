@@ -441,12 +441,11 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
           }, 150);
         }}
       />
-      {open && (
-        // the shop's own names, codes, stock and prices: nothing in the list is the program's text
-        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} onScroll={() => (now.current.scrolled = true)}>
-          {rows.map((p, i) => row(p, i))}
-        </ul>
-      )}
+      {/* the shop's own names, codes, stock and prices: nothing in the list is the program's text.
+          The list stays in place while closed, empty and hidden, so a first key does not make it */}
+      <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} hidden={!open} onScroll={() => (now.current.scrolled = true)}>
+        {rows.map((p, i) => row(p, i))}
+      </ul>
     </div>
   );
 }

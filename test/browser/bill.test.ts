@@ -147,7 +147,7 @@ describe('the bill screen', () => {
     const li = await page.$('.isr-list li');
     await li!.click();
     expect((await lines(page))[3][0]).toBe('Ab12 Brush 05');
-    expect(await page.$('.isr-list')).toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).toBeNull();
     await page.focus('#billSearch');
     await page.keyboard.type('qqq');
     await page.keyboard.press('Enter');
@@ -161,10 +161,10 @@ describe('the bill screen', () => {
     await page.focus('#billSearch');
     await page.keyboard.type('brush');
     await sleep(50);
-    expect(await page.$('.isr-list')).not.toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).not.toBeNull();
     await page.focus('[aria-label="Disc %"]');
     await sleep(200);
-    expect(await page.$('.isr-list')).toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).toBeNull();
   });
 
   test('the list keeps up with typing and erasing: every row shows the current match, its stock and price', async () => {
