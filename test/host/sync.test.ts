@@ -17,7 +17,10 @@ import { dataTexts, looksEnglish, shownTexts } from '../support/langwalk';
 import { KN, trText } from '../../src/help/translate';
 import { createServer, type Server } from 'node:http';
 import { alive, cleanup, sleep, tempDir } from './support';
+import { ask, linkAgent } from '../../src/host/sync/link';
+import { verifierOf } from '../../src/host/sync/server';
 import { freePort, startCounter, type Counter } from './hosts';
+import { HostSync } from '../../src/host/sync';
 
 const dir = tempDir('rb-host-sync-');
 const item = (o: Partial<Product>): Product => ({
@@ -335,28 +338,31 @@ describe('several counters', () => {
     for (const name of ['Lakshmi', 'Velvet Kajal', 'Sandal Soap', 'Ganesh Cosmetics', '29ABCDE1234F1Z5']) expect(bytes.includes(Buffer.from(name))).toBe(false);
     // and what the server hands out over the protocol, read with the shop's login
     const k = await shopKeys(code);
-    const res = await fetch(`http://127.0.0.1:${port}/${k.db}/_all_docs?include_docs=true`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64') } });
-    const text = await res.text();
+    const agent = linkAgent(verifierOf(k.login));
+    const res = await ask(`https://127.0.0.1:${port}/${k.db}/_all_docs?include_docs=true`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64') }, agent });
     expect(res.status).toBe(200);
-    expect(text).toContain('"inv:');
-    expect(text).not.toMatch(/Lakshmi|Kajal|Soap|Ganesh/);
+    expect(res.text).toContain('"inv:');
+    expect(res.text).not.toMatch(/Lakshmi|Kajal|Soap|Ganesh/);
     // a wrong login is refused
-    const bad = await fetch(`http://127.0.0.1:${port}/${k.db}/_all_docs`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + 'f'.repeat(64)).toString('base64') } });
+    const bad = await ask(`https://127.0.0.1:${port}/${k.db}/_all_docs`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + 'f'.repeat(64)).toString('base64') }, agent });
     expect(bad.status).toBe(401);
+    agent.destroy();
   });
 
   it('ignores forged documents and server deletions, and counts them', async () => {
     const k = await shopKeys(code);
     const other = await shopKeys('ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ');
-    const auth = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), 'content-type': 'application/json' };
-    const base = `http://127.0.0.1:${port}/${k.db}`;
-    const cur = await (await fetch(`${base}/party:lak`, { headers: auth })).json();
+    const headers = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), 'content-type': 'application/json' };
+    const agent = linkAgent(verifierOf(k.login));
+    const base = `https://127.0.0.1:${port}/${k.db}`;
+    const cur = JSON.parse((await ask(`${base}/party:lak`, { headers, agent })).text);
     // sealed under another shop's key, over the real party
     const forged = await sealBody(other.seal, 'party:lak', { at: Date.now() + 1e9, by: 'Z', rec: { id: 'lak', name: 'Forged', type: 'customer' } });
-    expect((await fetch(`${base}/party:lak`, { method: 'PUT', headers: auth, body: JSON.stringify({ _id: 'party:lak', _rev: cur._rev, c: 'forged1234Z', b: forged }) })).status).toBe(201);
+    expect((await ask(`${base}/party:lak`, { method: 'PUT', headers, agent, body: JSON.stringify({ _id: 'party:lak', _rev: cur._rev, c: 'forged1234Z', b: forged }) })).status).toBe(201);
     // the soap item deleted on the server
-    const soap = await (await fetch(`${base}/item:soap`, { headers: auth })).json();
-    expect((await fetch(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers: auth })).status).toBe(200);
+    const soap = JSON.parse((await ask(`${base}/item:soap`, { headers, agent })).text);
+    expect((await ask(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers, agent })).status).toBe(200);
+    agent.destroy();
     for (const x of [main, b, c]) {
       await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
       expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
@@ -462,6 +468,16 @@ describe('several counters', () => {
 describe('joining, in Kannada, with what can go wrong', () => {
   let stranger: Server;
   let strangerPort = 0;
+  let otherShop: { port: number; close(): Promise<void> } | undefined;
+  /** Another shop's main computer on the same network (its host's sync alone, in this process). */
+  async function anotherShop(p: number) {
+    const data = joinPath(dir, 'other-' + p);
+    mkdirSync(data, { recursive: true });
+    const s = new HostSync({ dataDir: data, bind: '127.0.0.1', say: () => {}, tell: () => {}, changed: () => {} });
+    const k = await shopKeys('YYYYY-YYYYY-YYYYY-YYYYY-YYYYY');
+    await s.makeMain({ login: k.login, db: k.db, port: p });
+    return { port: p, close: () => s.close() };
+  }
   beforeAll(async () => {
     // a web server on the shop's network that is no sync server: a router's page, or a JSON reason of its own
     stranger = createServer((req, res) => {
@@ -475,14 +491,20 @@ describe('joining, in Kannada, with what can go wrong', () => {
     strangerPort = await freePort();
     await new Promise<void>((r) => stranger.listen(strangerPort, '127.0.0.1', () => r()));
     d4 = await startCounter(profiles.d, { seed: { settings: { setupDone: true, hideTips: true, lang: 'kn' } } });
+    otherShop = await anotherShop(await freePort());
     answer(d4.page, said);
   }, 60000);
-  afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
+  afterAll(async () => {
+    await otherShop?.close();
+    await new Promise<void>((r) => stranger.close(() => r()));
+  });
 
   it('says what is wrong with the address, the server or the code, fetching nothing; then joins, every sync text in Kannada', async () => {
     const k = d4!;
     const nowhere = `127.0.0.1:${await freePort()}`;
     const cases: [string, string, string][] = [
+      // (each case's words differ from the one before: the card shows what the last join said)
+      ["another shop's main computer", `127.0.0.1:${otherShop!.port}`, KN['The shop sync code is not right.']],
       ['nothing at the address', nowhere, trText(`Cannot reach the main computer at ${nowhere}.`)],
       ['a web page, not the protocol', `127.0.0.1:${strangerPort}`, 'Router setup Log in to change settings'],
       ["a server's own reason", `http://127.0.0.1:${strangerPort}/json`, 'Database is being upgraded'],
@@ -529,6 +551,14 @@ describe('joining, in Kannada, with what can go wrong', () => {
     });
     await until('the change waiting, in Kannada', async () => (await header(k)).includes(KN['change waiting']), 20000);
     expect(await header(k)).toMatch(new RegExp(`^${KN['Offline since']} \\d\\d:\\d\\d — 1 ${KN['change waiting']}$`));
+    // meanwhile another shop's main computer at the address: the counter sends it nothing, and says why
+    const impostor = await anotherShop(port);
+    const why = trText(`The computer at 127.0.0.1:${port} is not this shop's main computer.`);
+    expect(why).not.toMatch(/[a-z]{3}/);
+    await openSettings(k.page);
+    await until('the counter saying why, in Kannada', async () => (await k.page.$eval('.sync-card .sync-error', (e) => (e as HTMLElement).innerText).catch(() => '')) === why, 20000);
+    expect(await header(k)).toMatch(new RegExp(`— 1 ${KN['change waiting']}$`));
+    await impostor.close();
     main = await startCounter(profiles.m);
     answer(main.page, said);
     await until('synced again, in Kannada', async () => (await header(k)) === KN.Synced, 40000);

@@ -4,9 +4,11 @@
 // The host never opens a body: the page seals and opens them under the shop key.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Agent } from 'node:https';
 import type PouchDB from 'pouchdb-node';
 import type { Doc } from 'pouchdb-node';
 import { addresses, startServer, verifierOf, type SyncServer } from './server';
+import { ask, faultOf, linkAgent, linkUrl, type Answer } from './link';
 
 export const SYNC_FILE = 'sync.json';
 export const DEFAULT_PORT = 5984;
@@ -35,11 +37,19 @@ export interface SyncConfig {
   stopped?: string;
 }
 
+/**
+ * Whether a counter's server is the shop's own CouchDB (its own user and password, its address as
+ * given); a counter logs in to the main computer's server, through the link, by its own code.
+ */
+const couchOf = (c: SyncConfig): boolean => c.user !== c.ctr;
+
 /** The stored configuration, and a password an older version of the program wrote into it. */
 export function readConfig(dataDir: string): { cfg: SyncConfig; pass?: string } | null {
   try {
     const { pass, ...c } = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
     if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) {
+      // the main computer's address as an older version wrote it
+      if (c.role === 'counter' && !couchOf(c) && typeof c.url === 'string') c.url = linkUrl(c.url);
       return { cfg: { acked: '0', waiting: [], ...c }, ...(typeof pass === 'string' && pass ? { pass } : {}) };
     }
   } catch {
@@ -76,35 +86,69 @@ interface Out {
 const BATCH = 1000;
 
 /** What the server at an address says of the shop's database. */
-export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string };
+export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string; stranger?: boolean };
+
+const where = (url: string) => url.replace(/^https?:\/\//, '');
+/** A joined counter's words for a server at its address that has not the shop's key. */
+export const notShops = (url: string) => `The computer at ${where(url)} is not this shop's main computer.`;
+/** A join's words when the server at the address has not the key of the code typed. */
+export const NOT_RIGHT = 'The shop sync code is not right.';
 
 /**
- * Ask the server for the shop's database with the login: the main computer (or the shop's CouchDB)
- * answers with its size; a wrong login, a missing database, a server that is not there or one that
- * does not speak the protocol each get their own words (a server's own message when it gives one).
+ * Ask the server for the shop's database with the login (through the link when an agent is given): the
+ * main computer (or the shop's CouchDB) answers with its size; a wrong login, a missing database, a
+ * server that is not there, one without the shop's key, or one that does not speak the protocol each get
+ * their own words (a server's own message when it gives one).
  */
-export async function probe(url: string, db: string, user: string, pass: string, timeoutMs = 5000): Promise<Probe> {
-  const where = url.replace(/^https?:\/\//, '');
-  let res: Response;
+export async function probe(url: string, db: string, user: string, pass: string, timeoutMs = 5000, agent?: Agent): Promise<Probe> {
+  const at = where(url);
+  let res: Answer;
   try {
-    res = await fetch(`${url}/${db}/`, { headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
-  } catch {
-    return { ok: false, status: 0, error: `Cannot reach the main computer at ${where}.` };
+    res = await ask(`${url}/${db}/`, { headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), accept: 'application/json' }, agent, timeoutMs });
+  } catch (e) {
+    const fault = agent ? faultOf(e) : 'unreachable';
+    if (fault === 'stranger') return { ok: false, status: 0, error: NOT_RIGHT, stranger: true };
+    if (fault === 'plain') return lookPlain(url, timeoutMs);
+    return { ok: false, status: 0, error: `Cannot reach the main computer at ${at}.` };
   }
-  const text = await res.text().catch(() => '');
-  let body: Record<string, unknown> | null = null;
+  const body = jsonOf(res.text);
+  if (res.status === 401) return { ok: false, status: 401, error: NOT_RIGHT };
+  // the shop's own CouchDB has no database by a wrong code's name
+  if (res.status === 404 && body && 'error' in body) return { ok: false, status: 404, error: NOT_RIGHT };
+  if (res.status >= 200 && res.status < 300 && body && typeof body.doc_count === 'number' && 'db_name' in body) return { ok: true, docs: body.doc_count };
+  return { ok: false, status: res.status, error: ownWords(res, body, at) };
+}
+
+/** An answer's JSON object, or null when it is none (not the sync protocol: a web page, say). */
+function jsonOf(text: string): Record<string, unknown> | null {
   try {
     const j = JSON.parse(text);
-    if (j && typeof j === 'object') body = j;
+    return j && typeof j === 'object' ? j : null;
   } catch {
-    /* not JSON: not the sync protocol */
+    return null;
   }
-  if (res.status === 401) return { ok: false, status: 401, error: 'The shop sync code is not right.' };
-  // the shop's own CouchDB has no database by a wrong code's name
-  if (res.status === 404 && body && 'error' in body) return { ok: false, status: 404, error: 'The shop sync code is not right.' };
-  if (res.ok && body && typeof body.doc_count === 'number' && 'db_name' in body) return { ok: true, docs: body.doc_count };
-  const own = body && typeof body.reason === 'string' ? body.reason : text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160);
-  return { ok: false, status: res.status, error: own || `The server at ${where} answered ${res.status} ${res.statusText}.` };
+}
+
+/** A server's own message, or its status. */
+function ownWords(res: Answer, body: Record<string, unknown> | null, at: string): string {
+  const own = body && typeof body.reason === 'string' ? body.reason : res.text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160);
+  return own || `The server at ${at} answered ${res.status} ${res.statusText}.`;
+}
+
+/**
+ * The server at the main computer's address speaks no TLS: a look at it in plain, with no login, says
+ * what it is (a router's page, a server's own reason, the main computer of an older version).
+ */
+async function lookPlain(url: string, timeoutMs: number): Promise<Probe> {
+  const at = where(url);
+  let res: Answer;
+  try {
+    res = await ask(`${url.replace(/^https:/, 'http:')}/`, { headers: { accept: 'application/json' }, timeoutMs });
+  } catch {
+    return { ok: false, status: 0, error: `Cannot reach the main computer at ${at}.` };
+  }
+  if (res.status === 401 && /Ravelbook/.test(String(res.headers['www-authenticate'] || ''))) return { ok: false, status: 0, error: `The main computer at ${at} runs an older version of Ravelbook. Update it first.` };
+  return { ok: false, status: res.status || 0, error: ownWords(res, jsonOf(res.text), at) };
 }
 
 /** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
@@ -113,12 +157,21 @@ async function Pouch(): Promise<typeof PouchDB> {
   return (engine ||= (await import('./engine')).PouchDB);
 }
 
+/** The shop's database on the server, its requests through the link's agent when there is one. */
+async function remoteOf(url: string, auth: { username: string; password: string }, agent: Agent | null): Promise<PouchDB> {
+  const PouchDB = await Pouch();
+  const fetch = agent ? (u: string, o: Record<string, unknown>) => PouchDB.fetch(u, { ...o, agent }) : undefined;
+  return new PouchDB(url, { auth, skip_setup: true, ...(fetch ? { fetch } : {}) });
+}
+
 export class HostSync {
   private o: SyncOptions;
   cfg: SyncConfig | null;
   private server: SyncServer | null = null;
   private local: PouchDB | null = null;
   private remote: PouchDB | null = null;
+  /** A counter's connections through the link to the main computer (none to a shop's own CouchDB). */
+  private agent: Agent | null = null;
   private rep: { cancel(): void } | null = null;
   private feed: { cancel(): void } | null = null;
   private probe: ReturnType<typeof setInterval> | null = null;
@@ -148,7 +201,7 @@ export class HostSync {
       // an older version kept the password in the file: it is used for this run and leaves the file; a
       // shop's own CouchDB password (not one the shop sync code gives) goes to the page to keep
       this.pass = read.pass;
-      if (read.cfg.role === 'counter' && read.cfg.user !== read.cfg.ctr) this.handBack = read.pass;
+      if (read.cfg.role === 'counter' && couchOf(read.cfg)) this.handBack = read.pass;
       this.store(true);
     }
   }
@@ -218,8 +271,8 @@ export class HostSync {
   private async connect(): Promise<void> {
     const c = this.cfg;
     if (!c || c.role !== 'counter' || !this.local || this.remote || c.stopped) return;
-    const PouchDB = await Pouch();
-    this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: this.pass }, skip_setup: true });
+    this.agent = couchOf(c) ? null : linkAgent(verifierOf(this.pass));
+    this.remote = await remoteOf(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { username: c.user!, password: this.pass }, this.agent);
     // a join takes the whole shop in large batches first; the page gets it from the replica after
     if (c.joining) await this.pullAll();
     this.replicate();
@@ -288,7 +341,13 @@ export class HostSync {
     // whether the main computer is there, every few seconds (replication alone says so only lazily)
     const c = this.cfg!;
     this.probe = setInterval(() => {
-      void probe(c.url!, c.db, c.user!, this.pass, 1500).then((r) => {
+      void probe(c.url!, c.db, c.user!, this.pass, 1500, this.agent ?? undefined).then((r) => {
+        // a server at the address without the shop's key gets nothing; the counter says so and tries on
+        const error = !r.ok && r.stranger ? notShops(c.url!) : '';
+        if (error !== this.error && (error || this.error === notShops(c.url!))) {
+          this.error = error;
+          this.o.changed();
+        }
         if (r.ok) this.seen(true);
         else if (r.status === 401 || r.status === 403) this.refused({ status: r.status, reason: r.error });
         else this.seen(false);
@@ -334,6 +393,9 @@ export class HostSync {
     const local = this.local;
     const server = this.server;
     this.local = this.remote = this.server = null;
+    // its connections are left to end by themselves: a request of the stopped replication still on its
+    // way is answered, not cut (the engine does not catch every failure of its own requests)
+    this.agent = null;
     this.delivering = null;
     this.online = false;
     if (server) await server.close();
@@ -524,15 +586,20 @@ export class HostSync {
    */
   async join(m: { url: string; user: string; pass: string; login: string; db: string }): Promise<void> {
     if (this.cfg) return void this.o.tell({ t: 'syncFailed', error: 'This computer already belongs to a shop. Leave it first.' });
-    const url = m.url.trim().replace(/\/+$/, '');
+    // no user given: the main computer's server, through the link; else the shop's own CouchDB as typed
+    const couch = !!m.user;
+    const typed = m.url.trim().replace(/\/+$/, '');
+    const url = couch ? typed : linkUrl(typed);
     const where = url.replace(/^https?:\/\//, '');
-    const own = !m.user;
-    const auth = own ? { username: 'join', password: m.login } : { username: m.user, password: m.pass };
-    const found = await probe(url, m.db, auth.username, auth.password);
-    if (!found.ok) return void this.o.tell({ t: 'syncFailed', error: found.error });
+    const auth = couch ? { username: m.user, password: m.pass } : { username: 'join', password: m.login };
+    const agent = couch ? undefined : linkAgent(verifierOf(m.login));
+    const found = await probe(url, m.db, auth.username, auth.password, 5000, agent);
+    if (!found.ok) {
+      agent?.destroy();
+      return void this.o.tell({ t: 'syncFailed', error: found.error });
+    }
     const total = found.docs;
-    const PouchDB = await Pouch();
-    const remote = new PouchDB(`${url}/${m.db}`, { auth, skip_setup: true });
+    const remote = await remoteOf(`${url}/${m.db}`, auth, agent ?? null);
     // the next free counter code: a claim document no other counter can also create
     let ctr = '';
     try {
@@ -550,12 +617,14 @@ export class HostSync {
       }
     } catch (e) {
       await remote.close().catch(() => {});
+      agent?.destroy();
       return void this.o.tell({ t: 'syncFailed', error: (e as Error).message || `Cannot reach the main computer at ${where}.` });
     }
     await remote.close().catch(() => {});
+    agent?.destroy();
     if (!ctr) return void this.o.tell({ t: 'syncFailed', error: 'The shop has no free counter code left.' });
-    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, acked: '0', waiting: [], joining: Math.max(1, total) };
-    this.pass = own ? m.login : m.pass;
+    this.cfg = { role: 'counter', ctr, db: m.db, url, user: couch ? m.user : ctr, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.pass = couch ? m.pass : m.login;
     this.got = 0;
     this.store(true);
     this.o.tell({ t: 'syncJoined', ctr, role: 'counter', total });
