@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
-import { shopKeys, sealBody } from '../../src/core/sync';
+import { openBody, shopKeys, sealBody } from '../../src/core/sync';
 import { partyBalances } from '../../src/money/ledger';
 import type { DB, Product } from '../../src/core/types';
 import { choose, click, field, fill, waitToast } from '../support/ui';
@@ -362,13 +362,22 @@ describe('several counters', () => {
     // the soap item deleted on the server
     const soap = JSON.parse((await ask(`${base}/item:soap`, { headers, agent })).text);
     expect((await ask(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers, agent })).status).toBe(200);
-    agent.destroy();
-    for (const x of [main, b, c]) {
-      await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
-      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    // counted where they were seen (the first counter to see one hands its record over again, so the
+    // others may meet only the real one), and ignored everywhere
+    const unread = () => Promise.all([main, b, c].map((x) => live<number>(x.page, '(d) => d.sync.unread')));
+    await until('the forged changes counted', async () => (await unread()).reduce((a, n) => a + n, 0) >= 2);
+    for (const x of [main, b, c]) expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    // the server's copies open under the shop key again, so a counter that joins later gets both records
+    for (const [id, name] of [['party:lak', 'Lakshmi Beauty Parlour'], ['item:soap', 'Sandal Soap']]) {
+      await until(`${id} readable on the server again`, async () => {
+        const doc = JSON.parse((await ask(`${base}/${id}`, { headers, agent })).text);
+        return (await openBody(k.seal, id, doc.b))?.rec?.name === name;
+      });
     }
-    await openSettings(b.page);
-    expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes from the network could not be read/);
+    agent.destroy();
+    const saw = [main, b, c][(await unread()).findIndex((n) => n > 0)];
+    await openSettings(saw.page);
+    expect(await saw.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes? from the network could not be read/);
   });
 
   it('a counter killed while the shop streams in comes back with every record once', async () => {
@@ -450,6 +459,37 @@ describe('several counters', () => {
     expect(await header(b)).toBe('Not syncing');
   });
 
+  it('keeps one version of a settled conflict and no old bodies, on the server and in a counter\'s replica', async () => {
+    // the party edited on both counters offline and the bill cancelled on one while edited on the
+    // other: each had two competing versions, which every counter judged alike
+    const target = await live<string>(main.page, `(d) => d.invoices.find((b) => b.status === 'cancelled').id`);
+    const ids = ['party:lak', `inv:${target}`];
+    const k = await shopKeys(code);
+    const headers = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), accept: 'application/json' };
+    const agent = linkAgent(verifierOf(k.login));
+    const base = `https://127.0.0.1:${port}/${k.db}`;
+    const server = async (id: string, q: string) => {
+      const res = await ask(`${base}/${encodeURIComponent(id)}?${q}`, { headers, agent });
+      if (res.status === 404) throw Object.assign(new Error('missing'), { status: 404 });
+      return JSON.parse(res.text);
+    };
+    try {
+      for (const id of ids) await until(`one version of ${id} on the server`, async () => (await versions(server, id)).live === 1);
+      for (const id of ids) expect(await versions(server, id)).toEqual({ live: 1, oldBodies: 0 });
+    } finally {
+      agent.destroy();
+    }
+    // B was removed: its replica is closed, and readable here
+    const { default: PouchDB } = await import('pouchdb-node');
+    const replica = new PouchDB(joinPath(profiles.b, 'sync', 'replica'));
+    try {
+      const local = (id: string, q: string) => replica.get(id, q.startsWith('rev=') ? { rev: q.slice(4) } : { open_revs: 'all', revs: true });
+      for (const id of ids) expect(await versions(local, id)).toEqual({ live: 1, oldBodies: 0 });
+    } finally {
+      await replica.close();
+    }
+  });
+
   it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
     const before = await live<number>(c.page, '(d) => d.invoices.length');
     await openSettings(c.page);
@@ -464,6 +504,29 @@ describe('several counters', () => {
     expect(await live<number>(main.page, '(d) => d.invoices.length')).toBe(before);
   });
 });
+
+/**
+ * A document's versions in a replica: how many leaves are not removed, and how many revisions before
+ * a leaf still hold a body (none, once compacted).
+ */
+async function versions(get: (id: string, q: string) => Promise<any>, id: string): Promise<{ live: number; oldBodies: number }> {
+  const leaves: { ok?: { _deleted?: boolean; _revisions: { start: number; ids: string[] } } }[] = await get(id, 'open_revs=all&revs=true');
+  let live = 0;
+  let oldBodies = 0;
+  for (const l of leaves) {
+    if (!l.ok) continue;
+    if (!l.ok._deleted) live++;
+    const { start, ids } = l.ok._revisions;
+    for (let i = 1; i < ids.length; i++) {
+      const held = await get(id, `rev=${start - i}-${ids[i]}`).then(
+        () => true,
+        (e) => (e.status === 404 ? false : Promise.reject(e)),
+      );
+      if (held) oldBodies++;
+    }
+  }
+  return { live, oldBodies };
+}
 
 describe('joining, in Kannada, with what can go wrong', () => {
   let stranger: Server;

@@ -34,6 +34,10 @@ export interface SyncConfig {
   waiting: string[];
   /** Set while a join is receiving the shop: how many records it holds. */
   joining?: number;
+  /** While a join copies the shop: the point of the server's change feed it has copied up to. */
+  copied?: string;
+  /** After a join's copy: where live replication starts (it need not compare what the copy brought). */
+  liveFrom?: { pull: string; push?: number };
   stopped?: string;
 }
 
@@ -80,10 +84,19 @@ export interface SyncOptions {
 interface Out {
   id: string;
   v: string[];
+  /** With competing versions: the revision of each. */
+  r?: string[];
 }
 
 /** Changes handed to the page at once: enough to keep a join quick, few enough for one short apply. */
-const BATCH = 1000;
+const BATCH = 500;
+/** Batches the page may have been handed before it has stored the first of them. */
+const AHEAD = 2;
+/** How long a batch handed to the page may wait for its word before it is handed over again (ms). */
+const ACK_PATIENCE = 60000;
+
+/** Documents a join copies from the server at once. */
+const COPY_BATCH = 2000;
 
 /** What the server at an address says of the shop's database. */
 export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string; stranger?: boolean };
@@ -179,7 +192,14 @@ export class HostSync {
   private since = '';
   private error = '';
   private pageReady = false;
-  private delivering: string | null = null;
+  /** Batches handed to the page and not yet stored by it, in order (`told` false: nothing in it for the page). */
+  private ahead: { seq: string; told: boolean }[] = [];
+  private reading = false;
+  private nudge: ReturnType<typeof setTimeout> | null = null;
+  /** A counter's live replication has caught up with the main computer once since it started. */
+  private live = false;
+  /** Counts the page's boots and sync's stops: a reading begun before one is dropped. */
+  private round = 0;
   private again = false;
   private got = 0;
   /** While a join takes the whole shop: what the replica has received of it. */
@@ -258,11 +278,14 @@ export class HostSync {
       this.o.say(`ZK_SYNC_SERVER ${this.server.port}`);
     } else {
       const PouchDB = await Pouch();
-      const Local = PouchDB.defaults({ prefix: this.dir + '/' });
+      // each write drops the bodies of the revisions it made old (and of a conflict's removed losers)
+      const Local = PouchDB.defaults({ prefix: this.dir + '/', auto_compaction: true });
       // the replica takes the page's changes and hands it the others' with or without the main computer
       this.local = new Local('replica');
     }
+    // the page takes what the replica holds, also while a join is still bringing the rest
     this.watch();
+    if (c.role === 'main') this.compactLater();
     this.o.changed();
     // a counter reaches the main computer once it has the password (the page's, after its unlock)
     if (c.role === 'counter' && this.pass) await this.connect();
@@ -273,9 +296,10 @@ export class HostSync {
     if (!c || c.role !== 'counter' || !this.local || this.remote || c.stopped) return;
     this.agent = couchOf(c) ? null : linkAgent(verifierOf(this.pass));
     this.remote = await remoteOf(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { username: c.user!, password: this.pass }, this.agent);
-    // a join takes the whole shop in large batches first; the page gets it from the replica after
-    if (c.joining) await this.pullAll();
-    this.replicate();
+    // a join takes the whole shop in large batches first
+    if (c.joining) await this.copyAll();
+    else this.compactLater();
+    await this.replicate();
     void this.deliver();
   }
 
@@ -294,34 +318,134 @@ export class HostSync {
     this.o.changed();
   }
 
-  private async pullAll(): Promise<void> {
-    if (!this.local || !this.remote) return;
+  /**
+   * A join copies the whole shop from the server's change feed into the empty replica, each document
+   * written with its revision as the server holds it (conflicting versions too) — much quicker than
+   * replication's comparing of revisions, which a replica that holds nothing does not need. Where the
+   * copy has got to is kept, so a counter stopped while joining goes on from there; live replication
+   * then starts from the end of the copy.
+   */
+  private async copyAll(): Promise<void> {
+    const c = this.cfg;
+    if (!this.local || !c) return;
+    const local = this.local;
     this.pulling = true;
-    this.pulled = 0;
+    this.pulled = (await local.info()).doc_count;
+    const feed = `${c.url!.replace(/\/+$/, '')}/${c.db}/_changes?include_docs=true&style=all_docs&limit=${COPY_BATCH}&since=`;
+    const auth = { authorization: 'Basic ' + Buffer.from(`${c.user}:${this.pass}`).toString('base64'), accept: 'application/json' };
+    const agent = this.agent ?? undefined;
+    const read = async (since: string): Promise<{ results: { id: string; changes: { rev: string }[]; doc?: Doc }[]; last_seq: unknown }> => {
+      const res = await ask(feed + encodeURIComponent(since), { headers: auth, agent, timeoutMs: 120000 });
+      if (res.status < 200 || res.status >= 300) throw Object.assign(new Error(`the server answered ${res.status}`), { status: res.status });
+      return JSON.parse(res.text);
+    };
     try {
-      const rep = this.local.replicate.from(this.remote, { batch_size: 1000, batches_limit: 4 });
-      rep.on('change', (info: { docs_written: number }) => {
-        this.pulled = info.docs_written;
+      let since = c.copied ?? '0';
+      // the next batch is read while this one is written
+      let next = read(since);
+      for (;;) {
+        const r = await next;
+        if (!this.local || !r.results.length) break;
+        const seq = typeof r.last_seq === 'string' ? r.last_seq : JSON.stringify(r.last_seq);
+        next = read(seq);
+        next.catch(() => {});
+        const docs: Doc[] = [];
+        const more: { id: string; rev: string }[] = [];
+        for (const x of r.results) {
+          if (x.doc) docs.push(x.doc);
+          // the other leaves of a document in conflict, fetched by their revisions
+          for (const ch of x.changes) if (x.doc && ch.rev !== x.doc._rev) more.push({ id: x.id, rev: ch.rev });
+        }
+        if (more.length) docs.push(...(await this.leaves(more)));
+        await local.bulkDocs(docs, { new_edits: false });
+        this.pulled += r.results.length;
+        c.copied = since = seq;
+        this.store();
         this.o.changed();
-      });
-      await rep;
+      }
+      c.liveFrom = { pull: since };
+      c.copied = undefined;
+      this.store(true);
     } catch (e) {
-      // the live replication below goes on from wherever this one stopped
+      // the live replication below takes whatever the copy did not
       this.o.say(`ZK_SYNC_PULL_FAILED ${(e as Error).message}`);
+      this.refused(e);
     } finally {
       this.pulling = false;
+      this.o.say(`ZK_SYNC_PULLED ${this.pulled}`);
       this.pulled = this.cfg?.joining ?? 0;
+      void this.deliver();
     }
   }
 
+  /** Documents at given revisions from the server (a document's competing versions). */
+  private async leaves(want: { id: string; rev: string }[]): Promise<Doc[]> {
+    if (!this.remote) return [];
+    const got = (await this.remote.bulkGet({ docs: want, revs: true })) as { results: { docs: { ok?: Doc }[] }[] };
+    const out: Doc[] = [];
+    for (const r of got.results) for (const d of r.docs) if (d.ok) out.push(d.ok);
+    return out;
+  }
+
+  /**
+   * Once, a while after the start: the bodies of old revisions written before each write compacted its
+   * own (a replica from an earlier version of the program) are dropped; later runs go over only what
+   * changed since.
+   */
+  private compactLater(): void {
+    const db = this.local;
+    const t = setTimeout(() => {
+      if (db && db === this.local) db.compact().catch((e: Error) => this.o.say(`ZK_SYNC_COMPACT_FAILED ${e.message}`));
+    }, 30000);
+    t.unref?.();
+  }
+
   /** Live replication both ways; it retries by itself, soon, whenever the main computer is away. */
-  private replicate(): void {
-    if (!this.local || !this.remote) return;
-    const rep = this.local.sync(this.remote, {
+  private async replicate(): Promise<void> {
+    if (!this.local || !this.remote || !this.cfg) return;
+    const local = this.local;
+    const from = this.cfg.liveFrom;
+    const opts: Record<string, unknown> = {
       live: true,
       retry: true,
       batch_size: 200,
       back_off_function: (d: number) => (d ? Math.min(d * 2, 3000) : 300),
+    };
+    if (from) {
+      // right after a join: what the copy brought is on the server already. Only this counter's own
+      // changes from the time of the join (waiting) go up first; the rest starts where the copy ended.
+      if (from.push === undefined) {
+        // after every write handed over so far (those are in the waiting list)
+        const at = this.writes.then(async () => Number((await local.info()).update_seq));
+        this.writes = at.catch(() => {});
+        from.push = await at;
+        this.store(true);
+      }
+      const waiting = [...(this.cfg?.waiting || [])];
+      const up = !waiting.length || (await local.replicate.to(this.remote, { doc_ids: waiting }).then(() => true, () => false));
+      if (!this.local || !this.remote || !this.cfg) return;
+      if (up) {
+        const sent = new Set(waiting);
+        this.cfg.waiting = this.cfg.waiting.filter((id) => !sent.has(id));
+        opts.push = { since: from.push };
+      }
+      // (with the main computer away meanwhile, the changes up compare everything once instead)
+      opts.pull = { since: from.pull };
+    }
+    const rep = local.sync(this.remote, opts);
+    if (from) {
+      // once replication has marked where it starts, it goes on from its own marks
+      rep.on('paused', () => {
+        if (this.cfg?.liveFrom !== from) return;
+        this.cfg.liveFrom = undefined;
+        this.store();
+      });
+    }
+    // a join is done once live replication has caught up as well: a bill made then goes at once
+    rep.on('paused', () => {
+      if (this.rep !== rep || this.live) return;
+      this.live = true;
+      void this.deliver();
     });
     rep.on('change', (info: { direction: string; change: { docs: Doc[] } }) => {
       if (info.direction === 'push' && this.cfg) {
@@ -393,10 +517,15 @@ export class HostSync {
     const local = this.local;
     const server = this.server;
     this.local = this.remote = this.server = null;
+    this.ahead = [];
+    this.reading = false;
+    this.round++;
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
+    this.live = false;
     // its connections are left to end by themselves: a request of the stopped replication still on its
     // way is answered, not cut (the engine does not catch every failure of its own requests)
     this.agent = null;
-    this.delivering = null;
     this.online = false;
     if (server) await server.close();
     else await local?.close().catch(() => {});
@@ -412,7 +541,9 @@ export class HostSync {
   /** The page booted (or booted again): deliveries start over from what it last applied. */
   hello(): void {
     this.pageReady = true;
-    this.delivering = null;
+    this.ahead = [];
+    this.reading = false;
+    this.round++;
     if (this.handBack) this.o.tell({ t: 'syncPass', pass: this.handBack });
     void this.deliver();
   }
@@ -440,78 +571,127 @@ export class HostSync {
     };
   }
 
-  /** The next changes of the replica for the page, one batch at a time, each after the last was applied. */
+  /**
+   * The next changes of the replica for the page, in batches. The next batch is read and handed over
+   * while the page applies the one before (at most `AHEAD` wait for it); the point the page has applied
+   * moves on only with its word that a batch is stored.
+   */
   private async deliver(): Promise<void> {
-    if (!this.local || !this.pageReady || !this.cfg || this.pulling) return;
-    if (this.delivering !== null) {
+    if (!this.local || !this.pageReady || !this.cfg) return;
+    if (this.reading || this.ahead.length >= AHEAD) {
       this.again = true;
       return;
     }
-    this.delivering = 'reading';
+    this.reading = true;
     this.again = false;
-    const since = this.cfg.acked || '0';
+    const round = this.round;
+    const since = this.ahead.length ? this.ahead[this.ahead.length - 1].seq : this.cfg.acked || '0';
     let r;
+    const docs: Out[] = [];
     try {
       // the replica counts its changes with numbers (the protocol's opaque texts elsewhere)
       r = await this.local.changes({ since: /^\d+$/.test(since) ? Number(since) : since, limit: BATCH, include_docs: true, conflicts: true });
+      for (const ch of r.results) {
+        const d = ch.doc;
+        if (!d) continue;
+        if (ch.deleted || d._deleted) {
+          docs.push({ id: ch.id, v: [] });
+          continue;
+        }
+        // the page's own changes need not come back
+        if (typeof d.c === 'string' && this.own.has(d.c) && !d._conflicts?.length) continue;
+        const v: string[] = [];
+        const revs: string[] = [];
+        if (typeof d.b === 'string' && d.b) v.push(d.b), revs.push(d._rev!);
+        for (const rev of d._conflicts || []) {
+          const alt = await this.local.get(ch.id, { rev }).catch(() => null);
+          if (alt && typeof alt.b === 'string' && alt.b) v.push(alt.b), revs.push(rev);
+        }
+        // a counter's claim of its code carries nothing yet (its sealed name may be a competing leaf)
+        if (!v.length && d.b === '' && ch.id.startsWith('ctr:')) continue;
+        if (!v.length) v.push(typeof d.b === 'string' ? d.b : '');
+        // the competing versions with their revisions: the page says which of them lost
+        docs.push(revs.length > 1 ? { id: ch.id, v, r: revs } : { id: ch.id, v });
+      }
     } catch (e) {
-      this.delivering = null;
       this.o.say(`ZK_SYNC_READ_FAILED ${(e as Error).message}`);
       return;
+    } finally {
+      if (round === this.round) this.reading = false;
     }
-    if (!this.local) return;
-    const docs: Out[] = [];
-    for (const ch of r.results) {
-      const d = ch.doc;
-      if (!d) continue;
-      // the page's own changes need not come back
-      if (ch.deleted || d._deleted) {
-        docs.push({ id: ch.id, v: [] });
-        continue;
-      }
-      if (typeof d.c === 'string' && this.own.has(d.c) && !d._conflicts?.length) continue;
-      const v = typeof d.b === 'string' && d.b ? [d.b] : [];
-      for (const rev of d._conflicts || []) {
-        try {
-          const alt = await this.local.get(ch.id, { rev });
-          if (typeof alt.b === 'string' && alt.b) v.push(alt.b);
-        } catch {
-          /* a leaf gone meanwhile */
-        }
-      }
-      // a counter's claim of its code carries nothing yet (its sealed name may be a competing leaf)
-      if (!v.length && d.b === '' && ch.id.startsWith('ctr:')) continue;
-      if (!v.length) v.push(typeof d.b === 'string' ? d.b : '');
-      docs.push({ id: ch.id, v });
-    }
+    // the page booted again meanwhile, or sync stopped: this reading is of no use
+    if (round !== this.round || !this.local || !this.cfg) return;
     const seq = String(r.last_seq);
-    if (!docs.length) {
-      this.delivering = null;
-      if (seq !== since) {
-        this.cfg.acked = seq;
-        this.store();
-        void this.deliver();
-      } else if (this.again) void this.deliver();
-      else void this.joined();
+    if (seq === since) {
+      if (this.again) void this.deliver();
+      else if (!this.ahead.length) void this.joined();
       return;
     }
-    this.delivering = seq;
+    if (!docs.length) {
+      // nothing for the page in this stretch: it counts as applied once what is before it is
+      if (this.ahead.length) this.ahead.push({ seq, told: false });
+      else {
+        this.cfg.acked = seq;
+        this.store();
+      }
+      void this.deliver();
+      return;
+    }
+    this.ahead.push({ seq, told: true });
     this.o.tell({ t: 'syncIn', seq, docs });
+    this.expectAck();
     this.got += docs.length;
     if (this.cfg.joining) this.o.changed();
-  }
-
-  /** The page applied the changes up to `seq`. */
-  ack(seq: string): void {
-    if (!this.cfg || this.delivering !== seq) return;
-    this.cfg.acked = seq;
-    this.store();
-    this.delivering = null;
     void this.deliver();
   }
 
+  /** The page applied and stored the changes up to `seq`. */
+  ack(seq: string): void {
+    if (!this.cfg || this.ahead[0]?.seq !== seq) return;
+    this.ahead.shift();
+    this.cfg.acked = seq;
+    while (this.ahead.length && !this.ahead[0].told) this.cfg.acked = this.ahead.shift()!.seq;
+    this.store();
+    this.expectAck();
+    void this.deliver();
+  }
+
+  /**
+   * While batches wait for the page's word: one that gets none for long (its message lost on a busy
+   * machine) is handed over again from what the page stored, which it recognises by the records' ids.
+   */
+  private expectAck(): void {
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
+    if (!this.ahead.some((x) => x.told)) return;
+    this.nudge = setTimeout(() => {
+      this.nudge = null;
+      if (!this.ahead.some((x) => x.told)) return;
+      this.ahead = [];
+      this.reading = false;
+      this.round++;
+      void this.deliver();
+    }, ACK_PATIENCE);
+    this.nudge.unref?.();
+  }
+
+  /**
+   * The page judged a document's competing versions: the losers are removed from the replica (the
+   * removal travels like any change), so a conflict is resolved once and its bodies can be compacted.
+   */
+  drop(revs: { id: string; rev: string }[]): void {
+    const run = async () => {
+      if (!this.local || !revs.length) return;
+      const res = await this.local.bulkDocs(revs.map((x) => ({ _id: x.id, _rev: x.rev, _deleted: true })));
+      // a version already removed (by another counter, by the same rule) is no fault
+      const bad = res.find((x) => x.error && x.status !== 409 && x.status !== 404);
+      if (bad) throw new Error(bad.error);
+    };
+    this.writes = this.writes.then(run).catch((e) => this.o.say(`ZK_SYNC_DROP_FAILED ${(e as Error).message}`));
+  }
+
   private async joined(): Promise<void> {
-    if (!this.cfg?.joining || !this.local) return;
+    if (!this.cfg?.joining || !this.local || this.pulling || !this.live) return;
     // the whole shop has arrived once the replica holds what the main computer had and the page applied it
     const info = await this.local.info().catch(() => null);
     if (!info || info.doc_count < this.cfg.joining || !this.cfg?.joining) return;

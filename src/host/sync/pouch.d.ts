@@ -23,6 +23,8 @@ declare module 'pouchdb-node' {
     changes(opts: Record<string, unknown>): Emitter & Promise<{ results: { id: string; seq: number | string; deleted?: boolean; doc?: Doc; changes: { rev: string }[] }[]; last_seq: number | string }>;
     sync(remote: PouchDB, opts: Record<string, unknown>): Emitter;
     replicate: { from(remote: PouchDB | string, opts?: Record<string, unknown>): Emitter & Promise<{ docs_written: number }>; to(remote: PouchDB, opts?: Record<string, unknown>): Emitter & Promise<unknown> };
+    bulkGet(opts: Record<string, unknown>): Promise<unknown>;
+    compact(): Promise<unknown>;
     close(): Promise<void>;
     destroy(): Promise<void>;
   }

@@ -68,9 +68,11 @@ export async function startServer(o: ServerOptions): Promise<SyncServer> {
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   // loaded only where this computer is the main computer: a host's start stays quick
   const { PouchDB, expressPouch } = await import('./engine');
-  const Local = PouchDB.defaults({ prefix: o.dir + '/' });
+  // each write drops the bodies of the revisions it made old, so the shop's database does not grow
+  // with every change of a record
+  const Local = PouchDB.defaults({ prefix: o.dir + '/', auto_compaction: true });
   // the server first: it keeps the list of its databases, so the shop's is made through it
-  const app = expressPouch(Local, { mode: 'minimumForPouchDB', inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
+  const app = expressPouch(Local, { mode: 'minimumForPouchDB', overrideMode: { exclude: ['compression'] }, inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
   const db = new Local(o.db);
   await db.info();
   const server: Server = createServer(serverLink(o.verifier), (req: IncomingMessage, res: ServerResponse) => {
