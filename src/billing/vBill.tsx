@@ -178,6 +178,21 @@ function changed(b: Bill): void {
   redraw();
 }
 
+/**
+ * Redraw the bill at the next frame, once for however many keys come before it. A line's quantity
+ * redraws the whole bill, and a scan often lands there (a new line takes the focus into it): the
+ * scanner's thirteen characters within a frame or two would draw the bill thirteen times before Enter
+ * puts the field back. The bill itself is changed at once.
+ */
+let drawFrame = 0;
+function redrawSoon(): void {
+  if (drawFrame) return;
+  drawFrame = requestAnimationFrame(() => {
+    drawFrame = 0;
+    if (view === 'bill') redraw();
+  });
+}
+
 /** Enter in a line's field goes back to the search box for the next item. */
 function backToSearch(e: KeyboardEvent): void {
   if (e.key !== 'Enter') return;
@@ -358,7 +373,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
             }
-            redraw();
+            redrawSoon();
           }}
           onKeyDown={backToSearch}
         />

@@ -57,8 +57,11 @@ function b64(u: Uint8Array): string {
   for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
   return btoa(s);
 }
+/** The platform's own Base64 reader where it has one (much quicker than a character loop). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
 function unb64(s: string): Uint8Array<ArrayBuffer> | null {
   try {
+    if (fromBase64) return fromBase64(s);
     const t = atob(s);
     const u = new Uint8Array(t.length);
     for (let i = 0; i < t.length; i++) u[i] = t.charCodeAt(i);
@@ -233,6 +236,21 @@ export function wins(incoming: Version, held: Version | null): boolean {
   if (!!incoming.cancelled !== !!held.cancelled) return !!incoming.cancelled;
   if (incoming.at !== held.at) return incoming.at > held.at;
   return incoming.by > held.by;
+}
+
+/**
+ * Which of a document's competing versions wins (null: a version that did not open under the shop key,
+ * which never does); -1 when none opened. The first of equal versions is kept.
+ */
+export function winningIndex(kind: Kind, bodies: (SyncBody | null)[]): number {
+  let best = -1;
+  for (let i = 0; i < bodies.length; i++) {
+    const b = bodies[i];
+    if (!b) continue;
+    const w = best < 0 ? null : bodies[best]!;
+    if (!w || wins({ at: b.at, by: b.by, cancelled: isCancelledBody(kind, b) }, { at: w.at, by: w.by, cancelled: isCancelledBody(kind, w) })) best = i;
+  }
+  return best;
 }
 
 /** The winner among versions of one document (the leaves of a conflicted document). */
