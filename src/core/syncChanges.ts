@@ -81,28 +81,22 @@ export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: num
   for (const list of SMALL_LISTS) {
     const kind = kindOfList(list)!;
     const ed = p.edit?.find((x) => x.list === list);
-    if (!(list in p.full)) {
-      // a list sent as its changed records: those, unless some were removed (then the list is read whole)
-      if (!ed) continue;
-      if (ed.len >= ed.was) {
-        for (const [, r] of ed.at as [number, Rec][]) {
-          const id = docId(kind, String(r.id));
-          const t = text(recOut(kind, r));
-          if (seen.get(id) === t) continue;
-          seen.set(id, t);
-          if (!skip.has(id)) add(id, recOut(kind, r));
-        }
-        continue;
-      }
-    }
+    if (!(list in p.full) && !ed) continue;
     const here = new Set<string>();
-    for (const r of ((list in p.full ? p.full[list] : d[list]) as Rec[]) || []) {
+    // a list sent whole: every record; sent as its changed records: those
+    const recs = list in p.full ? ((p.full[list] as Rec[]) || []) : (ed!.at as [number, Rec][]).map(([, r]) => r);
+    for (const r of recs) {
       const id = docId(kind, String(r.id));
       here.add(id);
       const t = text(recOut(kind, r));
       if (seen.get(id) === t) continue;
       seen.set(id, t);
       if (!skip.has(id)) add(id, recOut(kind, r));
+    }
+    // a change in place of a list sent in part may be a removal: the ids still in the list are read
+    if (ed && !(list in p.full)) {
+      if (ed.len >= ed.was && ed.at.every(([i]) => i >= ed.was)) continue;
+      for (const r of d[list] as unknown as Rec[]) here.add(docId(kind, String(r.id)));
     }
     for (const id of [...seen.keys()]) {
       if (splitId(id)?.kind !== kind || here.has(id)) continue;
