@@ -1,10 +1,13 @@
-// Several counters: the size's synthetic shop on a main computer's host (its server on 127.0.0.1), a
-// counter's host joining it and receiving the whole shop; then a bill made on the counter until the main
-// computer has it, and a burst of 100 bills on each of the two at once until both hold all 200.
+// Several counters: the size's synthetic shop on a main computer's host (its server on 127.0.0.1), handed
+// to its server whole; a counter's host joining it and receiving the whole shop (with the page's longest
+// task meanwhile) and the size of the server's folder; a bill made on the counter until the main computer
+// has it; the same both ways with eight more counters on the server, billing and syncing as the others
+// do; and a burst of 100 bills on each of the two at once until both hold all 200. The run keeps within
+// the bench's time for one file: what no longer fits is left out (not measured), never cut short.
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -146,58 +149,178 @@ function endLeftovers(dir) {
   }
 }
 
-export async function run(page, { size, note }) {
+/** The promise, or a failure once `ms` have passed (the hosts are then stopped, which ends it). */
+function within(p, ms, what) {
+  let t;
+  const over = new Promise((_, rej) => (t = setTimeout(() => rej(new Error(`no end in time: ${what}`)), Math.max(0, ms))));
+  return Promise.race([p, over]).finally(() => clearTimeout(t));
+}
+
+/** Bytes in a folder and everything under it. */
+function folderSize(dir) {
+  let n = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const f = join(dir, e.name);
+    n += e.isDirectory() ? folderSize(f) : statSync(f).size;
+  }
+  return n;
+}
+
+/** The shop's keys and sealing, as every counter's page has them, and the link a counter's host reaches the server by. */
+let syncCode = null;
+async function syncCore() {
+  const contents = `export { shopKeys, sealBody } from './src/core/sync';\nexport { linkAgent } from './src/host/sync/link';\nexport { verifierOf } from './src/host/sync/server';\n`;
+  syncCode ??= (await build({ stdin: { contents, resolveDir: root, loader: 'ts' }, bundle: true, write: false, format: 'esm', platform: 'node', packages: 'external', logLevel: 'warning' })).outputFiles[0].text;
+  return import('data:text/javascript;base64,' + Buffer.from(syncCode).toString('base64'));
+}
+
+/**
+ * Counters that are no program's window: each a replica of its own syncing live with the server under
+ * its own counter code, from the server's present point (it joined long ago), and billing every second
+ * or so with sealed bills the real counters apply like any other.
+ */
+async function simCounters(dir, url, db, code, codes) {
+  const { default: PouchDB } = await import('pouchdb-node');
+  const sync = await syncCore();
+  const k = await sync.shopKeys(code);
+  const sims = [];
+  for (const ctr of codes) {
+    mkdirSync(join(dir, 'sim' + ctr));
+    const Local = PouchDB.defaults({ prefix: join(dir, 'sim' + ctr) + '/', auto_compaction: true });
+    const local = new Local('replica');
+    const agent = sync.linkAgent(sync.verifierOf(k.login));
+    const remote = new PouchDB(`${url}/${db}`, { auth: { username: ctr, password: k.login }, skip_setup: true, fetch: (u, o) => PouchDB.fetch(u, { ...o, agent }) });
+    const { update_seq } = await remote.info();
+    const rep = local.sync(remote, { live: true, retry: true, batch_size: 200, pull: { since: update_seq } });
+    rep.on('error', () => {});
+    let n = 0;
+    const bill = async () => {
+      const id = `sim${ctr}${++n}${Date.now().toString(36)}`;
+      const at = Date.now();
+      const rec = { id, no: `INV${ctr}/SIM/${n}`, kind: 'sale', status: 'active', date: new Date().toISOString().slice(0, 10), created: new Date().toISOString(), partyId: '', partyName: 'Cash Customer', items: [], taxable: 0, cgst: 0, sgst: 0, igst: 0, total: 0, paid: 0, mode: 'Cash' };
+      await local.put({ _id: `inv:${id}`, c: id.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 30) + ctr, b: await sync.sealBody(k.seal, `inv:${id}`, { at, by: ctr, rec, moves: [] }) });
+    };
+    const timer = setInterval(() => void bill().catch(() => {}), 800 + Math.floor(Math.random() * 400));
+    sims.push({ local, rep, timer, agent });
+  }
+  // the replication engine leaves some failed requests of its own unhandled (a connection cut as the
+  // replication stops, or as the main computer's host ends): those alone are no fault of the run
+  const cut = (e) => {
+    if (!/socket hang up|ECONNRESET|ECONNREFUSED|EPIPE|aborted/i.test(String(e?.message || e))) throw e;
+  };
+  process.on('unhandledRejection', cut);
+  return {
+    async stop() {
+      for (const s of sims) {
+        clearInterval(s.timer);
+        s.rep.cancel();
+        await s.local.close().catch(() => {});
+      }
+      // the connections end with the main computer's host; a moment for requests still on their way
+      await sleep(1000);
+      for (const s of sims) s.agent.destroy();
+    },
+    /** Once the main computer's host has ended too. */
+    done() {
+      process.off('unhandledRejection', cut);
+    },
+  };
+}
+
+export async function run(page, { size, note, r }) {
+  // the bench gives each file this long before it gives up on it (and on the page): the run ends before
+  const limit = Math.max(120, (3 * (r?.info?.counts?.invoices || 0)) / 1000) * 1000;
+  const end = performance.now() + limit - 25000;
+  const left = () => end - performance.now();
   const dir = mkdtempSync(join(tmpdir(), 'rb-bench-sync-'));
   // the program's browser may run as an account of its own, which must reach the profiles
   chmodSync(dir, 0o711);
   const m = {};
   const hosts = [];
+  let sims = null;
   try {
     const pm = join(dir, 'main');
     const pc = join(dir, 'counter');
     mkdirSync(pm);
     mkdirSync(pc);
-    await Promise.all([seed(pm, size), seed(pc, '')]);
-    const [main, counter] = await Promise.all([host(pm), host(pc)]);
-    hosts.push(main, counter);
+    await within(Promise.all([seed(pm, size), seed(pc, '')]), left(), 'the shops written');
+    const starting = [host(pm), host(pc)];
+    for (const h of starting) h.then((x) => hosts.push(x), () => {});
+    const [main, counter] = await within(Promise.all(starting), left(), 'the hosts started');
     const port = await freePort();
-    const code = await main.page.evaluate(async (port) => {
+    const code = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
+    // the hand-over: from "Make this the main computer" to the whole shop on the server
+    const th = performance.now();
+    const handing = main.page.evaluate(async (port, code) => {
       const rb = window.__rb;
-      const code = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
       const err = await rb.sync.makeMain(code, port);
       if (err) throw new Error(err);
-      // the whole shop handed to the server
       while (rb.sync.uploading() || !rb.db.sync.uploaded) await new Promise((r) => setTimeout(r, 50));
-      return code;
-    }, port);
+    }, port, code);
+    await within(handing, left(), 'the hand-over');
+    m.handover = performance.now() - th;
     m.records = await main.page.evaluate(() => { const d = window.__rb.db; return d.invoices.length + d.purchases.length + d.payments.length + d.products.length + d.parties.length + d.cashTx.length + d.vouchers.length; });
-    // the join: from "Join a shop" to the whole shop held by the counter
+    // the join: from "Join a shop" to the whole shop held by the counter, and the page's longest task
+    // meanwhile (the page must answer the cashier all along)
+    await counter.page.evaluate(() => {
+      window.__longest = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+      }).observe({ type: 'longtask' });
+    });
     const t0 = performance.now();
-    const err = await counter.page.evaluate((url, code) => window.__rb.sync.joinShop({ url, user: '', pass: '', code, name: 'Counter 2' }), `http://127.0.0.1:${port}`, code);
+    const err = await within(counter.page.evaluate((url, code) => window.__rb.sync.joinShop({ url, user: '', pass: '', code, name: 'Counter 2' }), `http://127.0.0.1:${port}`, code), left(), 'joining');
     if (err) throw new Error(err);
-    await until('the join', async () => counter.out.some((l) => l.includes('ZK_SYNC_JOINED')), 900000);
+    await until('the join', async () => counter.out.some((l) => l.includes('ZK_SYNC_JOINED')), left());
     m.join = performance.now() - t0;
+    m.joinStall = await counter.page.evaluate(() => window.__longest);
+    // what the main computer keeps of the shop: its sync server's folder
+    m.hubBytes = folderSize(join(pm, 'sync', 'server'));
     // one bill from the counter to the main computer
-    const [one] = await bills(counter.page, 1, 'S');
-    m.spread = await until('the bill on the main computer', () => has(main.page, [one]), 60000);
+    const [one] = await within(bills(counter.page, 1, 'S'), left(), 'a bill');
+    m.spread = await until('the bill on the main computer', () => has(main.page, [one]), Math.min(60000, left()));
+    // ten counters on one main computer: eight more, billing; a bill each way between the two real ones
+    if (left() > 60000) {
+      const db = await main.page.evaluate(() => window.__rb.sync.syncHost().db);
+      sims = await simCounters(dir, `https://127.0.0.1:${port}`, db, code, 'CDEFGHIJ');
+      await sleep(3000);
+      const [up] = await within(bills(counter.page, 1, 'T'), left(), 'a bill');
+      const a = await until('the bill on the main computer, ten counters on', () => has(main.page, [up]), Math.min(60000, left()));
+      const [down] = await within(bills(main.page, 1, 'T'), left(), 'a bill');
+      const b = await until('the main computer\'s bill on the counter, ten counters on', () => has(counter.page, [down]), Math.min(60000, left()));
+      m.spread10 = Math.max(a, b);
+      await sims.stop();
+    } else note('  sync: no time left for ten counters');
     // 100 bills on each at once, until each holds the other's
-    const t1 = performance.now();
-    const [a, b] = await Promise.all([bills(main.page, 100, 'BA'), bills(counter.page, 100, 'BB')]);
-    await Promise.all([until('the burst on the counter', () => has(counter.page, a), 300000), until('the burst on the main computer', () => has(main.page, b), 300000)]);
-    m.burst = performance.now() - t1;
+    if (left() > 60000) {
+      const t1 = performance.now();
+      const [a, b] = await within(Promise.all([bills(main.page, 100, 'BA'), bills(counter.page, 100, 'BB')]), left(), 'the burst');
+      await Promise.all([until('the burst on the counter', () => has(counter.page, a), left()), until('the burst on the main computer', () => has(main.page, b), left())]);
+      m.burst = performance.now() - t1;
+    } else note('  sync: no time left for the burst');
   } catch (e) {
     note(`  sync: ${e.message}`);
   } finally {
     for (const h of hosts) await h.stop().catch(() => {});
     if (process.platform === 'linux') endLeftovers(dir);
+    if (sims) {
+      await sims.stop().catch(() => {});
+      sims.done();
+    }
     rmSync(dir, { recursive: true, force: true });
   }
   return m;
 }
 
+const under = (k, ms) => (m) => (m[k] === undefined ? null : m[k] < ms);
+
 export const rows = [
   { op: 'sync: records of the shop handed over', get: (m) => m.records, info: true, noGrowth: true },
-  { op: 'sync: join, the whole shop received', get: (m) => m.join, target: '< 180000 ms', ok: (m) => (m.join === undefined ? null : m.join < 180000) },
-  { op: 'sync: a bill reaches the main computer', get: (m) => m.spread, target: '< 2000 ms', ok: (m) => (m.spread === undefined ? null : m.spread < 2000), noGrowth: true },
-  { op: 'sync: 100 bills on each of two counters, all on both', get: (m) => m.burst, info: true, noGrowth: true },
+  { op: 'sync: the whole shop handed to the new main computer\'s server', get: (m) => m.handover, info: true },
+  { op: 'sync: join, the whole shop received', get: (m) => m.join, target: '< 180000 ms', ok: under('join', 180000) },
+  { op: 'sync: the joining counter\'s longest task', get: (m) => m.joinStall, target: '< 50 ms', ok: under('joinStall', 50), noGrowth: true },
+  { op: 'sync: the main computer\'s replica of the shop (MB)', get: (m) => (m.hubBytes === undefined ? undefined : Math.round(m.hubBytes / 1e6)), target: '< 1500 MB', ok: (m) => (m.hubBytes === undefined ? null : m.hubBytes < 1.5e9), noGrowth: true },
+  { op: 'sync: a bill reaches the main computer', get: (m) => m.spread, target: '< 2000 ms', ok: under('spread', 2000), noGrowth: true },
+  { op: 'sync: ten counters on, a bill reaches the other counter (either way)', get: (m) => m.spread10, target: '< 2000 ms', ok: under('spread10', 2000), noGrowth: true },
+  { op: 'sync: a burst of 200 bills on two counters at once, all on both', get: (m) => m.burst, target: '< 60000 ms', ok: under('burst', 60000), noGrowth: true },
 ];

@@ -3,7 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
-import { DialogButtons } from '../core/dialog';
+import { DialogButtons, focusFault } from '../core/dialog';
 import { inr, num, r2, todayISO } from '../core/helpers';
 import { VT, type Ledger, type Voucher, type VoucherType } from '../core/types';
 import { closeModal, confirmBox, modal, msgBox, redraw, toast } from '../core/frame';
@@ -75,6 +75,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
     const res = type === 'journal' ? journalLines(rows) : simpleLines(type, main, other, amount);
     if ('error' in res) {
       setErr(res.error);
+      if ('field' in res) focusFault(String(res.field));
       return;
     }
     const ask = type === 'journal' ? undefined : voucherOverBalance(db, type, other, amount, v);
@@ -139,7 +140,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
           <AcctPicker groups={cb} value={main} onPick={setMain} />
         </label>
         <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
-          <label class="f" style={{ flex: 1, minWidth: 0 }}>
+          <label class="f" data-k="other" style={{ flex: 1, minWidth: 0 }}>
             {otherLabel}
             <AcctPicker groups={type === 'contra' ? cb : pickerGroups(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
           </label>
@@ -151,7 +152,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         </div>
         <label class="f">
           Amount ₹
-          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input data-k="amount" type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
         </label>
       </div>
     );
@@ -215,6 +216,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: Ledger) => v
     if ('error' in res) {
       setErr(res.error);
       toast(res.error);
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -229,7 +231,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: Ledger) => v
       <div class="grid2">
         <label class="f">
           Ledger name *
-          <input value={name} placeholder="e.g. Shop Rent" onInput={(e) => setName(e.currentTarget.value)} />
+          <input data-k="name" value={name} placeholder="e.g. Shop Rent" onInput={(e) => setName(e.currentTarget.value)} />
         </label>
         <label class="f">
           Under group

@@ -113,11 +113,11 @@ export function journalLines(rows: JvLine[]): { error: string } | { lines: Vouch
 }
 
 /** The two lines of a payment, receipt or contra voucher, or the first refusal. */
-export function simpleLines(type: VoucherType, main: string, other: string, amount: unknown): { error: string } | { lines: VoucherLine[] } {
+export function simpleLines(type: VoucherType, main: string, other: string, amount: unknown): { error: string; field?: 'other' | 'amount' } | { lines: VoucherLine[] } {
   const amt = r2(num(amount));
-  if (!other) return { error: 'Choose the account.' };
-  if (!(amt > 0)) return { error: 'Enter the amount.' };
-  if (main === other) return { error: 'Choose two different accounts.' };
+  if (!other) return { error: 'Choose the account.', field: 'other' };
+  if (!(amt > 0)) return { error: 'Enter the amount.', field: 'amount' };
+  if (main === other) return { error: 'Choose two different accounts.', field: 'other' };
   if (type === 'receipt')
     return {
       lines: [
@@ -196,12 +196,12 @@ export interface LedgerFields {
 }
 
 /** Save the ledger dialog: the refusal, or the saved record (new ones appended with a fresh code). */
-export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { error: string } | { ledger: Ledger } {
+export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { error: string; field: 'name' } | { ledger: Ledger } {
   const name = String(f.name ?? '').trim();
-  if (!name) return { error: 'Enter ledger name' };
+  if (!name) return { error: 'Enter ledger name', field: 'name' };
   if (!Array.isArray(d.ledgers)) d.ledgers = [];
   const low = name.toLowerCase();
-  if (d.ledgers.some((l) => l.id !== id && String(l.name ?? '').trim().toLowerCase() === low)) return { error: 'A ledger with this name already exists' };
+  if (d.ledgers.some((l) => l.id !== id && String(l.name ?? '').trim().toLowerCase() === low)) return { error: 'A ledger with this name already exists', field: 'name' };
   const old = id ? d.ledgers.find((l) => l.id === id) : undefined;
   const rec: Ledger = old || { id: 'U_' + uid(), name: '', group: 'indexp', opening: 0, openType: 'Dr' };
   rec.name = name;

@@ -341,7 +341,7 @@ export function commitBill(d: DB, b: Bill, ui: SaveUI): Invoice | null {
   // a sale takes the goods out of stock, a return puts them back
   for (const l of rec.items) {
     const q = num(l.qty);
-    move(d, l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date);
+    move(d, l.pid, isReturn ? q : -q, isReturn ? 'Sale return' : 'Sale', rec.no, rec.date, rec.id);
   }
   return rec;
 }

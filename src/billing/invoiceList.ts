@@ -181,7 +181,7 @@ export function cancelDoc(d: DB, rec: Invoice, today: string = todayISO()): bool
   for (const l of rec.items || []) {
     const q = num(l.qty);
     if (!q) continue;
-    move(d, l.pid, ret ? -q : q, ret ? 'Cancel return' : 'Cancel sale', rec.no, today);
+    move(d, l.pid, ret ? -q : q, ret ? 'Cancel return' : 'Cancel sale', rec.no, today, rec.id);
   }
   return true;
 }

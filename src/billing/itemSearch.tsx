@@ -198,6 +198,7 @@ addStyles(
 .isr-list { contain: layout paint style; position: absolute; z-index: 20; left: 0; right: 0; top: 100%; margin: 2px 0 0; padding: 0; list-style: none;
   background: var(--card); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 3px 0 rgba(0,0,0,.08); max-height: 360px; overflow-y: auto; }
 .isr-list li { display: flex; gap: 10px; align-items: center; padding: 6px 10px; cursor: pointer; border-bottom: 1px solid var(--line); }
+.isr-list[hidden] { display: none; }
 .isr-list li:last-child { border-bottom: 0; }
 .isr-list li.on, .isr-list li:hover { background: #e8f3f1; }
 .isr-list .nm { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -455,12 +456,11 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
           }, 150);
         }}
       />
-      {open && (
-        // the shop's own names, codes, stock and prices: nothing in the list is the program's text
-        <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} onScroll={() => (now.current.scrolled = true)}>
-          {rows.map((p, i) => row(p, i))}
-        </ul>
-      )}
+      {/* the shop's own names, codes, stock and prices: nothing in the list is the program's text.
+          The list stays in place while closed, empty and hidden, so a first key does not make it */}
+      <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} hidden={!open} onScroll={() => (now.current.scrolled = true)}>
+        {rows.map((p, i) => row(p, i))}
+      </ul>
     </div>
   );
 }

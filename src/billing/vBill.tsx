@@ -5,6 +5,7 @@ import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import { TotalRow } from '../core/totals';
+import { takeTypedAmount } from '../core/amounts';
 import type { Invoice, Line, Party, Product } from '../core/types';
 import { GST_RATES, MODES } from '../tax/tables';
 import { StateSelect } from '../tax/stateSelect';
@@ -114,6 +115,7 @@ export function addToBill(p: Product, how?: PickInfo): void {
 
 /** Save the bill in progress; with `print`, print the saved record too. The next bill is a sale. */
 export function saveBill(print: boolean): Invoice | null {
+  takeTypedAmount();
   const rec = commitBill(db, getBill(), {
     toast,
     alert: msgBox,
@@ -174,6 +176,21 @@ const valOf = (e: Event) => (e.currentTarget as HTMLInputElement).value;
 function changed(b: Bill): void {
   recalc(b);
   redraw();
+}
+
+/**
+ * Redraw the bill at the next frame, once for however many keys come before it. A line's quantity
+ * redraws the whole bill, and a scan often lands there (a new line takes the focus into it): the
+ * scanner's thirteen characters within a frame or two would draw the bill thirteen times before Enter
+ * puts the field back. The bill itself is changed at once.
+ */
+let drawFrame = 0;
+function redrawSoon(): void {
+  if (drawFrame) return;
+  drawFrame = requestAnimationFrame(() => {
+    drawFrame = 0;
+    if (view === 'bill') redraw();
+  });
 }
 
 /** Enter in a line's field goes back to the search box for the next item. */
@@ -356,7 +373,7 @@ function LineRow({ b, l, i }: { b: Bill; l: Line; i: number }) {
               // back to the retail rate shows only in the highlighted field
               if (p && num(l.rate) === num(p.wp) && num(l.qty) >= num(p.wmin)) toast('Wholesale rate applied');
             }
-            redraw();
+            redrawSoon();
           }}
           onKeyDown={backToSearch}
         />

@@ -18,6 +18,12 @@ const SPIN_PX = 18;
 
 let refuse: (text: string) => void = () => {};
 
+/**
+ * Boxes a save has read while the caret was in them, with the text it found: that save speaks for the
+ * box (a refused line says which figure is wrong), so leaving the box unchanged says nothing more.
+ */
+const readBySave = new WeakMap<HTMLInputElement, string>();
+
 /** Put the text into the field as if typed over its selection, so the screen hears an input event. */
 function insert(el: HTMLInputElement, text: string): void {
   el.focus();
@@ -39,7 +45,9 @@ function onMouseDown(e: MouseEvent): void {
 
 function onFocus(e: FocusEvent): void {
   const el = e.target;
-  if (isAmountField(el)) el.select();
+  if (!isAmountField(el)) return;
+  readBySave.delete(el);
+  el.select();
 }
 
 function onPaste(e: ClipboardEvent): void {
@@ -60,15 +68,38 @@ function onPaste(e: ClipboardEvent): void {
  */
 function onChange(e: Event): void {
   const el = e.target;
+  if (el instanceof HTMLInputElement && readBySave.get(el) === el.value) return void readBySave.delete(el);
+  if (convert(el) === null) refuse('Enter a number');
+}
+
+/** Read the box now, for a save about to run; the save gives the message for what it cannot read. */
+function readForSave(el: EventTarget | null): void {
+  if (!isAmountField(el)) return;
+  convert(el);
+  readBySave.set(el, el.value);
+}
+
+/** The box's figure written plainly, as the screen hears it; null for text that is no number. */
+function convert(el: EventTarget | null): boolean | null {
   // a number field takes only what makes a number
-  if (!isAmountField(el) || el.type === 'number') return;
+  if (!isAmountField(el) || el.type === 'number') return false;
   const raw = el.value;
-  if (!raw.trim()) return;
+  if (!raw.trim()) return false;
   const clean = plainAmount(raw);
-  if (clean === null) return refuse('Enter a number');
-  if (clean === raw) return;
+  if (clean === null) return null;
+  if (clean === raw) return false;
   el.value = clean;
   el.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;
+}
+
+/**
+ * Read the figure in the box that has the focus now, as leaving it would: a save by key or button must
+ * not find "₹100" still unread in the box the caret is in. Text that is no number is left for the
+ * save's own check to refuse.
+ */
+export function takeTypedAmount(): void {
+  if (typeof document !== 'undefined') readForSave(document.activeElement);
 }
 
 function onEnter(e: KeyboardEvent): void {
@@ -79,6 +110,7 @@ function onEnter(e: KeyboardEvent): void {
   const btn = box?.querySelector<HTMLButtonElement>(`[${ENTER_SAVES}]`);
   if (!btn || btn.disabled) return;
   e.preventDefault();
+  readForSave(t);
   btn.click();
 }
 

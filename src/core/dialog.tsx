@@ -55,3 +55,23 @@ export function DialogButtons(p: DialogButtonsProps) {
     </>
   );
 }
+
+/** What can take the focus as a field. */
+const FIELD = 'input:not([type=hidden]), select, textarea, button';
+
+/**
+ * Give the field a refusal is about the focus, its text selected, so the mend is typed straight over
+ * it; the message stays where the dialog shows it. The field is found by its `data-k` inside the open
+ * dialog (or the given box), once the redraw that shows the message is done.
+ */
+export function focusFault(key: string | undefined, box?: ParentNode | null): void {
+  if (!key || typeof document === 'undefined') return;
+  setTimeout(() => {
+    const at = (box || document.getElementById('modalBox') || document).querySelector<HTMLElement>(`[data-k="${key}"]`);
+    // a field drawn by a control of its own (an account picker) is marked on its label: its box
+    const el = at?.matches(FIELD) ? at : at?.querySelector<HTMLElement>(FIELD);
+    if (!el) return;
+    el.focus();
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.select();
+  });
+}

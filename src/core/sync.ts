@@ -57,8 +57,11 @@ function b64(u: Uint8Array): string {
   for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
   return btoa(s);
 }
+/** The platform's own Base64 reader where it has one (much quicker than a character loop). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
 function unb64(s: string): Uint8Array<ArrayBuffer> | null {
   try {
+    if (fromBase64) return fromBase64(s);
     const t = atob(s);
     const u = new Uint8Array(t.length);
     for (let i = 0; i < t.length; i++) u[i] = t.charCodeAt(i);
@@ -168,7 +171,8 @@ export function readBody(id: string, v: unknown): SyncBody | null {
   if (rec && sp.kind === 'ctr' && rec.id !== sp.rid) return null;
   let mv: Record<string, unknown>[] | undefined;
   if (moves !== undefined) {
-    if (!Array.isArray(moves) || !moves.every((m) => isRec(m) && typeof m.id === 'string' && typeof m.pid === 'string')) return null;
+    const good = (m: unknown) => isRec(m) && typeof m.id === 'string' && typeof m.pid === 'string' && (m.doc === undefined || typeof m.doc === 'string');
+    if (!Array.isArray(moves) || !moves.every(good)) return null;
     mv = moves as Record<string, unknown>[];
   }
   if ((sp.kind === 'inv' || sp.kind === 'pur') && rec && typeof rec.status !== 'string') return null;
@@ -199,12 +203,16 @@ const SALE_MOVES = new Set(['Sale', 'Sale return', 'Cancel sale', 'Cancel return
 const PURCHASE_MOVES = new Set(['Purchase', 'Cancel purchase']);
 /** The movements a cancellation makes. */
 export const CANCEL_MOVES = new Set(['Cancel sale', 'Cancel return', 'Cancel purchase']);
-/** The reference a document's movements carry, and whether a movement is one of them. */
+/**
+ * Whether a movement is one of a document's: a movement that names its document by id is that
+ * document's only; one stored before movements named it is known by the reference, type and item.
+ */
 export function movesOf(kind: 'inv' | 'pur', rec: Record<string, unknown>): (m: Record<string, unknown>) => boolean {
+  const id = String(rec.id);
   const ref = String(kind === 'inv' ? rec.no : rec.billNo);
   const types = kind === 'inv' ? SALE_MOVES : PURCHASE_MOVES;
   const pids = new Set(((rec.items as Record<string, unknown>[]) || []).map((l) => l.pid));
-  return (m) => m.ref === ref && types.has(String(m.type)) && pids.has(m.pid);
+  return (m) => (m.doc !== undefined ? m.doc === id : m.ref === ref && pids.has(m.pid)) && types.has(String(m.type));
 }
 
 // ---- the conflict rule ---------------------------------------------------------------------------------
@@ -228,6 +236,21 @@ export function wins(incoming: Version, held: Version | null): boolean {
   if (!!incoming.cancelled !== !!held.cancelled) return !!incoming.cancelled;
   if (incoming.at !== held.at) return incoming.at > held.at;
   return incoming.by > held.by;
+}
+
+/**
+ * Which of a document's competing versions wins (null: a version that did not open under the shop key,
+ * which never does); -1 when none opened. The first of equal versions is kept.
+ */
+export function winningIndex(kind: Kind, bodies: (SyncBody | null)[]): number {
+  let best = -1;
+  for (let i = 0; i < bodies.length; i++) {
+    const b = bodies[i];
+    if (!b) continue;
+    const w = best < 0 ? null : bodies[best]!;
+    if (!w || wins({ at: b.at, by: b.by, cancelled: isCancelledBody(kind, b) }, { at: w.at, by: w.by, cancelled: isCancelledBody(kind, w) })) best = i;
+  }
+  return best;
 }
 
 /** The winner among versions of one document (the leaves of a conflicted document). */

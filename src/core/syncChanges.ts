@@ -12,20 +12,63 @@ type Rec = Record<string, unknown>;
 /** The document keys that are this counter's own business and never leave it. */
 export const LOCAL_KEYS = new Set(['sync', 'syncMeta', 'syncOut', 'seq', 'security', 'lastBackup', 'ledgersSeeded', 'ver']);
 
-/** What this counter last handed over (or received) for each small record: its text as it travels. */
-export type Seen = Map<string, string>;
+/**
+ * What this counter last handed over (or received) of each shared small record, by kind and record id:
+ * its fields as they travel, a nested value (a voucher's lines) by its text. A write compares each
+ * record with it field by field, and makes a document only of what differs, so a bill at a counter
+ * with thousands of items and parties costs a pass of comparisons, not the text of every record. The
+ * shop-wide settings are kept by their text.
+ */
+export interface Seen {
+  kinds: Map<Kind, Map<string, Snap>>;
+  shop: string;
+}
+
+/** A record's travelling fields: plain values as they are, nested ones by their text. */
+type Snap = Map<string, unknown>;
 
 const text = (v: unknown) => JSON.stringify(v);
+/** Fields of a small record that stay on the counter (an item's stock is the sum of its movements). */
+const NOT_SENT: Partial<Record<Kind, string>> = { item: 'stock' };
 
-/** The texts of every shared small record now (after a boot, or after joining). */
+function snap(kind: Kind, r: Rec): Snap {
+  const s: Snap = new Map();
+  const skip = NOT_SENT[kind];
+  for (const k in r) {
+    const v = r[k];
+    // as the record's text would have it: an undefined field is not there
+    if (k === skip || v === undefined || typeof v === 'function') continue;
+    s.set(k, v !== null && typeof v === 'object' ? '\u0000' + text(v) : v);
+  }
+  return s;
+}
+
+function same(kind: Kind, r: Rec, s: Snap): boolean {
+  const skip = NOT_SENT[kind];
+  let n = 0;
+  for (const k in r) {
+    const v = r[k];
+    if (k === skip || v === undefined || typeof v === 'function') continue;
+    n++;
+    const was = s.get(k);
+    if (v === was) continue;
+    if (v === null || typeof v !== 'object' || typeof was !== 'string' || was !== '\u0000' + text(v)) return false;
+  }
+  return n === s.size;
+}
+
+const shopText = (d: DB) => text(shopSettings(d.settings as unknown as Rec, d.cashOpening));
+
+/** The shared small records as they are now (after a boot, or after joining). */
 export function seenOf(d: DB): Seen {
-  const s: Seen = new Map();
+  const kinds = new Map<Kind, Map<string, Snap>>();
   for (const list of SMALL_LISTS) {
     const kind = kindOfList(list)!;
-    for (const r of d[list] as unknown as Rec[]) s.set(docId(kind, String(r.id)), text(recOut(kind, r)));
+    const m = new Map<string, Snap>();
+    for (const r of d[list] as unknown as Rec[]) m.set(String(r.id), snap(kind, r));
+    kinds.set(kind, m);
   }
-  s.set(SHOP_DOC, text(shopSettings(d.settings as unknown as Rec, d.cashOpening)));
-  return s;
+  return { kinds, shop: shopText(d) };
 }
 
 /**
@@ -41,7 +84,8 @@ export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: num
   };
   // the long lists: the records this change added or changed in place
   const newMoves: Rec[] = [];
-  for (const a of p.append) if (a.list === 'moves') newMoves.push(...(a.recs as Rec[]));
+  // (one by one: a whole shop's movements are far more than a call takes as arguments)
+  for (const a of p.append) if (a.list === 'moves') for (const m of a.recs as Rec[]) newMoves.push(m);
   const tied = new Set<unknown>();
   const byRef = new Map<string, Rec[]>();
   for (const m of newMoves) {
@@ -80,37 +124,47 @@ export function outgoing(d: DB, p: Patch, seen: Seen, skip: Set<string>, at: num
   // the small lists, record by record
   for (const list of SMALL_LISTS) {
     const kind = kindOfList(list)!;
-    const ed = p.edit?.find((x) => x.list === list);
-    if (!(list in p.full) && !ed) continue;
-    const here = new Set<string>();
-    // a list sent whole: every record; sent as its changed records: those
-    const recs = list in p.full ? ((p.full[list] as Rec[]) || []) : (ed!.at as [number, Rec][]).map(([, r]) => r);
-    for (const r of recs) {
-      const id = docId(kind, String(r.id));
-      here.add(id);
-      const t = text(recOut(kind, r));
-      if (seen.get(id) === t) continue;
-      seen.set(id, t);
+    let held = seen.kinds.get(kind);
+    if (!held) seen.kinds.set(kind, (held = new Map()));
+    const h = held;
+    const one = (r: Rec) => {
+      const rid = String(r.id);
+      const s = h.get(rid);
+      if (s && same(kind, r, s)) return;
+      h.set(rid, snap(kind, r));
+      const id = docId(kind, rid);
       if (!skip.has(id)) add(id, recOut(kind, r));
+    };
+    if (!(list in p.full)) {
+      // a list sent as its changed records (and those the write has the store compare besides): only
+      // those are looked at, unless the list no longer holds every record held (one was removed)
+      const ed = p.edit?.find((x) => x.list === list);
+      for (const [, r] of (ed?.at || []) as [number, Rec][]) one(r);
+      for (const c of p.check || []) if (c.list === list) for (const r of c.recs as Rec[]) one(r);
+      if (h.size === ((d[list] as unknown as Rec[]) || []).length) continue;
     }
-    // a change in place of a list sent in part may be a removal: the ids still in the list are read
-    if (ed && !(list in p.full)) {
-      if (ed.len >= ed.was && ed.at.every(([i]) => i >= ed.was)) continue;
-      for (const r of d[list] as unknown as Rec[]) here.add(docId(kind, String(r.id)));
+    const here = new Set<string>();
+    for (const r of ((list in p.full ? p.full[list] : d[list]) as Rec[]) || []) {
+      const rid = String(r.id);
+      if (here.has(rid)) continue;
+      here.add(rid);
+      one(r);
     }
-    for (const id of [...seen.keys()]) {
-      if (splitId(id)?.kind !== kind || here.has(id)) continue;
-      seen.delete(id);
+    // a record no longer in its list was removed (every record held is in the list: none was)
+    if (here.size === h.size) continue;
+    for (const rid of [...h.keys()]) {
+      if (here.has(rid)) continue;
+      h.delete(rid);
+      const id = docId(kind, rid);
       if (!skip.has(id)) add(id, null);
     }
   }
   // the shop-wide settings
   if ('settings' in p.full || 'cashOpening' in p.full) {
-    const s = shopSettings(d.settings as unknown as Rec, d.cashOpening);
-    const t = text(s);
-    if (seen.get(SHOP_DOC) !== t) {
-      seen.set(SHOP_DOC, t);
-      if (!skip.has(SHOP_DOC)) add(SHOP_DOC, s);
+    const t = shopText(d);
+    if (seen.shop !== t) {
+      seen.shop = t;
+      if (!skip.has(SHOP_DOC)) add(SHOP_DOC, shopSettings(d.settings as unknown as Rec, d.cashOpening));
     }
   }
   return out;
@@ -121,7 +175,7 @@ export function refreshSeen(d: DB, seen: Seen, ids: string[]): void {
   const byKind = new Map<Kind, Map<string, Rec>>();
   for (const id of ids) {
     if (id === SHOP_DOC) {
-      seen.set(id, text(shopSettings(d.settings as unknown as Rec, d.cashOpening)));
+      seen.shop = shopText(d);
       continue;
     }
     const sp = splitId(id);
@@ -130,9 +184,11 @@ export function refreshSeen(d: DB, seen: Seen, ids: string[]): void {
     if (!list || !(SMALL_LISTS as readonly string[]).includes(list)) continue;
     let m = byKind.get(sp.kind);
     if (!m) byKind.set(sp.kind, (m = new Map((d[list as (typeof SMALL_LISTS)[number]] as unknown as Rec[]).map((r) => [String(r.id), r]))));
+    let held = seen.kinds.get(sp.kind);
+    if (!held) seen.kinds.set(sp.kind, (held = new Map()));
     const r = m.get(sp.rid);
-    if (r) seen.set(id, text(recOut(sp.kind, r)));
-    else seen.delete(id);
+    if (r) held.set(sp.rid, snap(sp.kind, r));
+    else held.delete(sp.rid);
   }
 }
 
@@ -316,6 +372,32 @@ function version(kind: Kind, b: SyncBody): Version {
 function kindList(kind: Kind): (typeof LONG_LISTS)[number] | (typeof SMALL_LISTS)[number] {
   const m = { inv: 'invoices', pur: 'purchases', pay: 'payments', mov: 'moves', item: 'products', party: 'parties', bank: 'banks', cash: 'cashTx', led: 'ledgers', vch: 'vouchers' } as const;
   return m[kind as keyof typeof m];
+}
+
+/**
+ * What this counter holds of a record whose document on the server no longer opens (sealed under
+ * another key, damaged, or deleted on the server), as a change to hand over again, so that counters
+ * joining later still get the record. It keeps the change time this counter holds, so it never beats a
+ * real later change and changes nothing where the record is already held. Null when nothing is held.
+ */
+export function heldAgain(d: DB, id: string, by: string): SyncOutEntry | null {
+  const sp = splitId(id);
+  if (!sp) return null;
+  const { kind, rid } = sp;
+  const m = d.syncMeta?.[id];
+  let rec: Rec | null = null;
+  let moves: Rec[] | undefined;
+  if (kind === 'set') rec = shopSettings(d.settings as unknown as Rec, d.cashOpening);
+  else if (kind === 'ctr') {
+    const c = d.sync?.counters[rid];
+    if (c) rec = { id: rid, name: c.name, ...(c.removed ? { removed: true } : {}) };
+  } else {
+    const r = ((d[kindList(kind)] as unknown as Rec[]) || []).find((x) => String(x.id) === rid);
+    if (r) rec = recOut(kind, r);
+    if (r && (kind === 'inv' || kind === 'pur')) moves = (d.moves as unknown as Rec[]).filter(movesOf(kind, r));
+  }
+  if (!rec) return null;
+  return { id, c: uid() + by, body: { at: m ? m[0] : 0, by: m ? m[1] : by, rec, ...(moves ? { moves } : {}) } };
 }
 
 /** Every item's stored stock set to the sum of its movements (a joined counter's check at boot); the items changed. */

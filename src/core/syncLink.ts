@@ -9,8 +9,8 @@ import { hooks } from './hooks';
 import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
-import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, splitId, winningIndex, type ShopKeys, type SyncBody } from './sync';
+import { Applier, checkStock, heldAgain, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
 import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
@@ -81,7 +81,8 @@ function onPatch(p: Patch): void {
     // a bill, return, purchase, payment or movement just made needs no change time until it changes
     if (!['inv', 'pur', 'pay', 'mov'].includes(kind) || replaced.has(rid)) meta[e.id] = [e.body.at, e.body.by];
   }
-  (db.syncOut ||= []).push(...out);
+  const queue = (db.syncOut ||= []);
+  for (const e of out) queue.push(e);
   // the write was made before these were added; the lists are sent as they are now
   if (!('syncOut' in p.full)) {
     p.full.syncOut = db.syncOut;
@@ -129,15 +130,47 @@ function sent(cs: string[]): void {
 
 // ---- incoming --------------------------------------------------------------------------------------
 
-/** Open, judge and apply one batch from the host, store it, then say so. */
-function received(seq: string, docs: { id: string; v: string[] }[]): void {
+type Delivered = { id: string; v: string[]; r?: string[] };
+
+/** Let the page answer the user before going on (a task of its own for what follows). */
+const pause = (): Promise<void> => {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return s?.yield ? s.yield() : new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * Every body of a batch opened: the platform's cryptography runs off this thread; what is left here
+ * (reading the Base64, the text of each body) is done a slice at a time.
+ */
+async function openAll(k: ShopKeys, docs: Delivered[]): Promise<(SyncBody | null)[][]> {
+  const parts: Promise<(SyncBody | null)[]>[] = [];
+  for (let i = 0; i < docs.length; i++) {
+    if (i && i % OPEN_SLICE === 0) await pause();
+    parts.push(Promise.all(docs[i].v.map((b) => openBody(k.seal, docs[i].id, b))));
+  }
+  return Promise.all(parts);
+}
+/** Bodies opened between two pauses. */
+const OPEN_SLICE = 200;
+
+/** The stores of the batches applied so far, each said to the host in turn once it is in the journal. */
+let acks: Promise<void> = Promise.resolve();
+
+/**
+ * Open, judge and apply one batch from the host, store it, then say so. The next batch is opened while
+ * this one is applied and applied while this one is being stored; the host hears of each in order.
+ */
+function received(seq: string, docs: Delivered[]): void {
+  const k = keys;
+  if (!k) return;
+  const opening = openAll(k, docs);
   applying = applying.then(async () => {
-    if (!keys || !db.sync) return;
-    const k = keys;
+    const opened = await opening;
+    if (keys !== k || !db.sync) return;
     const open: Incoming[] = [];
+    const lost: { id: string; rev: string }[] = [];
+    const unreadable: string[] = [];
     let unread = 0;
-    // every body of the batch opened at once (the platform's cryptography runs them off this thread)
-    const opened = await Promise.all(docs.map((d) => Promise.all(d.v.map((b) => openBody(k.seal, d.id, b)))));
     for (const [i, d] of docs.entries()) {
       const versions: SyncBody[] = [];
       for (const body of opened[i]) {
@@ -147,24 +180,42 @@ function received(seq: string, docs: { id: string; v: string[] }[]): void {
       // a deletion on the server is never a change of the shop: removals are sealed changes
       if (!d.v.length) unread++;
       if (versions.length) open.push({ id: d.id, versions });
+      else unreadable.push(d.id);
+      // competing versions: every counter judges them alike, so the losers can go from the replica
+      if (d.r && d.r.length === d.v.length) {
+        const sp = splitId(d.id);
+        const best = sp ? winningIndex(sp.kind, opened[i]) : -1;
+        if (best >= 0) for (const [j, rev] of d.r.entries()) if (j !== best) lost.push({ id: d.id, rev });
+      }
     }
     const res = applier.apply(db, open, touch);
     for (const id of res.changed) skip.add(id);
     if (unread) db.sync.unread = (db.sync.unread || 0) + unread;
+    // what no longer opens on the server, this counter hands over again from what it holds
+    for (const id of unreadable) {
+      const again = heldAgain(db, id, db.sync.ctr);
+      if (again) (db.syncOut ||= []).push(again);
+    }
+    let stored: Promise<boolean> = Promise.resolve(true);
     if (res.changed.length || unread) {
       if (seen) refreshSeen(db, seen, res.changed);
-      const ok = await saveNow();
-      if (!ok) return;
+      // the write and the drawing each in a task of their own: the screen answers in between
+      await pause();
+      stored = saveNow();
+      await pause();
       if (res.settings) {
         hooks.applyTheme?.();
         hooks.brand?.();
       }
       redrawCb();
     }
-    send({ t: 'syncAck', seq });
+    acks = acks.then(async () => {
+      if (!(await stored)) return;
+      for (let i = 0; i < lost.length; i += 500) send({ t: 'syncDrop', revs: lost.slice(i, i + 500) });
+      send({ t: 'syncAck', seq });
+    });
   });
 }
-
 
 // ---- the state of the host ---------------------------------------------------------------------------
 
@@ -226,7 +277,7 @@ function forget(): void {
 
 /** A message of the host about sync. */
 export function heardSync(d: Record<string, unknown>): void {
-  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) received(d.seq, d.docs as { id: string; v: string[] }[]);
+  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) received(d.seq, d.docs as Delivered[]);
   else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
   else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
   else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);
@@ -360,37 +411,70 @@ async function uploadAll(): Promise<void> {
       replace: [],
       lens: {},
     },
-    new Map(),
+    { kinds: new Map(), shop: '' },
     new Set(),
     at,
     by,
   );
-  const total = all.length;
-  let waitFor: Set<string> = new Set();
-  let release: () => void = () => {};
+  // the items, parties and settings first: a joining counter then works out each item's stock as
+  // the bills' movements arrive, instead of summing every movement once the items come at the end
+  const long = new Set(['inv', 'pur', 'pay', 'mov']);
+  const isLong = (id: string) => long.has(id.slice(0, id.indexOf(':')));
+  const order = [...all.filter((e) => !isLong(e.id)), ...all.filter((e) => isLong(e.id))];
+  const total = order.length;
+  // batches waiting for the host's replica, by their change ids
+  const open = new Map<string, number>();
+  const messages = new Map<number, { id: string; c: string; b: string }[]>();
+  let inFlight = 0;
+  let wake: () => void = () => {};
+  // a batch the host has not taken after a while (its message lost on a busy machine) goes again:
+  // the host recognises what it already holds by the change ids
+  const waitForHost = async () => {
+    const before = open.size;
+    const woke = await Promise.race([new Promise<boolean>((r) => (wake = () => r(true))), new Promise<boolean>((r) => setTimeout(() => r(false), UPLOAD_PATIENCE))]);
+    if (woke || open.size !== before) return;
+    const still = new Set(open.values());
+    for (const [n, docs] of messages) if (still.has(n)) send({ t: 'syncOut', docs });
+  };
   upload = {
     got: 0,
     total,
     sent(cs) {
-      for (const c of cs) waitFor.delete(c);
-      if (!waitFor.size) release();
+      for (const c of cs) {
+        if (!open.delete(c)) continue;
+        upload!.got++;
+      }
+      const still = new Set(open.values());
+      for (const n of messages.keys()) if (!still.has(n)) messages.delete(n);
+      inFlight = still.size;
+      wake();
     },
   };
-  for (let i = 0; i < all.length; i += 200) {
-    const part = all.slice(i, i + 200);
-    const docs: { id: string; c: string; b: string }[] = [];
-    for (const e of part) docs.push({ id: e.id, c: e.c, b: await sealBody(k.seal, e.id, e.body) });
-    waitFor = new Set(part.map((e) => e.c));
-    const done = new Promise<void>((r) => (release = r));
+  // the next batch is sealed while the host writes the ones before it
+  for (let i = 0, n = 0; i < total; i += UPLOAD_BATCH, n++) {
+    const part = order.slice(i, i + UPLOAD_BATCH);
+    const bodies = await Promise.all(part.map((e) => sealBody(k.seal, e.id, e.body)));
+    while (inFlight >= UPLOADS_AT_ONCE) await waitForHost();
+    for (const e of part) open.set(e.c, n);
+    inFlight++;
+    const docs = part.map((e, j) => ({ id: e.id, c: e.c, b: bodies[j] }));
+    messages.set(n, docs);
     send({ t: 'syncOut', docs });
-    await done;
-    upload.got = Math.min(total, i + part.length);
     redrawCb();
   }
+  while (open.size) await waitForHost();
   upload = null;
   db.sync.uploaded = true;
   save();
+  redrawCb();
 }
+
+/** Records in one message of the hand-over (the most the host takes at once). */
+const UPLOAD_BATCH = 500;
+/** Messages of the hand-over the host may hold at once: enough that it never waits for the page. */
+const UPLOADS_AT_ONCE = 3;
+/** How long the hand-over waits for the host to take a batch before handing it again (ms). */
+const UPLOAD_PATIENCE = 30000;
 
 /** Stop syncing: this copy stays as a shop of its own. */
 export function leaveShop(): void {

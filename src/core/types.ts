@@ -91,6 +91,12 @@ export interface Move {
   qty: Num;
   type: MoveType | string;
   ref: string;
+  /**
+   * the id of the bill, return or purchase that made the movement. Its reference text alone need not
+   * name one document (purchases without a bill number, two suppliers' "bill 1"); movements stored
+   * before it was kept have only the reference
+   */
+  doc?: string;
 }
 
 export interface Party {

@@ -27,3 +27,28 @@ export class Slicer {
     this.t0 = now();
   }
 }
+
+/** Run a worker of steps (a generator that yields between slices of its work) to its end at once. */
+export function drain<T>(it: Iterator<unknown, T, undefined>): T {
+  for (;;) {
+    const r = it.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * Run a worker of steps in slices of a few milliseconds with a task between them, so a long pass over
+ * the document leaves no long task behind. Resolves with its result, or with null once `wanted()`
+ * (asked before each slice) says it is no longer needed.
+ */
+export async function inSlices<T>(it: Iterator<unknown, T, undefined>, wanted: () => boolean = () => true, budgetMs = 8): Promise<T | null> {
+  const slicer = new Slicer(budgetMs);
+  for (;;) {
+    if (slicer.due()) {
+      await slicer.pause();
+      if (!wanted()) return null;
+    }
+    const r = it.next();
+    if (r.done) return r.value;
+  }
+}

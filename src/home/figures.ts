@@ -50,8 +50,7 @@ export function daysLeft(p: Pick<Product, 'exp'>, today: string): number | undef
 }
 
 /** Money to get from customers and to pay suppliers: the positive balances of each side. */
-export function dashMoney(d: DB): { toReceive: number; toPay: number } {
-  const bal = partyBalances(d);
+export function dashMoney(d: DB, bal: Map<string, number> = partyBalances(d)): { toReceive: number; toPay: number } {
   let toReceive = 0;
   let toPay = 0;
   for (const p of d.parties) {

@@ -10,7 +10,9 @@ import { productForm } from '../stock/products';
 import { useEffect, useState } from 'preact/hooks';
 import { barHeight, dashFigures, dashMoney, overdue30, type DashFigures } from './figures';
 import { isKn, trText } from '../help/translate';
-import { ageingAt } from '../money/vReceivables';
+import { ageingSoon } from '../money/vReceivables';
+import { balanceSteps } from '../money/ledger';
+import { inSlices } from '../files/tasks';
 import { openReceivables } from '../money/parties';
 import { fill } from '../money/credit';
 import './searchDialog';
@@ -59,9 +61,10 @@ export function figuresNow(): DashFigures {
   return k.fig;
 }
 
-// The money figures walk every bill and payment of every party once more: they are worked out in a
-// task of their own right after Home is drawn, so its first drawing at three years of bills stays one
-// short task. Until then the card shows the last figures worked out (or a dash on the first showing).
+// The money figures walk every bill and payment of every party once more: they are worked out after
+// Home is drawn, a few milliseconds at a time, so neither its first drawing at three years of bills
+// nor the pass after it holds up a key pressed meanwhile. Until then the card shows the last figures
+// worked out (or a dash on the first showing).
 type Money = { toReceive: number; toPay: number };
 const keptMoney = memo(() => ({ m: null as Money | null }));
 let lastMoney: Money | null = null;
@@ -71,13 +74,16 @@ function MoneyFigures() {
   const [, bump] = useState(0);
   useEffect(() => {
     if (k.m) return;
-    const t = setTimeout(() => {
-      if (keptMoney() !== k) return;
-      k.m = lastMoney = dashMoney(db);
+    let on = true;
+    void inSlices(balanceSteps(db), () => on && keptMoney() === k).then((bal) => {
+      if (!on || !bal || keptMoney() !== k) return;
+      k.m = lastMoney = dashMoney(db, bal);
       bump((n) => n + 1);
-    }, 0);
-    return () => clearTimeout(t);
-  });
+    });
+    return () => {
+      on = false;
+    };
+  }, [k]);
   const m = k.m ?? lastMoney;
   return (
     <>
@@ -93,8 +99,8 @@ function MoneyFigures() {
   );
 }
 
-// What has been owed for over 30 days comes from the ageing of every customer: worked out in a task
-// of its own after the money figures, and kept for the Receivables view it opens.
+// What has been owed for over 30 days comes from the ageing of every customer: worked out a slice at
+// a time as the money figures are, and kept for the Receivables view it opens.
 const keptOverdue = memo(() => ({ o: null as { sum: number; n: number } | null }));
 
 function Overdue() {
@@ -102,13 +108,16 @@ function Overdue() {
   const [, bump] = useState(0);
   useEffect(() => {
     if (k.o) return;
-    const t = setTimeout(() => {
-      if (keptOverdue() !== k) return;
-      k.o = overdue30(db, ageingAt(todayISO()));
+    let on = true;
+    void ageingSoon(todayISO(), () => on && keptOverdue() === k).then((ag) => {
+      if (!on || !ag || keptOverdue() !== k) return;
+      k.o = overdue30(db, ag);
       bump((n) => n + 1);
-    }, 0);
-    return () => clearTimeout(t);
-  });
+    });
+    return () => {
+      on = false;
+    };
+  }, [k]);
   const o = k.o;
   if (!o || o.n === 0) return null;
   const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);

@@ -10,6 +10,8 @@ const MAX_TEXT = 2000;
 /** …but for the sealed changes handed to sync, which carry whole records (a logo, a long bill). */
 const MAX_CHANGES = 16 * 1024 * 1024;
 const MAX_DOCS = 500;
+/** …and for the losing versions of documents the page judged. */
+const MAX_DROPS = 64 * 1024;
 
 export type PageMessage =
   /** The page has booted; whether it can make a backup file. */
@@ -28,6 +30,8 @@ export type PageMessage =
   | { t: 'syncOut'; docs: { id: string; c: string; b: string }[] }
   /** The page applied the network's changes up to this point of the replica. */
   | { t: 'syncAck'; seq: string }
+  /** Versions of documents that lost to a competing one (by the conflict rule), to remove from the replica. */
+  | { t: 'syncDrop'; revs: { id: string; rev: string }[] }
   /** Make this computer the main computer: the shop's database and login, the server's port. */
   | { t: 'syncMain'; login: string; db: string; port: number }
   /** Join a shop at an address (with the user and password of a shop's own CouchDB, or none). */
@@ -39,7 +43,7 @@ export type PageMessage =
   /** The main computer removes a counter. */
   | { t: 'syncRemove'; code: string };
 
-type Field = 'boolean' | 'view' | 'token' | 'text' | 'docs' | 'seq' | 'hex64' | 'dbname' | 'port' | 'url' | 'ctr';
+type Field = 'boolean' | 'view' | 'token' | 'text' | 'docs' | 'revs' | 'seq' | 'hex64' | 'dbname' | 'port' | 'url' | 'ctr';
 
 const SHAPES: Record<PageMessage['t'], Record<string, Field>> = {
   hello: { canBackup: 'boolean' },
@@ -50,6 +54,7 @@ const SHAPES: Record<PageMessage['t'], Record<string, Field>> = {
   backupFailed: { token: 'token', error: 'text' },
   syncOut: { docs: 'docs' },
   syncAck: { seq: 'seq' },
+  syncDrop: { revs: 'revs' },
   syncMain: { login: 'hex64', db: 'dbname', port: 'port' },
   syncJoin: { url: 'url', user: 'text', pass: 'text', login: 'hex64', db: 'dbname' },
   syncLogin: { pass: 'text' },
@@ -72,9 +77,22 @@ function fitsDocs(v: unknown): boolean {
   });
 }
 
+/** A list of document versions: each exactly an id of ours and a revision ("3-" and its hash). */
+function fitsRevs(v: unknown): boolean {
+  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_DOCS) return false;
+  return v.every((d) => {
+    if (!d || typeof d !== 'object' || Array.isArray(d)) return false;
+    const k = Object.keys(d);
+    if (k.length !== 2 || !k.includes('id') || !k.includes('rev')) return false;
+    const { id, rev } = d as Record<string, unknown>;
+    return typeof id === 'string' && DOC_ID.test(id) && typeof rev === 'string' && /^[1-9]\d{0,9}-[0-9a-f]{1,64}$/.test(rev);
+  });
+}
+
 function fits(kind: Field, v: unknown): boolean {
   if (kind === 'boolean') return typeof v === 'boolean';
   if (kind === 'docs') return fitsDocs(v);
+  if (kind === 'revs') return fitsRevs(v);
   if (kind === 'port') return Number.isInteger(v) && (v as number) >= 1024 && (v as number) <= 65535;
   if (typeof v !== 'string') return false;
   // a screen key: a short lower-case word
@@ -94,7 +112,8 @@ function fits(kind: Field, v: unknown): boolean {
 /** The message, or the reason it is refused. */
 export function readMessage(payload: unknown): { ok: PageMessage } | { refused: string } {
   if (typeof payload !== 'string') return { refused: 'not text' };
-  if (payload.length > (payload.startsWith('{"t":"syncOut",') ? MAX_CHANGES : MAX_TEXT)) return { refused: 'too long' };
+  const most = payload.startsWith('{"t":"syncOut",') ? MAX_CHANGES : payload.startsWith('{"t":"syncDrop",') ? MAX_DROPS : MAX_TEXT;
+  if (payload.length > most) return { refused: 'too long' };
   let m: unknown;
   try {
     m = JSON.parse(payload);

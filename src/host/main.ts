@@ -186,6 +186,12 @@ async function run(): Promise<void> {
   };
   let restart: () => void = () => {};
   const refused = refusalLog(say);
+  // the replication engine leaves a request of its own that failed unhandled now and then (the network
+  // lost in the middle of a batch): that ends no program; anything else still ends it as it always did
+  process.on('unhandledRejection', (e) => {
+    if ((e as Error)?.name === 'FetchError') return say(`ZK_SYNC_NET ${(e as Error).message}`);
+    throw e;
+  });
   // the counters' sync: a test profile's server listens on 127.0.0.1 only
   let services!: HostServices;
   const sync = new HostSync({

@@ -132,6 +132,8 @@ export class HostServices {
         return this.o.sync?.put(m.docs);
       case 'syncAck':
         return this.o.sync?.ack(m.seq);
+      case 'syncDrop':
+        return this.o.sync?.drop(m.revs);
       case 'syncMain':
         return void this.o.sync?.makeMain(m);
       case 'syncJoin':

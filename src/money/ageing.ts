@@ -4,6 +4,7 @@
 // debt is aged by its date. Worked out in paise, so the four buckets less the advance equal the
 // party's balance to the paisa.
 import { isoDiff, num } from '../core/helpers';
+import { drain } from '../files/tasks';
 import type { DB, Party } from '../core/types';
 
 export const BUCKETS = ['0–30 days', '31–60 days', '61–90 days', 'Over 90 days'] as const;
@@ -87,6 +88,14 @@ const rupees = (p: number) => p / 100;
  * is aged from the day the books begin (the earliest dated record).
  */
 export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<string, Ageing> {
+  return drain(ageSteps(d, asOf, opts));
+}
+
+/** Records (or parties, when settling) between two yields of the ageing's pass. */
+const STEP = 4096;
+
+/** The same, a few thousand records at a time: it yields between them (see `inSlices`). */
+export function* ageSteps(d: DB, asOf: string, opts: AgeingOptions = {}): Generator<void, Map<string, Ageing>, undefined> {
   const through = opts.through;
   const after = (date: unknown) => through !== undefined && String(date ?? '') > through;
   const accs = new Map<string, Acc>();
@@ -110,7 +119,9 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
     if (date > a.lastPay) a.lastPay = date;
   };
 
+  let n = 0;
   for (const inv of d.invoices) {
+    if (++n % STEP === 0) yield;
     if (inv.status === 'cancelled') continue;
     const date = typeof inv.date === 'string' ? inv.date : String(inv.date ?? '');
     if (date && (!start || date < start)) start = date;
@@ -130,6 +141,7 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
     }
   }
   for (const pu of d.purchases) {
+    if (++n % STEP === 0) yield;
     if (pu.status === 'cancelled') continue;
     const date = String(pu.date ?? '');
     seen(date);
@@ -139,6 +151,7 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
     if (num(pu.paid) > 0) paidOn(a, date);
   }
   for (const pm of d.payments) {
+    if (++n % STEP === 0) yield;
     const date = String(pm.date ?? '');
     seen(date);
     const a = accs.get(pm.partyId);
@@ -152,6 +165,7 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
     } else debt(a, 'other', '', date, amt);
   }
   for (const v of d.vouchers) {
+    if (++n % STEP === 0) yield;
     if (!Array.isArray(v.lines) || after(v.date)) continue;
     // a voucher's lines on one party count as one entry
     let net: Map<Acc, number> | null = null;
@@ -171,6 +185,7 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
   const booksStart = start || asOf;
   const out = new Map<string, Ageing>();
   for (const a of accs.values()) {
+    if (++n % 256 === 0) yield;
     const open = paise(a.p.opening);
     if (open > 0) a.debts.unshift({ kind: 'opening', no: '', date: '', amt: open, left: open });
     else if (open < 0) a.credits.push({ amt: -open, against: '' });

@@ -5,7 +5,7 @@ import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
 import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
-import { DialogButtons } from '../core/dialog';
+import { DialogButtons, focusFault } from '../core/dialog';
 import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { bankInUse, moneyBook, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields, type MoneyBook } from './cashbook';
@@ -268,6 +268,7 @@ function BankForm({ id }: { id?: string }) {
     const res = saveBank(db, id, f);
     if ('error' in res) {
       setErr(res.error);
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -282,7 +283,7 @@ function BankForm({ id }: { id?: string }) {
       <div class="grid2">
         <label class="f">
           Bank name *
-          <input value={f.name} placeholder="e.g. Canara Bank" onInput={set('name')} />
+          <input value={f.name} placeholder="e.g. Canara Bank" data-k="name" onInput={set('name')} />
         </label>
         <label class="f">
           Account holder name
@@ -290,15 +291,15 @@ function BankForm({ id }: { id?: string }) {
         </label>
         <label class="f">
           Account number *
-          <input value={f.acc} inputMode="numeric" autocomplete="off" onInput={set('acc')} />
+          <input value={f.acc} inputMode="numeric" autocomplete="off" data-k="acc" onInput={set('acc')} />
         </label>
         <label class="f">
           Re-enter account number
-          <input value={f.acc2} inputMode="numeric" autocomplete="off" onInput={set('acc2')} />
+          <input value={f.acc2} inputMode="numeric" autocomplete="off" data-k="acc2" onInput={set('acc2')} />
         </label>
         <label class="f">
           IFSC code
-          <input value={f.ifsc} maxLength={11} onInput={set('ifsc')} />
+          <input value={f.ifsc} maxLength={11} data-k="ifsc" onInput={set('ifsc')} />
         </label>
         <label class="f">
           Branch
@@ -306,7 +307,7 @@ function BankForm({ id }: { id?: string }) {
         </label>
         <label class="f">
           UPI ID (for QR)
-          <input value={f.upi} placeholder="name@okaxis" onInput={set('upi')} />
+          <input value={f.upi} placeholder="name@okaxis" data-k="upi" onInput={set('upi')} />
         </label>
         <label class="f">
           Opening balance ₹
@@ -363,8 +364,8 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
   const [date, setDate] = useState(todayISO());
   const [note, setNote] = useState('');
   const [err, setErr] = useState('');
-  const list = (value: AccountKey, onSet: (k: AccountKey) => void) => (
-    <select value={value} onChange={(e) => onSet((e.currentTarget as HTMLSelectElement).value)}>
+  const list = (value: AccountKey, onSet: (k: AccountKey) => void, k: string) => (
+    <select data-k={k} value={value} onChange={(e) => onSet((e.currentTarget as HTMLSelectElement).value)}>
       {keys.map((k) => (
         <option value={k}>{acctName(db, k)}</option>
       ))}
@@ -374,6 +375,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
     const res = saveMoney(db, { type, from, to, acct, sign, amount, date, note });
     if ('error' in res) {
       setErr(res.error);
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -389,18 +391,18 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
           <>
             <label class="f">
               From
-              {list(from, setFrom)}
+              {list(from, setFrom, 'from')}
             </label>
             <label class="f">
               To
-              {list(to, setTo)}
+              {list(to, setTo, 'to')}
             </label>
           </>
         ) : (
           <>
             <label class="f">
               Account
-              {list(acct, setAcct)}
+              {list(acct, setAcct, 'acct')}
             </label>
             <label class="f">
               Type
@@ -413,7 +415,7 @@ function MoneyForm({ type }: { type: 'adjust' | 'transfer' }) {
         )}
         <label class="f">
           Amount ₹
-          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input data-k="amount" type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
         </label>
         <label class="f">
           Date

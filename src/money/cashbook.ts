@@ -348,24 +348,29 @@ const UPI_RE = /^[A-Za-z0-9_.-]{2,}@[A-Za-z]{2,}$/;
 
 /** The first thing wrong with the bank dialog's fields, or empty text. */
 export function checkBank(f: BankFields): string {
-  if (!String(f.name ?? '').trim()) return 'Enter bank name';
+  return bankFault(f)?.error ?? '';
+}
+
+/** The bank dialog's first refusal and the field it is about, or null. */
+export function bankFault(f: BankFields): { error: string; field: keyof BankFields } | null {
+  if (!String(f.name ?? '').trim()) return { error: 'Enter bank name', field: 'name' };
   const acc = String(f.acc ?? '').trim();
-  if (!/^\d{6,18}$/.test(acc)) return 'Account number should be 6–18 digits';
-  if (acc !== String(f.acc2 ?? '').trim()) return 'Account numbers do not match';
+  if (!/^\d{6,18}$/.test(acc)) return { error: 'Account number should be 6–18 digits', field: 'acc' };
+  if (acc !== String(f.acc2 ?? '').trim()) return { error: 'Account numbers do not match', field: 'acc2' };
   const ifsc = String(f.ifsc ?? '').trim().toUpperCase();
-  if (ifsc && !IFSC_RE.test(ifsc)) return 'IFSC looks wrong (example: CNRB0001234)';
+  if (ifsc && !IFSC_RE.test(ifsc)) return { error: 'IFSC looks wrong (example: CNRB0001234)', field: 'ifsc' };
   const upi = String(f.upi ?? '').trim();
-  if (upi && !UPI_RE.test(upi)) return `UPI ID looks wrong (example: ${SAMPLE_UPI})`;
-  return '';
+  if (upi && !UPI_RE.test(upi)) return { error: `UPI ID looks wrong (example: ${SAMPLE_UPI})`, field: 'upi' };
+  return null;
 }
 
 /**
  * Save the bank dialog into the document: the edited bank, or a new one appended. The mark for
  * invoices is kept on one bank only. Returns the refusal text, or the saved bank.
  */
-export function saveBank(d: DB, id: string | undefined, f: BankFields): { error: string } | { bank: Bank } {
-  const error = checkBank(f);
-  if (error) return { error };
+export function saveBank(d: DB, id: string | undefined, f: BankFields): { error: string; field: keyof BankFields } | { bank: Bank } {
+  const fault = bankFault(f);
+  if (fault) return fault;
   const old = id ? d.banks.find((b) => b.id === id) : undefined;
   const bank: Bank = old || { id: uid(), name: '', holder: '', acc: '', ifsc: '', branch: '', upi: '', opening: 0, onInvoice: false };
   bank.name = String(f.name).trim();
@@ -411,15 +416,15 @@ export interface MoneyFields {
 }
 
 /** Save the money dialog as a cash entry. Returns the refusal text, or the new entry. */
-export function saveMoney(d: DB, f: MoneyFields): { error: string } | { tx: CashTx } {
+export function saveMoney(d: DB, f: MoneyFields): { error: string; field: keyof MoneyFields } | { tx: CashTx } {
   const amount = r2(num(f.amount));
-  if (!(amount > 0)) return { error: 'Enter amount' };
+  if (!(amount > 0)) return { error: 'Enter amount', field: 'amount' };
   const date = f.date || todayISO();
   let tx: CashTx;
   if (f.type === 'transfer') {
     const from = f.from || 'cash';
     const to = f.to || 'cash';
-    if (from === to) return { error: 'Choose two different accounts' };
+    if (from === to) return { error: 'Choose two different accounts', field: 'to' };
     tx = { id: uid(), type: 'transfer', from, to, amount, date, note: f.note ?? '' };
   } else {
     tx = { id: uid(), type: 'adjust', acct: f.acct || 'cash', amount: r2(amount * (f.sign === 1 ? 1 : -1)), date, note: f.note ?? '' };

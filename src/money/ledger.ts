@@ -6,6 +6,7 @@ import type { DB, Party, Payment } from '../core/types';
 import { changed } from '../core/patch';
 import { MODES } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
+import { drain } from '../files/tasks';
 
 export const isSupplier = (p: Pick<Party, 'type'>) => p.type === 'supplier';
 
@@ -21,13 +22,18 @@ function partyOf(d: DB, p: PartyRef): Party | undefined {
  * the shop, or the shop owes a supplier; negative: an advance.
  */
 export function partyBalances(d: DB): Map<string, number> {
+  return drain(balanceSteps(d));
+}
+
+/** The same, a few thousand records at a time: it yields between them (see `inSlices`). */
+export function* balanceSteps(d: DB): Generator<void, Map<string, number>, undefined> {
   const bal = new Map<string, number>();
   const supplier = new Map<string, boolean>();
   for (const p of d.parties) {
     bal.set(p.id, num(p.opening));
     supplier.set(p.id, isSupplier(p));
   }
-  addDocs(d, bal, supplier);
+  yield* addDocs(d, bal, supplier);
   for (const [k, v] of bal) bal.set(k, r2(v));
   return bal;
 }
@@ -37,23 +43,30 @@ export function partyBal(d: DB, party: PartyRef): number {
   const p = partyOf(d, party);
   if (!p) return 0;
   const bal = new Map([[p.id, num(p.opening)]]);
-  addDocs(d, bal, new Map([[p.id, isSupplier(p)]]));
+  drain(addDocs(d, bal, new Map([[p.id, isSupplier(p)]])));
   return r2(bal.get(p.id));
 }
 
-/** Add every document of the parties named in `bal` to their balances. */
-function addDocs(d: DB, bal: Map<string, number>, supplier: Map<string, boolean>): void {
+/** Records between two yields of a pass over the documents. */
+const STEP = 4096;
+
+/** Add every document of the parties named in `bal` to their balances, yielding every few thousand records. */
+function* addDocs(d: DB, bal: Map<string, number>, supplier: Map<string, boolean>): Generator<void, void, undefined> {
   const add = (id: string, v: number) => bal.set(id, r2(bal.get(id)! + v));
+  let n = 0;
   for (const inv of d.invoices) {
+    if (++n % STEP === 0) yield;
     if (inv.status === 'cancelled' || supplier.get(inv.partyId) !== false) continue;
     const due = num(inv.total) - num(inv.paid);
     add(inv.partyId, inv.kind === 'return' ? -due : due);
   }
   for (const pu of d.purchases) {
+    if (++n % STEP === 0) yield;
     if (pu.status === 'cancelled' || supplier.get(pu.partyId) !== true) continue;
     add(pu.partyId, num(pu.total) - num(pu.paid));
   }
   for (const pm of d.payments) {
+    if (++n % STEP === 0) yield;
     const s = supplier.get(pm.partyId);
     if (s === undefined) continue;
     const a = num(pm.amount);
@@ -62,6 +75,7 @@ function addDocs(d: DB, bal: Map<string, number>, supplier: Map<string, boolean>
     add(pm.partyId, lowers ? -a : a);
   }
   for (const v of d.vouchers) {
+    if (++n % STEP === 0) yield;
     if (!Array.isArray(v.lines)) continue;
     for (const ln of v.lines) {
       const a = String(ln?.a ?? '');
@@ -173,13 +187,14 @@ export function saveParty(
   type: string,
   f: PartyFields,
   keepBadGstin: () => boolean,
-): { error: string } | { party: Party } {
+): { error: string; field: keyof PartyFields } | { party: Party } {
   const name = String(f.name ?? '').trim();
-  if (!name) return { error: 'Enter name' };
+  if (!name) return { error: 'Enter name', field: 'name' };
   const limit = String(f.creditLimit ?? '').trim();
-  if (limit && num(limit) < 0) return { error: MSG_LIMIT_NEGATIVE };
+  if (limit && num(limit) < 0) return { error: MSG_LIMIT_NEGATIVE, field: 'creditLimit' };
   const gstin = String(f.gstin ?? '').trim().toUpperCase();
-  if (gstin && !gstinValid(gstin) && !keepBadGstin()) return { error: '' };
+  // kept back to be put right: the message under the field already says it looks wrong
+  if (gstin && !gstinValid(gstin) && !keepBadGstin()) return { error: '', field: 'gstin' };
   const old = id ? d.parties.find((p) => p.id === id) : undefined;
   const p: Party = old || { id: uid(), type: type === 'supplier' ? 'supplier' : 'customer', name: '', phone: '', gstin: '', state: '', address: '', opening: 0 };
   p.name = name;
@@ -230,11 +245,11 @@ export function savePayment(
   party: Party,
   f: PayFields,
   ask: (question: string) => boolean = () => true,
-): { error: string; declined?: true } | { payment: Payment } {
+): { error: string; field: 'amount'; declined?: true } | { payment: Payment } {
   const amount = r2(num(f.amount));
-  if (!(amount > 0)) return { error: 'Enter amount' };
+  if (!(amount > 0)) return { error: 'Enter amount', field: 'amount' };
   const bal = partyBal(d, party);
-  if (amount > r2(Math.max(0, bal)) && !ask(overBalanceQuestion(amount, bal))) return { error: '', declined: true };
+  if (amount > r2(Math.max(0, bal)) && !ask(overBalanceQuestion(amount, bal))) return { error: '', field: 'amount', declined: true };
   const payment: Payment = {
     id: uid(),
     partyId: party.id,

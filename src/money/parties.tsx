@@ -6,7 +6,7 @@ import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
 import { addStyles, closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { DialogButtons } from '../core/dialog';
+import { DialogButtons, focusFault } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { bankSelect } from './bankSelect';
@@ -281,6 +281,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
     );
     if ('error' in res) {
       if (res.error) setMsg({ text: res.error, cls: 'gst-bad' });
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -295,7 +296,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
       <div class="grid2">
         <label class="f">
           Name / Firm *
-          <input value={name} onInput={(e) => setName(e.currentTarget.value)} />
+          <input data-k="name" value={name} onInput={(e) => setName(e.currentTarget.value)} />
         </label>
         <label class="f">
           Mobile
@@ -304,6 +305,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
         <label class="f">
           GSTIN
           <input
+            data-k="gstin"
             value={gstin}
             maxLength={15}
             placeholder="leave blank if unregistered"
@@ -339,6 +341,7 @@ function PartyForm({ party, type, after }: { party?: Party; type: 'customer' | '
           <label class="f">
             Credit limit ₹
             <input
+              data-k="creditLimit"
               type="number"
               step="0.01"
               min="0"
@@ -386,6 +389,7 @@ function PayForm({ party }: { party: Party }) {
     const res = savePayment(db, party, { amount, date, mode, bankId: chosen, note, against }, confirmBox);
     if ('error' in res) {
       if (!res.declined) setErr(res.error);
+      focusFault(res.field);
       return;
     }
     void saveNow();
@@ -400,7 +404,7 @@ function PayForm({ party }: { party: Party }) {
       <div class="grid2">
         <label class="f">
           Amount ₹
-          <input type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input data-k="amount" type="number" step="0.01" min="0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
         </label>
         <label class="f">
           Date

@@ -10,7 +10,8 @@ import { TotalRow } from '../core/totals';
 import { DialogButtons } from '../core/dialog';
 import { xlsx, XLSX_TYPE } from '../files';
 import { MONEY_TOLERANCE } from '../core/rules';
-import { ageParties, BUCKETS, type Ageing } from './ageing';
+import { ageParties, ageSteps, BUCKETS, type Ageing } from './ageing';
+import { inSlices } from '../files/tasks';
 import { cannotRemind, fill } from './credit';
 import {
   ageingFile,
@@ -85,8 +86,25 @@ const ageingNow = memo(() => new Map<string, Map<string, Ageing>>());
 export function ageingAt(asOf: string): Map<string, Ageing> {
   const kept = ageingNow();
   let a = kept.get(asOf);
-  // a day gone by shows the books as they stood then; today (or a day ahead) counts every record
-  if (!a) kept.set(asOf, (a = ageParties(db, asOf, asOf < todayISO() ? { through: asOf } : {})));
+  if (!a) kept.set(asOf, (a = ageParties(db, asOf, ageingOpts(asOf))));
+  return a;
+}
+
+// a day gone by shows the books as they stood then; today (or a day ahead) counts every record
+const ageingOpts = (asOf: string) => (asOf < todayISO() ? { through: asOf } : {});
+
+/**
+ * The same ageing worked out a slice at a time, and kept as `ageingAt` keeps it. Resolves with null
+ * when the document changed meanwhile, or once `wanted()` says it is no longer needed.
+ */
+export async function ageingSoon(asOf: string, wanted: () => boolean = () => true): Promise<Map<string, Ageing> | null> {
+  const kept = ageingNow();
+  const have = kept.get(asOf);
+  if (have) return have;
+  const fresh = () => wanted() && ageingNow() === kept;
+  const a = await inSlices(ageSteps(db, asOf, ageingOpts(asOf)), fresh);
+  if (!a || !fresh()) return null;
+  kept.set(asOf, a);
   return a;
 }
 

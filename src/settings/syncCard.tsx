@@ -171,13 +171,21 @@ function Joined(): ComponentChild {
   return (
     <div>
       <p class="data-line">{main ? 'This is the main computer (counter A).' : `This is counter ${s.ctr} (${s.name}).`}</p>
-      {h?.stopped && <p class="set-note red">{h.error}</p>}
+      {h?.error && (
+        <p key="error" class="set-note red sync-error">
+          {h.error}
+        </p>
+      )}
       {main && h && (
         <p class="data-line sync-addr" translate={false}>
           {h.addresses.length ? h.addresses.map((a) => `${a}:${h.port}`).join(' · ') : `port ${h.port}`}
         </p>
       )}
-      {!main && h?.url && <p class="set-note" translate={false}>{h.url.replace(/^https?:\/\//, '')}</p>}
+      {!main && h?.url && (
+        <p key="url" class="set-note" translate={false}>
+          {h.url.replace(/^https?:\/\//, '')}
+        </p>
+      )}
       {s.unread > 0 && <p class="set-note red">{`${s.unread} ${s.unread === 1 ? 'change' : 'changes'} from the network could not be read`}</p>}
       {main && (
         <table class="tbl sync-counters">

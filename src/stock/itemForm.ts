@@ -211,15 +211,20 @@ export function marginLine(f: ItemInput, money: (n: number) => string): string {
 }
 
 /**
- * What a save of the form meets first: a refusal, with the first figure that is no number (whatever
- * the refusal) and its tab, so that figure takes the focus; the question a new item with another
- * item's name asks; or nothing.
+ * What a save of the form meets first: a refusal, with the field it is about (and the tab of a figure
+ * that is no number), so that field takes the focus; the question a new item with another item's name
+ * asks; or nothing.
  */
-export function saveCheck(list: Product[], f: ItemInput, id?: string): { refuse: string; figure?: FormFigure; tab?: FormTab } | { ask: string } | null {
+export function saveCheck(
+  list: Product[],
+  f: ItemInput,
+  id?: string,
+): { refuse: string; field: FormFigure | 'name' | 'code'; tab?: FormTab } | { ask: string } | null {
   const refuse = itemProblem(list, f, id);
   if (refuse) {
+    if (!f.name.trim()) return { refuse, field: 'name' };
     const figure = badFigure(f, id);
-    return figure ? { refuse, figure, tab: tabOf(figure) } : { refuse };
+    return figure ? { refuse, field: figure, tab: tabOf(figure) } : { refuse, field: 'code' };
   }
   if (!id && nameTaken(list, f.name)) return { ask: 'An item with this name already exists. Save another?' };
   return null;

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRowWindow } from '../core/rows';
 import { db, saveNow } from '../core/db';
 import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
-import { DialogButtons } from '../core/dialog';
+import { DialogButtons, focusFault } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
 import { ADJUST_REASONS, type Product } from '../core/types';
@@ -310,12 +310,9 @@ function ProductForm({ item, after, preset }: FormProps) {
     if (check && 'refuse' in check) {
       setErr(check.refuse);
       toast(check.refuse);
-      // the figure at fault takes the focus, on its own tab
-      const { figure, tab } = check;
-      if (figure && tab) {
-        setTab(tab);
-        setTimeout(() => document.querySelector<HTMLInputElement>(`.pf [data-k="${figure}"]`)?.focus());
-      }
+      // the field at fault takes the focus, a figure on its own tab
+      if (check.tab) setTab(check.tab);
+      focusFault(check.field);
       return;
     }
     if (check && !confirmBox(check.ask)) return;
@@ -469,7 +466,7 @@ function ProductForm({ item, after, preset }: FormProps) {
         <div class="pf-fields">
           <label class="f wide">
             Item name *
-            <input placeholder="e.g. Lakme Kajal 0.35g" value={f.name} onInput={onText('name')} />
+            <input data-k="name" placeholder="e.g. Lakme Kajal 0.35g" value={f.name} onInput={onText('name')} />
           </label>
           <label class="f">
             HSN / SAC code
@@ -490,7 +487,7 @@ function ProductForm({ item, after, preset }: FormProps) {
           <div class="pf-code">
             <label class="f">
               Item code / Barcode
-              <input placeholder="scan barcode here" value={f.code} onInput={onText('code')} />
+              <input data-k="code" placeholder="scan barcode here" value={f.code} onInput={onText('code')} />
             </label>
             <button type="button" class="btn" onClick={() => set({ code: autoCode(db.products, counterOf(db)) })}>
               Assign code

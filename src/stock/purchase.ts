@@ -111,7 +111,7 @@ export function billNoUsed(d: DB, partyId: string, billNo: string): boolean {
 }
 
 /** What stopped a save: a message to show, or (`declined`, no message) the user's no to a question. */
-export type SaveResult = { error: string; declined?: true } | { rec: Purchase };
+export type SaveResult = { error: string; declined?: true; field?: 'partyId' | 'items' } | { rec: Purchase };
 const DECLINED = { error: '', declined: true } as const;
 
 /**
@@ -128,8 +128,8 @@ export function savePurchase(d: DB, w: WorkPur, updateCost: boolean, ask: (quest
   w.items = w.items.filter((l) => num(l.qty) > 0);
   calcDoc(w);
   const party = w.partyId ? d.parties.find((x) => x.id === w.partyId) : undefined;
-  if (!party) return { error: 'Select a supplier' };
-  if (!w.items.length) return { error: 'Add items' };
+  if (!party) return { error: 'Select a supplier', field: 'partyId' };
+  if (!w.items.length) return { error: 'Add items', field: 'items' };
   // a supplier's bill is entered once; a second entry is usually the same paper typed again
   const typedNo = String(w.billNo ?? '').trim();
   if (billNoUsed(d, party.id, typedNo) && !ask(repeatQuestion(typedNo))) return DECLINED;
@@ -157,7 +157,7 @@ export function savePurchase(d: DB, w: WorkPur, updateCost: boolean, ask: (quest
 
   const byId = new Map(d.products.map((p) => [p.id, p] as const));
   for (const l of rec.items) {
-    move(d, l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date);
+    move(d, l.pid, num(l.qty), 'Purchase', rec.billNo, rec.date, rec.id);
     const item = byId.get(l.pid);
     if (updateCost && item) {
       item.pp = netCost(l, !!rec.inclusive);
@@ -179,6 +179,6 @@ export function cancelPurchase(d: DB, id: string): boolean {
   if (!rec || rec.status === 'cancelled') return false;
   rec.status = 'cancelled';
   const today = todayISO();
-  for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today);
+  for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today, rec.id);
   return true;
 }

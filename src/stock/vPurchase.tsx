@@ -6,6 +6,8 @@ import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
 import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
 import { TotalRow } from '../core/totals';
+import { takeTypedAmount } from '../core/amounts';
+import { focusFault } from '../core/dialog';
 import { calcDoc } from '../tax/gst';
 import { GST_RATES, MODES } from '../tax/tables';
 import { itemSearch, type PickInfo } from '../billing/itemSearch';
@@ -95,11 +97,15 @@ function chooseSupplier(partyId: string): void {
 }
 
 function savePur(): void {
+  takeTypedAmount();
   const r = savePurchase(db, curPur(), updCost, confirmBox);
   if (!('rec' in r)) {
     if (r.error) msgBox(r.error);
     // empty lines may have been dropped: show what is left, keeping the user's choice of the cost box
     redraw();
+    // the field the message is about takes the focus: the supplier, or the search that adds items
+    if (r.field === 'items') focusSearch();
+    else focusFault(r.field, document.getElementById('view'));
     return;
   }
   void saveNow();
@@ -138,7 +144,7 @@ function SupplierCard({ w }: { w: WorkPur }) {
         <div class="pur-sup" data-tour="purchase.supplier">
           <label class="f">
             Supplier
-            <select value={w.partyId || ''} onChange={(e) => chooseSupplier(val(e))}>
+            <select data-k="partyId" value={w.partyId || ''} onChange={(e) => chooseSupplier(val(e))}>
               <option value="">— select supplier —</option>
               {sups.map((p) => (
                 <option key={p.id} value={p.id}>

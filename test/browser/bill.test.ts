@@ -147,7 +147,7 @@ describe('the bill screen', () => {
     const li = await page.$('.isr-list li');
     await li!.click();
     expect((await lines(page))[3][0]).toBe('Ab12 Brush 05');
-    expect(await page.$('.isr-list')).toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).toBeNull();
     await page.focus('#billSearch');
     await page.keyboard.type('qqq');
     await page.keyboard.press('Enter');
@@ -161,10 +161,10 @@ describe('the bill screen', () => {
     await page.focus('#billSearch');
     await page.keyboard.type('brush');
     await sleep(50);
-    expect(await page.$('.isr-list')).not.toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).not.toBeNull();
     await page.focus('[aria-label="Disc %"]');
     await sleep(200);
-    expect(await page.$('.isr-list')).toBeNull();
+    expect(await page.$('.isr-list:not([hidden])')).toBeNull();
   });
 
   test('the list keeps up with typing and erasing: every row shows the current match, its stock and price', async () => {
@@ -421,6 +421,41 @@ describe('the bill screen', () => {
       return [d.products.find((p: any) => p.id === 'soap').stock, d.products.find((p: any) => p.id === 'oil').stock, d.moves.slice(-2).map((m: any) => m.type), d.invoices.at(-1).refNo];
     });
     expect(got).toEqual([-2, 50, ['Sale return', 'Sale return'], 'INV/25-26/0001']);
+  });
+
+  test('F9 with the caret still in a box takes the figure shown there, written as people write it', async () => {
+    const cases: [string, string, Record<string, number>][] = [
+      ['rate', '₹100', { rate: 100, qty: 1 }],
+      ['rate', 'Rs. 1,00,000/-', { rate: 100000, qty: 1 }],
+      ['qty', ' 3 ', { rate: 90, qty: 3 }],
+      ['disc', '₹5', { rate: 90, disc: 5 }],
+    ];
+    for (const [box, typed, want] of cases) {
+      await freshBill(page);
+      await scan(page, 'OIL1');
+      await page.click(`#bl-${box}-0`);
+      await page.keyboard.type(typed);
+      app.dialogs.length = 0;
+      await hideToast(page);
+      await page.keyboard.press('F9');
+      await waitToast(page, 'Saved INV');
+      const l = await page.evaluate(() => (window as any).__rb.db.invoices.at(-1).items[0]);
+      const got = Object.fromEntries(Object.keys(want).map((k) => [k, Number(l[k])]));
+      expect([box, typed, got, app.dialogs]).toEqual([box, typed, want, []]);
+    }
+    // text that is no number: the save refuses with one message naming the figure, and leaving the box
+    // adds no second one
+    await freshBill(page);
+    await scan(page, 'OIL1');
+    await page.click('#bl-rate-0');
+    await page.keyboard.type('abc');
+    app.dialogs.length = 0;
+    await hideToast(page);
+    await page.keyboard.press('F9');
+    await sleep(100);
+    await page.click('#billSearch');
+    await sleep(100);
+    expect([app.dialogs, await toastShown(page)]).toEqual([['Line 1: the rate must be a number'], '']);
   });
 });
 

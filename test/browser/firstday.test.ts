@@ -421,6 +421,70 @@ describe('vouchers against a party\'s own ledger', () => {
   });
 });
 
+describe('a refused dialog gives the field at fault the focus', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    const d = blankDB();
+    Object.assign(d.settings, { name: 'Ganesh Stores', setupDone: true, hideTips: true });
+    d.parties.push({ id: 'c1', type: 'customer', name: 'Ravi Kumar', phone: '', gstin: '', state: '29', address: '', opening: 0 });
+    app = await openApp({ seed: d });
+    page = app.page;
+  });
+  afterAll(() => app.close());
+
+  const M = '#modalBox';
+  const go = (key: string) => page.evaluate((k: string) => (window as any).__rb.frame.go(k), key);
+  const byCaption = (caption: string) => page.evaluate((c: string) => [...document.querySelectorAll<HTMLButtonElement>('#view button')].find((b) => b.textContent?.trim() === c)!.click(), caption);
+  /** The field that has the focus: its mark, and whether its whole text is selected. */
+  const focused = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLInputElement | null;
+      const k = e?.dataset.k ?? e?.closest<HTMLElement>('[data-k]')?.dataset.k ?? e?.tagName ?? '';
+      const all = e && 'selectionStart' in e && e.type !== 'number' && e.value ? e.selectionStart === 0 && e.selectionEnd === e.value.length : true;
+      return [k, all];
+    });
+
+  test.each<[string, () => Promise<unknown>, () => Promise<unknown>, string, string]>([
+    ['a party without a name', () => page.evaluate(() => (window as any).__rb.hooks.partyForm(undefined, 'customer')), async () => {}, 'Save', 'name'],
+    ['a party whose GSTIN fails and is not kept', () => page.evaluate(() => (window as any).__rb.hooks.partyForm(undefined, 'customer')), async () => {
+      await fill(page, 'Name / Firm *', 'Kiran', M);
+      await fill(page, 'GSTIN', '29ABCDE1234F1Z0', M);
+      app.confirmAnswers.push(false);
+    }, 'Save', 'gstin'],
+    ['an item without a name', async () => (await go('products'), byCaption('＋ Add item')), async () => {}, 'Save', 'name'],
+    ['a bank whose account number is too short', async () => (await go('cash'), byCaption('＋ Add bank account')), async () => {
+      await fill(page, 'Bank name *', 'Canara', M);
+      await fill(page, 'Account number *', '123', M);
+      await fill(page, 'Re-enter account number', '123', M);
+    }, 'Save', 'acc'],
+    ['money without an amount', async () => (await go('cash'), byCaption('± Add / reduce money')), async () => {}, 'Save', 'amount'],
+    ['a receipt of nothing', async () => (await go('parties'), byCaption('Receive')), async () => fill(page, 'Amount ₹', '0', M), 'Save receipt', 'amount'],
+    ['a ledger without a name', () => page.evaluate(() => (window as any).__rb.accounts.ledgerForm()), async () => {}, 'Save', 'name'],
+    ['a payment voucher without its account', () => page.evaluate(() => (window as any).__rb.accounts.voucherForm('payment')), async () => {}, 'Save voucher', 'other'],
+  ])('%s', async (_, open, fillIn, save, want) => {
+    await page.keyboard.press('Escape');
+    await open();
+    await page.waitForSelector('#overlay:not([hidden])');
+    // the dialog gives its first field the focus a moment after opening
+    await sleep(100);
+    await fillIn();
+    await click(page, save, M);
+    await sleep(100);
+    expect(await focused()).toEqual([want, true]);
+  });
+
+  test('the purchase refused for want of a supplier gives the supplier list the focus', async () => {
+    await page.keyboard.press('Escape');
+    await go('purchase');
+    await sleep(100);
+    app.dialogs.length = 0;
+    await click(page, '✓ Save purchase & add stock', '#view');
+    await sleep(100);
+    expect([app.dialogs, await focused()]).toEqual([['Select a supplier'], ['partyId', true]]);
+  });
+});
+
 describe('what the printed papers say', () => {
   let app: App;
   let page: Page;

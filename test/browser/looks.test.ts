@@ -10,6 +10,10 @@ import { join } from 'node:path';
 import { click } from '../support/ui';
 import { COLORS, LAYOUTS } from '../../src/settings/theme';
 import { synthShop } from '../support/synth';
+import knGroups from '../../content/kn.json';
+
+/** The Kannada of every text, whatever its group in the dictionary. */
+const KN: Record<string, string> = Object.assign({}, ...Object.values(knGroups as Record<string, unknown>).filter((g) => g && typeof g === 'object'));
 
 /** Apply a look straight from the settings, as the settings screen does. */
 const look = (page: Page, s: Record<string, unknown>) =>
@@ -230,5 +234,84 @@ describe('large text at 1366×768', () => {
     // the long name really takes its two lines in a side menu
     await look(page, { layout: 'classic' });
     expect(await page.$eval('.brand-name', (n) => Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).lineHeight)))).toBe(2);
+  });
+
+  test('every main dialog fits in every layout, in English and Kannada: inside the window, nothing sticking out of its box, no text cut or a button on two lines', async () => {
+    let lang = 'en';
+    const said = (caption: string) => (lang === 'kn' && KN[caption]) || caption;
+    const rb = (js: string) => () => page.evaluate(`(() => { const rb = window.__rb; ${js} })()`);
+    const onScreen = (key: string, js: () => string) => async () => {
+      await page.evaluate((k: string) => (window as any).__rb.frame.go(k), key);
+      await sleep(100);
+      await page.evaluate(`(() => { ${js()} })()`);
+    };
+    const press = (caption: string, scope = '#view') => {
+      const c = JSON.stringify(said(caption));
+      return `(() => { const b = [...document.querySelectorAll('${scope} button')].find((b) => b.textContent.trim().startsWith(${c}) || b.getAttribute('aria-label') === ${c}); if (!b) throw new Error('no button ' + ${c}); b.click(); })()`;
+    };
+    const dialogs: [string, () => Promise<unknown>][] = [
+      ['new customer', rb(`rb.hooks.partyForm(undefined, 'customer')`)],
+      ['edit supplier', rb(`rb.hooks.partyForm(rb.db.parties.find((p) => p.type === 'supplier'), 'supplier')`)],
+      ['new item', onScreen('products', () => press('＋ Add item'))],
+      ['edit item, stock tab', onScreen('products', () => `${press('Edit', '#view tbody tr:first-child')}; setTimeout(() => ${press('Stock', '#modalBox')}, 50)`)],
+      ['receive', onScreen('parties', () => press('Receive', '#view tbody tr:first-child'))],
+      ['new bank', onScreen('cash', () => press('＋ Add bank account'))],
+      ['money', onScreen('cash', () => press('± Add / reduce money'))],
+      ['ledger', rb(`rb.accounts.ledgerForm()`)],
+      ...(['payment', 'receipt', 'contra', 'journal'] as const).map((t): [string, () => Promise<unknown>] => [`${t} voucher`, rb(`rb.accounts.voucherForm('${t}')`)]),
+    ];
+    const bad: string[] = [];
+    for (const [kn, layout] of [false, true].flatMap((k) => LAYOUTS.map((l) => [k, l.key] as const))) {
+      if (kn && lang !== 'kn') {
+        lang = 'kn';
+        await page.evaluate(() => {
+          (window as any).__rb.db.settings.lang = 'kn';
+          return (window as any).__rb.store.saveNow();
+        });
+        await app.reload();
+      }
+      await look(page, { layout });
+      for (const [name, open] of dialogs) {
+        await page.keyboard.press('Escape');
+        await open();
+        await page.waitForSelector('#overlay:not([hidden])');
+        await sleep(150);
+        const found: string[] = await page.evaluate(() => {
+          const out: string[] = [];
+          const m = document.getElementById('modalBox')!;
+          const r = m.getBoundingClientRect();
+          const what = (e: Element) => e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : '') + ` "${(e.textContent || '').trim().slice(0, 24)}"`;
+          if (r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1) out.push('the dialog is larger than the window');
+          if (m.scrollWidth > m.clientWidth + 1) out.push(`the dialog spills ${m.scrollWidth - m.clientWidth}px sideways`);
+          // inside a part that scrolls or clips of its own, an element may reach past the dialog's edge
+          const held = (e: Element) => {
+            for (let a = e.parentElement; a && a !== m; a = a.parentElement) if (/auto|scroll|hidden/.test(getComputedStyle(a).overflowX)) return true;
+            return false;
+          };
+          for (const e of m.querySelectorAll('*')) {
+            const b = e.getBoundingClientRect();
+            if (b.width && (b.right > r.right + 1 || b.left < r.left - 1) && !held(e)) out.push(`${what(e)} sticks out`);
+          }
+          for (const e of m.querySelectorAll<HTMLElement>('button, h3, label, .err')) {
+            if (!e.getClientRects().length) continue;
+            if (e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible') out.push(`${what(e)} is cut`);
+          }
+          // a button's words on one line each (a tile may set its words one under another)
+          const range = document.createRange();
+          for (const e of m.querySelectorAll<HTMLElement>('button')) {
+            const walk = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+            for (let t = walk.nextNode(); t; t = walk.nextNode()) {
+              if (!t.textContent!.trim()) continue;
+              range.selectNodeContents(t);
+              if (new Set([...range.getClientRects()].map((x) => Math.round(x.top))).size > 1) out.push(`${what(e)} wraps`);
+            }
+          }
+          return [...new Set(out)];
+        });
+        for (const f of found) bad.push(`${lang} ${layout} ${name}: ${f}`);
+      }
+      await page.keyboard.press('Escape');
+    }
+    expect([...new Set(bad)]).toEqual([]);
   });
 });

@@ -156,7 +156,7 @@ describe('purchase entry', () => {
 
     // words of the name pick the first match of the list
     await page.type(SEARCH, 'sham');
-    await page.waitForSelector('.isr-list');
+    await page.waitForSelector('.isr-list:not([hidden])');
     await page.keyboard.press('Enter');
     expect(await text(page, 'tr[data-pid="p2"] td:first-child')).toBe('Shampoo 180ml\n3305 · BTL · Now 0');
     expect(await text(page, '.pur-sum')).toContain('IGST (ITC)\n₹18.00');

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join as joinPath } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { blankDB } from '../../src/core/db';
-import { shopKeys, sealBody } from '../../src/core/sync';
+import { openBody, shopKeys, sealBody } from '../../src/core/sync';
 import { partyBalances } from '../../src/money/ledger';
 import type { DB, Product } from '../../src/core/types';
 import { choose, click, field, fill, waitToast } from '../support/ui';
@@ -17,7 +17,10 @@ import { dataTexts, looksEnglish, shownTexts } from '../support/langwalk';
 import { KN, trText } from '../../src/help/translate';
 import { createServer, type Server } from 'node:http';
 import { alive, cleanup, sleep, tempDir } from './support';
+import { ask, linkAgent } from '../../src/host/sync/link';
+import { verifierOf } from '../../src/host/sync/server';
 import { freePort, startCounter, type Counter } from './hosts';
+import { HostSync } from '../../src/host/sync';
 
 const dir = tempDir('rb-host-sync-');
 const item = (o: Partial<Product>): Product => ({
@@ -335,34 +338,46 @@ describe('several counters', () => {
     for (const name of ['Lakshmi', 'Velvet Kajal', 'Sandal Soap', 'Ganesh Cosmetics', '29ABCDE1234F1Z5']) expect(bytes.includes(Buffer.from(name))).toBe(false);
     // and what the server hands out over the protocol, read with the shop's login
     const k = await shopKeys(code);
-    const res = await fetch(`http://127.0.0.1:${port}/${k.db}/_all_docs?include_docs=true`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64') } });
-    const text = await res.text();
+    const agent = linkAgent(verifierOf(k.login));
+    const res = await ask(`https://127.0.0.1:${port}/${k.db}/_all_docs?include_docs=true`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64') }, agent });
     expect(res.status).toBe(200);
-    expect(text).toContain('"inv:');
-    expect(text).not.toMatch(/Lakshmi|Kajal|Soap|Ganesh/);
+    expect(res.text).toContain('"inv:');
+    expect(res.text).not.toMatch(/Lakshmi|Kajal|Soap|Ganesh/);
     // a wrong login is refused
-    const bad = await fetch(`http://127.0.0.1:${port}/${k.db}/_all_docs`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + 'f'.repeat(64)).toString('base64') } });
+    const bad = await ask(`https://127.0.0.1:${port}/${k.db}/_all_docs`, { headers: { authorization: 'Basic ' + Buffer.from('join:' + 'f'.repeat(64)).toString('base64') }, agent });
     expect(bad.status).toBe(401);
+    agent.destroy();
   });
 
   it('ignores forged documents and server deletions, and counts them', async () => {
     const k = await shopKeys(code);
     const other = await shopKeys('ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ');
-    const auth = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), 'content-type': 'application/json' };
-    const base = `http://127.0.0.1:${port}/${k.db}`;
-    const cur = await (await fetch(`${base}/party:lak`, { headers: auth })).json();
+    const headers = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), 'content-type': 'application/json' };
+    const agent = linkAgent(verifierOf(k.login));
+    const base = `https://127.0.0.1:${port}/${k.db}`;
+    const cur = JSON.parse((await ask(`${base}/party:lak`, { headers, agent })).text);
     // sealed under another shop's key, over the real party
     const forged = await sealBody(other.seal, 'party:lak', { at: Date.now() + 1e9, by: 'Z', rec: { id: 'lak', name: 'Forged', type: 'customer' } });
-    expect((await fetch(`${base}/party:lak`, { method: 'PUT', headers: auth, body: JSON.stringify({ _id: 'party:lak', _rev: cur._rev, c: 'forged1234Z', b: forged }) })).status).toBe(201);
+    expect((await ask(`${base}/party:lak`, { method: 'PUT', headers, agent, body: JSON.stringify({ _id: 'party:lak', _rev: cur._rev, c: 'forged1234Z', b: forged }) })).status).toBe(201);
     // the soap item deleted on the server
-    const soap = await (await fetch(`${base}/item:soap`, { headers: auth })).json();
-    expect((await fetch(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers: auth })).status).toBe(200);
-    for (const x of [main, b, c]) {
-      await until('the forged changes counted', async () => (await live<number>(x.page, '(d) => d.sync.unread')) >= 2);
-      expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    const soap = JSON.parse((await ask(`${base}/item:soap`, { headers, agent })).text);
+    expect((await ask(`${base}/item:soap?rev=${soap._rev}`, { method: 'DELETE', headers, agent })).status).toBe(200);
+    // counted where they were seen (the first counter to see one hands its record over again, so the
+    // others may meet only the real one), and ignored everywhere
+    const unread = () => Promise.all([main, b, c].map((x) => live<number>(x.page, '(d) => d.sync.unread')));
+    await until('the forged changes counted', async () => (await unread()).reduce((a, n) => a + n, 0) >= 2);
+    for (const x of [main, b, c]) expect(await live(x.page, '(d) => [d.parties[0].name, d.products.length]')).toEqual(['Lakshmi Beauty Parlour', 4]);
+    // the server's copies open under the shop key again, so a counter that joins later gets both records
+    for (const [id, name] of [['party:lak', 'Lakshmi Beauty Parlour'], ['item:soap', 'Sandal Soap']]) {
+      await until(`${id} readable on the server again`, async () => {
+        const doc = JSON.parse((await ask(`${base}/${id}`, { headers, agent })).text);
+        return (await openBody(k.seal, id, doc.b))?.rec?.name === name;
+      });
     }
-    await openSettings(b.page);
-    expect(await b.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes from the network could not be read/);
+    agent.destroy();
+    const saw = [main, b, c][(await unread()).findIndex((n) => n > 0)];
+    await openSettings(saw.page);
+    expect(await saw.page.$eval('.sync-card', (e) => (e as HTMLElement).innerText)).toMatch(/\d+ changes? from the network could not be read/);
   });
 
   it('a counter killed while the shop streams in comes back with every record once', async () => {
@@ -444,6 +459,37 @@ describe('several counters', () => {
     expect(await header(b)).toBe('Not syncing');
   });
 
+  it('keeps one version of a settled conflict and no old bodies, on the server and in a counter\'s replica', async () => {
+    // the party edited on both counters offline and the bill cancelled on one while edited on the
+    // other: each had two competing versions, which every counter judged alike
+    const target = await live<string>(main.page, `(d) => d.invoices.find((b) => b.status === 'cancelled').id`);
+    const ids = ['party:lak', `inv:${target}`];
+    const k = await shopKeys(code);
+    const headers = { authorization: 'Basic ' + Buffer.from('join:' + k.login).toString('base64'), accept: 'application/json' };
+    const agent = linkAgent(verifierOf(k.login));
+    const base = `https://127.0.0.1:${port}/${k.db}`;
+    const server = async (id: string, q: string) => {
+      const res = await ask(`${base}/${encodeURIComponent(id)}?${q}`, { headers, agent });
+      if (res.status === 404) throw Object.assign(new Error('missing'), { status: 404 });
+      return JSON.parse(res.text);
+    };
+    try {
+      for (const id of ids) await until(`one version of ${id} on the server`, async () => (await versions(server, id)).live === 1);
+      for (const id of ids) expect(await versions(server, id)).toEqual({ live: 1, oldBodies: 0 });
+    } finally {
+      agent.destroy();
+    }
+    // B was removed: its replica is closed, and readable here
+    const { default: PouchDB } = await import('pouchdb-node');
+    const replica = new PouchDB(joinPath(profiles.b, 'sync', 'replica'));
+    try {
+      const local = (id: string, q: string) => replica.get(id, q.startsWith('rev=') ? { rev: q.slice(4) } : { open_revs: 'all', revs: true });
+      for (const id of ids) expect(await versions(local, id)).toEqual({ live: 1, oldBodies: 0 });
+    } finally {
+      await replica.close();
+    }
+  });
+
   it('a counter that leaves keeps its copy as a shop of its own and bills on without the others', async () => {
     const before = await live<number>(c.page, '(d) => d.invoices.length');
     await openSettings(c.page);
@@ -459,9 +505,42 @@ describe('several counters', () => {
   });
 });
 
+/**
+ * A document's versions in a replica: how many leaves are not removed, and how many revisions before
+ * a leaf still hold a body (none, once compacted).
+ */
+async function versions(get: (id: string, q: string) => Promise<any>, id: string): Promise<{ live: number; oldBodies: number }> {
+  const leaves: { ok?: { _deleted?: boolean; _revisions: { start: number; ids: string[] } } }[] = await get(id, 'open_revs=all&revs=true');
+  let live = 0;
+  let oldBodies = 0;
+  for (const l of leaves) {
+    if (!l.ok) continue;
+    if (!l.ok._deleted) live++;
+    const { start, ids } = l.ok._revisions;
+    for (let i = 1; i < ids.length; i++) {
+      const held = await get(id, `rev=${start - i}-${ids[i]}`).then(
+        () => true,
+        (e) => (e.status === 404 ? false : Promise.reject(e)),
+      );
+      if (held) oldBodies++;
+    }
+  }
+  return { live, oldBodies };
+}
+
 describe('joining, in Kannada, with what can go wrong', () => {
   let stranger: Server;
   let strangerPort = 0;
+  let otherShop: { port: number; close(): Promise<void> } | undefined;
+  /** Another shop's main computer on the same network (its host's sync alone, in this process). */
+  async function anotherShop(p: number) {
+    const data = joinPath(dir, 'other-' + p);
+    mkdirSync(data, { recursive: true });
+    const s = new HostSync({ dataDir: data, bind: '127.0.0.1', say: () => {}, tell: () => {}, changed: () => {} });
+    const k = await shopKeys('YYYYY-YYYYY-YYYYY-YYYYY-YYYYY');
+    await s.makeMain({ login: k.login, db: k.db, port: p });
+    return { port: p, close: () => s.close() };
+  }
   beforeAll(async () => {
     // a web server on the shop's network that is no sync server: a router's page, or a JSON reason of its own
     stranger = createServer((req, res) => {
@@ -475,14 +554,20 @@ describe('joining, in Kannada, with what can go wrong', () => {
     strangerPort = await freePort();
     await new Promise<void>((r) => stranger.listen(strangerPort, '127.0.0.1', () => r()));
     d4 = await startCounter(profiles.d, { seed: { settings: { setupDone: true, hideTips: true, lang: 'kn' } } });
+    otherShop = await anotherShop(await freePort());
     answer(d4.page, said);
   }, 60000);
-  afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
+  afterAll(async () => {
+    await otherShop?.close();
+    await new Promise<void>((r) => stranger.close(() => r()));
+  });
 
   it('says what is wrong with the address, the server or the code, fetching nothing; then joins, every sync text in Kannada', async () => {
     const k = d4!;
     const nowhere = `127.0.0.1:${await freePort()}`;
     const cases: [string, string, string][] = [
+      // (each case's words differ from the one before: the card shows what the last join said)
+      ["another shop's main computer", `127.0.0.1:${otherShop!.port}`, KN['The shop sync code is not right.']],
       ['nothing at the address', nowhere, trText(`Cannot reach the main computer at ${nowhere}.`)],
       ['a web page, not the protocol', `127.0.0.1:${strangerPort}`, 'Router setup Log in to change settings'],
       ["a server's own reason", `http://127.0.0.1:${strangerPort}/json`, 'Database is being upgraded'],
@@ -529,6 +614,14 @@ describe('joining, in Kannada, with what can go wrong', () => {
     });
     await until('the change waiting, in Kannada', async () => (await header(k)).includes(KN['change waiting']), 20000);
     expect(await header(k)).toMatch(new RegExp(`^${KN['Offline since']} \\d\\d:\\d\\d — 1 ${KN['change waiting']}$`));
+    // meanwhile another shop's main computer at the address: the counter sends it nothing, and says why
+    const impostor = await anotherShop(port);
+    const why = trText(`The computer at 127.0.0.1:${port} is not this shop's main computer.`);
+    expect(why).not.toMatch(/[a-z]{3}/);
+    await openSettings(k.page);
+    await until('the counter saying why, in Kannada', async () => (await k.page.$eval('.sync-card .sync-error', (e) => (e as HTMLElement).innerText).catch(() => '')) === why, 20000);
+    expect(await header(k)).toMatch(new RegExp(`— 1 ${KN['change waiting']}$`));
+    await impostor.close();
     main = await startCounter(profiles.m);
     answer(main.page, said);
     await until('synced again, in Kannada', async () => (await header(k)) === KN.Synced, 40000);

@@ -37,6 +37,8 @@ export async function fill(page: Page, label: string, text: string, scope = 'bod
   });
   await page.keyboard.press('Backspace');
   if (text) await el.type(text);
+  // a screen may draw what a field changed at its next frame (a bill line's quantity does)
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
 
 /** Choose an option of a labelled list by its value. */

@@ -282,6 +282,8 @@ describe('vouchers and ledgers', () => {
     for (const [type, main, other, amt, want] of cases) {
       const r = simpleLines(type as never, main, other, amt);
       expect('error' in r ? r.error : r.lines.map((l) => [l.a, l.dr, l.cr])).toEqual(want);
+      // a refusal names the field it is about, which the dialog gives the focus
+      if ('error' in r) expect(r.field).toBe(r.error === 'Enter the amount.' ? 'amount' : 'other');
     }
   });
 
@@ -290,8 +292,8 @@ describe('vouchers and ledgers', () => {
     const f = (name: string, o = {}) => ({ name, group: 'indexp', opening: '0', openType: 'Dr', ...o });
     const rent = putLedger(d, undefined, f('Rent', { opening: '1500' }));
     expect('ledger' in rent && rent.ledger).toMatchObject({ name: 'Rent', group: 'indexp', opening: 1500, openType: 'Dr' });
-    expect(putLedger(d, undefined, f('  rent '))).toEqual({ error: 'A ledger with this name already exists' });
-    expect(putLedger(d, undefined, f('   '))).toEqual({ error: 'Enter ledger name' });
+    expect(putLedger(d, undefined, f('  rent '))).toEqual({ error: 'A ledger with this name already exists', field: 'name' });
+    expect(putLedger(d, undefined, f('   '))).toEqual({ error: 'Enter ledger name', field: 'name' });
     const shop = putLedger(d, undefined, f('Shop Rent', { group: 'debtors' }));
     expect('ledger' in shop && shop.ledger.group).toBe('indexp');
     const code = 'ledger' in rent ? rent.ledger.id : '';

@@ -2,8 +2,9 @@ import { describe, test, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { isoAdd, isoDiff, num } from '../../src/core/helpers';
 import type { DB, Invoice, Party, Payment, Purchase } from '../../src/core/types';
-import { ageParties, ageParty, bucketOf, openBills, overDays } from '../../src/money/ageing';
-import { partyBalances } from '../../src/money/ledger';
+import { ageParties, ageParty, ageSteps, bucketOf, openBills, overDays } from '../../src/money/ageing';
+import { balanceSteps, partyBalances } from '../../src/money/ledger';
+import { inSlices } from '../../src/files/tasks';
 import { synthShop } from '../support/synth';
 
 const AS_OF = '2026-03-31';
@@ -306,6 +307,29 @@ describe('ageing of a synthetic shop', () => {
       expect(off.map((p) => p.name)).toEqual([]);
     }
     expect([...bal.values()].filter((b) => b !== 0).length).toBeGreaterThan(50);
+  });
+
+  test('worked out a slice at a time across tasks, the ageing and the balances are those of one pass; one no longer wanted ends with nothing', async () => {
+    // three times the bills, so the passes yield many times over
+    const big: DB = { ...d, invoices: [...d.invoices, ...d.invoices, ...d.invoices] };
+    let slices = 0;
+    const counted = <T,>(it: Iterator<void, T, undefined>): Iterator<void, T, undefined> => ({
+      next: () => {
+        const r = it.next();
+        if (!r.done) slices++;
+        return r;
+      },
+    });
+    const asOf = isoAdd(END, 21);
+    const aged = await inSlices(counted(ageSteps(big, asOf)), () => true, 0);
+    expect(slices).toBeGreaterThan(1);
+    expect(JSON.stringify([...aged!])).toBe(JSON.stringify([...ageParties(big, asOf)]));
+    slices = 0;
+    const bal = await inSlices(counted(balanceSteps(big)), () => true, 0);
+    expect(slices).toBeGreaterThan(1);
+    expect([...bal!]).toEqual([...partyBalances(big)]);
+    let asked = 0;
+    expect(await inSlices(ageSteps(big, asOf), () => ++asked < 2, 0)).toBeNull();
   });
 
   test('records after the "through" day are left out', () => {

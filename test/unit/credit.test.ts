@@ -35,7 +35,7 @@ describe('the credit limit question', () => {
     expect(ask()).toBe('Ravi will owe ₹10.00, over the credit limit of ₹0.00. Save anyway?');
     saveParty(d, 'c1', 'customer', { name: 'Ravi', phone: '', gstin: '', state: '29', opening: 0, priceType: '', address: '', creditLimit: ' ' }, () => true);
     expect('creditLimit' in p).toBe(false);
-    expect(saveParty(d, 'c1', 'customer', { name: 'Ravi', phone: '', gstin: '', state: '29', opening: 0, priceType: '', address: '', creditLimit: '-5' }, () => true)).toEqual({ error: 'Credit limit cannot be negative' });
+    expect(saveParty(d, 'c1', 'customer', { name: 'Ravi', phone: '', gstin: '', state: '29', opening: 0, priceType: '', address: '', creditLimit: '-5' }, () => true)).toEqual({ error: 'Credit limit cannot be negative', field: 'creditLimit' });
   });
 });
 

@@ -4,7 +4,7 @@ import type { Bank, DB, Invoice, Party, Payment, Purchase, Voucher } from '../..
 import { gstinCheckChar } from '../../src/tax/gst';
 import { acctOf, acctName, defBank } from '../../src/tax/banks';
 import {
-  acctBal, acctBalances, bankInUse, bookRows, checkBank, moneyBook, moneyEntries, removeBank, removeTx, saveBank, saveMoney,
+  acctBal, acctBalances, bankFault, bankInUse, bookRows, checkBank, moneyBook, moneyEntries, removeBank, removeTx, saveBank, saveMoney,
   SAMPLE_UPI, type BankFields,
 } from '../../src/money/cashbook';
 import { balText, ledgerRows, partyBal, partyBalances, partyMatches, saveParty, savePayment } from '../../src/money/ledger';
@@ -276,13 +276,14 @@ describe('books and balances', () => {
   test('refusals of the money dialog save nothing', () => {
     const d = blankDB();
     const b = bank(d);
-    const cases: [Parameters<typeof saveMoney>[1], string][] = [
-      [{ type: 'adjust', acct: 'cash', sign: -1, amount: '0', date: '', note: '' }, 'Enter amount'],
-      [{ type: 'adjust', acct: 'cash', sign: 1, amount: '-5', date: '', note: '' }, 'Enter amount'],
-      [{ type: 'transfer', from: 'cash', to: b.id, amount: 'abc', date: '', note: '' }, 'Enter amount'],
-      [{ type: 'transfer', from: b.id, to: b.id, amount: 10, date: '', note: '' }, 'Choose two different accounts'],
+    // each refusal names the field it is about, which the dialog gives the focus
+    const cases: [Parameters<typeof saveMoney>[1], string, string][] = [
+      [{ type: 'adjust', acct: 'cash', sign: -1, amount: '0', date: '', note: '' }, 'Enter amount', 'amount'],
+      [{ type: 'adjust', acct: 'cash', sign: 1, amount: '-5', date: '', note: '' }, 'Enter amount', 'amount'],
+      [{ type: 'transfer', from: 'cash', to: b.id, amount: 'abc', date: '', note: '' }, 'Enter amount', 'amount'],
+      [{ type: 'transfer', from: b.id, to: b.id, amount: 10, date: '', note: '' }, 'Choose two different accounts', 'to'],
     ];
-    for (const [f, msg] of cases) expect(saveMoney(d, f)).toEqual({ error: msg });
+    for (const [f, msg, field] of cases) expect(saveMoney(d, f)).toEqual({ error: msg, field });
     expect(d.cashTx).toEqual([]);
   });
 });
@@ -293,23 +294,24 @@ describe('bank accounts', () => {
   });
 
   test('the checks of the bank dialog, in order', () => {
-    const cases: [Partial<BankFields>, string][] = [
-      [{ name: '  ' }, 'Enter bank name'],
-      [{ acc: '12345', acc2: '12345' }, 'Account number should be 6–18 digits'],
-      [{ acc: '1234567890123456789', acc2: '1234567890123456789' }, 'Account number should be 6–18 digits'],
-      [{ acc: '12345a7', acc2: '12345a7' }, 'Account number should be 6–18 digits'],
-      [{ acc: '123456789012345678', acc2: '123456789012345678' }, ''],
-      [{ acc2: '123457' }, 'Account numbers do not match'],
-      [{ ifsc: 'cnrb0001234' }, ''],
-      [{ ifsc: 'CNRB1001234' }, 'IFSC looks wrong (example: CNRB0001234)'],
-      [{ ifsc: 'CNR00001234' }, 'IFSC looks wrong (example: CNRB0001234)'],
-      [{ ifsc: 'CNRB000123' }, 'IFSC looks wrong (example: CNRB0001234)'],
-      [{ upi: 'ganesh.stores@okaxis' }, ''],
-      [{ upi: 'g@okaxis' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`],
-      [{ upi: 'ganesh@ok1' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`],
-      [{ upi: 'ganesh' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`],
+    // each refusal with the field it is about, which the dialog gives the focus
+    const cases: [Partial<BankFields>, string, string | undefined][] = [
+      [{ name: '  ' }, 'Enter bank name', 'name'],
+      [{ acc: '12345', acc2: '12345' }, 'Account number should be 6–18 digits', 'acc'],
+      [{ acc: '1234567890123456789', acc2: '1234567890123456789' }, 'Account number should be 6–18 digits', 'acc'],
+      [{ acc: '12345a7', acc2: '12345a7' }, 'Account number should be 6–18 digits', 'acc'],
+      [{ acc: '123456789012345678', acc2: '123456789012345678' }, '', undefined],
+      [{ acc2: '123457' }, 'Account numbers do not match', 'acc2'],
+      [{ ifsc: 'cnrb0001234' }, '', undefined],
+      [{ ifsc: 'CNRB1001234' }, 'IFSC looks wrong (example: CNRB0001234)', 'ifsc'],
+      [{ ifsc: 'CNR00001234' }, 'IFSC looks wrong (example: CNRB0001234)', 'ifsc'],
+      [{ ifsc: 'CNRB000123' }, 'IFSC looks wrong (example: CNRB0001234)', 'ifsc'],
+      [{ upi: 'ganesh.stores@okaxis' }, '', undefined],
+      [{ upi: 'g@okaxis' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`, 'upi'],
+      [{ upi: 'ganesh@ok1' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`, 'upi'],
+      [{ upi: 'ganesh' }, `UPI ID looks wrong (example: ${SAMPLE_UPI})`, 'upi'],
     ];
-    for (const [o, msg] of cases) expect([o, checkBank(form(o))]).toEqual([o, msg]);
+    for (const [o, msg, field] of cases) expect([o, checkBank(form(o)), bankFault(form(o))?.field]).toEqual([o, msg, field]);
     expect(checkBank(form({ upi: SAMPLE_UPI }))).toBe('');
   });
 
@@ -324,7 +326,7 @@ describe('bank accounts', () => {
     // editing keeps the record and its id
     saveBank(d, b1!.id, form({ name: 'Canara', onInvoice: true }));
     expect(d.banks.map((b) => [b.id, b.name, b.onInvoice])).toEqual([[b1!.id, 'Canara', true], [b2!.id, 'SBI', false]]);
-    expect(saveBank(d, b2!.id, form({ acc: '12345', acc2: '12345' }))).toEqual({ error: 'Account number should be 6–18 digits' });
+    expect(saveBank(d, b2!.id, form({ acc: '12345', acc2: '12345' }))).toEqual({ error: 'Account number should be 6–18 digits', field: 'acc' });
     expect(d.banks[1].acc).toBe('99887766');
     // a bank moved over from older settings may hold its account number as a number
     const r3 = saveBank(d, undefined, form({ acc: 12345678 as unknown as string, acc2: '12345678' }));
@@ -356,9 +358,9 @@ describe('party and payment dialogs', () => {
 
   test('refusals: an empty name, and a failing GSTIN that the user does not keep', () => {
     const d = blankDB();
-    expect(saveParty(d, undefined, 'customer', fields({ name: '   ' }), () => true)).toEqual({ error: 'Enter name' });
+    expect(saveParty(d, undefined, 'customer', fields({ name: '   ' }), () => true)).toEqual({ error: 'Enter name', field: 'name' });
     let asked = 0;
-    expect(saveParty(d, undefined, 'customer', fields({ gstin: '29ABCDE1234F1Z0' }), () => (asked++, false))).toEqual({ error: '' });
+    expect(saveParty(d, undefined, 'customer', fields({ gstin: '29ABCDE1234F1Z0' }), () => (asked++, false))).toEqual({ error: '', field: 'gstin' });
     expect([asked, d.parties.length]).toEqual([1, 0]);
     const kept = saveParty(d, undefined, 'customer', fields({ gstin: ' 29abcde1234f1z0 ' }), () => true);
     expect('party' in kept && kept.party.gstin).toBe('29ABCDE1234F1Z0');
@@ -381,7 +383,7 @@ describe('party and payment dialogs', () => {
     const d = blankDB();
     const c = party(d, 'customer');
     const s = party(d, 'supplier');
-    for (const a of ['0', '', '-10', 'x']) expect(savePayment(d, c, { amount: a, date: '', mode: 'Cash', bankId: '', note: '' })).toEqual({ error: 'Enter amount' });
+    for (const a of ['0', '', '-10', 'x']) expect(savePayment(d, c, { amount: a, date: '', mode: 'Cash', bankId: '', note: '' })).toEqual({ error: 'Enter amount', field: 'amount' });
     expect(d.payments).toEqual([]);
     savePayment(d, c, { amount: '300', date: '2025-06-10', mode: 'UPI', bankId: '', note: ' ref 12 ' });
     savePayment(d, s, { amount: 99.999, date: '2025-06-10', mode: 'Cash', bankId: '', note: '' });

@@ -124,12 +124,12 @@ describe('saving', () => {
   test('refusals leave the working purchase as it was, less its empty lines', () => {
     addPurLine(pur!, P('a'));
     pur!.billNo = 'B-1';
-    expect(savePurchase(db, pur, true)).toEqual({ error: 'Select a supplier' });
+    expect(savePurchase(db, pur, true)).toEqual({ error: 'Select a supplier', field: 'partyId' });
     expect(pur!.items).toHaveLength(1);
     expect(pur!.billNo).toBe('B-1');
     setSupplier(db, pur!, 'local');
     pur!.items[0].qty = '0';
-    expect(savePurchase(db, pur, true)).toEqual({ error: 'Add items' });
+    expect(savePurchase(db, pur, true)).toEqual({ error: 'Add items', field: 'items' });
     expect(pur!.items).toHaveLength(0);
     expect(pur!.billNo).toBe('B-1');
     expect(db.purchases).toHaveLength(0);

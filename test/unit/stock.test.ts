@@ -210,14 +210,14 @@ describe('saving an item', () => {
     expect(nameTaken(db.products, 'Rose Soaps')).toBe(false);
   });
 
-  test('what a save meets first: the refusal with the figure at fault on its tab, then the question of a name taken', () => {
+  test('what a save meets first: the refusal with the field at fault (a figure on its tab), then the question of a name taken', () => {
     const p = item({ name: 'Rose Soap', code: 'RS1' });
     const cases: [string, Partial<ItemInput>, string | undefined, unknown][] = [
-      ['no name, and a bad figure too: the name is said, the figure takes the focus', { name: ' ', rp: 'x' }, undefined, { refuse: 'Enter item name', figure: 'rp', tab: 'pricing' }],
-      ['a bad price', { name: 'X', rp: '1,5' }, undefined, { refuse: 'Enter a number', figure: 'rp', tab: 'pricing' }],
-      ['a bad opening stock', { name: 'X', open: 'x' }, undefined, { refuse: 'Enter a number', figure: 'open', tab: 'stock' }],
-      ['a code taken', { name: 'X', code: 'rs1' }, undefined, { refuse: 'This code/barcode is already used' }],
-      ['no name', { name: '' }, undefined, { refuse: 'Enter item name' }],
+      ['no name, and a bad figure too: the name is said and takes the focus', { name: ' ', rp: 'x' }, undefined, { refuse: 'Enter item name', field: 'name' }],
+      ['a bad price', { name: 'X', rp: '1,5' }, undefined, { refuse: 'Enter a number', field: 'rp', tab: 'pricing' }],
+      ['a bad opening stock', { name: 'X', open: 'x' }, undefined, { refuse: 'Enter a number', field: 'open', tab: 'stock' }],
+      ['a code taken', { name: 'X', code: 'rs1' }, undefined, { refuse: 'This code/barcode is already used', field: 'code' }],
+      ['no name', { name: '' }, undefined, { refuse: 'Enter item name', field: 'name' }],
       ['a new item named as another', { name: 'rose soap' }, undefined, { ask: 'An item with this name already exists. Save another?' }],
       ['the item itself, edited', { name: 'Rose Soap', code: 'RS1' }, p.id, null],
     ];

@@ -3,11 +3,12 @@
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
-import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, winningIndex, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { vNo } from '../../src/accounts/vouchers';
 import { autoCode } from '../../src/stock/stock';
-import { Applier, checkStock, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
-import type { DB, Invoice, Move, Party, Product } from '../../src/core/types';
+import { Applier, checkStock, heldAgain, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
+import type { DB, Invoice, Move, Party, Product, Purchase } from '../../src/core/types';
+import { cancelPurchase } from '../../src/stock/purchase';
 
 const CODE = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
 
@@ -95,6 +96,16 @@ describe('the conflict rule', () => {
     expect(winner(v.slice(0, 2).concat(v[3]))).toBe(v[3]);
   });
 
+  it('names the winning version among those that opened, the same in any order', () => {
+    const b = (at: number, by: string, status = 'active'): SyncBody => ({ at, by, rec: { id: 'b1', status } });
+    const v = [b(3, 'B'), null, b(1, 'C', 'cancelled'), b(4, 'A')];
+    expect(winningIndex('inv', v)).toBe(2);
+    expect(winningIndex('inv', [...v].reverse())).toBe(1);
+    // a party is never cancelled: the later change
+    expect(winningIndex('party', [b(3, 'B'), b(3, 'D'), null])).toBe(1);
+    expect(winningIndex('party', [null, null])).toBe(-1);
+  });
+
   it('numbers each counter in its own series', () => {
     expect(counterPrefix('INV', 'B')).toBe('INVB');
     expect(counterPrefix('INVB', 'B')).toBe('INVB');
@@ -124,11 +135,11 @@ function bill(id: string, no: string, qty: number): { inv: Invoice; moves: Move[
 }
 
 /** The tracker's patch after a change made by `change` (as a write would send it). */
-function patchAfter(d: DB, change: (d: DB) => void) {
+function patchAfter(d: DB, change: (d: DB) => void, sweep?: 'all') {
   const t = new ChangeTracker();
   t.baseline(d as unknown as Record<string, unknown>);
   change(d);
-  return t.patch(d as unknown as Record<string, unknown>);
+  return t.patch(d as unknown as Record<string, unknown>, sweep);
 }
 
 describe('what a stored change sends', () => {
@@ -194,6 +205,33 @@ describe('what a stored change sends', () => {
       ['item:new', false],
       ['item:x' + (SHORT_LIST - 3), true],
     ]);
+  });
+
+  // unmarked changes: in a short list sent whole, and in a long one when the write's sweep compares it
+  it.each(
+    (
+      [
+        ['a voucher line changed in place', (x: DB) => void (x.vouchers[0].lines[0].dr = 600), ['vch:v1']],
+        ['a field removed from a party', (x: DB) => void delete (x.parties[0] as Partial<Party>).phone, ['party:p1']],
+        ['a field added to an item', (x: DB) => void ((x.products[0] as Product & { loc?: string }).loc = 'Shelf 2'), ['item:i1']],
+        ['an item replaced by an equal copy, its stock changed', (x: DB) => void (x.products[0] = { ...x.products[0], stock: 3 }), []],
+        ['a party set to what it holds', (x: DB) => void (x.parties[0].name = 'Lakshmi' + ' Stores'), []],
+        ['a new party, and one item removed', (x: DB) => void (x.parties.push({ ...x.parties[0], id: 'p2' }), x.products.shift()), ['item:i1', 'party:p2']],
+      ] as const
+    ).flatMap(([what, change, want]) => [0, SHORT_LIST].map((more) => [what, more, change, want] as const)),
+  )('a small record goes when it differs, however it was changed: %s (%i more records)', (_what, more, change, want) => {
+    const d = shop();
+    for (let i = 0; i < more; i++) {
+      d.products.push({ ...d.products[0], id: 'x' + i, name: 'Other ' + i });
+      d.parties.push({ ...d.parties[0], id: 'q' + i, name: 'Party ' + i });
+      d.vouchers.push({ id: 'w' + i, type: 'payment', typeName: 'Payment', no: String(i + 2), date: '2026-04-02', narr: '', lines: [], created: '' });
+    }
+    d.vouchers.unshift({ id: 'v1', type: 'payment', typeName: 'Payment', no: '1', date: '2026-04-02', narr: '', lines: [{ a: 'rent', dr: 500, cr: 0 }, { a: 'cash', dr: 0, cr: 500 }], created: '' });
+    const seen = seenOf(d);
+    const out = outgoing(d, patchAfter(d, change, more ? 'all' : undefined), seen, new Set(), 7, 'B');
+    expect(out.map((e) => e.id).sort()).toEqual([...want]);
+    // what went is what is held now: the same state again sends nothing
+    expect(outgoing(d, patchAfter(d, () => {}, more ? 'all' : undefined), seen, new Set(), 8, 'B')).toEqual([]);
   });
 
   it('a cancelled bill carries all of its movements, the first and the cancelling ones', () => {
@@ -299,6 +337,66 @@ describe('two documents under one reference', () => {
     expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'x1']);
     expect(d.products[0].stock).toBe(17);
     expect(checkStock(d)).toEqual([]);
+  });
+
+  // two purchases without a bill number, of the same item; their movements name them by id
+  function twoPurchases(): DB {
+    const d = shop();
+    const pur = (id: string, qty: number) => ({ id, date: '2026-04-03', partyId: 's1', billNo: '(no bill no.)', status: 'active', items: [{ pid: 'i1', qty }] }) as unknown as Purchase;
+    d.purchases.push(pur('u1', 5), pur('u2', 7));
+    d.moves.push(
+      { id: 'a1', date: '2026-04-03', pid: 'i1', qty: 5, type: 'Purchase', ref: '(no bill no.)', doc: 'u1' },
+      { id: 'a2', date: '2026-04-03', pid: 'i1', qty: 7, type: 'Purchase', ref: '(no bill no.)', doc: 'u2' },
+    );
+    d.products[0].stock = 22;
+    return d;
+  }
+
+  it('a purchase cancelled here names itself in its movement and sends only its own movements', () => {
+    const d = twoPurchases();
+    const seen = seenOf(d);
+    const t = new ChangeTracker();
+    t.baseline(d as unknown as Record<string, unknown>);
+    t.touch('purchases', d.purchases[1]);
+    expect(cancelPurchase(d, 'u2')).toBe(true);
+    const p = t.patch(d as unknown as Record<string, unknown>);
+    const back = d.moves.at(-1)!;
+    expect([back.qty, back.type, back.doc]).toEqual([-7, 'Cancel purchase', 'u2']);
+    const out = outgoing(d, p, seen, new Set(), 9, 'B');
+    expect(out.map((e) => [e.id, e.body.moves?.map((m) => m.id)])).toEqual([['pur:u2', ['a2', back.id]]]);
+  });
+
+  it('each counter cancelling one of them keeps the other\'s cancellation', () => {
+    const d = twoPurchases();
+    // this counter cancelled the second purchase; the other counter cancels the first
+    d.purchases[1].status = 'cancelled';
+    d.moves.push({ id: 'y2', date: '2026-04-05', pid: 'i1', qty: -7, type: 'Cancel purchase', ref: '(no bill no.)', doc: 'u2' });
+    d.products[0].stock = 15;
+    const cancelled = { ...d.purchases[0], status: 'cancelled' } as unknown as Record<string, unknown>;
+    const moves = [d.moves[1], { id: 'x1', date: '2026-04-05', pid: 'i1', qty: -5, type: 'Cancel purchase', ref: '(no bill no.)', doc: 'u1' }] as unknown as Record<string, unknown>[];
+    new Applier().apply(d, [{ id: 'pur:u1', versions: [{ at: 50, by: 'C', rec: cancelled, moves }] }], touch);
+    expect(d.moves.map((m) => m.id)).toEqual(['m0', 'a1', 'a2', 'y2', 'x1']);
+    expect(d.products[0].stock).toBe(10);
+    expect(checkStock(d)).toEqual([]);
+  });
+});
+
+describe('a record whose document no longer opens on the server', () => {
+  it('goes again as this counter holds it, with the change time it holds; one it does not hold does not', () => {
+    const d = shop();
+    const b = bill('b1', 'INVB/26-27/0001', 2);
+    d.invoices.push(b.inv);
+    d.moves.push(...b.moves);
+    d.syncMeta = { 'party:p1': [500, 'C'] };
+    const party = heldAgain(d, 'party:p1', 'B')!;
+    expect(party.body).toEqual({ at: 500, by: 'C', rec: d.parties[0] });
+    expect(party.c).toMatch(/B$/);
+    // a bill never changed since it was made goes with its movements, at no change time of its own
+    expect(heldAgain(d, 'inv:b1', 'B')!.body).toEqual({ at: 0, by: 'B', rec: b.inv, moves: b.moves });
+    // an item without its stock
+    expect(heldAgain(d, 'item:i1', 'B')!.body.rec).not.toHaveProperty('stock');
+    expect(heldAgain(d, 'party:nobody', 'B')).toBeNull();
+    expect(heldAgain(d, 'not an id', 'B')).toBeNull();
   });
 });
 

@@ -4,9 +4,11 @@
 // The host never opens a body: the page seals and opens them under the shop key.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Agent } from 'node:https';
 import type PouchDB from 'pouchdb-node';
 import type { Doc } from 'pouchdb-node';
 import { addresses, startServer, verifierOf, type SyncServer } from './server';
+import { ask, faultOf, linkAgent, linkUrl, type Answer } from './link';
 
 export const SYNC_FILE = 'sync.json';
 export const DEFAULT_PORT = 5984;
@@ -32,14 +34,26 @@ export interface SyncConfig {
   waiting: string[];
   /** Set while a join is receiving the shop: how many records it holds. */
   joining?: number;
+  /** While a join copies the shop: the point of the server's change feed it has copied up to. */
+  copied?: string;
+  /** After a join's copy: where live replication starts (it need not compare what the copy brought). */
+  liveFrom?: { pull: string; push?: number };
   stopped?: string;
 }
+
+/**
+ * Whether a counter's server is the shop's own CouchDB (its own user and password, its address as
+ * given); a counter logs in to the main computer's server, through the link, by its own code.
+ */
+const couchOf = (c: SyncConfig): boolean => c.user !== c.ctr;
 
 /** The stored configuration, and a password an older version of the program wrote into it. */
 export function readConfig(dataDir: string): { cfg: SyncConfig; pass?: string } | null {
   try {
     const { pass, ...c } = JSON.parse(readFileSync(join(dataDir, SYNC_FILE), 'utf8'));
     if (c && (c.role === 'main' || c.role === 'counter') && typeof c.db === 'string' && /^rb-[0-9a-f]{24}$/.test(c.db)) {
+      // the main computer's address as an older version wrote it
+      if (c.role === 'counter' && !couchOf(c) && typeof c.url === 'string') c.url = linkUrl(c.url);
       return { cfg: { acked: '0', waiting: [], ...c }, ...(typeof pass === 'string' && pass ? { pass } : {}) };
     }
   } catch {
@@ -70,41 +84,84 @@ export interface SyncOptions {
 interface Out {
   id: string;
   v: string[];
+  /** With competing versions: the revision of each. */
+  r?: string[];
 }
 
 /** Changes handed to the page at once: enough to keep a join quick, few enough for one short apply. */
-const BATCH = 1000;
+const BATCH = 500;
+/** Batches the page may have been handed before it has stored the first of them. */
+const AHEAD = 2;
+/** How long a batch handed to the page may wait for its word before it is handed over again (ms). */
+const ACK_PATIENCE = 60000;
+
+/** Documents a join copies from the server at once. */
+const COPY_BATCH = 2000;
 
 /** What the server at an address says of the shop's database. */
-export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string };
+export type Probe = { ok: true; docs: number } | { ok: false; status: number; error: string; stranger?: boolean };
+
+const where = (url: string) => url.replace(/^https?:\/\//, '');
+/** A joined counter's words for a server at its address that has not the shop's key. */
+export const notShops = (url: string) => `The computer at ${where(url)} is not this shop's main computer.`;
+/** A join's words when the server at the address has not the key of the code typed. */
+export const NOT_RIGHT = 'The shop sync code is not right.';
 
 /**
- * Ask the server for the shop's database with the login: the main computer (or the shop's CouchDB)
- * answers with its size; a wrong login, a missing database, a server that is not there or one that
- * does not speak the protocol each get their own words (a server's own message when it gives one).
+ * Ask the server for the shop's database with the login (through the link when an agent is given): the
+ * main computer (or the shop's CouchDB) answers with its size; a wrong login, a missing database, a
+ * server that is not there, one without the shop's key, or one that does not speak the protocol each get
+ * their own words (a server's own message when it gives one).
  */
-export async function probe(url: string, db: string, user: string, pass: string, timeoutMs = 5000): Promise<Probe> {
-  const where = url.replace(/^https?:\/\//, '');
-  let res: Response;
+export async function probe(url: string, db: string, user: string, pass: string, timeoutMs = 5000, agent?: Agent): Promise<Probe> {
+  const at = where(url);
+  let res: Answer;
   try {
-    res = await fetch(`${url}/${db}/`, { headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
-  } catch {
-    return { ok: false, status: 0, error: `Cannot reach the main computer at ${where}.` };
+    res = await ask(`${url}/${db}/`, { headers: { authorization: 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64'), accept: 'application/json' }, agent, timeoutMs });
+  } catch (e) {
+    const fault = agent ? faultOf(e) : 'unreachable';
+    if (fault === 'stranger') return { ok: false, status: 0, error: NOT_RIGHT, stranger: true };
+    if (fault === 'plain') return lookPlain(url, timeoutMs);
+    return { ok: false, status: 0, error: `Cannot reach the main computer at ${at}.` };
   }
-  const text = await res.text().catch(() => '');
-  let body: Record<string, unknown> | null = null;
+  const body = jsonOf(res.text);
+  if (res.status === 401) return { ok: false, status: 401, error: NOT_RIGHT };
+  // the shop's own CouchDB has no database by a wrong code's name
+  if (res.status === 404 && body && 'error' in body) return { ok: false, status: 404, error: NOT_RIGHT };
+  if (res.status >= 200 && res.status < 300 && body && typeof body.doc_count === 'number' && 'db_name' in body) return { ok: true, docs: body.doc_count };
+  return { ok: false, status: res.status, error: ownWords(res, body, at) };
+}
+
+/** An answer's JSON object, or null when it is none (not the sync protocol: a web page, say). */
+function jsonOf(text: string): Record<string, unknown> | null {
   try {
     const j = JSON.parse(text);
-    if (j && typeof j === 'object') body = j;
+    return j && typeof j === 'object' ? j : null;
   } catch {
-    /* not JSON: not the sync protocol */
+    return null;
   }
-  if (res.status === 401) return { ok: false, status: 401, error: 'The shop sync code is not right.' };
-  // the shop's own CouchDB has no database by a wrong code's name
-  if (res.status === 404 && body && 'error' in body) return { ok: false, status: 404, error: 'The shop sync code is not right.' };
-  if (res.ok && body && typeof body.doc_count === 'number' && 'db_name' in body) return { ok: true, docs: body.doc_count };
-  const own = body && typeof body.reason === 'string' ? body.reason : text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160);
-  return { ok: false, status: res.status, error: own || `The server at ${where} answered ${res.status} ${res.statusText}.` };
+}
+
+/** A server's own message, or its status. */
+function ownWords(res: Answer, body: Record<string, unknown> | null, at: string): string {
+  const own = body && typeof body.reason === 'string' ? body.reason : res.text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160);
+  return own || `The server at ${at} answered ${res.status} ${res.statusText}.`;
+}
+
+/**
+ * The server at the main computer's address speaks no TLS: a look at it in plain, with no login, says
+ * what it is (a router's page, a server's own reason, the main computer of an older version).
+ */
+async function lookPlain(url: string, timeoutMs: number): Promise<Probe> {
+  const at = where(url);
+  let res: Answer;
+  try {
+    res = await ask(`${url.replace(/^https:/, 'http:')}/`, { headers: { accept: 'application/json' }, timeoutMs });
+  } catch {
+    return { ok: false, status: 0, error: `Cannot reach the main computer at ${at}.` };
+  }
+  if (res.status === 401 && /Ravelbook/.test(String(res.headers['www-authenticate'] || ''))) return { ok: false, status: 0, error: `The main computer at ${at} runs an older version of Ravelbook. Update it first.` };
+  return { ok: false, status: res.status || 0, error: ownWords(res, jsonOf(res.text), at) };
 }
 
 /** The replication engine, loaded the first time this computer syncs (a host's start stays quick). */
@@ -113,12 +170,21 @@ async function Pouch(): Promise<typeof PouchDB> {
   return (engine ||= (await import('./engine')).PouchDB);
 }
 
+/** The shop's database on the server, its requests through the link's agent when there is one. */
+async function remoteOf(url: string, auth: { username: string; password: string }, agent: Agent | null): Promise<PouchDB> {
+  const PouchDB = await Pouch();
+  const fetch = agent ? (u: string, o: Record<string, unknown>) => PouchDB.fetch(u, { ...o, agent }) : undefined;
+  return new PouchDB(url, { auth, skip_setup: true, ...(fetch ? { fetch } : {}) });
+}
+
 export class HostSync {
   private o: SyncOptions;
   cfg: SyncConfig | null;
   private server: SyncServer | null = null;
   private local: PouchDB | null = null;
   private remote: PouchDB | null = null;
+  /** A counter's connections through the link to the main computer (none to a shop's own CouchDB). */
+  private agent: Agent | null = null;
   private rep: { cancel(): void } | null = null;
   private feed: { cancel(): void } | null = null;
   private probe: ReturnType<typeof setInterval> | null = null;
@@ -126,7 +192,14 @@ export class HostSync {
   private since = '';
   private error = '';
   private pageReady = false;
-  private delivering: string | null = null;
+  /** Batches handed to the page and not yet stored by it, in order (`told` false: nothing in it for the page). */
+  private ahead: { seq: string; told: boolean }[] = [];
+  private reading = false;
+  private nudge: ReturnType<typeof setTimeout> | null = null;
+  /** A counter's live replication has caught up with the main computer once since it started. */
+  private live = false;
+  /** Counts the page's boots and sync's stops: a reading begun before one is dropped. */
+  private round = 0;
   private again = false;
   private got = 0;
   /** While a join takes the whole shop: what the replica has received of it. */
@@ -148,7 +221,7 @@ export class HostSync {
       // an older version kept the password in the file: it is used for this run and leaves the file; a
       // shop's own CouchDB password (not one the shop sync code gives) goes to the page to keep
       this.pass = read.pass;
-      if (read.cfg.role === 'counter' && read.cfg.user !== read.cfg.ctr) this.handBack = read.pass;
+      if (read.cfg.role === 'counter' && couchOf(read.cfg)) this.handBack = read.pass;
       this.store(true);
     }
   }
@@ -205,11 +278,14 @@ export class HostSync {
       this.o.say(`ZK_SYNC_SERVER ${this.server.port}`);
     } else {
       const PouchDB = await Pouch();
-      const Local = PouchDB.defaults({ prefix: this.dir + '/' });
+      // each write drops the bodies of the revisions it made old (and of a conflict's removed losers)
+      const Local = PouchDB.defaults({ prefix: this.dir + '/', auto_compaction: true });
       // the replica takes the page's changes and hands it the others' with or without the main computer
       this.local = new Local('replica');
     }
+    // the page takes what the replica holds, also while a join is still bringing the rest
     this.watch();
+    if (c.role === 'main') this.compactLater();
     this.o.changed();
     // a counter reaches the main computer once it has the password (the page's, after its unlock)
     if (c.role === 'counter' && this.pass) await this.connect();
@@ -218,11 +294,12 @@ export class HostSync {
   private async connect(): Promise<void> {
     const c = this.cfg;
     if (!c || c.role !== 'counter' || !this.local || this.remote || c.stopped) return;
-    const PouchDB = await Pouch();
-    this.remote = new PouchDB(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { auth: { username: c.user!, password: this.pass }, skip_setup: true });
-    // a join takes the whole shop in large batches first; the page gets it from the replica after
-    if (c.joining) await this.pullAll();
-    this.replicate();
+    this.agent = couchOf(c) ? null : linkAgent(verifierOf(this.pass));
+    this.remote = await remoteOf(`${c.url!.replace(/\/+$/, '')}/${c.db}`, { username: c.user!, password: this.pass }, this.agent);
+    // a join takes the whole shop in large batches first
+    if (c.joining) await this.copyAll();
+    else this.compactLater();
+    await this.replicate();
     void this.deliver();
   }
 
@@ -241,34 +318,134 @@ export class HostSync {
     this.o.changed();
   }
 
-  private async pullAll(): Promise<void> {
-    if (!this.local || !this.remote) return;
+  /**
+   * A join copies the whole shop from the server's change feed into the empty replica, each document
+   * written with its revision as the server holds it (conflicting versions too) — much quicker than
+   * replication's comparing of revisions, which a replica that holds nothing does not need. Where the
+   * copy has got to is kept, so a counter stopped while joining goes on from there; live replication
+   * then starts from the end of the copy.
+   */
+  private async copyAll(): Promise<void> {
+    const c = this.cfg;
+    if (!this.local || !c) return;
+    const local = this.local;
     this.pulling = true;
-    this.pulled = 0;
+    this.pulled = (await local.info()).doc_count;
+    const feed = `${c.url!.replace(/\/+$/, '')}/${c.db}/_changes?include_docs=true&style=all_docs&limit=${COPY_BATCH}&since=`;
+    const auth = { authorization: 'Basic ' + Buffer.from(`${c.user}:${this.pass}`).toString('base64'), accept: 'application/json' };
+    const agent = this.agent ?? undefined;
+    const read = async (since: string): Promise<{ results: { id: string; changes: { rev: string }[]; doc?: Doc }[]; last_seq: unknown }> => {
+      const res = await ask(feed + encodeURIComponent(since), { headers: auth, agent, timeoutMs: 120000 });
+      if (res.status < 200 || res.status >= 300) throw Object.assign(new Error(`the server answered ${res.status}`), { status: res.status });
+      return JSON.parse(res.text);
+    };
     try {
-      const rep = this.local.replicate.from(this.remote, { batch_size: 1000, batches_limit: 4 });
-      rep.on('change', (info: { docs_written: number }) => {
-        this.pulled = info.docs_written;
+      let since = c.copied ?? '0';
+      // the next batch is read while this one is written
+      let next = read(since);
+      for (;;) {
+        const r = await next;
+        if (!this.local || !r.results.length) break;
+        const seq = typeof r.last_seq === 'string' ? r.last_seq : JSON.stringify(r.last_seq);
+        next = read(seq);
+        next.catch(() => {});
+        const docs: Doc[] = [];
+        const more: { id: string; rev: string }[] = [];
+        for (const x of r.results) {
+          if (x.doc) docs.push(x.doc);
+          // the other leaves of a document in conflict, fetched by their revisions
+          for (const ch of x.changes) if (x.doc && ch.rev !== x.doc._rev) more.push({ id: x.id, rev: ch.rev });
+        }
+        if (more.length) docs.push(...(await this.leaves(more)));
+        await local.bulkDocs(docs, { new_edits: false });
+        this.pulled += r.results.length;
+        c.copied = since = seq;
+        this.store();
         this.o.changed();
-      });
-      await rep;
+      }
+      c.liveFrom = { pull: since };
+      c.copied = undefined;
+      this.store(true);
     } catch (e) {
-      // the live replication below goes on from wherever this one stopped
+      // the live replication below takes whatever the copy did not
       this.o.say(`ZK_SYNC_PULL_FAILED ${(e as Error).message}`);
+      this.refused(e);
     } finally {
       this.pulling = false;
+      this.o.say(`ZK_SYNC_PULLED ${this.pulled}`);
       this.pulled = this.cfg?.joining ?? 0;
+      void this.deliver();
     }
   }
 
+  /** Documents at given revisions from the server (a document's competing versions). */
+  private async leaves(want: { id: string; rev: string }[]): Promise<Doc[]> {
+    if (!this.remote) return [];
+    const got = (await this.remote.bulkGet({ docs: want, revs: true })) as { results: { docs: { ok?: Doc }[] }[] };
+    const out: Doc[] = [];
+    for (const r of got.results) for (const d of r.docs) if (d.ok) out.push(d.ok);
+    return out;
+  }
+
+  /**
+   * Once, a while after the start: the bodies of old revisions written before each write compacted its
+   * own (a replica from an earlier version of the program) are dropped; later runs go over only what
+   * changed since.
+   */
+  private compactLater(): void {
+    const db = this.local;
+    const t = setTimeout(() => {
+      if (db && db === this.local) db.compact().catch((e: Error) => this.o.say(`ZK_SYNC_COMPACT_FAILED ${e.message}`));
+    }, 30000);
+    t.unref?.();
+  }
+
   /** Live replication both ways; it retries by itself, soon, whenever the main computer is away. */
-  private replicate(): void {
-    if (!this.local || !this.remote) return;
-    const rep = this.local.sync(this.remote, {
+  private async replicate(): Promise<void> {
+    if (!this.local || !this.remote || !this.cfg) return;
+    const local = this.local;
+    const from = this.cfg.liveFrom;
+    const opts: Record<string, unknown> = {
       live: true,
       retry: true,
       batch_size: 200,
       back_off_function: (d: number) => (d ? Math.min(d * 2, 3000) : 300),
+    };
+    if (from) {
+      // right after a join: what the copy brought is on the server already. Only this counter's own
+      // changes from the time of the join (waiting) go up first; the rest starts where the copy ended.
+      if (from.push === undefined) {
+        // after every write handed over so far (those are in the waiting list)
+        const at = this.writes.then(async () => Number((await local.info()).update_seq));
+        this.writes = at.catch(() => {});
+        from.push = await at;
+        this.store(true);
+      }
+      const waiting = [...(this.cfg?.waiting || [])];
+      const up = !waiting.length || (await local.replicate.to(this.remote, { doc_ids: waiting }).then(() => true, () => false));
+      if (!this.local || !this.remote || !this.cfg) return;
+      if (up) {
+        const sent = new Set(waiting);
+        this.cfg.waiting = this.cfg.waiting.filter((id) => !sent.has(id));
+        opts.push = { since: from.push };
+      }
+      // (with the main computer away meanwhile, the changes up compare everything once instead)
+      opts.pull = { since: from.pull };
+    }
+    const rep = local.sync(this.remote, opts);
+    if (from) {
+      // once replication has marked where it starts, it goes on from its own marks
+      rep.on('paused', () => {
+        if (this.cfg?.liveFrom !== from) return;
+        this.cfg.liveFrom = undefined;
+        this.store();
+      });
+    }
+    // a join is done once live replication has caught up as well: a bill made then goes at once
+    rep.on('paused', () => {
+      if (this.rep !== rep || this.live) return;
+      this.live = true;
+      void this.deliver();
     });
     rep.on('change', (info: { direction: string; change: { docs: Doc[] } }) => {
       if (info.direction === 'push' && this.cfg) {
@@ -288,7 +465,13 @@ export class HostSync {
     // whether the main computer is there, every few seconds (replication alone says so only lazily)
     const c = this.cfg!;
     this.probe = setInterval(() => {
-      void probe(c.url!, c.db, c.user!, this.pass, 1500).then((r) => {
+      void probe(c.url!, c.db, c.user!, this.pass, 1500, this.agent ?? undefined).then((r) => {
+        // a server at the address without the shop's key gets nothing; the counter says so and tries on
+        const error = !r.ok && r.stranger ? notShops(c.url!) : '';
+        if (error !== this.error && (error || this.error === notShops(c.url!))) {
+          this.error = error;
+          this.o.changed();
+        }
         if (r.ok) this.seen(true);
         else if (r.status === 401 || r.status === 403) this.refused({ status: r.status, reason: r.error });
         else this.seen(false);
@@ -334,7 +517,15 @@ export class HostSync {
     const local = this.local;
     const server = this.server;
     this.local = this.remote = this.server = null;
-    this.delivering = null;
+    this.ahead = [];
+    this.reading = false;
+    this.round++;
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
+    this.live = false;
+    // its connections are left to end by themselves: a request of the stopped replication still on its
+    // way is answered, not cut (the engine does not catch every failure of its own requests)
+    this.agent = null;
     this.online = false;
     if (server) await server.close();
     else await local?.close().catch(() => {});
@@ -350,7 +541,9 @@ export class HostSync {
   /** The page booted (or booted again): deliveries start over from what it last applied. */
   hello(): void {
     this.pageReady = true;
-    this.delivering = null;
+    this.ahead = [];
+    this.reading = false;
+    this.round++;
     if (this.handBack) this.o.tell({ t: 'syncPass', pass: this.handBack });
     void this.deliver();
   }
@@ -378,78 +571,127 @@ export class HostSync {
     };
   }
 
-  /** The next changes of the replica for the page, one batch at a time, each after the last was applied. */
+  /**
+   * The next changes of the replica for the page, in batches. The next batch is read and handed over
+   * while the page applies the one before (at most `AHEAD` wait for it); the point the page has applied
+   * moves on only with its word that a batch is stored.
+   */
   private async deliver(): Promise<void> {
-    if (!this.local || !this.pageReady || !this.cfg || this.pulling) return;
-    if (this.delivering !== null) {
+    if (!this.local || !this.pageReady || !this.cfg) return;
+    if (this.reading || this.ahead.length >= AHEAD) {
       this.again = true;
       return;
     }
-    this.delivering = 'reading';
+    this.reading = true;
     this.again = false;
-    const since = this.cfg.acked || '0';
+    const round = this.round;
+    const since = this.ahead.length ? this.ahead[this.ahead.length - 1].seq : this.cfg.acked || '0';
     let r;
+    const docs: Out[] = [];
     try {
       // the replica counts its changes with numbers (the protocol's opaque texts elsewhere)
       r = await this.local.changes({ since: /^\d+$/.test(since) ? Number(since) : since, limit: BATCH, include_docs: true, conflicts: true });
+      for (const ch of r.results) {
+        const d = ch.doc;
+        if (!d) continue;
+        if (ch.deleted || d._deleted) {
+          docs.push({ id: ch.id, v: [] });
+          continue;
+        }
+        // the page's own changes need not come back
+        if (typeof d.c === 'string' && this.own.has(d.c) && !d._conflicts?.length) continue;
+        const v: string[] = [];
+        const revs: string[] = [];
+        if (typeof d.b === 'string' && d.b) v.push(d.b), revs.push(d._rev!);
+        for (const rev of d._conflicts || []) {
+          const alt = await this.local.get(ch.id, { rev }).catch(() => null);
+          if (alt && typeof alt.b === 'string' && alt.b) v.push(alt.b), revs.push(rev);
+        }
+        // a counter's claim of its code carries nothing yet (its sealed name may be a competing leaf)
+        if (!v.length && d.b === '' && ch.id.startsWith('ctr:')) continue;
+        if (!v.length) v.push(typeof d.b === 'string' ? d.b : '');
+        // the competing versions with their revisions: the page says which of them lost
+        docs.push(revs.length > 1 ? { id: ch.id, v, r: revs } : { id: ch.id, v });
+      }
     } catch (e) {
-      this.delivering = null;
       this.o.say(`ZK_SYNC_READ_FAILED ${(e as Error).message}`);
       return;
+    } finally {
+      if (round === this.round) this.reading = false;
     }
-    if (!this.local) return;
-    const docs: Out[] = [];
-    for (const ch of r.results) {
-      const d = ch.doc;
-      if (!d) continue;
-      // the page's own changes need not come back
-      if (ch.deleted || d._deleted) {
-        docs.push({ id: ch.id, v: [] });
-        continue;
-      }
-      if (typeof d.c === 'string' && this.own.has(d.c) && !d._conflicts?.length) continue;
-      const v = typeof d.b === 'string' && d.b ? [d.b] : [];
-      for (const rev of d._conflicts || []) {
-        try {
-          const alt = await this.local.get(ch.id, { rev });
-          if (typeof alt.b === 'string' && alt.b) v.push(alt.b);
-        } catch {
-          /* a leaf gone meanwhile */
-        }
-      }
-      // a counter's claim of its code carries nothing yet (its sealed name may be a competing leaf)
-      if (!v.length && d.b === '' && ch.id.startsWith('ctr:')) continue;
-      if (!v.length) v.push(typeof d.b === 'string' ? d.b : '');
-      docs.push({ id: ch.id, v });
-    }
+    // the page booted again meanwhile, or sync stopped: this reading is of no use
+    if (round !== this.round || !this.local || !this.cfg) return;
     const seq = String(r.last_seq);
-    if (!docs.length) {
-      this.delivering = null;
-      if (seq !== since) {
-        this.cfg.acked = seq;
-        this.store();
-        void this.deliver();
-      } else if (this.again) void this.deliver();
-      else void this.joined();
+    if (seq === since) {
+      if (this.again) void this.deliver();
+      else if (!this.ahead.length) void this.joined();
       return;
     }
-    this.delivering = seq;
+    if (!docs.length) {
+      // nothing for the page in this stretch: it counts as applied once what is before it is
+      if (this.ahead.length) this.ahead.push({ seq, told: false });
+      else {
+        this.cfg.acked = seq;
+        this.store();
+      }
+      void this.deliver();
+      return;
+    }
+    this.ahead.push({ seq, told: true });
     this.o.tell({ t: 'syncIn', seq, docs });
+    this.expectAck();
     this.got += docs.length;
     if (this.cfg.joining) this.o.changed();
-  }
-
-  /** The page applied the changes up to `seq`. */
-  ack(seq: string): void {
-    if (!this.cfg || this.delivering !== seq) return;
-    this.cfg.acked = seq;
-    this.store();
-    this.delivering = null;
     void this.deliver();
   }
 
+  /** The page applied and stored the changes up to `seq`. */
+  ack(seq: string): void {
+    if (!this.cfg || this.ahead[0]?.seq !== seq) return;
+    this.ahead.shift();
+    this.cfg.acked = seq;
+    while (this.ahead.length && !this.ahead[0].told) this.cfg.acked = this.ahead.shift()!.seq;
+    this.store();
+    this.expectAck();
+    void this.deliver();
+  }
+
+  /**
+   * While batches wait for the page's word: one that gets none for long (its message lost on a busy
+   * machine) is handed over again from what the page stored, which it recognises by the records' ids.
+   */
+  private expectAck(): void {
+    if (this.nudge) clearTimeout(this.nudge);
+    this.nudge = null;
+    if (!this.ahead.some((x) => x.told)) return;
+    this.nudge = setTimeout(() => {
+      this.nudge = null;
+      if (!this.ahead.some((x) => x.told)) return;
+      this.ahead = [];
+      this.reading = false;
+      this.round++;
+      void this.deliver();
+    }, ACK_PATIENCE);
+    this.nudge.unref?.();
+  }
+
+  /**
+   * The page judged a document's competing versions: the losers are removed from the replica (the
+   * removal travels like any change), so a conflict is resolved once and its bodies can be compacted.
+   */
+  drop(revs: { id: string; rev: string }[]): void {
+    const run = async () => {
+      if (!this.local || !revs.length) return;
+      const res = await this.local.bulkDocs(revs.map((x) => ({ _id: x.id, _rev: x.rev, _deleted: true })));
+      // a version already removed (by another counter, by the same rule) is no fault
+      const bad = res.find((x) => x.error && x.status !== 409 && x.status !== 404);
+      if (bad) throw new Error(bad.error);
+    };
+    this.writes = this.writes.then(run).catch((e) => this.o.say(`ZK_SYNC_DROP_FAILED ${(e as Error).message}`));
+  }
+
   private async joined(): Promise<void> {
-    if (!this.cfg?.joining || !this.local) return;
+    if (!this.cfg?.joining || !this.local || this.pulling || !this.live) return;
     // the whole shop has arrived once the replica holds what the main computer had and the page applied it
     const info = await this.local.info().catch(() => null);
     if (!info || info.doc_count < this.cfg.joining || !this.cfg?.joining) return;
@@ -524,15 +766,20 @@ export class HostSync {
    */
   async join(m: { url: string; user: string; pass: string; login: string; db: string }): Promise<void> {
     if (this.cfg) return void this.o.tell({ t: 'syncFailed', error: 'This computer already belongs to a shop. Leave it first.' });
-    const url = m.url.trim().replace(/\/+$/, '');
+    // no user given: the main computer's server, through the link; else the shop's own CouchDB as typed
+    const couch = !!m.user;
+    const typed = m.url.trim().replace(/\/+$/, '');
+    const url = couch ? typed : linkUrl(typed);
     const where = url.replace(/^https?:\/\//, '');
-    const own = !m.user;
-    const auth = own ? { username: 'join', password: m.login } : { username: m.user, password: m.pass };
-    const found = await probe(url, m.db, auth.username, auth.password);
-    if (!found.ok) return void this.o.tell({ t: 'syncFailed', error: found.error });
+    const auth = couch ? { username: m.user, password: m.pass } : { username: 'join', password: m.login };
+    const agent = couch ? undefined : linkAgent(verifierOf(m.login));
+    const found = await probe(url, m.db, auth.username, auth.password, 5000, agent);
+    if (!found.ok) {
+      agent?.destroy();
+      return void this.o.tell({ t: 'syncFailed', error: found.error });
+    }
     const total = found.docs;
-    const PouchDB = await Pouch();
-    const remote = new PouchDB(`${url}/${m.db}`, { auth, skip_setup: true });
+    const remote = await remoteOf(`${url}/${m.db}`, auth, agent ?? null);
     // the next free counter code: a claim document no other counter can also create
     let ctr = '';
     try {
@@ -550,12 +797,14 @@ export class HostSync {
       }
     } catch (e) {
       await remote.close().catch(() => {});
+      agent?.destroy();
       return void this.o.tell({ t: 'syncFailed', error: (e as Error).message || `Cannot reach the main computer at ${where}.` });
     }
     await remote.close().catch(() => {});
+    agent?.destroy();
     if (!ctr) return void this.o.tell({ t: 'syncFailed', error: 'The shop has no free counter code left.' });
-    this.cfg = { role: 'counter', ctr, db: m.db, url, user: own ? ctr : m.user, acked: '0', waiting: [], joining: Math.max(1, total) };
-    this.pass = own ? m.login : m.pass;
+    this.cfg = { role: 'counter', ctr, db: m.db, url, user: couch ? m.user : ctr, acked: '0', waiting: [], joining: Math.max(1, total) };
+    this.pass = couch ? m.pass : m.login;
     this.got = 0;
     this.store(true);
     this.o.tell({ t: 'syncJoined', ctr, role: 'counter', total });

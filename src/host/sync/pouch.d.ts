@@ -14,6 +14,7 @@ declare module 'pouchdb-node' {
   class PouchDB {
     constructor(name: string, opts?: Record<string, unknown>);
     static defaults(opts: Record<string, unknown>): typeof PouchDB;
+    static fetch(url: string, opts: Record<string, unknown>): Promise<unknown>;
     info(): Promise<{ doc_count: number; update_seq: number | string; db_name?: string }>;
     get(id: string, opts?: Record<string, unknown>): Promise<Doc>;
     allDocs(opts?: Record<string, unknown>): Promise<{ total_rows: number; rows: { id: string; key: string; value?: { rev: string; deleted?: boolean }; doc?: Doc; error?: string }[] }>;
@@ -22,6 +23,8 @@ declare module 'pouchdb-node' {
     changes(opts: Record<string, unknown>): Emitter & Promise<{ results: { id: string; seq: number | string; deleted?: boolean; doc?: Doc; changes: { rev: string }[] }[]; last_seq: number | string }>;
     sync(remote: PouchDB, opts: Record<string, unknown>): Emitter;
     replicate: { from(remote: PouchDB | string, opts?: Record<string, unknown>): Emitter & Promise<{ docs_written: number }>; to(remote: PouchDB, opts?: Record<string, unknown>): Emitter & Promise<unknown> };
+    bulkGet(opts: Record<string, unknown>): Promise<unknown>;
+    compact(): Promise<unknown>;
     close(): Promise<void>;
     destroy(): Promise<void>;
   }

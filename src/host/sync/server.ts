@@ -1,12 +1,15 @@
 // The main computer's sync server: the CouchDB replication protocol (express-pouchdb over LevelDB, in
-// the data folder), behind a login every counter derives from the shop sync code. It holds only ids,
-// revisions and sealed bodies; it never sees a key that opens them.
+// the data folder), behind a login every counter derives from the shop sync code, reached only through
+// the link's TLS under a key of that login (link.ts). It holds only ids, revisions and sealed bodies; it
+// never sees a key that opens them.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type PouchDB from 'pouchdb-node';
+import { serverLink } from './link';
 
 /** What the server keeps to check a login: never the login itself. */
 export const verifierOf = (login: string): string => createHash('sha256').update('ravelbook sync login\0' + login).digest('hex');
@@ -65,12 +68,14 @@ export async function startServer(o: ServerOptions): Promise<SyncServer> {
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   // loaded only where this computer is the main computer: a host's start stays quick
   const { PouchDB, expressPouch } = await import('./engine');
-  const Local = PouchDB.defaults({ prefix: o.dir + '/' });
+  // each write drops the bodies of the revisions it made old, so the shop's database does not grow
+  // with every change of a record
+  const Local = PouchDB.defaults({ prefix: o.dir + '/', auto_compaction: true });
   // the server first: it keeps the list of its databases, so the shop's is made through it
-  const app = expressPouch(Local, { mode: 'minimumForPouchDB', inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
+  const app = expressPouch(Local, { mode: 'minimumForPouchDB', overrideMode: { exclude: ['compression'] }, inMemoryConfig: true, logPath: join(o.dir, 'server.log') });
   const db = new Local(o.db);
   await db.info();
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server: Server = createServer(serverLink(o.verifier), (req: IncomingMessage, res: ServerResponse) => {
     const login = checkLogin(req.headers.authorization, o.verifier);
     if (!login || !login.ok) return refuse(res, 401, 'unauthorized', 'The shop sync code is not right.');
     if (o.removed().includes(login.user)) return refuse(res, 403, 'forbidden', 'This counter was removed from the shop by the main computer.');
@@ -81,6 +86,8 @@ export async function startServer(o: ServerOptions): Promise<SyncServer> {
     if (/^[A-Z]$/.test(login.user)) o.contact(login.user);
     app(req, res);
   });
+  // a client without the shop's key is cut off in the handshake; that is all there is to it
+  server.on('tlsClientError', () => {});
   await new Promise<void>((res, rej) => {
     server.once('error', rej);
     server.listen(o.port, o.bind, () => res());
