@@ -442,7 +442,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
         }}
       />
       {/* the shop's own names, codes, stock and prices: nothing in the list is the program's text.
-          The list stays in place while closed, empty and hidden, so a first key does not make it */}
+          The list stays laid out while closed, empty and invisible, so a first key does not make it */}
       <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} hidden={!open} onScroll={() => (now.current.scrolled = true)}>
         {rows.map((p, i) => row(p, i))}
       </ul>
