@@ -1,4 +1,5 @@
-// Builds the page into dist/page (one classic script + index.html + images) and the host into dist/host.
+// Builds the page into dist/page (one classic script and its one stylesheet + index.html + images) and
+// the host into dist/host.
 import { build } from 'esbuild';
 import { mkdirSync, copyFileSync, readdirSync, existsSync, cpSync, rmSync, renameSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -27,15 +28,23 @@ const common = { bundle: true, target: 'chrome110', legalComments: 'none', logLe
 const worker = await build({ ...common, entryPoints: [join(root, 'src/core/persist-worker.ts')], format: 'iife', write: false, minify: true });
 const workerCode = worker.outputFiles[0].text;
 
-await build({
+// the page's script, and beside it app.css: the stylesheets its files import, in the order of the imports
+const page = {
   ...common,
   entryPoints: [join(root, 'src/main.tsx')],
   outfile: join(out, 'app.js'),
   format: 'iife',
   define: { ...common.define, __PERSIST_WORKER__: JSON.stringify(workerCode), __RB_TEST__: String(forTests) },
-  minify: process.env.RB_MINIFY !== '0',
   sourcemap: false,
-});
+};
+const [script, sheet] = await Promise.all([
+  build({ ...page, write: false, minify: process.env.RB_MINIFY !== '0' }),
+  // the stylesheet with only its white space taken out: the full minifier writes colours and values in
+  // shorter forms that may round a shade differently from the rule as written
+  build({ ...page, write: false, minifyWhitespace: process.env.RB_MINIFY !== '0' }),
+]);
+writeFileSync(join(out, 'app.js'), script.outputFiles.find((f) => f.path.endsWith('.js')).contents);
+writeFileSync(join(out, 'app.css'), sheet.outputFiles.find((f) => f.path.endsWith('.css')).contents);
 
 for (const f of readdirSync(join(root, 'static'))) copyFileSync(join(root, 'static', f), join(out, f));
 // the shell's footer names the version being built

@@ -1,4 +1,7 @@
 // The page: every subsystem registers its screens and hooks, then the boot sequence runs.
+// the frame's stylesheet before any screen's: the bundled app.css keeps the order of the imports, and
+// each screen's rules may override the frame's
+import './core/frame.css';
 import './screens';
 import * as store from './core/db';
 import * as frame from './core/frame';

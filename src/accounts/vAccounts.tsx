@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { dmy, inr, inr0, todayISO } from '../core/helpers';
 import { VT, type VoucherType } from '../core/types';
-import { addStyles, dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { xlsx, XLSX_TYPE } from '../files';
 import { useRowWindow } from '../core/rows';
@@ -17,6 +17,7 @@ import { fyStart, lastFY, pickerGroups, thisMonth } from './vouchers';
 import { journalFresh, journalNow } from './current';
 import { AcctPicker } from './picker';
 import { ledgerForm, voucherForm } from './forms';
+import './vAccounts.css';
 
 /** The screen's state for the run: the view, the period and the ledger chosen. */
 export const acc: { tab: ViewKey; from: string; to: string; led: string } = { tab: 'vouchers', from: '', to: '', led: 'L_CASH' };
@@ -31,49 +32,6 @@ export const TABS: [ViewKey, string][] = [
   ['bs', 'Balance Sheet'],
   ['coa', 'Chart of Accounts'],
 ];
-
-addStyles(
-  'accounts',
-  `
-.acc-head { display: flex; justify-content: space-between; gap: 12px; flex-wrap: wrap; align-items: flex-end; }
-.acc-head h2 { margin: 0 0 2px; font-size: 20px; }
-.acc-period { display: flex; gap: 8px; align-items: flex-end; flex-wrap: wrap; }
-.acc-btns { margin-top: 10px; }
-.acc-tabs { flex-wrap: wrap; margin-top: 12px; margin-bottom: 0; }
-.acc-view { margin-top: 12px; }
-.acc-view .banner { padding: 8px 12px; border-radius: 8px; margin-bottom: 10px; font-weight: 600; }
-.acc-view .banner.green { background: #e9f7ef; }
-.acc-view .banner.red { background: #fdecea; }
-.acc-view tr.first td { border-top: 2px solid var(--line); }
-.acc-view td.cl { padding-left: 34px; }
-.acc-view td.dl { padding-left: 12px; }
-.acc-view tr.gh td { font-weight: 700; background: #f8faf9; }
-.acc-view td.ind, .acc-view tr.ind td:first-child { padding-left: 24px; }
-.acc-view tr.sm td { font-size: 12px; }
-.acc-view .link { background: none; border: 0; padding: 0; font: inherit; color: var(--blue); cursor: pointer; text-align: left; }
-.acc-view .sub { display: block; font-size: 11px; color: var(--muted); }
-.acc-view .acc-pick select { width: 320px; }
-/* a set width: a picker as wide as its longest choice makes the browser measure every choice at each layout */
-select.acct-pick { width: 100%; max-width: 360px; }
-.acc-two { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; align-items: start; }
-.acc-two h4 { margin: 6px 0; }
-.acc-coa { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
-.acc-coa .card { margin: 0; }
-.acc-coa h4 { margin: 0 0 6px; display: flex; justify-content: space-between; }
-.acc-coa .coa-list { max-height: 380px; overflow-y: auto; }
-.acc-print .acc-coa .coa-list { max-height: none; overflow: visible; }
-.acc-note { margin: 8px 0; color: var(--muted); }
-.jv-t td { padding: 3px 4px; }
-.jv-t select { width: 100%; }
-.jv-t input { width: 110px; text-align: right; }
-.acc-print h2 { text-align: center; letter-spacing: 1px; margin: 10px 0; }
-.acc-print .ph { display: flex; justify-content: space-between; align-items: center; gap: 10px; border-bottom: 2px solid #333; padding-bottom: 6px; }
-.acc-print .ph .who { display: flex; gap: 10px; align-items: center; }
-.acc-print .credit { margin-top: 14px; text-align: center; font-size: 11px; color: #555; }
-.acc-print table.t th { position: static; }
-.acc-print .btn, .acc-print .acc-pick { display: none; }
-`,
-);
 
 // ---- the screen ------------------------------------------------------------------------------------
 

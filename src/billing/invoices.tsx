@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num } from '../core/helpers';
-import { addStyles, confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
+import { confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
 import type { Invoice } from '../core/types';
 import { useRowWindow } from '../core/rows';
@@ -22,24 +22,7 @@ import {
   waUrl,
   type InvFilter,
 } from './invoiceList';
-
-addStyles(
-  'invoices',
-  `
-.inv-top { display: flex; gap: 10px; align-items: flex-end; flex-wrap: wrap; }
-.inv-top .inv-q { flex: 1; min-width: 220px; }
-.inv-top .inv-q input { width: 100%; }
-.inv-top .inv-new { margin-left: auto; display: flex; gap: 8px; }
-.inv-sum { margin: 0 0 8px; color: var(--muted); }
-table.inv-t td { white-space: nowrap; vertical-align: middle; }
-table.inv-t td.pty { max-width: 260px; overflow: hidden; text-overflow: ellipsis; }
-table.inv-t td .tag { margin-left: 2px; }
-table.inv-t .acts { display: flex; gap: 4px; justify-content: flex-end; }
-table.inv-t tr.cancelled td.act { opacity: 1; text-decoration: none; }
-table.inv-t tr.sp td { padding: 0; border: 0; }
-.inv-empty { text-align: center; padding: 22px; }
-`,
-);
+import './invoices.css';
 
 /** The list filter, kept while the page runs. */
 export const invFilter: InvFilter = { q: '', from: '', to: '', kind: 'all' };

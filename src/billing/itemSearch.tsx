@@ -4,9 +4,10 @@ import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, docRev } from '../core/db';
 import { inr, num, qf } from '../core/helpers';
-import { addStyles, toast } from '../core/frame';
+import { toast } from '../core/frame';
 import type { Product } from '../core/types';
 import { isLow } from '../tax/moves';
+import './itemSearch.css';
 
 // ---- the search index ------------------------------------------------------------------------
 // One lower-cased text per item (name, code, category, HSN), kept in step with the products list:
@@ -190,22 +191,6 @@ export interface ItemSearchProps {
   /** The field's accessible name; the placeholder when not given. */
   label?: string;
 }
-
-addStyles(
-  'itemsearch',
-  `.isr { position: relative; }
-.isr > input { width: 100%; font-size: 16px; padding: 9px 12px; }
-.isr-list { contain: layout paint style; position: absolute; z-index: 20; left: 0; right: 0; top: 100%; margin: 2px 0 0; padding: 0; list-style: none;
-  background: var(--card); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 3px 0 rgba(0,0,0,.08); max-height: 360px; overflow-y: auto; }
-.isr-list li { display: flex; gap: 10px; align-items: center; padding: 6px 10px; cursor: pointer; border-bottom: 1px solid var(--line); }
-.isr-list[hidden] { display: none; }
-.isr-list li:last-child { border-bottom: 0; }
-.isr-list li.on, .isr-list li:hover { background: #e8f3f1; }
-.isr-list .nm { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.isr-list .cd { flex: none; }
-.isr-list .cd { color: var(--muted); font-size: 12px; }
-.isr-list .wp { font-size: 12px; white-space: nowrap; }`,
-);
 
 // the Enter of each mounted search box, by the box's id, for a code scanned with the focus elsewhere
 const boxes = new Map<string, (text: string) => void>();
@@ -457,7 +442,7 @@ export function ItemSearch({ id, placeholder, onPick, exactOnEnter = true, label
         }}
       />
       {/* the shop's own names, codes, stock and prices: nothing in the list is the program's text.
-          The list stays in place while closed, empty and hidden, so a first key does not make it */}
+          The list stays laid out while closed, empty and invisible, so a first key does not make it */}
       <ul class="isr-list" id={id + '-list'} role="listbox" ref={list} translate={false} hidden={!open} onScroll={() => (now.current.scrolled = true)}>
         {rows.map((p, i) => row(p, i))}
       </ul>

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { db, PT } from '../core/db';
 import { dmy, num, qf, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
-import { addStyles, closeModal, logoMark, modal, monogram, printDoc, toast } from '../core/frame';
+import { closeModal, logoMark, modal, monogram, printDoc, toast } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import type { Invoice } from '../core/types';
 import { calcDoc } from '../tax/gst';
@@ -15,71 +15,7 @@ import { nextNo, WALK_IN } from './bill';
 import { getBill } from './current';
 import { saveBill } from './vBill';
 import { isPicture } from '../core/sane';
-
-addStyles(
-  'print',
-  `
-.inv-a4 { max-width: 800px; margin: 0 auto; font-size: 12px; color: #1c1c1c; background: #fff; line-height: 1.35; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-.inv-a4 table { width: 100%; border-collapse: collapse; }
-.inv-a4 .a4-head { display: flex; gap: 14px; align-items: flex-start; border-bottom: 3px solid var(--main); padding-bottom: 8px; }
-.inv-a4 .a4-logo { flex: none; max-width: 78px; }
-.inv-a4 .a4-logo img, .inv-a4 .a4-logo svg { max-width: 78px; height: auto; display: block; }
-.inv-a4 .a4-shop { flex: 1; min-width: 0; }
-.inv-a4 .a4-name { font-family: 'Ravelbook Kannada', Georgia, 'Times New Roman', serif; font-size: 26px; font-weight: 700; color: var(--main); line-height: 1.1; }
-.inv-a4 .a4-tag { font-style: italic; color: #555; }
-.inv-a4 .pre { white-space: pre-line; }
-.inv-a4 .a4-reg { text-align: right; flex: none; max-width: 40%; }
-.inv-a4 .a4-title { text-align: center; font-weight: 700; font-size: 15px; letter-spacing: 4px; margin: 10px 0 8px; }
-.inv-a4 .a4-void { width: max-content; margin: -2px auto 8px; padding: 2px 12px; border: 2px solid #c62828; color: #c62828; font-weight: 700; letter-spacing: 3px; }
-.inv-a4 .a4-box { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); border: 1px solid #bbb; margin-bottom: 10px; }
-.inv-a4 .a4-box > div { padding: 8px 10px; }
-.inv-a4 .a4-box > div + div { border-left: 1px solid #bbb; }
-.inv-a4 .a4-cap { font-size: 10px; font-weight: 600; letter-spacing: 1px; color: #666; margin-bottom: 2px; }
-.inv-a4 .grey { color: #888; }
-.inv-a4 dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 12px; margin: 0; }
-.inv-a4 dt { color: #555; }
-.inv-a4 dd { margin: 0; }
-.inv-a4 .a4-lines th, .inv-a4 .a4-hsn th { background: var(--main); color: #fff; font-weight: 600; padding: 4px 5px; text-align: left; font-size: 11px; }
-.inv-a4 .a4-hsn th { background: color-mix(in srgb, var(--main) 18%, #fff); color: #1c1c1c; }
-.inv-a4 .a4-lines td, .inv-a4 .a4-hsn td { border-bottom: 1px solid #ddd; padding: 4px 5px; vertical-align: top; }
-.inv-a4 .n { text-align: right; white-space: nowrap; }
-.inv-a4 th.n { text-align: right; }
-.inv-a4 .a4-lines .sub { font-size: 10px; color: #666; }
-.inv-a4 .a4-lines tr { break-inside: avoid; }
-.inv-a4 .a4-tot { display: grid; grid-template-columns: minmax(0, 1fr) 260px; gap: 16px; margin-top: 10px; break-inside: avoid; }
-.inv-a4 .a4-words { margin-top: 8px; }
-.inv-a4 .a4-sum .r { display: flex; justify-content: space-between; padding: 2px 0; }
-.inv-a4 .a4-sum .gt { border-top: 2px solid #333; margin-top: 4px; padding-top: 5px; font-size: 16px; font-weight: 700; }
-.inv-a4 .a4-foot { display: grid; grid-template-columns: minmax(0, 1fr) 220px; gap: 16px; margin-top: 14px; border-top: 1px solid #bbb; padding-top: 10px; break-inside: avoid; }
-.inv-a4 .a4-bank { display: flex; gap: 12px; align-items: flex-start; margin-bottom: 8px; }
-.inv-a4 .a4-bank > div { min-width: 0; }
-.inv-a4 .a4-qr { text-align: center; font-size: 10px; flex: none; width: 92px; }
-.inv-a4 .a4-qr img { width: 92px; height: 92px; display: block; }
-.inv-a4 .a4-sign { text-align: right; display: flex; flex-direction: column; justify-content: space-between; min-height: 90px; }
-.inv-a4 .a4-thanks { text-align: center; color: var(--main); font-weight: 600; margin-top: 14px; font-size: 13px; }
-.inv-a4 .a4-credit { text-align: center; color: #999; font-size: 9px; margin-top: 4px; }
-.inv-th { width: 72mm; font-family: 'Courier New', Consolas, 'Ravelbook Kannada', monospace; font-size: 11px; color: #000; background: #fff; line-height: 1.3; }
-.inv-th .c { text-align: center; }
-.inv-th .big { font-size: 15px; font-weight: 700; }
-.inv-th .hr { border-top: 1px dashed #000; margin: 5px 0; }
-.inv-th .lr { display: flex; justify-content: space-between; gap: 6px; }
-.inv-th .lr > :last-child { text-align: right; white-space: nowrap; }
-.inv-th .ln { display: grid; grid-template-columns: 1fr auto auto; gap: 6px; }
-.inv-th .ln > :last-child { text-align: right; min-width: 16mm; }
-.inv-th .logo { display: flex; justify-content: center; }
-.inv-th .logo img, .inv-th .logo svg { width: 50px; height: auto; }
-.inv-th .logo img { filter: grayscale(1); }
-.inv-th .qr img { width: 120px; height: 120px; display: block; margin: 0 auto; }
-.inv-th .tot { font-size: 15px; font-weight: 700; }
-.inv-th .due { font-size: 13px; font-weight: 700; }
-.inv-th .credit { font-size: 9px; text-align: center; }
-.inv-th * { color: #000 !important; }
-.print-area[data-kind="bill-thermal"] { width: 72mm; }
-.modal:has(.inv-preview) { width: 900px; }
-.inv-preview .btns { margin: 0 0 10px; justify-content: flex-start; }
-.inv-preview .prev-panel { background: #fff; border: 1px solid var(--line); border-radius: 6px; padding: 14px; max-height: 72vh; overflow: auto; }
-`,
-);
+import './print.css';
 
 const Row = ({ l, v, cls }: { l: ComponentChildren; v: ComponentChildren; cls?: string }) => (
   <div class={'r' + (cls ? ' ' + cls : '')}>

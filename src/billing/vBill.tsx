@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
 import { hooks } from '../core/hooks';
-import { addStyles, confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
+import { confirmBox, go, isModalOpen, msgBox, redraw, registerScreen, toast, view } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { takeTypedAmount } from '../core/amounts';
 import type { Invoice, Line, Party, Product } from '../core/types';
@@ -16,58 +16,10 @@ import { useScanAnywhere } from './scanAnywhere';
 import { addLine, applyParty, balanceOf, commitBill, itemOf, recalc, setMode, setPos, setPriceType, setQty, type Bill, type PriceType } from './bill';
 import { getBill, newBill } from './current';
 import { MONEY_TOLERANCE } from '../core/rules';
+import './vBill.css';
 
 export const SEARCH_ID = 'billSearch';
 const SEARCH_HINT = 'Scan barcode or type item name / code, then Enter  (F2)';
-
-addStyles(
-  'bill',
-  `.bill-wrap { display: grid; grid-template-columns: minmax(0, 1fr) 340px; gap: 14px; align-items: start; }
-.bill-main { min-width: 0; }
-.bill-sum { position: sticky; top: 0; }
-@media (max-width: 1099.98px) { .bill-wrap { grid-template-columns: minmax(0, 1fr); } .bill-sum { position: static; } }
-.bill-banner { background: #fef5e7; color: var(--amber); border: 1px solid #f5cba7; border-radius: 8px; padding: 8px 12px; margin-bottom: 12px; font-weight: 600; }
-.bill-cust { display: grid; grid-template-columns: minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1.4fr); gap: 10px; align-items: end; }
-.bill-cust .pick { display: flex; gap: 6px; align-items: flex-end; }
-.bill-cust .pick label { flex: 1; min-width: 0; }
-.bill-cust select, .bill-cust input { width: 100%; min-width: 0; }
-.bill-opts { margin-top: 10px; }
-.seg { display: inline-flex; }
-.seg .btn { border-radius: 0; }
-.seg .btn:first-child { border-radius: 6px 0 0 6px; }
-.seg .btn:last-child { border-radius: 0 6px 6px 0; margin-left: -1px; }
-.bill-opts label.chk { display: inline-flex; gap: 6px; align-items: center; }
-.bill-search { margin-bottom: 12px; }
-.bill-lines { overflow-x: auto; padding: 8px; }
-table.bl { font-size: 13px; }
-table.bl th, table.bl td { padding: 5px 4px; vertical-align: middle; }
-table.bl td.num { font-size: 12px; }
-table.bl input { padding: 4px 5px; text-align: right; }
-table.bl .q { width: 50px; }
-table.bl .r { width: 64px; }
-table.bl .d { width: 42px; }
-table.bl select { padding: 3px 2px; }
-table.bl .it { min-width: 140px; }
-table.bl .it b { display: block; }
-table.bl .it small { color: var(--muted); }
-table.bl input.flash { background: #fff3b0; outline: 2px solid var(--amber); transition: background .3s; }
-table.bl .empty td { text-align: center; color: var(--muted); padding: 22px; }
-.bill-notes { margin-top: 12px; }
-.bill-sum h3 { margin: 0 0 10px; }
-.bs-row { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
-.bs-row input, .bs-row select { width: 150px; text-align: right; }
-.bs-row select { text-align: left; }
-.bill-sum > .fmsg { text-align: right; margin: -2px 0 4px; }
-.bill-sum > label.f { flex-direction: row; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; font-size: inherit; color: inherit; }
-.bill-sum > label.f select { width: 190px; }
-.bs-total { font-size: 20px; font-weight: 700; border-top: 1px solid var(--line); margin-top: 6px; padding-top: 8px; }
-.bs-words { font-size: 11px; color: var(--muted); text-align: right; margin-bottom: 6px; }
-.bs-bal { font-weight: 600; padding: 6px 0; display: flex; justify-content: space-between; }
-.bs-btns { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; margin-top: 10px; }
-.bs-btns .main { grid-column: 1 / -1; font-size: 16px; padding: 10px; }
-.bs-btns .kind { grid-column: 1 / -1; }
-.bs-btns small { opacity: .8; font-size: 11px; }`,
-);
 
 // ---- screen state beyond the bill itself ----------------------------------------------------------
 

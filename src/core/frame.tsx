@@ -529,12 +529,3 @@ function onKey(e: KeyboardEvent): void {
 export function showLock(on: boolean): void {
   $('btnLock').hidden = !on;
 }
-
-/** A subsystem's own style rules, added once to the page. */
-export function addStyles(id: string, cssText: string): void {
-  if (typeof document === 'undefined' || document.getElementById('css-' + id)) return;
-  const s = document.createElement('style');
-  s.id = 'css-' + id;
-  s.textContent = cssText;
-  document.head.appendChild(s);
-}

@@ -3,7 +3,7 @@
 import { useRef } from 'preact/hooks';
 import { db, memo, save } from '../core/db';
 import { dmy, inr, inr0, qf, todayISO } from '../core/helpers';
-import { addStyles, dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { partyBalances } from '../money/ledger';
 import { xlsx, XLSX_TYPE } from '../files';
 import {
@@ -19,27 +19,7 @@ import {
   type DailyFigures,
 } from './daily';
 import { MONEY_TOLERANCE } from '../core/rules';
-
-addStyles(
-  'daily',
-  `
-.daily-head h2 { margin: 0 0 4px; font-size: 18px; }
-.daily-head p { margin: 0 0 12px; }
-.daily-head .row { align-items: flex-end; margin-bottom: 10px; }
-.daily-head .row:last-child { margin-bottom: 0; }
-.daily-screen .fig .s { font-size: 12px; color: var(--muted); margin-top: 2px; }
-.daily-screen table.t td .gstin { display: block; font-size: 11px; color: var(--muted); }
-.daily-screen h3 { margin: 0 0 10px; }
-.daily-screen h4 { margin: 16px 0 8px; }
-.daily-empty { text-align: center; padding: 18px; }
-.daily-msg { white-space: pre-wrap; font-family: inherit; background: #f8faf9; border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px; margin: 0; max-height: 420px; overflow-y: auto; }
-.daily-pay { max-width: 460px; }
-.print-area .daily-print { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 11pt; color: #000; }
-.print-area .daily-print .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; margin-bottom: 10px; }
-.print-area .daily-print .head h2 { margin: 0; font-size: 16pt; }
-.print-area .daily-print .msg { white-space: pre-wrap; margin: 0; line-height: 1.45; }
-`,
-);
+import './vDaily.css';
 
 /** The shown date, kept while the page runs; empty means today. */
 let dailyDate = '';

@@ -3,33 +3,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import { db } from '../core/db';
 import { inr0, r2, todayISO } from '../core/helpers';
-import { addStyles, confirmBox, dl, msgBox, redraw, registerScreen, toast } from '../core/frame';
+import { confirmBox, dl, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { writeXlsx, XLSX_TYPE } from './cells';
 import { fileTag, gstData, type GstPeriod } from './period';
 import { monthBefore, monthLabel, monthRange } from './months';
 import { gstr1Json, gstr1Sheets } from './gstr1';
 import { auditorPackAsync, gstr3bRows } from './gstr3b';
-
-addStyles(
-  'gst',
-  `
-.gst-screen .gst-top { display: flex; gap: 14px; align-items: flex-end; justify-content: space-between; flex-wrap: wrap; }
-.gst-screen .gst-top h2 { margin: 0 0 4px; }
-.gst-screen .gst-top p { margin: 0; }
-.gst-screen h3 { margin: 0 0 10px; display: flex; gap: 8px; align-items: center; }
-.gst-issues { list-style: none; margin: 0; padding: 0; max-height: 420px; overflow-y: auto; }
-.gst-issues li { padding: 4px 0; border-bottom: 1px dashed var(--line); }
-.gst-issues li .tag { margin-right: 6px; min-width: 42px; text-align: center; }
-.gst-hint { margin: 10px 0 0; }
-.gst-files { display: grid; grid-template-columns: repeat(auto-fit, minmax(240px, 1fr)); gap: 12px; }
-.gst-file { border: 1px solid var(--line); border-radius: 10px; padding: 12px; display: flex; flex-direction: column; gap: 6px; }
-.gst-file .ico { font-size: 24px; }
-.gst-file p { margin: 0; flex: 1; }
-.gst-file .btn { align-self: flex-start; }
-.gst-how ol { margin: 0 0 8px; padding-left: 22px; }
-.gst-how li { margin: 4px 0; }
-`,
-);
+import './vGst.css';
 
 /** The chosen return month as "YYYY-MM", kept while the program runs. */
 export const gf = { m: '' };

@@ -3,7 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { db, memo } from '../core/db';
 import { dmy, todayISO } from '../core/helpers';
-import { addStyles, csv, logoMark, printDoc, redraw, registerScreen } from '../core/frame';
+import { csv, logoMark, printDoc, redraw, registerScreen } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { useRowWindow } from '../core/rows';
 import {
@@ -19,41 +19,7 @@ import {
   type ReportKey,
   type TableBlock,
 } from './reports';
-
-addStyles(
-  'reports',
-  `
-.rep-top { display: flex; gap: 10px; align-items: flex-end; flex-wrap: wrap; }
-.rep-top .rep-acts { margin-left: auto; display: flex; gap: 8px; }
-.rep-tabs { flex-wrap: wrap; }
-.rep-body h3 { margin: 14px 0 8px; font-size: 15px; }
-.rep-body h3:first-child { margin-top: 0; }
-.rep-body .rep-note { margin: 10px 0; color: var(--muted); font-size: 12px; }
-.rep-body table.t td { white-space: nowrap; }
-.rep-body table.t tfoot td { font-weight: 600; border-top: 2px solid var(--line); background: #f8faf9; }
-.rep-body table.t tr.sp td { padding: 0; border: 0; }
-.rep-body .rep-empty { text-align: center; padding: 18px; }
-.rep-body .fig .s { font-size: 12px; color: var(--muted); margin-top: 4px; }
-.rep-print { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 10px; color: #000; }
-.rep-print .rp-head { display: flex; justify-content: space-between; align-items: center; border-bottom: 2px solid #000; padding-bottom: 6px; margin-bottom: 8px; }
-.rep-print .rp-shop { display: flex; gap: 10px; align-items: center; }
-.rep-print .rp-shop b { font-size: 15px; }
-.rep-print .rp-period { font-size: 12px; }
-.rep-print h2 { font-size: 14px; margin: 6px 0 8px; letter-spacing: .5px; }
-.rep-print h3 { font-size: 12px; margin: 10px 0 4px; }
-.rep-print .cards { display: flex; gap: 8px; margin-bottom: 8px; }
-.rep-print .fig { border: 1px solid #999; border-radius: 4px; padding: 6px; flex: 1; }
-.rep-print .fig .v { font-size: 13px; font-weight: 700; }
-.rep-print table { width: 100%; border-collapse: collapse; }
-.rep-print table.t th, .rep-print table.t td { border: 1px solid #bbb; padding: 2px 4px; text-align: left; }
-.rep-print table.t th { background: #eee; color: #000; position: static; }
-.rep-print table.t .num { text-align: right; white-space: nowrap; }
-.rep-print tfoot td { font-weight: 700; }
-.rep-print thead { display: table-header-group; }
-.rep-print tr { break-inside: avoid; }
-.rep-print .rep-note { margin: 6px 0; font-style: italic; }
-`,
-);
+import './vReports.css';
 
 /** The open report and period, kept while the page runs. */
 export const rep: { tab: ReportKey; from: string; to: string } = { tab: 'gst', from: '', to: '' };

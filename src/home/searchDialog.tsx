@@ -2,25 +2,13 @@
 // a click opens what was found.
 import { useState } from 'preact/hooks';
 import { db, memo } from '../core/db';
-import { TITLES, addStyles, closeModal, go, modal, type ScreenKey } from '../core/frame';
+import { TITLES, closeModal, go, modal, type ScreenKey } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { productForm } from '../stock/products';
 import { ledger } from '../money/parties';
 import { printInv } from '../billing/print';
 import { hitView, queryOf, searchAll, searchIndex, type Hit, type SearchIndex } from './search';
-
-addStyles(
-  'home-search',
-  `
-.srch input { width: 100%; font-size: 16px; padding: 9px 10px; }
-.srch-res { margin-top: 10px; max-height: 60vh; overflow-y: auto; }
-.srch-res .hint { color: var(--muted); padding: 10px 4px; }
-.srch-hit { display: flex; gap: 8px; align-items: baseline; width: 100%; font: inherit; text-align: left; background: none; border: 0; border-radius: 6px; padding: 7px 8px; cursor: pointer; color: var(--ink); }
-.srch-hit:hover, .srch-hit.on { background: #e8f3f1; }
-.srch-hit .tag { flex: none; min-width: 76px; text-align: center; }
-.srch-hit .sm { color: var(--muted); font-size: 12px; }
-`,
-);
+import './searchDialog.css';
 
 // the texts searched, made when the dialog opens and kept until the document changes
 const indexNow = memo(() => searchIndex(db, TITLES));

@@ -2,7 +2,7 @@
 // pay, the latest bills and the stock and expiry alerts.
 import { db, memo } from '../core/db';
 import { inr0, qf, todayISO } from '../core/helpers';
-import { addStyles, go, redraw, registerScreen } from '../core/frame';
+import { go, redraw, registerScreen } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { newBill } from '../billing/current';
 import { invTable } from '../billing/invoices';
@@ -16,37 +16,7 @@ import { inSlices } from '../files/tasks';
 import { openReceivables } from '../money/parties';
 import { fill } from '../money/credit';
 import './searchDialog';
-
-addStyles(
-  'home',
-  `
-.tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(112px, 1fr)); gap: 10px; margin-bottom: 14px; }
-.tile { font: inherit; display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 14px 6px; background: var(--card); border: 1px solid var(--line); border-radius: 12px; cursor: pointer; color: var(--tc); }
-.tile:hover { border-color: var(--tc); box-shadow: 0 2px 10px rgba(0,0,0,.08); }
-.tile .ti { font-size: 28px; line-height: 1; }
-.tile .tc { font-weight: 600; font-size: 13px; text-align: center; }
-.welcome { display: flex; gap: 18px; align-items: center; }
-.welcome img { width: 88px; height: 88px; object-fit: contain; flex: none; }
-.welcome h2 { margin: 0 0 6px; }
-.welcome p { margin: 0 0 10px; color: var(--muted); }
-.dash-figs .fig .s { font-size: 12px; color: var(--muted); margin-top: 2px; }
-.dash-row { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; }
-.dash-row.wide { grid-template-columns: 2fr 1fr; }
-.dash-row > .card { margin-bottom: 14px; min-width: 0; }
-.dash-row h3 { margin: 0 0 10px; font-size: 15px; }
-.week svg { display: block; max-width: 100%; }
-.week .amt { font-size: 11px; fill: var(--ink); }
-.week .wd { font-size: 11px; fill: var(--muted); }
-.week rect { fill: var(--main); }
-.money-l { display: flex; justify-content: space-between; align-items: baseline; padding: 8px 0; border-bottom: 1px solid var(--line); }
-.money-l b { font-size: 20px; }
-.dash .btn.overdue { display: block; width: 100%; margin-top: 10px; text-align: left; color: var(--red); border-color: var(--red); font-weight: 600; }
-.money-btns { display: flex; gap: 8px; margin-top: 12px; }
-.alerts { list-style: none; margin: 0; padding: 0; }
-.alerts li { display: flex; justify-content: space-between; gap: 8px; padding: 5px 0; border-bottom: 1px solid var(--line); }
-.alerts li span:first-child { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-`,
-);
+import './vDash.css';
 
 // the figures, kept until the document changes (or the day does)
 const kept = memo(() => ({ day: '', fig: null as DashFigures | null }));

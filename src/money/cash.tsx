@@ -4,12 +4,13 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, memo } from '../core/db';
 import { dmy, inr, num, r2, todayISO } from '../core/helpers';
 import type { AccountKey } from '../core/types';
-import { addStyles, askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
+import { askText, closeModal, confirmBox, modal, msgBox, redraw, registerScreen, toast } from '../core/frame';
 import { DialogButtons, focusFault } from '../core/dialog';
 import { acctName, last4 } from '../tax/banks';
 import { ShowMore, capitals } from './widgets';
 import { bankInUse, moneyBook, removeBank, removeTx, saveBank, saveMoney, acctOpening, type BankFields, type MoneyBook } from './cashbook';
 import { useFirstRows } from '../core/rows';
+import './cash.css';
 
 // every money entry and account balance, worked out again only when the document has changed
 const booksNow = memo(() => moneyBook(db));
@@ -26,29 +27,6 @@ function select(key: AccountKey): void {
   if (cashSel !== key) bookLimit = PAGE;
   cashSel = key;
 }
-
-addStyles(
-  'money-cash',
-  `
-.cash-top { display: flex; align-items: center; justify-content: space-between; gap: 12px; flex-wrap: wrap; }
-.cash-top .total { font-size: 26px; font-weight: 700; }
-.cash-top .cap { font-size: 12px; color: var(--muted); }
-.nobank { text-align: center; }
-.nobank .sym { font-size: 40px; }
-.nobank .mini { display: grid; grid-template-columns: repeat(3, 1fr); gap: 10px; margin: 12px 0; text-align: left; }
-.nobank .mini > div { border: 1px solid var(--line); border-radius: 8px; padding: 10px; }
-.nobank .mini b { display: block; margin-bottom: 4px; }
-.accts { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 12px; margin-bottom: 14px; }
-.acct-card { font: inherit; text-align: left; background: var(--card); border: 1px solid var(--line); border-radius: 10px; padding: 12px; cursor: pointer; color: var(--ink); }
-.acct-card.sel { border: 2px solid var(--main); box-shadow: 0 0 0 2px rgba(20,160,142,.15); }
-.acct-card .l { font-size: 13px; }
-.acct-card .v { font-size: 20px; font-weight: 600; margin: 4px 0; }
-.acct-card .s { font-size: 12px; color: var(--muted); }
-.book-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; }
-.book-head h3 { margin: 0; }
-.cash-screen table.t .num { text-align: right; }
-`,
-);
 
 export function vCash() {
   const d = db;

@@ -5,7 +5,7 @@ import { hooks } from '../core/hooks';
 import { db, saveNow, PT, memo } from '../core/db';
 import { dmy, inr, r2, todayISO } from '../core/helpers';
 import type { Party } from '../core/types';
-import { addStyles, closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
+import { closeModal, confirmBox, go, modal, printDoc, redraw, registerScreen, toast } from '../core/frame';
 import { DialogButtons, focusFault } from '../core/dialog';
 import { STATES, stateName } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -22,6 +22,7 @@ import { fill, limitQuestion } from './credit';
 
 const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
+import './parties.css';
 
 // every party's balance, worked out again only when the document has changed
 const balancesNow = memo(() => partyBalances(db));
@@ -36,32 +37,6 @@ const PAGE = 200;
 let partyLimit = PAGE;
 /** Rows drawn in the screen's first frame: more than a window holds. */
 const FIRST_ROWS = 30;
-
-addStyles(
-  'money-parties',
-  `
-.party-bar { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
-.party-bar input[type=search] { flex: 1; min-width: 220px; }
-.party-bar .total b { font-size: 16px; }
-.party-list .addr { white-space: pre-line; }
-.party-list td.acts { white-space: nowrap; text-align: right; }
-.party-list td.acts .btn { margin-left: 4px; }
-.gst-ok { color: var(--green); }
-.gst-bad { color: var(--red); }
-.ledger-table { max-height: 60vh; overflow-y: auto; }
-.parties-screen table.t .num, .ledger-view table.t .num { text-align: right; }
-/* 1px each side: the table's collapsed outer border would otherwise fall just past the printable width and be cut off */
-.print-area .stmt { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 11pt; color: #000; padding: 0 1px; }
-.print-area .stmt .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 8px; }
-.print-area .stmt .head h2 { margin: 0; font-size: 16pt; }
-.print-area .stmt h3 { text-align: center; letter-spacing: 2px; margin: 12px 0; }
-.print-area .stmt table { width: 100%; border-collapse: collapse; margin-top: 10px; }
-.print-area .stmt th, .print-area .stmt td { border: 1px solid #999; padding: 4px 6px; text-align: left; }
-.print-area .stmt .num { text-align: right; white-space: nowrap; }
-.print-area .stmt .paddr { white-space: pre-line; }
-.print-area .stmt .close { text-align: right; font-weight: bold; margin-top: 10px; }
-`,
-);
 
 const typeText = (p: Pick<Party, 'type'> | undefined, fallback?: string) =>
   (p ? p.type : fallback) === 'supplier' ? 'supplier' : 'customer';

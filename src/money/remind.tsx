@@ -4,19 +4,11 @@ import { useState } from 'preact/hooks';
 import { db, saveNow, changed } from '../core/db';
 import { dmy, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
-import { addStyles, closeModal, confirmBox, modal, redraw, toast } from '../core/frame';
+import { closeModal, confirmBox, modal, redraw, toast } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { cannotRemind, fill, mobileOf, reminderText, reminderUrl, remindedRecently } from './credit';
 import type { AgeRow } from './receivables';
-
-addStyles(
-  'money-remind',
-  `
-.remind-form textarea { width: 100%; min-height: 150px; font: inherit; }
-.remind-form .to { margin: 4px 0 10px; }
-.remind-form .pos { margin-left: auto; }
-`,
-);
+import './remind.css';
 
 const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
 

@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import { db, memo } from '../core/db';
 import { dmy, inr, todayISO } from '../core/helpers';
 import { hooks } from '../core/hooks';
-import { addStyles, closeModal, dl, modal, printDoc, redraw, toast } from '../core/frame';
+import { closeModal, dl, modal, printDoc, redraw, toast } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { DialogButtons } from '../core/dialog';
 import { xlsx, XLSX_TYPE } from '../files';
@@ -35,30 +35,7 @@ import { ShowMore } from './widgets';
 import { ShopHead, StatementBody } from './statementPrint';
 import { useFirstRows } from '../core/rows';
 import type { Party } from '../core/types';
-
-addStyles(
-  'money-ageing',
-  `
-.age-bar { display: flex; align-items: flex-end; gap: 10px; flex-wrap: wrap; margin-bottom: 12px; }
-.age-bar input[type=search] { flex: 1; min-width: 200px; }
-.age-list th button.sort { font: inherit; font-weight: 600; background: none; border: 0; padding: 0; cursor: pointer; color: inherit; text-align: inherit; }
-.age-list .num { text-align: right; white-space: nowrap; }
-.age-list td.acts { white-space: nowrap; text-align: right; }
-.age-list td.acts .btn { margin-left: 4px; }
-.age-list tr.tot td { font-weight: 700; border-top: 2px solid var(--line); }
-.age-list .sub { display: block; font-size: 11px; color: var(--muted); }
-.print-area .age-print { font-family: "Ravelbook Kannada", Arial, sans-serif; font-size: 9pt; color: #000; padding: 0 1px; }
-.print-area .age-print .head { display: flex; gap: 12px; align-items: center; border-bottom: 2px solid #000; padding-bottom: 6px; }
-.print-area .age-print .head h2 { margin: 0; font-size: 15pt; }
-.print-area .age-print h3 { margin: 10px 0 6px; }
-.print-area .age-print table { width: 100%; border-collapse: collapse; }
-.print-area .age-print th, .print-area .age-print td { border: 1px solid #999; padding: 3px 5px; text-align: left; }
-.print-area .age-print .num { text-align: right; white-space: nowrap; }
-.print-area .age-print tr.tot td { font-weight: bold; }
-.print-area .stmt .ageing { margin-top: 14px; }
-.print-area .stmt .ageing h4 { margin: 0 0 4px; }
-`,
-);
+import './vReceivables.css';
 
 const tr = (s: string) => (hooks.tr ? hooks.tr(s) : s);
 

@@ -1,7 +1,5 @@
 // Small pieces shared by the parties and the cash and bank screens.
-import { addStyles } from '../core/frame';
-
-addStyles('money-more', `.list-more { text-align: center; padding: 8px; }`);
+import './widgets.css';
 
 /**
  * The last row of a long table that draws only part of its rows: how many are shown, and a

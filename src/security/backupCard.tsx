@@ -2,11 +2,11 @@
 import { useRef } from 'preact/hooks';
 import { db } from '../core/db';
 import { hooks } from '../core/hooks';
-import { addStyles } from '../core/frame';
 import { SEC } from './sec';
 import { backup } from './backup';
 import { restoreFile } from './restore';
 import { AutoBackupLines } from '../core/host';
+import './backupCard.css';
 
 export const CARD_TEXT =
   'Your data is saved on this computer only (no internet). Download a backup every day and keep it on a pen drive or in your Google Drive folder. Restore it on any computer to continue.';
@@ -55,17 +55,5 @@ export function BackupCard() {
     </div>
   );
 }
-
-addStyles(
-  'backup',
-  `.backup-card .row { display: flex; gap: 8px; flex-wrap: wrap; }
-.backup-card .backup-last { margin: 10px 0 0; color: var(--muted); }
-.backup-card .auto-backup { margin-top: 10px; }
-.backup-progress { min-width: 320px; }
-.backup-progress h3 { margin: 0 0 12px; }
-.backup-bar { height: 6px; border-radius: 3px; background: #eee; overflow: hidden; position: relative; }
-.backup-bar > div { position: absolute; top: 0; bottom: 0; width: 35%; background: var(--main); border-radius: 3px; animation: backup-run 1.1s ease-in-out infinite; }
-@keyframes backup-run { from { left: -35%; } to { left: 100%; } }`,
-);
 
 hooks.backupCard = () => <BackupCard />;

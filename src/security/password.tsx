@@ -6,13 +6,14 @@ import { useRef, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import { db, save, persist, cancelSave, openSealed, opensStored, switchStore, resealOpened, dropWorker, stopWrites, setDB, blankDB } from '../core/db';
 import { hooks } from '../core/hooks';
-import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view, addStyles } from '../core/frame';
+import { gate, ungate, modal, closeModal, toast, msgBox, confirmBox, askText, logoMark, redraw, view } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { num } from '../core/helpers';
 import { replay, readMark } from '../core/journal';
 import { ITER, deriveKey, pwStrength, STRENGTH, iterOK } from '../core/crypto';
 import { SEC, setSEC, clearSEC, readSec, newSec, Backoff, hintHolds, readTries, TRIES_KEY, type SecRecord, type Tries, type TryState } from './sec';
 import { IDB } from '../core/idb';
+import './password.css';
 
 export { SEC };
 
@@ -399,24 +400,6 @@ export function armAutoLock(): void {
 
 /** Whether the auto-lock timer is running (for the tests). */
 export const autoLockArmed = (): boolean => autoTimer !== null;
-
-addStyles(
-  'security',
-  `.gate-head { display: flex; flex-direction: column; align-items: center; gap: 8px; margin-bottom: 12px; }
-.gate-head b { font-size: 18px; }
-.unlock { display: flex; flex-direction: column; gap: 10px; }
-.unlock h3 { margin: 0; text-align: center; }
-.unlock .gate-msg { min-height: 1.2em; margin: 0; color: #b0244f; }
-.btn.full { width: 100%; }
-.link { background: none; border: 0; color: var(--main); cursor: pointer; text-decoration: underline; padding: 0; }
-.warn-red { color: #c62828; }
-.pw-form .fld { display: flex; flex-direction: column; gap: 3px; margin: 8px 0; }
-.pw-form .err { color: #c62828; min-height: 1.2em; margin: 1em 0; }
-.pw-strength { display: flex; align-items: center; gap: 8px; }
-.pw-bar { flex: 1; height: 6px; background: #eee; border-radius: 3px; overflow: hidden; }
-.pw-bar > div { height: 100%; }
-.btn.danger { color: #c62828; border-color: #c62828; }`,
-);
 
 // ---- hooks -------------------------------------------------------------------------------------------
 

@@ -1,19 +1,10 @@
 // The logo chooser of the wizard and of the settings screen: a preview of the logo (or the monogram),
 // the program's own "📷 Choose logo" button over a hidden file chooser, and "Remove" once there is one.
 import { useRef } from 'preact/hooks';
-import { addStyles, monogram } from '../core/frame';
+import { monogram } from '../core/frame';
 import { isPicture } from '../core/sane';
 import { chosenFile, readLogo } from './logo';
-
-addStyles(
-  'logoChooser',
-  `
-.logo-chooser { display: flex; gap: 14px; align-items: center; }
-.logo-chooser .logo-prev { width: 90px; height: 90px; flex: none; display: flex; align-items: center; justify-content: center; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #fff; }
-.logo-chooser .logo-prev img { max-width: 90px; max-height: 90px; object-fit: contain; }
-.logo-chooser .file-hidden { display: none; }
-`,
-);
+import './logoChooser.css';
 
 export function LogoChooser({ logo, onPick, onRemove, removeLabel = 'Remove' }: { logo: string; onPick: (url: string) => void; onRemove: () => void; removeLabel?: string }) {
   const file = useRef<HTMLInputElement>(null);

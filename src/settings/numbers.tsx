@@ -2,16 +2,8 @@
 // prefix is judged by the number it gives.
 import { db } from '../core/db';
 import { todayISO } from '../core/helpers';
-import { addStyles } from '../core/frame';
 import { nextNoWith } from '../billing/bill';
-
-addStyles(
-  'numbers',
-  `
-.no-preview { font-size: 12px; color: var(--muted); line-height: 1.5; }
-.no-preview b { color: var(--ink); font-family: ui-monospace, Consolas, monospace; font-weight: 600; }
-`,
-);
+import './numbers.css';
 
 export function NumberPreview({ prefix, cnPrefix, cls = '' }: { prefix: string; cnPrefix: string; cls?: string }) {
   const today = todayISO();

@@ -5,7 +5,7 @@ import { db, save } from '../core/db';
 import { num } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, go, redraw, registerScreen, toast } from '../core/frame';
+import { go, redraw, registerScreen, toast } from '../core/frame';
 import { brand } from './brand';
 import { stateChoices } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -20,6 +20,7 @@ import { EXPIRY_DAYS } from '../core/rules';
 import { SyncCard } from './syncCard';
 import { counterPrefix } from '../core/sync';
 import { PRODUCT_NAME, VERSION } from '../core/version';
+import './vSettings.css';
 
 /** The fields of the two cards that "Save settings" writes. */
 export const CARD_KEYS = [
@@ -74,50 +75,6 @@ export function gstinNote(text: string): { text: string; cls: string } {
     ? { text: '✓ GSTIN format & check digit valid', cls: 'green' }
     : { text: '✕ GSTIN check digit does not match — please verify', cls: 'red' };
 }
-
-addStyles(
-  'settings',
-  `
-.set-row { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; align-items: start; }
-.set-row > .card { margin-bottom: 14px; }
-.set-screen h3 { margin: 0 0 10px; font-size: 16px; }
-.set-screen .full { grid-column: 1 / -1; }
-.set-screen textarea { resize: vertical; }
-.set-logo-label { margin-bottom: 6px; }
-.set-note { font-size: 12px; color: var(--muted); margin: 8px 0; }
-.linkish { background: none; border: 0; padding: 0; font: inherit; color: var(--main); text-decoration: underline; cursor: pointer; }
-.gst-line { min-height: 1.2em; font-size: 12px; margin-top: 6px; }
-.cap-line { font-weight: 600; margin: 12px 0 6px; font-size: 13px; }
-.tiles { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 10px; }
-.tile { font: inherit; color: var(--ink); text-align: left; background: var(--card); border: 2px solid var(--line); border-radius: 10px; padding: 8px; cursor: pointer; display: flex; flex-direction: column; gap: 4px; }
-.tile:hover { border-color: var(--main); }
-.tile.on { border-color: var(--main); background: var(--pinkL); }
-.tile .desc { font-size: 11px; color: var(--muted); }
-.sch { display: flex; height: 54px; border: 1px solid var(--line); border-radius: 6px; overflow: hidden; background: #f6f6f6; }
-.sch .m { width: 26%; background: var(--side); }
-.sch .c { flex: 1; padding: 5px; display: flex; flex-direction: column; gap: 4px; }
-.sch .b { width: 34%; height: 8px; border-radius: 3px; background: var(--pink); }
-.sch .x { flex: 1; border-radius: 3px; background: #fff; border: 1px solid #ddd; }
-.sch.skeuo { background: #efe4cc; }
-.sch.skeuo .m { background: repeating-linear-gradient(45deg, #5a3d26, #5a3d26 3px, #4d3420 3px, #4d3420 6px); border-right: 2px dashed #c9a46b; }
-.sch.skeuo .x { background: #fbf5e6; border-color: #d8c7a3; }
-.sch.light .m { background: #fff; border-right: 1px solid #ddd; }
-.sch.top { flex-direction: column; }
-.sch.top .m { width: auto; height: 12px; }
-.swatches { display: grid; grid-template-columns: repeat(auto-fill, minmax(118px, 1fr)); gap: 8px; }
-.swatch { font: inherit; font-size: 12px; color: var(--ink); background: var(--card); border: 2px solid var(--line); border-radius: 10px; padding: 6px 8px; display: flex; align-items: center; gap: 8px; cursor: pointer; text-align: left; }
-.swatch.on { border-color: var(--main); background: var(--pinkL); }
-.swatch .disc { width: 26px; height: 26px; border-radius: 50%; flex: none; border: 1px solid rgba(0,0,0,.15); }
-.swatch.pick input[type=color] { width: 30px; height: 28px; padding: 0; border: 0; background: none; cursor: pointer; }
-.checks { display: flex; flex-direction: column; gap: 6px; margin-top: 12px; }
-.checks label { display: flex; gap: 8px; align-items: center; cursor: pointer; }
-.data-line { margin: 4px 0 10px; }
-.host-opt { margin-top: 10px; }
-.check-line { display: flex; gap: 8px; align-items: center; cursor: pointer; }
-.auto-backup .row { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
-@media (max-width: 900px) { .set-row { grid-template-columns: 1fr; } .tiles { grid-template-columns: repeat(2, 1fr); } }
-`,
-);
 
 /** A shape of the layout: menu, a button and two content boxes. */
 function Schematic({ k }: { k: string }) {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, save } from '../core/db';
 import { hooks } from '../core/hooks';
 import type { Settings } from '../core/types';
-import { addStyles, confirmBox, gate, ungate } from '../core/frame';
+import { confirmBox, gate, ungate } from '../core/frame';
 import { brand } from './brand';
 import { STATES, stateChoices } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
@@ -13,30 +13,7 @@ import { capitals } from '../money/widgets';
 import { LogoChooser } from './logoChooser';
 import { applyTheme, loadSample } from './apply';
 import { NumberPreview } from './numbers';
-
-addStyles(
-  'wizard',
-  `
-.wz-dots { display: flex; align-items: center; justify-content: center; gap: 0; margin-bottom: 16px; }
-.wz-dots .dot { width: 30px; height: 30px; border-radius: 50%; display: inline-flex; align-items: center; justify-content: center; font-weight: 700; background: var(--line); color: var(--muted); }
-.wz-dots .dot.on { background: var(--main); color: #fff; }
-.wz-dots .ln { width: 46px; height: 3px; background: var(--line); }
-.wz-dots .ln.on { background: var(--main); }
-.wz h2 { margin: 0 0 4px; }
-.wz .lead { color: var(--muted); margin: 0 0 14px; }
-.wz .grid2 .full { grid-column: 1 / -1; }
-.wz .wz-msg { color: var(--red); min-height: 1.3em; margin: 10px 0 0; }
-/* the GSTIN's line under its own field, in a space kept for two lines whether or not it says anything,
-   so neither its row nor the fields after it move when it appears (a Kannada or large-text line wraps) */
-.wz .wz-gst { height: 2.7em; line-height: 1.35; overflow: hidden; font-size: 12px; margin-top: 3px; }
-.wz .wz-lang { margin: 0 0 12px; }
-.wz .wz-foot { display: flex; justify-content: space-between; align-items: center; margin-top: 14px; }
-.wz .wz-logo { margin-bottom: 14px; }
-.wz .seg { display: inline-flex; border: 1px solid var(--line); border-radius: 8px; overflow: hidden; margin-bottom: 14px; }
-.wz .seg button { font: inherit; border: 0; background: var(--card); color: var(--ink); padding: 7px 16px; cursor: pointer; }
-.wz .seg button.on { background: var(--main); color: #fff; }
-`,
-);
+import './wizard.css';
 
 type StepKey = 'name' | 'tagline' | 'owner' | 'phone' | 'email' | 'address' | 'gstin' | 'state' | 'prefix' | 'print' | 'defPrice';
 

@@ -2,33 +2,13 @@
 // by item id, so rows scrolled out of view or hidden by the filter keep what was typed into them.
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
-import { go, toast, addStyles } from '../core/frame';
+import { go, toast } from '../core/frame';
 import { useRowWindow } from '../core/rows';
 import type { Product } from '../core/types';
 import { GST_RATES } from '../tax/tables';
 import { byName } from './items';
 import { BULK_COLS, applyBulk, cellText, isNumText, type BulkEdits, type BulkKey } from './bulkRules';
-
-addStyles(
-  'bulk',
-  `
-.bk-bar { display: flex; gap: 10px; align-items: center; flex-wrap: wrap; margin-bottom: 8px; }
-.bk-bar h2 { margin: 0; flex: 1 1 auto; font-size: 20px; }
-.bk-bar .bk-q { flex: 0 1 280px; display: flex; }
-.bk-bar .bk-q input { flex: 1; }
-.bk-note { margin: 0 0 8px; }
-.bk-t { width: 100%; table-layout: fixed; }
-.bk-t th:first-child { width: 26%; }
-.bk-t th:nth-child(2) { width: 9%; }
-.bk-t tr.br td { padding: 2px 3px; height: 34px; }
-.bk-t tr.sp td { padding: 0; border: 0; }
-.bk-t input, .bk-t select { width: 100%; box-sizing: border-box; font: inherit; padding: 3px 5px; border: 1px solid var(--line); border-radius: 4px; background: var(--card); color: var(--ink); }
-.bk-t input.n { text-align: right; }
-/* above every layout's own field colours: the mark must show whatever the theme */
-.bk-t .chg { background: #fff3b0 !important; color: #1c2b2a !important; }
-.bk-t .bad { border-color: var(--red) !important; outline: 1px solid var(--red); }
-`,
-);
+import './bulk.css';
 
 /** The filter text of the bulk screen, kept while the app runs. */
 let bulkQ = '';

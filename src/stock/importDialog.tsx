@@ -1,21 +1,12 @@
 // The item import dialog: the template, the file chooser and the result of an import.
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import { modal, closeModal, holdModal, toast, go, redraw, addStyles } from '../core/frame';
+import { modal, closeModal, holdModal, toast, go, redraw } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { readXlsx, parseCSV, decodeText } from '../files';
 import { importRows } from './importRun';
 import { exportItems } from './products';
-
-addStyles(
-  'import',
-  `
-.imp ol { margin: 6px 0 10px; padding-left: 22px; line-height: 1.6; }
-.imp .imp-cols { background: #f4f7f6; border: 1px solid var(--line); border-radius: 8px; padding: 8px 10px; font-size: 13px; margin-bottom: 10px; }
-.imp .imp-res { min-height: 22px; margin: 10px 0; max-height: 260px; overflow: auto; }
-.imp .imp-res .bad { color: var(--red); }
-`,
-);
+import './importDialog.css';
 
 /** The rows of the chosen file: a workbook's first sheet when its name ends in ".xlsx", else CSV. */
 async function fileRows(f: File): Promise<string[][]> {

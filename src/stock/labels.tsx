@@ -3,7 +3,7 @@
 import type { VNode } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
-import { modal, closeModal, toast, printDoc, addStyles } from '../core/frame';
+import { modal, closeModal, toast, printDoc } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { useRowWindow } from '../core/rows';
 import { qf } from '../core/helpers';
@@ -11,39 +11,10 @@ import type { Product } from '../core/types';
 import { byName } from './items';
 import { code128Bars, barcodeSvg } from './code128';
 import { planLabels, priceLine, type LabelRun, type PriceField } from './labelRules';
+import './labels.css';
 
 /** Labels on one A4 sheet: 3 columns × 8 rows of 34.5 mm in the 281 mm between the margins. */
 export const PER_PAGE = 24;
-
-addStyles(
-  'labels',
-  `
-.lb-bar { display: flex; gap: 12px; align-items: center; margin: 10px 0; }
-.lb-bar .lb-q { flex: 1; display: flex; }
-.lb-bar .lb-q input { flex: 1; }
-.lb-box { max-height: 50vh; overflow-y: auto; border: 1px solid var(--line); border-radius: 8px; }
-.lb-t { width: 100%; table-layout: fixed; }
-.lb-t th:nth-child(2) { width: 26%; }
-.lb-t th:nth-child(3) { width: 12%; }
-.lb-t th:nth-child(4) { width: 110px; }
-.lb-t td { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.lb-t tr.lr td { height: 36px; padding-top: 2px; padding-bottom: 2px; vertical-align: middle; }
-.lb-t tr.sp td { padding: 0; border: 0; }
-.lb-t input { width: 80px; }
-.lbl-sheet { font-family: "Ravelbook Kannada", Arial, Helvetica, sans-serif; color: #000; background: #fff; }
-.lbl-page { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); grid-auto-rows: 34.5mm; break-after: page; page-break-after: always; }
-.lbl-page:last-child { break-after: auto; page-break-after: auto; }
-.lbl { box-sizing: border-box; height: 34.5mm; padding: 2mm 3mm; border: 0.2mm dashed #c8c8c8; break-inside: avoid; page-break-inside: avoid;
-  display: flex; flex-direction: column; align-items: center; justify-content: center; overflow: hidden; text-align: center; min-width: 0; }
-.lbl > div { max-width: 100%; }
-.lbl-shop { font-size: 7pt; color: #777; line-height: 1.2; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.lbl-name { font-size: 9pt; font-weight: 700; line-height: 1.25; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.lbl-price { font-size: 10pt; font-weight: 800; line-height: 1.25; }
-.lbl .lbl-bar { width: 90%; height: 10mm; flex: none; margin: 0.6mm 0; }
-.lbl-bar svg { display: block; width: 100%; height: 100%; }
-.lbl-code { font-size: 8pt; letter-spacing: 1px; line-height: 1.2; white-space: nowrap; }
-`,
-);
 
 // ---- the sheet ----------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRowWindow } from '../core/rows';
 import { db, saveNow } from '../core/db';
-import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv, addStyles } from '../core/frame';
+import { registerScreen, redraw, modal, closeModal, toast, msgBox, confirmBox, csv } from '../core/frame';
 import { DialogButtons, focusFault } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { num, inr, inr0, qf, dmy, daysTo } from '../core/helpers';
@@ -16,6 +16,7 @@ import { matchItems, filterCats, catHints, applyAdjust, historyRows, itemInUse, 
 import { blankInput, inputOf, saveCheck, storeItem, marginLine, rateChoices, unitChoices, type Basis, type FormTab, type ItemInput } from './itemForm';
 import { readPhoto } from './photo';
 import { isPicture } from '../core/sane';
+import './products.css';
 
 // ---- screen state for the whole run ----------------------------------------------------------
 
@@ -29,53 +30,6 @@ export function setProdView(q: string, f = 'all'): void {
   prodQ = q;
   prodF = f;
 }
-
-addStyles(
-  'products',
-  `
-.prod-bar { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; padding: 10px 14px; }
-.prod-bar .prod-q { flex: 1 1 260px; display: flex; }
-.prod-bar .prod-q input { flex: 1; }
-.prod-bar .gap { flex: 1 1 0; }
-.prod-t tr.pr td { height: 54px; white-space: nowrap; vertical-align: middle; }
-.prod-t tr.sp td { padding: 0; border: 0; }
-.prod-t .pn { display: flex; gap: 8px; align-items: center; }
-.prod-t .pn .tx { min-width: 0; max-width: 300px; overflow: hidden; text-overflow: ellipsis; }
-.prod-t .nm { display: flex; gap: 6px; align-items: center; min-width: 0; }
-.prod-t .nm b, .prod-t .sub { overflow: hidden; text-overflow: ellipsis; }
-.prod-t .nm .tag { flex: none; }
-.adj .grid3 { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr) minmax(0, 1.5fr); }
-.adj label.f > * { min-width: 0; width: 100%; }
-.prod-t .sub { font-size: 12px; color: var(--muted); }
-.prod-t img.thumb { width: 36px; height: 36px; object-fit: cover; border-radius: 6px; flex: none; border: 1px solid var(--line); }
-.prod-t .acts { display: flex; gap: 4px; }
-.prod-empty { padding: 26px; text-align: center; }
-.pf-head { display: flex; align-items: center; gap: 10px; margin-bottom: 10px; }
-.pf-head h3 { margin: 0; flex: 1; }
-.pf-seg { display: inline-flex; border: 1px solid var(--line); border-radius: 8px; overflow: hidden; }
-.pf-seg button { font: inherit; border: 0; background: var(--card); padding: 5px 14px; cursor: pointer; }
-.pf-seg button.on { background: var(--main); color: #fff; }
-.pf-x { font: inherit; border: 0; background: none; font-size: 18px; cursor: pointer; color: var(--muted); }
-.pf-top { display: grid; grid-template-columns: 1fr 120px; gap: 12px; margin-bottom: 12px; }
-.pf-fields { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
-.pf-fields .wide { grid-column: 1 / -1; }
-.pf-code { display: flex; gap: 6px; align-items: flex-end; }
-.pf-code label { flex: 1; }
-.pf-photo { width: 120px; height: 120px; border: 2px dashed var(--line); border-radius: 10px; background: #f8faf9; cursor: pointer;
-  display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; font: inherit; color: var(--muted); padding: 0; overflow: hidden; }
-.pf-photo img { width: 100%; height: 100%; object-fit: contain; }
-.pf-photo .cam { font-size: 28px; }
-.pf-photo-side { display: flex; flex-direction: column; gap: 4px; align-items: center; }
-.pf-sec { margin: 10px 0 4px; font-weight: 600; font-size: 13px; }
-.pf-price { display: grid; grid-template-columns: 1fr 112px; gap: 6px; align-items: end; }
-.pf-row { display: grid; grid-template-columns: 2fr 1fr 1fr; gap: 10px; align-items: end; }
-.pf-row > .pf-tax { grid-column: span 2; }
-.pf-margin { margin-top: 8px; font-size: 13px; }
-.pf-note { margin-top: 10px; }
-.hist-box { max-height: 60vh; overflow-y: auto; }
-.hist-more { display: flex; gap: 10px; align-items: center; justify-content: center; padding: 10px; }
-`,
-);
 
 // ---- the items screen ----------------------------------------------------------------------
 

@@ -3,7 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { db, saveNow } from '../core/db';
-import { registerScreen, go, modal, closeModal, toast, addStyles } from '../core/frame';
+import { registerScreen, go, modal, closeModal, toast } from '../core/frame';
 import { DialogButtons } from '../core/dialog';
 import { hooks } from '../core/hooks';
 import { qf } from '../core/helpers';
@@ -13,31 +13,7 @@ import { findByCode, foundEntry, type ScanEntry } from './scan';
 import { LIB, libText, takenNames, addLibrary } from './library';
 import { bulkView, setBulkFilter } from './bulk';
 import { labelsForm } from './labels';
-
-addStyles(
-  'utils',
-  `
-.ut-head h2 { margin: 0 0 2px; }
-.ut-head p { margin: 0 0 14px; }
-.ut-tiles { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 14px; }
-.ut-tile { font: inherit; color: inherit; text-align: left; background: var(--card); border: 1px solid var(--line); border-radius: 12px;
-  padding: 16px; cursor: pointer; display: flex; flex-direction: column; gap: 6px; min-height: 140px; }
-.ut-tile:hover, .ut-tile:focus-visible { border-color: var(--main); box-shadow: 0 2px 10px rgba(0,0,0,.08); }
-.ut-tile .sym { font-size: 28px; line-height: 1; }
-.ut-tile .ttl { font-weight: 700; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
-.ut-tile .dsc { font-size: 13px; color: var(--muted); }
-.scan-in { width: 100%; font-size: 18px; padding: 8px 10px; box-sizing: border-box; }
-.scan-log { list-style: none; margin: 10px 0 0; padding: 0; max-height: 46vh; overflow-y: auto; }
-.scan-log li { display: flex; gap: 8px; align-items: center; padding: 6px 4px; border-bottom: 1px solid var(--line); }
-.scan-log li .code { font-family: monospace; color: var(--muted); }
-.scan-log li .stk { margin-left: auto; font-size: 12px; }
-.lib-bar { display: flex; gap: 12px; align-items: center; margin: 10px 0; }
-.lib-bar input[type=search] { flex: 1; }
-.lib-box { max-height: 50vh; overflow-y: auto; border: 1px solid var(--line); border-radius: 8px; }
-.lib-box table { width: 100%; }
-.lib-box td.tick { width: 120px; white-space: nowrap; }
-`,
-);
+import './utils.css';
 
 // ---- the utilities screen ------------------------------------------------------------------------
 

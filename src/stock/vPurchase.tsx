@@ -4,7 +4,7 @@ import { db, saveNow, touch } from '../core/db';
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { Line, Product, Purchase } from '../core/types';
 import { hooks } from '../core/hooks';
-import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, addStyles, type ScreenProps } from '../core/frame';
+import { registerScreen, redraw, go, view, toast, msgBox, confirmBox, type ScreenProps } from '../core/frame';
 import { TotalRow } from '../core/totals';
 import { takeTypedAmount } from '../core/amounts';
 import { focusFault } from '../core/dialog';
@@ -16,40 +16,7 @@ import { useScanAnywhere } from '../billing/scanAnywhere';
 import { productForm } from './products';
 import { addPurLine, setSupplier, savePurchase, cancelPurchase, type WorkPur } from './purchase';
 import { curPur, newPur } from './current';
-
-addStyles(
-  'purchase',
-  `
-.pur-new { display: grid; grid-template-columns: minmax(0, 1fr) 330px; gap: 14px; align-items: start; }
-@media (max-width: 1100px) { .pur-new { grid-template-columns: 1fr; } }
-.pur-sum { position: sticky; top: 0; }
-.pur-head { display: grid; grid-template-columns: 2fr 1fr 1fr; gap: 10px; align-items: end; }
-.pur-sup { display: flex; gap: 6px; align-items: end; }
-.pur-sup label.f { flex: 1; min-width: 0; }
-.pur-sup select { width: 100%; }
-.pur-opts { margin-top: 10px; }
-.chk { display: inline-flex; gap: 6px; align-items: center; cursor: pointer; }
-.pur-search { margin-top: 2px; }
-.pur-create { margin-top: 6px; }
-.pur-lines th, .pur-lines td { padding: 6px 4px; }
-.pur-lines th { white-space: nowrap; }
-.pur-lines input, .pur-lines select { width: 100%; min-width: 0; padding: 4px 5px; }
-.pur-lines select { padding: 4px 2px; }
-.pur-lines .c-item { min-width: 150px; }
-.pur-lines .c-qty { width: 62px; } .pur-lines .c-rate { width: 86px; } .pur-lines .c-disc { width: 58px; }
-.pur-lines .c-gst { width: 80px; } .pur-lines .c-batch { width: 78px; } .pur-lines .c-exp { width: 132px; }
-.pur-lines .c-amt { width: 92px; } .pur-lines .c-x { width: 34px; }
-.pur-empty { text-align: center; padding: 18px; }
-.pur-sum h3 { margin: 0 0 10px; }
-.pur-sum .sr { display: flex; justify-content: space-between; align-items: center; gap: 8px; padding: 4px 0; }
-.pur-sum .sr input, .pur-sum .sr select { width: 130px; text-align: right; }
-.pur-sum .sr.total { font-size: 18px; font-weight: 700; border-top: 1px solid var(--line); margin-top: 4px; padding-top: 8px; }
-.pur-sum label.f { margin-top: 6px; }
-.pur-sum .save { width: 100%; margin-top: 12px; padding: 10px; font-size: 15px; }
-.pur-sum .upd { margin-top: 10px; }
-.pur-sum > .fmsg { text-align: right; margin: -2px 0 4px; }
-`,
-);
+import './vPurchase.css';
 
 type Tab = 'new' | 'list';
 

@@ -1,14 +1,8 @@
 // The message line under an amount field of the bill and the purchase screens: it says what is wrong
 // with the typed value while the field keeps the text as typed.
-import { addStyles } from '../core/frame';
 import type { Num } from '../core/types';
 import { fieldMsg, type FieldKind } from './checks';
-
-addStyles(
-  'fieldmsg',
-  `.fmsg { display: block; color: var(--red); font-size: 11px; line-height: 1.2; margin-top: 2px; white-space: normal; text-align: left; }
-input[aria-invalid="true"] { border-color: var(--red); background: #fdecea; }`,
-);
+import './fieldMsg.css';
 
 /** The field's attributes and its message line for a value of a kind; `id` names the message. */
 export function checkField(kind: FieldKind, v: Num | null | undefined, id: string) {

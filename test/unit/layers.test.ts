@@ -50,11 +50,11 @@ const PAGE_SIDE: Record<string, string> = {
 };
 const PAGE_GLOBALS = /\b(?:document|window|navigator|localStorage|sessionStorage)\s*\.|\bHTML\w*Element\b|\bindexedDB\b/;
 
-function walk(dir: string, out: string[] = []): string[] {
+function walk(dir: string, out: string[] = [], kind = /\.tsx?$/): string[] {
   for (const f of readdirSync(dir)) {
     const p = join(dir, f);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (/\.tsx?$/.test(f) && !f.endsWith('.d.ts')) out.push(p);
+    if (statSync(p).isDirectory()) walk(p, out, kind);
+    else if (kind.test(f) && !f.endsWith('.d.ts')) out.push(p);
   }
   return out;
 }
@@ -130,6 +130,18 @@ describe('import graph of src/', () => {
     expect(touches).toEqual([]);
     // the list names only files that are there
     expect(Object.keys(PAGE_SIDE).filter((f) => !files.includes(f))).toEqual([]);
+  });
+});
+
+describe('stylesheets', () => {
+  // the build bundles a stylesheet only when a source file imports it; rules kept in a text instead
+  // would be added in some other order, or not at all
+  test('every stylesheet is imported, once, and no source builds a style element but the page rule', () => {
+    const sheets = walk(SRC, [], /\.css$/).map((f) => relative(SRC, f));
+    const imported = edges.filter(([, b]) => b.endsWith('.css')).map(([, b]) => b);
+    expect(sheets.filter((c) => imported.filter((b) => b === c).length !== 1)).toEqual([]);
+    const styleMakers = files.filter((f) => /createElement\(\s*['"]style['"]/.test(codeOf(readFileSync(join(SRC, f), 'utf8'))));
+    expect(styleMakers).toEqual(['core/frame.tsx']);
   });
 });
 

@@ -191,6 +191,22 @@ describe('what a stored change sends', () => {
     expect(outgoing(d, again, seen, new Set(), 6, 'C')).toEqual([]);
   });
 
+  it('on a shop of many items, one removed and another added in the same change: the removal and the new item each go', () => {
+    const d = shop();
+    for (let i = 0; i < SHORT_LIST; i++) d.products.push({ ...d.products[0], id: 'x' + i, name: 'Other ' + i });
+    const seen = seenOf(d);
+    const p = patchAfter(d, (x) => {
+      x.products.splice(x.products.length - 3, 1);
+      x.products.push({ ...x.products[0], id: 'new', name: 'New item' });
+    });
+    expect(p.full.products).toBeUndefined();
+    const out = outgoing(d, p, seen, new Set(), 7, 'C');
+    expect(out.map((e) => [e.id, e.body.rec === null]).sort()).toEqual([
+      ['item:new', false],
+      ['item:x' + (SHORT_LIST - 3), true],
+    ]);
+  });
+
   // unmarked changes: in a short list sent whole, and in a long one when the write's sweep compares it
   it.each(
     (
