@@ -1,6 +1,6 @@
 // The shape of the data document: its defaults, the filling-in of a loaded one and the one-time moves
 // of older forms. Pure: nothing here reads the page's current document.
-import type { DB, Settings, Bank } from './types';
+import type { DB, Settings, Bank, Product } from './types';
 import { uid } from './helpers';
 import { HOME_STATE, EXPIRY_DAYS } from './rules';
 import { cleanSettings, isPicture } from './sane';
@@ -51,6 +51,12 @@ export function blankDB(): DB {
     seq: {},
     ver: 1,
   };
+}
+
+/** A new item with nothing filled in yet: 18% GST, counted in pieces, a low-stock mark of 5; the caller
+ *  gives what it knows (a name, a unit, a rate from a library entry or an imported row). */
+export function blankItem(o: Partial<Product> = {}): Product {
+  return { id: uid(), name: '', code: '', hsn: '', cat: '', unit: 'PCS', gst: 18, pp: 0, wp: 0, wmin: 0, rp: 0, mrp: 0, stock: 0, min: 5, batch: '', exp: '', ...o };
 }
 
 /** Fill missing keys of a loaded document and of its settings (two shallow merges). */

@@ -3,7 +3,7 @@
 // without touching the document; then one synchronous pass applies the good rows (`importRows`
 // runs it against the page's document and saves once). A row with a fault is named and left out whole, so the same file can be imported again
 // once it is corrected.
-import { num, r2, r3, uid, todayISO, NUMBER_TEXT } from '../core/helpers';
+import { num, r2, r3, todayISO, NUMBER_TEXT } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { GST_RATES } from '../tax/tables';
 import { xlDate, isISODay } from '../files';
@@ -12,6 +12,7 @@ import { ITEM_CSV_HEAD } from './items';
 import { moveItem } from '../tax/moves';
 import { dropControls } from '../core/sane';
 import { changed } from '../core/patch';
+import { blankItem } from '../core/document';
 
 export type Heading = (typeof ITEM_CSV_HEAD)[number];
 
@@ -180,7 +181,7 @@ export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: n
     let at = pos;
     let p: Product;
     if (isNew) {
-      p = { id: uid(), name: '', code: '', hsn: '', cat: '', unit: 'PCS', gst: 0, pp: 0, wp: 0, wmin: 0, rp: 0, mrp: 0, stock: 0, min: 0, batch: '', exp: '' };
+      p = blankItem({ gst: 0, min: 0 });
       at = L + plan.added.length;
       plan.added.push(p);
       result.added++;

@@ -1,9 +1,10 @@
 // The item dialog's rules: the form's fields as typed and as they start, how its figures are read
 // (a price typed with or without GST), its checks in the order a save meets them, the choices it
 // offers, the margin line, and storing the form into an item. The dialog draws and calls these.
-import { r2, num, uid, todayISO, amountOf } from '../core/helpers';
+import { r2, num, todayISO, amountOf } from '../core/helpers';
 import type { DB, Product } from '../core/types';
 import { changed } from '../core/patch';
+import { blankItem } from '../core/document';
 import { GST_RATES, UNITS } from '../tax/tables';
 import { move } from '../tax/moves';
 
@@ -154,24 +155,7 @@ export function nameTaken(list: Product[], name: string, id?: string): boolean {
  */
 export function storeItem(d: DB, f: ItemInput, id?: string): Product {
   const old = id ? d.products.find((p) => p.id === id) : undefined;
-  const p: Product = old || {
-    id: uid(),
-    name: '',
-    code: '',
-    hsn: '',
-    cat: '',
-    unit: 'PCS',
-    gst: 18,
-    pp: 0,
-    wp: 0,
-    wmin: 0,
-    rp: 0,
-    mrp: 0,
-    stock: 0,
-    min: 5,
-    batch: '',
-    exp: '',
-  };
+  const p: Product = old || blankItem();
   const gst = readNum(f.gst);
   p.svc = !!f.svc;
   p.img = f.img || '';

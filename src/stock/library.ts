@@ -1,7 +1,7 @@
 // The ready item library: common cosmetic and fancy-store items with HSN code, GST rate, unit and
 // category, and adding the chosen ones to the shop's items.
-import { uid } from '../core/helpers';
 import type { DB, Product } from '../core/types';
+import { blankItem } from '../core/document';
 
 export interface LibEntry {
   name: string;
@@ -98,28 +98,17 @@ export function addLibrary(d: DB, chosen: Iterable<number>): Product[] {
   for (const i of [...new Set(chosen)].sort((a, b) => a - b)) {
     const e = LIB[i];
     if (!e || taken.has(key(e.name))) continue;
-    const p: Product = {
-      id: uid(),
+    const p: Product = blankItem({
       svc: false,
       img: '',
       name: e.name,
-      code: '',
       hsn: e.hsn,
       cat: e.cat,
       unit: e.unit,
       gst: e.gst,
-      pp: 0,
-      wp: 0,
-      wmin: 0,
-      rp: 0,
-      mrp: 0,
       disc: 0,
-      stock: 0,
-      min: 5,
-      batch: '',
-      exp: '',
       loc: '',
-    };
+    });
     d.products.push(p);
     taken.add(key(e.name));
     added.push(p);

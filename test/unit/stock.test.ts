@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { blankDB, setDB, db } from '../../src/core/db';
+import { blankItem } from '../../src/core/document';
 import { isoAdd, todayISO, inr } from '../../src/core/helpers';
 import type { Invoice, Product, Purchase } from '../../src/core/types';
 import { stockValue, expSoon, autoCode } from '../../src/stock/stock';
@@ -10,25 +11,7 @@ import { GST_RATES, UNITS } from '../../src/tax/tables';
 
 let n = 0;
 function item(o: Partial<Product> = {}): Product {
-  const p: Product = {
-    id: 'p' + ++n,
-    name: 'Item ' + n,
-    code: '',
-    hsn: '',
-    cat: '',
-    unit: 'PCS',
-    gst: 18,
-    pp: 0,
-    wp: 0,
-    wmin: 0,
-    rp: 0,
-    mrp: 0,
-    stock: 0,
-    min: 5,
-    batch: '',
-    exp: '',
-    ...o,
-  };
+  const p = blankItem({ id: 'p' + ++n, name: 'Item ' + n, ...o });
   db.products.push(p);
   return p;
 }
