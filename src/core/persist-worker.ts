@@ -7,7 +7,7 @@ import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
-import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
+import { backupBlob, readChosen, asciiJSON, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
 interface Msg {
   id: number;
@@ -208,8 +208,9 @@ async function restoreCommit(id: number): Promise<void> {
   if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
   held = null;
   await queue.replace(mergeRestored(h.doc) as unknown as Record<string, unknown>);
-  // the page builds its own copy from the same bytes, parsed once
-  post({ id, ok: true, bytes: h.bytes }, [h.bytes.buffer]);
+  // the page builds its own copy from the same text, parsed once (written in ASCII: decoded faster)
+  const bytes = asciiJSON(h.bytes);
+  post({ id, ok: true, bytes }, [bytes.buffer]);
 }
 
 self.onmessage = (e: MessageEvent<Msg>) => {
