@@ -2,6 +2,7 @@
 import { db, memo } from '../core/db';
 import { todayISO } from '../core/helpers';
 import { buildJournal, type Journal } from './journal';
+import { Chart } from './chart';
 
 // built again after a save or when the day changes (the opening date may follow today)
 const kept = memo(() => buildJournal(db));
@@ -17,3 +18,6 @@ export function journalNow(): Journal {
 
 /** Whether the journal kept is still that of the document as it is (no save since it was built). */
 export const journalFresh = (): boolean => kept.fresh();
+
+/** The chart of the current document, for the dialogs' account pickers (they need no journal). */
+export const chartNow = memo(() => new Chart(db));

@@ -70,6 +70,27 @@ export interface Journal {
 const OPENING = 'Opening';
 
 /**
+ * A day text as a number that orders as the text does ("2025-06-30" → 2025·512 + 6·32 + 30), or -1
+ * for anything but a plain ISO day.
+ */
+export function dayNumber(iso: unknown): number {
+  if (typeof iso !== 'string' || iso.length !== 10 || iso.charCodeAt(4) !== 45 || iso.charCodeAt(7) !== 45) return -1;
+  let y = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = iso.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    y = y * 10 + c;
+  }
+  const m1 = iso.charCodeAt(5) - 48;
+  const m2 = iso.charCodeAt(6) - 48;
+  const d1 = iso.charCodeAt(8) - 48;
+  const d2 = iso.charCodeAt(9) - 48;
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return -1;
+  return y * 512 + (m1 * 10 + m2) * 32 + d1 * 10 + d2;
+}
+
+
+/**
  * The opening date: the day before the earliest dated record (bill, return, purchase, payment,
  * cash entry or voucher, cancelled ones too); yesterday when there is none. Opening balances sit on
  * it, so they come before every record whatever kind the shop entered first.
@@ -512,15 +533,9 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
   const openDay = isoAdd(w.first || today, -1);
   for (let k = 0; k < nOpen; k++) eDate[k] = openDay;
 
-  const dayRank = new Map<string, number>();
-  for (let k = 0; k < n; k++) if (!dayRank.has(eDate[k])) dayRank.set(eDate[k], 0);
-  const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  days.forEach((dt, i) => dayRank.set(dt, i));
-  const buckets = new Int32Array(2 * days.length + 1);
-  for (let k = 0; k < n; k++) {
-    key[k] = 2 * dayRank.get(eDate[k])! + (eType[k] === T_OPEN ? 0 : 1);
-    buckets[key[k] + 1]++;
-  }
+  // the sort key of an entry: its day's rank, then openings before the rest of the day
+  const buckets = dayKeys(eDate, eType, n, T_OPEN, key);
+  for (let k = 0; k < n; k++) buckets[key[k] + 1]++;
   for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
   for (let k = 0; k < n; k++) order[buckets[key[k]]++] = k;
 
@@ -548,6 +563,36 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
   }
   ls[n] = p;
   return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
+}
+
+/**
+ * Writes each entry's sort key (twice the rank of its day, plus one unless it is an opening) and
+ * returns the zeroed buckets of a counting sort over the keys. Plain ISO days are ranked by their
+ * number; any other date text (none, or typed oddly) makes the days ranked as sorted texts.
+ */
+function dayKeys(eDate: string[], eType: Uint16Array, n: number, T_OPEN: number, key: Int32Array): Int32Array {
+  let lo = 0x7fffffff;
+  let hi = -1;
+  for (let k = 0; k < n; k++) {
+    const dn = dayNumber(eDate[k]);
+    if (dn < 0) {
+      hi = -1;
+      break;
+    }
+    key[k] = dn;
+    if (dn < lo) lo = dn;
+    if (dn > hi) hi = dn;
+  }
+  if (hi >= 0) {
+    for (let k = 0; k < n; k++) key[k] = 2 * (key[k] - lo) + (eType[k] === T_OPEN ? 0 : 1);
+    return new Int32Array(2 * (hi - lo + 1) + 1);
+  }
+  const dayRank = new Map<string, number>();
+  for (let k = 0; k < n; k++) if (!dayRank.has(eDate[k])) dayRank.set(eDate[k], 0);
+  const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  days.forEach((dt, i) => dayRank.set(dt, i));
+  for (let k = 0; k < n; k++) key[k] = 2 * dayRank.get(eDate[k])! + (eType[k] === T_OPEN ? 0 : 1);
+  return new Int32Array(2 * days.length + 1);
 }
 
 // ---- reading the journal ---------------------------------------------------------------------------
