@@ -160,7 +160,7 @@ function pageSetup() {
 
   const open = () =>
     new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onupgradeneeded = () => q.result.createObjectStore('kv');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
