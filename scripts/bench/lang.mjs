@@ -34,12 +34,8 @@ async function pressSwitch(page, caption, waitLog, logs) {
   // the new page's own clock: when it finished its boot, and the frame drawn after it
   const end = await page.evaluate(async () => {
     await window.__bench.afterFrame();
-    const m = (n) => performance.getEntriesByName(n)[0]?.startTime;
-    window.__probe = { origin: performance.timeOrigin, rs: m('db-read-start'), re: m('db-read-end'), init: m('MIREL_INIT_OK'), boot: m('ZK_BOOT_OK'), now: performance.now() };
     return performance.timeOrigin + performance.getEntriesByName('ZK_BOOT_OK')[0].startTime;
   });
-  const pr = await page.evaluate(() => window.__probe);
-  console.log('PROBE', caption, JSON.stringify({ nav: pr.origin - t0, rs: pr.rs, re: pr.re, init: pr.init, boot: pr.boot, frame: pr.now }));
   return end - t0;
 }
 

@@ -93,31 +93,35 @@ export async function start(): Promise<void> {
     msgBox('Storage is not available: ' + ((e as Error)?.message || String(e)));
     return;
   }
-  // the password record (stored in clear), the stored document, its mark and the journal, as one
-  // moment of the store: a whole write left running by the page before this one falls before or after
-  const read = await readStore(IDB.conn!, ['sec', 'db', WAL_MARK]);
-  const sec = read.values.sec as { enabled?: boolean } | undefined;
-  let raw = read.values.db as Record<string, unknown> | undefined;
-  // an encrypted store opens only with the right password
+  // the password record first (stored in clear): with a password in force the sealed store is read
+  // and opened by the persistence worker once the password is entered, so the unlock screen shows
+  // without the page reading it first (at eight years that read alone is over a second)
+  const sec = await IDB.get<{ enabled?: boolean }>('sec');
+  let raw: Record<string, unknown> | undefined;
   let unlocked = false;
   let lost = false;
-  const envelope = !!raw && typeof raw === 'object' && 'enc' in raw;
-  if (envelope && !(sec && sec.enabled && hooks.unlock)) {
-    // an envelope is never taken for a document: without its password record it cannot be opened,
-    // and nothing may be written over it
-    msgBox(MSG_NO_SEC);
-    return;
-  }
   let head: { seq: number; copy: string } | undefined;
-  if (envelope) {
-    // the worker reads the sealed store again itself
-    read.rows = [];
-    const u = await hooks.unlock!(raw, sec);
-    raw = u.doc as Record<string, unknown>;
-    lost = u.lost;
-    head = u.lost ? undefined : u.head;
-    unlocked = true;
-  } else {
+  if (sec && sec.enabled && hooks.unlock) {
+    const u = await hooks.unlock(undefined, sec);
+    // a store that is not sealed after all opens as it is, below
+    if (!u.plain) {
+      raw = u.doc as Record<string, unknown>;
+      lost = u.lost;
+      head = u.lost ? undefined : u.head;
+      unlocked = true;
+    }
+  }
+  if (!unlocked) {
+    // the stored document, its mark and the journal, as one moment of the store: a whole write left
+    // running by the page before this one falls before or after
+    const read = await readStore(IDB.conn!, ['db', WAL_MARK]);
+    raw = read.values.db as Record<string, unknown> | undefined;
+    if (!!raw && typeof raw === 'object' && 'enc' in raw) {
+      // an envelope is never taken for a document: without its password record it cannot be opened,
+      // and nothing may be written over it
+      msgBox(MSG_NO_SEC);
+      return;
+    }
     // the changes stored since the last whole write
     ({ doc: raw, lost, head } = await withJournal(raw, read.values[WAL_MARK], read.rows));
   }

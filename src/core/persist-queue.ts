@@ -465,7 +465,9 @@ export class CopyKeeper {
 
   private load(): Promise<void> {
     if (!this.loaded) {
-      const p = (this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
+      const p: Promise<void> = (this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
+        // a document given whole while this read was under way is newer than what it read
+        if (this.loaded !== p) return;
         // the store as it is now: the entries stored so far are among its rows
         const r = replay(doc, mark, rows);
         this.doc = r.doc;

@@ -8,7 +8,7 @@ import { openStore, getKey, writeAll, readJournal, readStore, STORE } from './id
 import { WriteQueue, CopyKeeper, type Base, type Reply, type Keeper, type Standing, type CopyStore } from './persist-queue';
 import { WAL_MARK, asideKey, readMark, type Entry, type Mark } from './journal';
 import type { Patch } from './patch';
-import { decryptBytes } from './crypto';
+import { decryptBytes, isEnvelope } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
 import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
@@ -247,6 +247,8 @@ async function unlock(id: number, key: CryptoKey): Promise<void> {
   const c = await open();
   const read = await readStore(c, ['db', WAL_MARK]);
   const env = read.values.db;
+  // nothing sealed to open: the page reads the store as it is
+  if (!isEnvelope(env)) return toPage({ id, plain: true });
   let bytes: Uint8Array;
   try {
     bytes = await decryptBytes(key, env);

@@ -134,12 +134,14 @@ export function askWorker(m: Record<string, unknown>, transfer: Transferable[] =
 
 /**
  * Open the encrypted store with a data key, in the worker. Resolves with the plain bytes of the stored
- * document, the journal's mark and its entries opened, or null for a wrong key (or a damaged envelope).
+ * document, the journal's mark and its entries opened, null for a wrong key (or a damaged envelope),
+ * or 'plain' when what is stored under "db" is no envelope (absent, or a plain document).
  * From then on the worker writes everything sealed under that key.
  */
-export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | null> {
+export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | 'plain' | null> {
   const r = await askWorker({ unlock: { key } });
   if (r.error) throw new Error(r.error);
+  if (r.plain) return 'plain';
   if (!r.ok) return null;
   sealed = true;
   return { bytes: r.bytes as Uint8Array, mark: r.mark, rows: r.rows as [string, unknown][] };

@@ -383,6 +383,33 @@ describe('stored forms from outside', () => {
       await app.close();
     }
   }, 30000);
+
+  test('a password record left enabled over a plain shop asks for the password, then opens the shop as it is', async () => {
+    const app = await openApp();
+    try {
+      await writeStore(app.page, { db: shop() });
+      await app.page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel');
+          q.onsuccess = () => res(q.result);
+        });
+        const tx = conn.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put({ enabled: true, salt: new Uint8Array(16).buffer, iter: 100000, hint: '', name: '' }, 'sec');
+        await new Promise((r) => (tx.oncomplete = r));
+        conn.close();
+      });
+      await app.page.reload();
+      await waitGate(app.page, 'Enter app password');
+      expect(await tryUnlock(app.page, 'anything at all')).toBe('open');
+      await app.waitLog('ZK_BOOT_OK');
+      expect(await app.page.evaluate(() => (window as any).__rb.db.parties[0].name)).toBe(PARTY);
+      // nothing sealed it on the way: the store is as plain as it was
+      const st = await dumpStore(app.page);
+      expect(st.db.parties[0].name).toBe(PARTY);
+    } finally {
+      await app.close();
+    }
+  }, 30000);
 });
 
 describe('killed while a password is being set on a year of data', () => {

@@ -447,6 +447,33 @@ describe('journaling from the head the boot found, before the copy is loaded', (
     expect(mem.boot().doc).toEqual(doc);
   });
 
+  test('a document sent whole while the copy is being read is the copy from then on', async () => {
+    const { mem, replies, q, release } = await booted();
+    // the copy's read takes the store as it is now, and hands it over late
+    release();
+    let deliver: () => void = () => {};
+    const late = new Promise<void>((r) => (deliver = r));
+    const read = mem.store.load;
+    mem.store.load = async () => {
+      const v = await read();
+      await late;
+      return v;
+    };
+    q.warm();
+    await tick();
+    const fresh = { ...shop(), settings: { name: 'Restored' } };
+    const t2 = new ChangeTracker();
+    await q.receive(1, structuredClone(t2.patch(fresh)));
+    expect(replies).toEqual([{ id: 1, ok: true }]);
+    deliver();
+    await tick();
+    sell(fresh, 2);
+    await q.receive(2, structuredClone(t2.patch(fresh)));
+    await q.fold(3);
+    expect(mem.kv.get('db')).toEqual(fresh);
+    expect(mem.boot().doc).toEqual(fresh);
+  });
+
   test('a patch made against other lengths asks for the whole document', async () => {
     const { doc, replies, q, t } = await booted();
     sell(doc, 4);
