@@ -405,12 +405,13 @@ export class WriteQueue {
     });
   }
 
-  /** Forget where the journal stands (the copy was replaced elsewhere): the copy says at the next change. */
+  /**
+   * Forget where the journal stands (the copy was replaced by a step that `after` runs): the copy
+   * says at the next change.
+   */
   forget(): void {
-    void this.step(async () => {
-      this.light = null;
-      this.needWhole = false;
-    });
+    this.light = null;
+    this.needWhole = false;
   }
 }
 
