@@ -122,6 +122,7 @@ export function openingDate(d: DB, today = todayISO()): string {
 interface Scratch {
   E: number;
   L: number;
+  eDate: string[];
   eType: Uint16Array;
   eSrc: Uint8Array;
   eIdx: Int32Array;
@@ -140,6 +141,7 @@ function scratchFor(E: number, L: number): Scratch {
     scratch = {
       E,
       L,
+      eDate: new Array(E).fill(''),
       eType: new Uint16Array(E),
       eSrc: new Uint8Array(E),
       eIdx: new Int32Array(E),
@@ -182,12 +184,12 @@ class Writer {
   readonly ldr: Float64Array;
   readonly lcr: Float64Array;
 
-  constructor(s: Scratch, maxE: number, names?: Names) {
+  constructor(s: Scratch, names?: Names) {
     this.codes = names ? names.codes : [];
     this.codeIx = names ? names.codeIx : new Map();
     this.types = names ? names.types : [];
     this.typeIx = names ? names.typeIx : new Map();
-    this.eDate = new Array(maxE);
+    this.eDate = s.eDate;
     this.eType = s.eType;
     this.eSrc = s.eSrc;
     this.eIdx = s.eIdx;
@@ -580,7 +582,7 @@ export function buildJournal(d: DB, today = todayISO(), after?: Journal): Journa
 
   const [maxE, maxL] = bounds(d, { invoices: invoices.length, purchases: purchases.length, payments: payments.length }, moves.length);
   const s = scratchFor(maxE, maxL);
-  const w = new Writer(s, maxE);
+  const w = new Writer(s);
   const k = booksOf(d, w);
 
   // the opening balances come first, dated once every record has been read
@@ -643,19 +645,27 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
   const ocr = room ? room.cr.subarray(0, nl) : new Float64Array(nl);
   if (room) date.length = n;
   let p = 0;
-  for (let k = 0; k < n; k++) {
-    const e = order[k];
-    date[k] = eDate[e];
-    if (lo >= 0) dn[k] = (key[e] >> 1) + lo;
-    type[k] = eType[e];
-    src[k] = eSrc[e];
-    idx[k] = eIdx[e];
-    ls[k] = p;
-    for (let l = eLs[e]; l < eLs[e + 1]; l++, p++) {
-      oa[p] = la[l];
-      odr[p] = ldr[l];
-      ocr[p] = lcr[l];
+  // entries written one after another stay so in long runs (a day's bills): each run's lines are copied whole
+  for (let k = 0; k < n; ) {
+    const e0 = order[k];
+    let r = k + 1;
+    while (r < n && order[r] === order[r - 1] + 1) r++;
+    const l0 = eLs[e0];
+    for (let t = k, e = e0; t < r; t++, e++) {
+      date[t] = eDate[e];
+      ls[t] = eLs[e] - l0 + p;
     }
+    const e1 = e0 + (r - k);
+    if (lo >= 0) for (let t = k, e = e0; t < r; t++, e++) dn[t] = (key[e] >> 1) + lo;
+    type.set(eType.subarray(e0, e1), k);
+    src.set(eSrc.subarray(e0, e1), k);
+    idx.set(eIdx.subarray(e0, e1), k);
+    const l1 = eLs[e1];
+    oa.set(la.subarray(l0, l1), p);
+    odr.set(ldr.subarray(l0, l1), p);
+    ocr.set(lcr.subarray(l0, l1), p);
+    p += l1 - l0;
+    k = r;
   }
   ls[n] = p;
   return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, dn, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
@@ -753,7 +763,7 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
   const vouchers = arr(d.vouchers);
   const [maxE, maxL] = bounds(d, { invoices: again.invoices.length, purchases: again.purchases.length, payments: again.payments.length }, kept.openMoves.length);
   const s = scratchFor(maxE, maxL);
-  const w = new Writer(s, maxE, kept.names);
+  const w = new Writer(s, kept.names);
   const k = booksOf(d, w);
   const nOpen = postOpenings(d, w, k, moves, kept.openMoves);
   for (const i of again.invoices) postBill(w, k, invoices[i], i);
@@ -922,8 +932,14 @@ function columnsFor(spare: Columns | null, n: number, nl: number): Columns {
 function dayKeys(eDate: string[], eType: Uint16Array, n: number, T_OPEN: number, key: Int32Array): { buckets: Int32Array; lo: number } {
   let lo = 0x7fffffff;
   let hi = -1;
+  let last = '';
+  let lastDn = -1;
   for (let k = 0; k < n; k++) {
-    const dn = dayNumber(eDate[k]);
+    // entries come a day at a time: the day before is read again only when the text differs
+    const t = eDate[k];
+    const dn = t === last ? lastDn : dayNumber(t);
+    last = t;
+    lastDn = dn;
     if (dn < 0) {
       hi = -1;
       break;
