@@ -10,7 +10,7 @@ import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
 import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, splitId, winningIndex, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, heldAgain, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { Applier, checkStock, heldAgain, newItemSums, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
 import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
@@ -188,7 +188,11 @@ function received(seq: string, docs: Delivered[]): void {
         if (best >= 0) for (const [j, rev] of d.r.entries()) if (j !== best) lost.push({ id: d.id, rev });
       }
     }
-    const res = applier.apply(db, open, touch);
+    // the stock of items new to this counter, from the movements it holds (a slice at a time)
+    const d = db;
+    const held = await newItemSums(d, open, pause);
+    if (keys !== k || !db.sync) return;
+    const res = applier.apply(db, open, touch, db === d ? held : undefined);
     for (const id of res.changed) skip.add(id);
     if (unread) db.sync.unread = (db.sync.unread || 0) + unread;
     // what no longer opens on the server, this counter hands over again from what it holds
