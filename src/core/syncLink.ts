@@ -143,15 +143,29 @@ const pause = (): Promise<void> => {
  * (reading the Base64, the text of each body) is done a slice at a time.
  */
 async function openAll(k: ShopKeys, docs: Delivered[]): Promise<(SyncBody | null)[][]> {
-  const parts: Promise<(SyncBody | null)[]>[] = [];
-  for (let i = 0; i < docs.length; i++) {
-    if (i && i % OPEN_SLICE === 0) await pause();
-    parts.push(Promise.all(docs[i].v.map((b) => openBody(k.seal, docs[i].id, b))));
+  const out: (SyncBody | null)[][] = [];
+  for (let i = 0; i < docs.length; i += OPEN_SLICE) {
+    // not in the task that brought the batch (its text alone is a long read), and one slice once
+    // the last is open: the results of the platform's cryptography come back together, and what each
+    // is then read into would otherwise make one long task of them
+    await pause();
+    const slice = docs.slice(i, i + OPEN_SLICE);
+    out.push(...(await Promise.all(slice.map((d) => Promise.all(d.v.map((b) => openBody(k.seal, d.id, b)))))));
   }
-  return Promise.all(parts);
+  return out;
 }
 /** Bodies opened between two pauses. */
-const OPEN_SLICE = 200;
+const OPEN_SLICE = 100;
+
+/** The parts of a batch that came so far (the host hands a batch over in parts of a few hundred kilobytes). */
+let parts: { seq: string; docs: Delivered[] } | null = null;
+
+function gather(seq: string, docs: Delivered[], more: boolean): void {
+  // parts of another batch are of no use (the host hands over again from what was stored)
+  const had = parts?.seq === seq ? parts.docs : [];
+  parts = more ? { seq, docs: had.concat(docs) } : null;
+  if (!more) received(seq, had.length ? had.concat(docs) : docs);
+}
 
 /** The stores of the batches applied so far, each said to the host in turn once it is in the journal. */
 let acks: Promise<void> = Promise.resolve();
@@ -281,7 +295,7 @@ function forget(): void {
 
 /** A message of the host about sync. */
 export function heardSync(d: Record<string, unknown>): void {
-  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) received(d.seq, d.docs as Delivered[]);
+  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) gather(d.seq, d.docs as Delivered[], d.more === true);
   else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
   else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
   else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);
