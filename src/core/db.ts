@@ -105,7 +105,15 @@ export function adoptStored(d: DB): void {
 /** Mark a saved record of a long list that was changed in place (a cancelled bill or purchase). */
 export function touch(list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown): void {
   tracker.touch(list, rec);
+  touches[list] = (touches[list] || 0) + 1;
 }
+
+/**
+ * How many times a record of a long list was marked changed in place: an index kept of such a list
+ * (which otherwise only grows at its end) looks at its records again once this moves.
+ */
+const touches: Record<string, number> = {};
+export const touchCount = (list: 'invoices' | 'purchases' | 'payments' | 'moves'): number => touches[list] || 0;
 
 /** Adopt a loaded document (or none) as `db`: its missing keys filled, older forms moved on. */
 export function initDB(raw?: unknown): DB {
