@@ -710,9 +710,17 @@ async function runSize(size, end) {
       try {
         await cdp.send('HeapProfiler.collectGarbage');
         const over = new Promise((_, rej) => (timer = setTimeout(() => rej(new Error(`no end within ${limit / 1000} s`)), limit)));
+        // RB_BENCH_TRACE=name,name: a DevTools trace of those files' runs (tasks, scripts, collections)
+        // into the temporary folder, to find what a stall is made of
+        const trace = (process.env.RB_BENCH_TRACE || '').split(',').includes(pl.name) ? join(tmpdir(), `rb-trace-${pl.name}-${size}.json`) : null;
+        if (trace) await page.tracing.start({ path: trace, categories: ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'] });
         running = pl.run(page, { size, note, reload, waitLog, logs, r, signal: stop.signal });
         running.catch(() => {});
-        r.ext[pl.name] = (await Promise.race([running, over])) || {};
+        try {
+          r.ext[pl.name] = (await Promise.race([running, over])) || {};
+        } finally {
+          if (trace) await page.tracing.stop().then(() => note(`  ${pl.name}: trace in ${trace}`), () => {});
+        }
       } catch (e) {
         r.ext[pl.name] = {};
         r.errors.push(`${pl.name}: ${e && e.message ? e.message : e}`);

@@ -2,7 +2,7 @@
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
 import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './document';
-import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
+import { cleanSettings, deeperThan, jsonDeeperThan, DepthScan } from './sane';
 import type { DB } from './types';
 import { NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64, iterOK } from './crypto';
@@ -109,10 +109,43 @@ export interface ProtectedFile {
 
 export type Opened = { kind: 'protected'; file: ProtectedFile } | { kind: 'doc'; doc: Record<string, unknown> } | { kind: 'bad'; msg: string };
 
-/** What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal. */
-export function openBytes(bytes: Uint8Array): Opened {
+/**
+ * A chosen file's bytes, with whether its text is nested deeper than any document of ours: measured
+ * piece by piece as the file is read, so the measure costs no time of its own.
+ */
+export async function readChosen(file: Blob): Promise<{ bytes: Uint8Array; deep: boolean }> {
+  if (typeof file.stream !== 'function') {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return { bytes, deep: jsonDeeperThan(bytes) };
+  }
+  const bytes = new Uint8Array(file.size);
+  const scan = new DepthScan();
+  const reader = file.stream().getReader();
+  let at = 0;
+  let deep = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > bytes.length) throw new Error('the file grew while it was read');
+    bytes.set(value, at);
+    at += value.length;
+    deep = scan.push(value);
+    if (deep) {
+      await reader.cancel();
+      break;
+    }
+  }
+  if (!deep && at !== bytes.length) throw new Error('the file shrank while it was read');
+  return { bytes, deep };
+}
+
+/**
+ * What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal.
+ * `deep`: the nesting as `readChosen` measured it (measured here when not given).
+ */
+export function openBytes(bytes: Uint8Array, deep = jsonDeeperThan(bytes)): Opened {
   // nested deeper than any document of ours: refused before it is built
-  if (jsonDeeperThan(bytes)) return { kind: 'bad', msg: MSG_INVALID };
+  if (deep) return { kind: 'bad', msg: MSG_INVALID };
   let v: unknown;
   try {
     v = JSON.parse(new TextDecoder().decode(bytes));

@@ -148,7 +148,8 @@ export async function start(): Promise<void> {
   if (!db.settings.setupDone && hooks.wizard) await hooks.wizard();
   if (hooks.tips) await hooks.tips();
   hooks.armAutoLock?.();
-  // the counter opens on Home
+  // the counter opens on Home, its figures worked out in short tasks first
+  await hooks.primeHome?.();
   go('dash');
   showLock(!!hooks.locked?.());
   // the language switch, and in Kannada the window translated and watched from now on

@@ -7,6 +7,7 @@ export { changed } from './patch';
 import { blankDB, mergeDoc, migrateBank } from './document';
 import { writeFrom, scheduleWrite, storeNow } from './persister';
 import { productById, partyById } from './lookups';
+import { placesChanged } from './kept';
 
 // the document's shape and the persister, for the callers that know them from here
 export { DEFAULT_SETTINGS, blankDB, cleanPictures, mergeDoc, migrateBank } from './document';
@@ -105,15 +106,8 @@ export function adoptStored(d: DB): void {
 /** Mark a saved record of a long list that was changed in place (a cancelled bill or purchase). */
 export function touch(list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown): void {
   tracker.touch(list, rec);
-  touches[list] = (touches[list] || 0) + 1;
+  placesChanged(db[list]);
 }
-
-/**
- * How many times a record of a long list was marked changed in place: an index kept of such a list
- * (which otherwise only grows at its end) looks at its records again once this moves.
- */
-const touches: Record<string, number> = {};
-export const touchCount = (list: 'invoices' | 'purchases' | 'payments' | 'moves'): number => touches[list] || 0;
 
 /** Adopt a loaded document (or none) as `db`: its missing keys filled, older forms moved on. */
 export function initDB(raw?: unknown): DB {

@@ -139,9 +139,28 @@ export function docNumber(prefix: string, fy: string, serial: number): string {
   return `${String(prefix ?? '').trim().replace(/\/+$/, '')}/${fy}/${String(serial).padStart(4, '0')}`;
 }
 
-function utcDay(iso: string): number {
+/** The UTC midnight of an ISO day: its year, month and day as `parseInt` reads the parts between "-". */
+export function utcDay(iso: string): number {
+  // the usual "YYYY-MM-DD" read straight from its digits: lists of thousands of dates pass through here
+  if (typeof iso === 'string' && iso.length === 10 && iso.charCodeAt(4) === 45 && iso.charCodeAt(7) === 45) {
+    const y = digits(iso, 0, 4);
+    const m = digits(iso, 5, 7);
+    const d = digits(iso, 8, 10);
+    if (y >= 0 && m >= 0 && d >= 0) return Date.UTC(y, m - 1, d);
+  }
   const [y, m, d] = String(iso).split('-').map((x) => parseInt(x, 10));
   return Date.UTC(y, m - 1, d);
+}
+
+/** The number the decimal digits from `from` to `to` spell, or -1 when another character is among them. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 /** Whole days from today to the date (negative for the past); undefined for an empty input. */

@@ -100,6 +100,8 @@ export interface Hooks {
   limitQuestion?: (d: DB, bill: { kind: string; partyId: string; total?: unknown; paid?: unknown }) => string | null;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
+  /** Work Home's figures out in short tasks before the program opens Home after a long step. */
+  primeHome?: () => Promise<void>;
 }
 
 export const hooks: Hooks = {};
@@ -145,6 +147,8 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   limitQuestion: 'required',
   tr: 'required',
   setLang: 'required',
+  // without it Home works its figures out as it draws
+  primeHome: 'optional',
 };
 
 /** The required hooks no subsystem has filled. */

@@ -7,7 +7,7 @@ import { WAL_MARK, WAL_PREFIX, asideKey, readMark, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
+import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
 interface Msg {
   id: number;
@@ -179,8 +179,8 @@ let held: { file?: ProtectedFile; doc?: Record<string, unknown>; bytes?: Uint8Ar
 
 async function restoreOpen(id: number, file: Blob): Promise<void> {
   held = null;
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const o = openBytes(bytes);
+  const { bytes, deep } = await readChosen(file);
+  const o = openBytes(bytes, deep);
   if (o.kind === 'bad') return post({ id, bad: o.msg });
   if (o.kind === 'protected') {
     held = { file: o.file };

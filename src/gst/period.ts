@@ -6,6 +6,7 @@ import { gstinValid } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
+import { datedIn } from '../core/kept';
 import { roundTaxes, type RateSplitRow } from './rates';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
@@ -381,7 +382,7 @@ function rateRows(by: Map<number, RateSplitRow>): RateSplitRow[] {
 export function gstData(d: DB, from: string, to: string): GstPeriod {
   const s = d.settings;
   const state = pos2(s.state) || HOME_STATE;
-  const bills = inReturnOrder(d.invoices.filter((b) => dated(b.date, from, to)), (b) => b.no);
+  const bills = inReturnOrder(datedIn(d.invoices, from, to).filter((b) => dated(b.date, from, to)), (b) => b.no);
   const live: Invoice[] = [];
   let cancelled = 0;
   for (const b of bills) {
@@ -419,7 +420,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
   const pur: Purchase[] = [];
-  for (const p of inReturnOrder(d.purchases.filter((p) => dated(p.date, from, to)), (p) => p.billNo)) if (tally.purchase(p)) pur.push(p);
+  for (const p of inReturnOrder(datedIn(d.purchases, from, to).filter((p) => dated(p.date, from, to)), (p) => p.billNo)) if (tally.purchase(p)) pur.push(p);
   const { out, itc } = tally.totals;
 
   const rec: GstPeriod = {

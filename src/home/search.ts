@@ -4,6 +4,7 @@ import { dmy, inr, num, qf } from '../core/helpers';
 import type { DB, Invoice, Party, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
 import { drain, inSlices } from '../files/tasks';
+import { checksKept, placesGen } from '../core/kept';
 
 export type Hit =
   | { kind: 'screen'; key: string; title: string }
@@ -396,18 +397,13 @@ export class DocIndex {
 
 let kept: DocIndex | null = null;
 
-declare const __RB_TEST__: boolean | undefined;
-/** Test builds compare the index kept from earlier with one made afresh, so a missed change fails a test. */
-const checkKept = () => typeof __RB_TEST__ !== 'undefined' && !!__RB_TEST__ && !!(globalThis as { __rbCheckMarks?: boolean }).__rbCheckMarks;
-
-/**
- * The whole index of these documents: the one kept, brought up to the list, or a new one.
- * `touched` counts the marks of the list's records changed in place (a cancelled bill…).
- */
-export function docIndex(list: readonly Invoice[], touched = 0): DocIndex {
+/** The whole index of these documents: the one kept, brought up to the list, or a new one. */
+export function docIndex(list: readonly Invoice[]): DocIndex {
+  const touched = placesGen(list);
   if (kept && kept.fits(list, touched)) {
     drain(kept.grow());
-    if (checkKept()) {
+    // test builds compare it with one made afresh, so a change left unmarked fails a test
+    if (checksKept()) {
       const fresh = new DocIndex(list);
       for (let i = 0; i < list.length; i++)
         if (fresh.textAt(i) !== kept.textAt(i)) throw new Error(`the search's index of documents differs from a fresh one at document ${i}`);
@@ -420,7 +416,8 @@ export function docIndex(list: readonly Invoice[], touched = 0): DocIndex {
  * Make the index of these documents a slice at a time, so the first search after a start does not
  * wait for it. Resolves once it is whole, or given up for another list.
  */
-export async function warmDocs(list: readonly Invoice[], touched = 0): Promise<void> {
+export async function warmDocs(list: readonly Invoice[]): Promise<void> {
+  const touched = placesGen(list);
   if (!kept || !kept.fits(list, touched)) kept = new DocIndex(list, touched, true);
   const ix = kept;
   await inSlices(ix.grow(), () => kept === ix && ix.list === list, 4);
@@ -437,13 +434,13 @@ export interface SearchIndex {
 }
 
 /** The texts every search of this document scans (made again on the first opening after a change). */
-export function searchIndex(d: DB, titles: Record<string, string>, touched = 0): SearchIndex {
+export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
   let bal: Map<string, number> | null = null;
   return {
     screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
     items: TextList.of(d.products, (p) => str(p.name) + ' ' + str(p.code)),
     parties: TextList.of(d.parties, (p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)),
-    docs: docIndex(d.invoices, touched),
+    docs: docIndex(d.invoices),
     bal: () => (bal ||= partyBalances(d)),
     d,
   };

@@ -1,7 +1,7 @@
 // The "Search anything" dialog (sidebar entry and Ctrl+F): one box, the results below it, Enter or
 // a click opens what was found.
 import { useState } from 'preact/hooks';
-import { db, memo, touchCount } from '../core/db';
+import { db, memo } from '../core/db';
 import { TITLES, closeModal, go, modal, type ScreenKey } from '../core/frame';
 import { hooks } from '../core/hooks';
 import { productForm } from '../stock/products';
@@ -11,7 +11,7 @@ import { hitView, queryOf, searchAll, searchIndex, warmDocs, type Hit, type Sear
 import './searchDialog.css';
 
 // the texts searched, made when the dialog opens and kept until the document changes
-const indexNow = memo(() => searchIndex(db, TITLES, touchCount('invoices')));
+const indexNow = memo(() => searchIndex(db, TITLES));
 /** The texts of the dialog opened last. */
 let shown: SearchIndex | null = null;
 
@@ -108,7 +108,7 @@ export function openAnything(): void {
  */
 export function warmAnything(): void {
   const list = db.invoices;
-  const go = () => void warmDocs(list, touchCount('invoices'));
+  const go = () => void warmDocs(list);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
   else setTimeout(go, 200);
 }

@@ -4,7 +4,7 @@
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
 import { IDB, writeTx } from '../core/idb';
 import { WAL_MARK, WAL_PREFIX, newCopy } from '../core/journal';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
+import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
 export type OpenAnswer = { bad: string } | { protected: { hint: string; salt: Uint8Array; iter: number } } | { counts: Counts };
@@ -58,13 +58,14 @@ const onPage: Engine = {
   },
   async open(file) {
     held = null;
-    let bytes: Uint8Array;
+    let read: { bytes: Uint8Array; deep: boolean };
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      read = await readChosen(file);
     } catch {
       return { bad: MSG_INVALID };
     }
-    const o = openBytes(bytes);
+    const { bytes } = read;
+    const o = openBytes(bytes, read.deep);
     if (o.kind === 'bad') return { bad: o.msg };
     if (o.kind === 'protected') {
       held = { file: o.file };

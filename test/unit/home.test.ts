@@ -1,7 +1,8 @@
 import { describe, test, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { calcDoc } from '../../src/tax/gst';
-import { isoAdd, num, r2 } from '../../src/core/helpers';
+import { isoAdd, isoDiff, num, r2 } from '../../src/core/helpers';
+import { lowDays } from '../../src/stock/stock';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';
 import { barHeight, dashFigures } from '../../src/home/figures';
@@ -9,6 +10,7 @@ import { DocIndex, TextList, docIndex, hitView, searchAll, searchIndex, warmDocs
 import { mulberry32 } from '../support/synth';
 import { line, savedDoc as doc } from '../support/invoice';
 import { synthShop } from '../support/synth';
+import { placesChanged } from '../../src/core/kept';
 
 const TODAY = '2026-03-03';
 
@@ -94,8 +96,9 @@ describe('home figures', () => {
     expect(f.recent.map((b) => b.id)).toEqual(['b10', 'b8', 'b7', 'b6', 'b5', 'b4', 'b3', 'b2']);
   });
 
-  test('on a month of a synthetic shop every figure equals its plain definition', () => {
-    const d = synthShop('month', { seed: 3, end: '2026-03-20' });
+  // a year passes every list in several steps
+  test.each(['month', 'year'] as const)('on a %s of a synthetic shop every figure equals its plain definition', (size) => {
+    const d = synthShop(size, { seed: 3, end: '2026-03-20' });
     const today = '2026-03-20';
     const f = dashFigures(d, today);
     const live = d.invoices.filter((b) => b.status !== 'cancelled');
@@ -118,6 +121,9 @@ describe('home figures', () => {
     expect(f.week.some((w) => w.amt > 0)).toBe(true);
     expect(f.low).toEqual(d.products.filter((p) => !p.svc && num(p.stock) <= num(p.min)));
     expect(f.recent).toEqual(live.slice(-8).reverse());
+    const days = lowDays(d);
+    const expiring = d.products.filter((p) => p.exp && num(p.stock) > 0 && isoDiff(String(p.exp), today) <= days).map((item) => ({ item, left: isoDiff(String(item.exp), today) }));
+    expect(f.expiring).toEqual(expiring);
   });
 });
 
@@ -246,18 +252,17 @@ describe('the index of saved documents', () => {
     list.push(...docs([['INV/3', 'Ravi']]));
     expect(docIndex(list)).toBe(first);
     expect(first.last('ravi', 8)).toEqual([2, 0]);
-    // a record changed in place is marked so (the count of marks moves); a record replaced needs no mark
-    let marks = 0;
+    // a record changed in place is marked so, as cancelling marks it; a record replaced needs no mark
     const cases: [string, (l: Invoice[]) => void, string, number[]][] = [
-      ['a name changed in place', (l) => ((l[0].partyName = 'Mohan'), marks++), 'ravi', [2]],
-      ['a number changed in place', (l) => ((l[1].no = 'CN/9'), marks++), 'cn/9', [1]],
+      ['a name changed in place', (l) => ((l[0].partyName = 'Mohan'), placesChanged(l)), 'ravi', [2]],
+      ['a number changed in place', (l) => ((l[1].no = 'CN/9'), placesChanged(l)), 'cn/9', [1]],
       ['a document replaced', (l) => (l[2] = { no: 'X/1', partyName: 'Zed' } as Invoice), 'ravi', []],
       ['the list shortened', (l) => l.pop(), 'zed', []],
     ];
     for (const [what, change, q, want] of cases) {
       change(list);
-      expect(docIndex(list, marks).last(q, 8), what).toEqual(want);
-      expect(docIndex(list, marks).last(q, 8), what).toEqual(plain(list, q));
+      expect(docIndex(list).last(q, 8), what).toEqual(want);
+      expect(docIndex(list).last(q, 8), what).toEqual(plain(list, q));
     }
     const other = docs([['INV/1', 'Ravi']]);
     expect(docIndex(other).last('ravi', 8)).toEqual([0]);
