@@ -23,9 +23,9 @@ export interface Hooks {
   alert?: (msg: string) => void;
   /**
    * Boot: unlock an encrypted store; resolves with the plain document, the journal applied, and
-   * whether some of the journal could not be read back.
+   * whether some of the journal could not be read back; `plain` when the store is not sealed after all.
    */
-  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }>;
+  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string }; plain?: boolean }>;
   /**
    * Boot: the 2-step login, when on, over the unlocked document before it is adopted. Resolves once
    * passed, with whether the document's `security` record changed (it is then saved once adopted).

@@ -2,8 +2,8 @@
 // sent before them; on the page only when no worker runs (and then never with a password in force,
 // since only the worker holds the key for the store).
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
-import { IDB, writeTx } from '../core/idb';
-import { WAL_MARK, WAL_PREFIX, newCopy } from '../core/journal';
+import { IDB, writeAll } from '../core/idb';
+import { WAL_MARK, newCopy } from '../core/journal';
 import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
@@ -86,7 +86,7 @@ const onPage: Engine = {
     const h = held;
     if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
     if (!IDB.conn) throw new Error('store not open');
-    await writeTx(IDB.conn, [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+    await writeAll(IDB.conn, { kv: [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: newCopy() }]], journalDel: 'all' });
     held = null;
     return h.bytes;
   },

@@ -165,7 +165,10 @@ describe('the worker’s copy replaced by a restore', () => {
         if (fail.fold) throw new Error(fail.fold);
         kv.set('db', structuredClone(d));
         kv.set('wal', { ...mark });
-        for (const k of [...kv.keys()]) if (k.startsWith('wal:') && (del === 'all' || del.includes(k))) kv.delete(k);
+        for (const k of [...kv.keys()]) if (k.startsWith('wal:') && del === 'all') kv.delete(k);
+      },
+      async drop(keys) {
+        for (const k of keys) kv.delete(k);
       },
       async aside() {},
     };
