@@ -120,7 +120,12 @@ export function todayISO(): string {
 /** "2025-04-07" -> "07-04-2025"; empty stays empty. */
 export function dmy(iso: string | undefined | null): string {
   if (!iso) return '';
-  return String(iso).split('-').reverse().join('-');
+  const s = String(iso);
+  // the usual ten-character day without splitting it (a register of years writes hundreds of thousands)
+  if (s.length === 10 && s.charCodeAt(4) === 45 && s.charCodeAt(7) === 45 && s.indexOf('-', 8) < 0 && s.lastIndexOf('-', 3) < 0 && s.indexOf('-', 5) === 7) {
+    return s.slice(8) + '-' + s.slice(5, 7) + '-' + s.slice(0, 4);
+  }
+  return s.split('-').reverse().join('-');
 }
 
 /** The April–March financial year holding a date, as "25-26". */

@@ -55,6 +55,9 @@ describe('dates', () => {
   test('dmy, daysTo, isoAdd and isoDiff', () => {
     expect(dmy('2025-04-07')).toBe('07-04-2025');
     expect(dmy('')).toBe('');
+    // every other form turned as the plain split and reversal turns it
+    for (const v of ['2025-4-07', '25-04-07', '2025-04-07-1', '2025-0407', '2025--4-07', '20250-4-07', '2025-04-7', '2025/04/07', '-2025-04-0'])
+      expect(dmy(v)).toBe(v.split('-').reverse().join('-'));
     expect(daysTo('')).toBeUndefined();
     expect(isoAdd('2024-02-28', 1)).toBe('2024-02-29');
     expect(isoAdd('2024-03-01', -1)).toBe('2024-02-29');
