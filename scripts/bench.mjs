@@ -160,7 +160,7 @@ function pageSetup() {
 
   const open = () =>
     new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onupgradeneeded = () => q.result.createObjectStore('kv');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
@@ -690,9 +690,16 @@ async function runSize(size, end) {
       const pageCdp = await page.createCDPSession();
       r.ms.heapPage = await heapOf(pageCdp).catch((e) => (r.errors.push('page heap: ' + e.message), undefined));
       await pageCdp.detach().catch(() => {});
-      const w = page.workers()[0];
-      r.ms.heapWorker = w ? await heapOf(w.client).catch((e) => (r.errors.push('worker heap: ' + e.message), undefined)) : undefined;
-      if (!w) r.errors.push('worker heap: no persistence worker is running');
+      // the persistence workers together: the journal's writer (small keys only) and the copy's keeper
+      const ws = page.workers();
+      let sum = 0;
+      for (const w of ws) {
+        const h = await heapOf(w.client).catch((e) => (r.errors.push('worker heap: ' + e.message), undefined));
+        if (h === undefined) sum = NaN;
+        else sum += h;
+      }
+      r.ms.heapWorker = ws.length && !Number.isNaN(sum) ? sum : undefined;
+      if (!ws.length) r.errors.push('worker heap: no persistence worker is running');
     }
 
     // 6. the subsystems' own rows. Each starts on a page without the garbage of what ran before it
@@ -715,9 +722,17 @@ async function runSize(size, end) {
       try {
         await cdp.send('HeapProfiler.collectGarbage');
         const over = new Promise((_, rej) => (timer = setTimeout(() => rej(new Error(`no end within ${limit / 1000} s`)), limit)));
+        // RB_BENCH_TRACE=name,name: a DevTools trace of those files' runs (tasks, scripts, collections)
+        // into the temporary folder, to find what a stall is made of
+        const trace = (process.env.RB_BENCH_TRACE || '').split(',').includes(pl.name) ? join(tmpdir(), `rb-trace-${pl.name}-${size}.json`) : null;
+        if (trace) await page.tracing.start({ path: trace, categories: ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'] });
         running = pl.run(page, { size, note, reload, waitLog, logs, r, signal: stop.signal });
         running.catch(() => {});
-        r.ext[pl.name] = (await Promise.race([running, over])) || {};
+        try {
+          r.ext[pl.name] = (await Promise.race([running, over])) || {};
+        } finally {
+          if (trace) await page.tracing.stop().then(() => note(`  ${pl.name}: trace in ${trace}`), () => {});
+        }
       } catch (e) {
         r.ext[pl.name] = {};
         r.errors.push(`${pl.name}: ${e && e.message ? e.message : e}`);
@@ -996,7 +1011,7 @@ row('bare put of the live document', (x) => x.ms.put, { ref: true });
 row('  of which on the page’s thread', (x) => x.ms.putSync, { ref: true });
 // the heap in MB: the page's (the live document and everything drawn from it) and the worker's (its copy)
 const mb = (v) => (v === undefined ? undefined : v / 1e6);
-for (const [key, name] of [['heapPage', 'JS heap of the page (MB)'], ['heapWorker', 'JS heap of the persistence worker (MB)']]) {
+for (const [key, name] of [['heapPage', 'JS heap of the page (MB)'], ['heapWorker', 'JS heap of the persistence workers (MB)']]) {
   const ok = (x) => (x.ms[key] === undefined ? null : x.ms[key] <= TARGET.heap * x.info.bytes);
   row(name, (x) => mb(x.ms[key]), { noGrowth: true, target: `≤ ${TARGET.heap} × JSON`, ok, target8: `≤ ${TARGET.heap} × JSON`, ok8: ok });
 }

@@ -25,7 +25,7 @@ const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).ver
 const common = { bundle: true, target: 'chrome110', legalComments: 'none', logLevel: 'warning', jsx: 'automatic', jsxImportSource: 'preact', define: { __RB_VERSION__: JSON.stringify(version) } };
 
 // the persistence worker is embedded in the page as text and started from a blob
-const worker = await build({ ...common, entryPoints: [join(root, 'src/core/persist-worker.ts')], format: 'iife', write: false, minify: true });
+const worker = await build({ ...common, entryPoints: [join(root, 'src/core/persist-worker.ts')], format: 'iife', write: false, minify: process.env.RB_MINIFY !== '0' });
 const workerCode = worker.outputFiles[0].text;
 
 // the page's script, and beside it app.css: the stylesheets its files import, in the order of the imports

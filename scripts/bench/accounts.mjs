@@ -71,9 +71,9 @@ export async function run(page) {
     rb.db.seq = seq;
     rb.store.save();
 
-    // the deletion check of a ledger in use, on a journal built afresh
+    // the deletion check of a ledger in use, right after a save
     const t1 = performance.now();
-    const inUse = A.ledgerInUse(A.journalNow(), rent.id);
+    const inUse = A.ledgerInUse(rb.db, rent.id);
     out.delCheck = performance.now() - t1;
     out.inUse = inUse;
 

@@ -1,5 +1,6 @@
-// Credit control: the ageing of every party in one pass, the Receivables view opened from its tab
-// just after the document changed (nothing kept), and the workbook of every party that owes.
+// Credit control: the ageing of every party worked out whole (none of it kept from before), the
+// Receivables view opened from its tab just after the document changed, and the workbook of every
+// party that owes.
 export async function run(page, { note }) {
   const m = await page.evaluate(async () => {
     const b = window.__bench;
@@ -17,8 +18,10 @@ export async function run(page, { note }) {
     const ageing = [];
     let owing = 0;
     for (let i = 0; i < 3; i++) {
+      // the whole reckoning: the party records anew, so no party's ageing is kept from the last one
+      const whole = { ...d, parties: d.parties.map((p) => ({ ...p })) };
       const t0 = performance.now();
-      const all = rb.money.ageParties(d, today);
+      const all = rb.money.ageParties(whole, today);
       ageing.push(performance.now() - t0);
       owing = [...all.values()].filter((a) => a.balance > 0.009).length;
     }

@@ -48,6 +48,8 @@ export async function run(page, { note }) {
         if (inv.date !== day) continue;
         moved.push([inv, inv.date]);
         inv.date = busy;
+        // changed in place, so marked as the program marks such a change
+        rb.store.touch('invoices', inv);
         if (inv.kind !== 'return' && inv.status !== 'cancelled') (bills++, (lines += inv.items.length));
       }
     }
@@ -87,7 +89,10 @@ export async function run(page, { note }) {
         size = opened ? opened.length : 0;
       }
     } finally {
-      for (const [inv, d] of moved) inv.date = d;
+      for (const [inv, d] of moved) {
+        inv.date = d;
+        rb.store.touch('invoices', inv);
+      }
       URL.createObjectURL = saveURL;
       HTMLAnchorElement.prototype.click = saveClick;
       window.open = saveOpen;

@@ -9,7 +9,7 @@ function helpers() {
     const conn = await b.open();
     try {
       return await new Promise((res) => {
-        const rq = conn.transaction('kv').objectStore('kv').count(IDBKeyRange.bound('wal:', 'wal:\uffff'));
+        const rq = conn.transaction('journal').objectStore('journal').count();
         rq.onsuccess = () => res(rq.result);
         rq.onerror = () => res(-1);
       });
@@ -21,7 +21,7 @@ function helpers() {
     const conn = await b.open();
     try {
       return await new Promise((res) => {
-        const rq = conn.transaction('kv').objectStore('kv').openCursor(IDBKeyRange.bound('wal:', 'wal:\uffff'), 'prev');
+        const rq = conn.transaction('journal').objectStore('journal').openCursor(null, 'prev');
         rq.onsuccess = () => res(rq.result ? rq.result.value : null);
         rq.onerror = () => res(null);
       });
@@ -170,8 +170,8 @@ export async function run(page, { size, note, reload }) {
   m.burstSlowest = burst.slowest;
   m.burstDrained = burst.left === 0 ? burst.drained : undefined;
 
-  // 4. a bill saved while the whole document is being written (the fold of the journal): its save
-  // waits for that write, which holds the worker and the store's one table of records
+  // 4. a bill saved while the whole document is being written (the fold of the journal): the entry
+  // goes to an object store of its own, from a thread the whole write does not hold
   m.duringFold = await page.evaluate(async () => {
     const rb = window.__rb;
     const D = window.__durable;
@@ -223,7 +223,7 @@ export const rows = [
   { op: 'durable: replaying 200 entries adds (read of "db" → adopted)', get: (m) => (m.rest200 === undefined ? undefined : m.rest200 - m.rest0), target: '< 100 ms', ok: (m) => (m.rest200 === undefined ? null : m.rest200 - m.rest0 < 100), noGrowth: true },
   { op: 'durable: burst of 20 bills 1 s apart, slowest save → stored', get: (m) => m.burstSlowest, target: '< 50 ms', ok: (m) => (m.burstSlowest === undefined ? null : m.burstSlowest < 50) },
   { op: 'durable: burst, most journal entries at once', get: (m) => m.burstMost, info: true },
-  { op: 'durable: a bill during a whole write, save → stored', get: (m) => m.duringFold, info: true },
+  { op: 'durable: a bill during a whole write, save → stored', get: (m) => m.duringFold, target: '< 100 ms', ok: (m) => (m.duringFold === undefined ? null : m.duringFold < 100) },
   { op: 'durable: bills 1–6 s after a start, slowest save → stored', get: (m) => m.afterStart, target: '< 100 ms', ok: (m) => (m.afterStart === undefined ? null : m.afterStart < 100) },
   { op: 'durable: burst, last bill → journal folded', get: (m) => m.burstDrained, target: '≤ 2 s quiet + 2 × bare put', ok: (m, x) => (m.burstDrained === undefined ? false : m.burstDrained <= 2000 + 2 * x.ms.put), noGrowth: true },
 ];

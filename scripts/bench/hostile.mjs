@@ -49,12 +49,15 @@ export async function run(page) {
     }
     return Math.min(...runs);
   });
-  // 2. a 60 MB plain backup (the shop with as many bills as fill it), then the same with deep nesting
+  // 2. a 60 MB plain backup at every size (the shop's first bills, purchases, payments and movements,
+  //    each list cut in the same proportion), then the same with deep nesting
   const good = await page.evaluate(() => {
     const db = window.__rb.db;
     const whole = JSON.stringify(db).length;
-    const n = Math.min(db.invoices.length, Math.floor((db.invoices.length * 60e6) / whole));
-    window.__big = JSON.stringify({ ...db, invoices: db.invoices.slice(0, n) });
+    const f = Math.min(1, 60e6 / whole);
+    const cut = { ...db };
+    for (const k of ['invoices', 'purchases', 'payments', 'moves']) cut[k] = db[k].slice(0, Math.floor(db[k].length * f));
+    window.__big = JSON.stringify(cut);
     return window.__big.length;
   });
   m.size = good;
@@ -76,6 +79,7 @@ export async function run(page) {
 const has = (v) => typeof v === 'number';
 export const rows = [
   { op: 'checks: stored settings and item photos at boot', get: (m) => m.check, target: '< 5 ms', ok: (m) => (has(m.check) ? m.check < 5 : null) },
+  { op: 'restore: the backup chosen (MB)', get: (m) => (has(m.size) ? m.size / 1e6 : undefined), info: true },
   { op: 'restore: a 60 MB backup chosen → asked', get: (m) => m.goodMs, target: '< 1000 ms', noGrowth: true, ok: (m) => (has(m.goodMs) ? m.goodMs < 1000 : m.size >= 50e6 ? false : null) },
   { op: 'restore: the same nested 100,000 deep → refused', get: (m) => m.deepMs, target: '< 1000 ms', noGrowth: true, ok: (m) => (has(m.deepMs) ? m.deepMs < 1000 : m.size >= 50e6 ? false : null) },
 ];

@@ -53,7 +53,7 @@ async function seed(profile, size) {
       const d = window.__synth.synthShop(size, { seed: 1 });
       d.settings.hideTips = true;
       const conn = await new Promise((res, rej) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onupgradeneeded = () => q.result.objectStoreNames.contains('kv') || q.result.createObjectStore('kv');
         q.onsuccess = () => res(q.result);
         q.onerror = () => rej(q.error);

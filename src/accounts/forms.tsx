@@ -10,7 +10,7 @@ import { closeModal, confirmBox, modal, msgBox, redraw, toast } from '../core/fr
 import { TotalRow } from '../core/totals';
 import { USER_GROUPS } from './chart';
 import { journalLines, ledgerInUse, pickerGroups, putLedger, putVoucher, removeLedger, removeVoucher, simpleAccounts, simpleLines, voucherOverBalance, type JvLine, type OptGroup } from './vouchers';
-import { journalNow } from './current';
+import { chartNow } from './current';
 import { AcctPicker } from './picker';
 
 // ---- voucher dialog ------------------------------------------------------------------------------------
@@ -59,7 +59,7 @@ export function jvRow({ line, groups, onChange, onRemove }: { line: JvRowData; g
 const JvRow = jvRow;
 
 function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
-  const j = journalNow();
+  const chart = chartNow();
   const name = VT[type].name;
   const [date, setDate] = useState(v?.date || todayISO());
   const [narr, setNarr] = useState(String(v?.narr ?? ''));
@@ -93,7 +93,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
     }
     dt = r2(dt);
     ct = r2(ct);
-    const groups = pickerGroups(j, 'all');
+    const groups = pickerGroups(chart, 'all');
     body = (
       <table class="t jv-t">
         <thead>
@@ -132,7 +132,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
     );
   } else {
     const [mainLabel, otherLabel] = LABELS[type];
-    const cb = pickerGroups(j, 'cashbank');
+    const cb = pickerGroups(chart, 'cashbank');
     body = (
       <div class="grid2">
         <label class="f">
@@ -142,7 +142,7 @@ function VoucherForm({ type, v }: { type: VoucherType; v?: Voucher }) {
         <div class="row" style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
           <label class="f" data-k="other" style={{ flex: 1, minWidth: 0 }}>
             {otherLabel}
-            <AcctPicker groups={type === 'contra' ? cb : pickerGroups(j, 'other')} value={other} empty="— choose account —" onPick={setOther} />
+            <AcctPicker groups={type === 'contra' ? cb : pickerGroups(chart, 'other')} value={other} empty="— choose account —" onPick={setOther} />
           </label>
           {type !== 'contra' && (
             <button type="button" class="btn" title="New ledger" aria-label="New ledger" onClick={() => ledgerForm(undefined, () => voucherForm(type, v?.id))}>
@@ -261,7 +261,7 @@ function LedgerForm({ code, after }: { code?: string; after?: (rec: Ledger) => v
 
 /** Delete a user ledger that nothing but its own opening balance uses. */
 export function delLedger(code: string): void {
-  if (ledgerInUse(journalNow(), code)) {
+  if (ledgerInUse(db, code)) {
     msgBox('This ledger has entries, so it cannot be deleted.');
     return;
   }

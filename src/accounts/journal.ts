@@ -55,6 +55,8 @@ export interface Journal {
   codeIx: Map<string, number>;
   types: string[];
   date: string[];
+  /** the dates as day numbers (`dayNumber`), when every date is a plain day; else empty */
+  dn: Int32Array;
   type: Uint16Array;
   src: Uint8Array;
   idx: Int32Array;
@@ -65,9 +67,32 @@ export interface Journal {
   /** figures kept with the journal, good until it is built again (stock values by date) */
   cache: Map<string, unknown>;
   chart: Chart;
+  /** what `updateJournal` needs to carry the journal on after a change; none when it cannot */
+  kept?: Kept;
 }
 
 const OPENING = 'Opening';
+
+/**
+ * A day text as a number that orders as the text does ("2025-06-30" → 2025·512 + 6·32 + 30), or -1
+ * for anything but a plain ISO day.
+ */
+export function dayNumber(iso: unknown): number {
+  if (typeof iso !== 'string' || iso.length !== 10 || iso.charCodeAt(4) !== 45 || iso.charCodeAt(7) !== 45) return -1;
+  let y = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = iso.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    y = y * 10 + c;
+  }
+  const m1 = iso.charCodeAt(5) - 48;
+  const m2 = iso.charCodeAt(6) - 48;
+  const d1 = iso.charCodeAt(8) - 48;
+  const d2 = iso.charCodeAt(9) - 48;
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return -1;
+  return y * 512 + (m1 * 10 + m2) * 32 + d1 * 10 + d2;
+}
+
 
 /**
  * The opening date: the day before the earliest dated record (bill, return, purchase, payment,
@@ -144,10 +169,10 @@ class Writer {
   nl = 0;
   swap = false;
   first = '';
-  readonly codes: string[] = [];
-  readonly codeIx = new Map<string, number>();
-  readonly types: string[] = [];
-  readonly typeIx = new Map<string, number>();
+  readonly codes: string[];
+  readonly codeIx: Map<string, number>;
+  readonly types: string[];
+  readonly typeIx: Map<string, number>;
   readonly eDate: string[];
   readonly eType: Uint16Array;
   readonly eSrc: Uint8Array;
@@ -157,7 +182,11 @@ class Writer {
   readonly ldr: Float64Array;
   readonly lcr: Float64Array;
 
-  constructor(s: Scratch, maxE: number) {
+  constructor(s: Scratch, maxE: number, names?: Names) {
+    this.codes = names ? names.codes : [];
+    this.codeIx = names ? names.codeIx : new Map();
+    this.types = names ? names.types : [];
+    this.typeIx = names ? names.typeIx : new Map();
     this.eDate = new Array(maxE);
     this.eType = s.eType;
     this.eSrc = s.eSrc;
@@ -458,84 +487,166 @@ function postVoucher(w: Writer, v: Voucher, i: number): void {
   w.close();
 }
 
-/** Build the journal of the document. */
-export function buildJournal(d: DB, today = todayISO()): Journal {
-  const invoices = arr(d.invoices);
-  const purchases = arr(d.purchases);
-  const payments = arr(d.payments);
-  const cashTx = arr(d.cashTx);
+/** The lists whose records are only ever added at the end (or changed in place with a mark). */
+export const LONG_LISTS = ['invoices', 'purchases', 'payments'] as const;
+export type LongList = (typeof LONG_LISTS)[number];
+
+/** The ledger codes and entry types of a journal, as numbers: a journal carried on keeps them. */
+interface Names {
+  codes: string[];
+  codeIx: Map<string, number>;
+  types: string[];
+  typeIx: Map<string, number>;
+}
+
+/**
+ * What a journal keeps to be carried on after a change: the records of the long lists as they were
+ * posted, the earliest date among them, the money rule the entries were posted under, where the
+ * openings of stock are in the movements, and the journal's arrays before the last (an update writes
+ * into those, so a journal stays readable until the second update after it).
+ */
+interface Kept {
+  held: Record<LongList, unknown[]>;
+  lists: Record<LongList, unknown[]>;
+  firstLong: string;
+  rule: string;
+  moves: unknown[];
+  movesRead: number;
+  openMoves: number[];
+  names: Names;
+  spare: Columns | null;
+}
+
+interface Columns {
+  date: string[];
+  dn: Int32Array;
+  type: Uint16Array;
+  src: Uint8Array;
+  idx: Int32Array;
+  ls: Int32Array;
+  la: Int32Array;
+  dr: Float64Array;
+  cr: Float64Array;
+}
+
+/** The inputs of the money rule (which bank a mode's money lands in): a change posts everything again. */
+function ruleKey(d: DB): string {
+  const banks = arr(d.banks);
+  return banks.map((b) => `${b.id}${b.onInvoice ? '*' : ''}`).join('|');
+}
+
+const isOpeningMove = (m: Move | undefined) => m?.type === 'Opening stock' || m?.type === 'Import adjust';
+
+/** Upper bounds of the entries and lines the records give. */
+function bounds(d: DB, long: Record<LongList, number>, moves: number): [number, number] {
+  const parties = arr(d.parties).length;
+  const banks = arr(d.banks).length;
+  const ledgers = arr(d.ledgers).length;
+  const cashTx = arr(d.cashTx).length;
   const vouchers = arr(d.vouchers);
+  let maxE = parties + 1 + banks + ledgers + moves + 2 * long.invoices + 2 * long.purchases + long.payments + cashTx + vouchers.length + 1;
+  let maxL = 2 * (parties + 1 + banks + ledgers + moves + long.payments + cashTx) + 11 * long.invoices + 11 * long.purchases;
+  for (const v of vouchers) maxL += Array.isArray(v?.lines) ? v.lines.length : 0;
+  return [maxE, maxL];
+}
+
+/** The openings of every kind (party, cash, bank, ledger), then the openings of stock at the items' cost. */
+function postOpenings(d: DB, w: Writer, k: Books, moves: Move[], at: Iterable<number>): number {
   const parties = arr(d.parties);
   const banks = arr(d.banks);
   const ledgers = arr(d.ledgers);
-  const moves = arr(d.moves);
-  const products = arr(d.products);
-
-  // an upper bound of entries and lines, so every array is made once
-  let maxE = parties.length + 1 + banks.length + ledgers.length + moves.length + 2 * invoices.length + 2 * purchases.length + payments.length + cashTx.length + vouchers.length;
-  let maxL = 2 * (parties.length + 1 + banks.length + ledgers.length + moves.length + payments.length + cashTx.length) + 9 * invoices.length + 2 * invoices.length + 9 * purchases.length + 2 * purchases.length;
-  for (const v of vouchers) maxL += Array.isArray(v?.lines) ? v.lines.length : 0;
-  maxE += 1;
-
-  const s = scratchFor(maxE, maxL);
-  const w = new Writer(s, maxE);
-  const k = booksOf(d, w);
-
-  // the opening balances come first, dated once every record has been read
   for (let i = 0; i < parties.length; i++) postPartyOpening(w, k, parties[i], i);
   postCashOpening(w, k, d.cashOpening);
   for (let i = 0; i < banks.length; i++) postBankOpening(w, k, banks[i], i);
   for (let i = 0; i < ledgers.length; i++) postLedgerOpening(w, k, ledgers[i], i);
   const nOpen = w.n;
-  if (moves.length) {
-    const cost = new Map<string, number>();
-    for (const p of products) cost.set(p.id, num(p.pp));
-    for (let i = 0; i < moves.length; i++) postOpeningStock(w, k, moves[i], i, cost);
-  }
+  const cost = new Map<string, number>();
+  for (const p of arr(d.products)) cost.set(p.id, num(p.pp));
+  for (const i of at) postOpeningStock(w, k, moves[i], i, cost);
+  return nOpen;
+}
+
+/**
+ * Build the journal of the document. Given the journal it follows (`after`, then spent), it writes
+ * into that one's spare arrays instead of making new ones.
+ */
+export function buildJournal(d: DB, today = todayISO(), after?: Journal): Journal {
+  const invoices = arr(d.invoices);
+  const purchases = arr(d.purchases);
+  const payments = arr(d.payments);
+  const cashTx = arr(d.cashTx);
+  const vouchers = arr(d.vouchers);
+  const moves = arr(d.moves);
+
+  const [maxE, maxL] = bounds(d, { invoices: invoices.length, purchases: purchases.length, payments: payments.length }, moves.length);
+  const s = scratchFor(maxE, maxL);
+  const w = new Writer(s, maxE);
+  const k = booksOf(d, w);
+
+  // the opening balances come first, dated once every record has been read
+  const openMoves: number[] = [];
+  for (let i = 0; i < moves.length; i++) if (isOpeningMove(moves[i])) openMoves.push(i);
+  const nOpen = postOpenings(d, w, k, moves, openMoves);
   for (let i = 0; i < invoices.length; i++) postBill(w, k, invoices[i], i);
   for (let i = 0; i < purchases.length; i++) postPurchase(w, k, purchases[i], i);
   for (let i = 0; i < payments.length; i++) postPayment(w, k, payments[i], i);
+  const firstLong = w.first;
   for (let i = 0; i < cashTx.length; i++) postMoney(w, k, cashTx[i], i);
   for (let i = 0; i < vouchers.length; i++) postVoucher(w, vouchers[i], i);
 
-  return finish(d, w, s, nOpen, k.T.open, today);
+  const spare = after?.kept?.spare ?? null;
+  const j = finish(d, w, s, nOpen, k.T.open, today, spare);
+  if (after?.kept) after.kept = undefined;
+  if (j.dn.length === j.n) {
+    j.kept = {
+      held: { invoices: invoices.slice(), purchases: purchases.slice(), payments: payments.slice() },
+      lists: { invoices, purchases, payments },
+      firstLong,
+      rule: ruleKey(d),
+      moves,
+      movesRead: moves.length,
+      openMoves,
+      names: { codes: w.codes, codeIx: w.codeIx, types: w.types, typeIx: w.typeIx },
+      spare: after ? { date: after.date, dn: after.dn, type: after.type, src: after.src, idx: after.idx, ls: after.ls, la: after.la, dr: after.dr, cr: after.cr } : null,
+    };
+  }
+  return j;
 }
 
 /**
  * The journal in posting order: by date, "Opening" first within a date, otherwise as written. A
  * counting sort over the distinct dates keeps it stable and linear.
  */
-function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, today: string): Journal {
+function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, today: string, spare: Columns | null = null): Journal {
   const { n, nl, eDate, eType, eSrc, eIdx, eLs, la, ldr, lcr } = w;
   const { key, order } = s;
   eLs[n] = nl;
   const openDay = isoAdd(w.first || today, -1);
   for (let k = 0; k < nOpen; k++) eDate[k] = openDay;
 
-  const dayRank = new Map<string, number>();
-  for (let k = 0; k < n; k++) if (!dayRank.has(eDate[k])) dayRank.set(eDate[k], 0);
-  const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  days.forEach((dt, i) => dayRank.set(dt, i));
-  const buckets = new Int32Array(2 * days.length + 1);
-  for (let k = 0; k < n; k++) {
-    key[k] = 2 * dayRank.get(eDate[k])! + (eType[k] === T_OPEN ? 0 : 1);
-    buckets[key[k] + 1]++;
-  }
+  // the sort key of an entry: its day's rank, then openings before the rest of the day
+  const { buckets, lo } = dayKeys(eDate, eType, n, T_OPEN, key);
+  for (let k = 0; k < n; k++) buckets[key[k] + 1]++;
   for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
   for (let k = 0; k < n; k++) order[buckets[key[k]]++] = k;
 
-  const date: string[] = new Array(n);
-  const type = new Uint16Array(n);
-  const src = new Uint8Array(n);
-  const idx = new Int32Array(n);
-  const ls = new Int32Array(n + 1);
-  const oa = new Int32Array(nl);
-  const odr = new Float64Array(nl);
-  const ocr = new Float64Array(nl);
+  const room = spare && fits(spare, n, nl) ? columnsFor(spare, n, nl) : null;
+  const date: string[] = room ? room.date : new Array(n);
+  // the day numbers go with the journal when every date is a plain day (see `updateJournal`)
+  const dn = room && lo >= 0 ? room.dn.subarray(0, n) : new Int32Array(lo >= 0 ? n : 0);
+  const type = room ? room.type.subarray(0, n) : new Uint16Array(n);
+  const src = room ? room.src.subarray(0, n) : new Uint8Array(n);
+  const idx = room ? room.idx.subarray(0, n) : new Int32Array(n);
+  const ls = room ? room.ls.subarray(0, n + 1) : new Int32Array(n + 1);
+  const oa = room ? room.la.subarray(0, nl) : new Int32Array(nl);
+  const odr = room ? room.dr.subarray(0, nl) : new Float64Array(nl);
+  const ocr = room ? room.cr.subarray(0, nl) : new Float64Array(nl);
+  if (room) date.length = n;
   let p = 0;
   for (let k = 0; k < n; k++) {
     const e = order[k];
     date[k] = eDate[e];
+    if (lo >= 0) dn[k] = (key[e] >> 1) + lo;
     type[k] = eType[e];
     src[k] = eSrc[e];
     idx[k] = eIdx[e];
@@ -547,7 +658,310 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
     }
   }
   ls[n] = p;
-  return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
+  return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, dn, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
+}
+
+// ---- carrying the journal on after a change ----------------------------------------------------------
+
+/** The place of an entry among those of one day and kind (opening or not): the order records are written in. */
+function writtenRank(src: number, idx: number): number {
+  // parties, cash, banks, ledgers, stock, bills (the bill, then what was paid), purchases (the same), payments, cash entries, vouchers
+  switch (src) {
+    case SRC.bill:
+      return 5 * 2 ** 33 + 2 * idx;
+    case SRC.billPay:
+      return 5 * 2 ** 33 + 2 * idx + 1;
+    case SRC.purchase:
+      return 6 * 2 ** 33 + 2 * idx;
+    case SRC.purchasePay:
+      return 6 * 2 ** 33 + 2 * idx + 1;
+    case SRC.payment:
+      return 7 * 2 ** 33 + 2 * idx;
+    case SRC.cashTx:
+      return 8 * 2 ** 33 + 2 * idx;
+    case SRC.voucher:
+      return 9 * 2 ** 33 + 2 * idx;
+    default:
+      return src * 2 ** 33 + 2 * idx;
+  }
+}
+
+/** The long list an entry comes from, by its kind of entry (an index into LONG_LISTS), or -1. */
+const LONG_IX = new Int8Array(Object.keys(SRC).length).fill(-1);
+LONG_IX[SRC.bill] = LONG_IX[SRC.billPay] = 0;
+LONG_IX[SRC.purchase] = LONG_IX[SRC.purchasePay] = 1;
+LONG_IX[SRC.payment] = 2;
+
+/**
+ * The journal of the document after a change, made from the journal before it: the entries of every
+ * record of the long lists that was added, replaced or marked changed (`marked`) are posted again,
+ * and the short lists (openings, cash entries, vouchers) always are; the rest is carried over in
+ * order. It equals `buildJournal(d, today)`. Null when the change reaches further than records
+ * (another document, a list replaced or shortened, the banks changed, the earliest date moved, a
+ * date that is not a plain day): build the journal afresh then. The journal given is spent: only the
+ * one returned may be carried on.
+ */
+export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList, Set<unknown>>>, today = todayISO()): Journal | null {
+  const kept = j.kept;
+  if (!kept || j.d !== d || j.day !== today || ruleKey(d) !== kept.rule) return null;
+  const lists = {} as Record<LongList, unknown[]>;
+  for (const name of LONG_LISTS) {
+    const list = d[name] as unknown[];
+    if (list !== kept.lists[name] || !Array.isArray(list) || list.length < kept.held[name].length) return null;
+    lists[name] = list;
+  }
+  const moves = arr(d.moves);
+  if (moves !== kept.moves || moves.length < kept.movesRead) {
+    kept.openMoves = [];
+    for (let i = 0; i < moves.length; i++) if (isOpeningMove(moves[i])) kept.openMoves.push(i);
+  } else for (let i = kept.movesRead; i < moves.length; i++) if (isOpeningMove(moves[i])) kept.openMoves.push(i);
+  kept.moves = moves;
+  kept.movesRead = moves.length;
+
+  // the records of the long lists to post again: added, put in another's place, or marked
+  const again = {} as Record<LongList, number[]>;
+  let older = false;
+  for (const name of LONG_LISTS) {
+    const list = lists[name];
+    const held = kept.held[name];
+    const at = new Set<number>();
+    for (let i = 0; i < held.length; i++) if (list[i] !== held[i]) at.add(i);
+    for (const rec of marked[name] || []) {
+      const i = list.lastIndexOf(rec);
+      if (i >= 0 && i < held.length) at.add(i);
+    }
+    if (at.size) older = true;
+    const idx = [...at].sort((a, b) => a - b);
+    for (let i = held.length; i < list.length; i++) idx.push(i);
+    again[name] = idx;
+  }
+  // the earliest date: carried on over added records; read again when an older record changed
+  let firstLong = kept.firstLong;
+  const earlier = (dt: unknown) => {
+    if (typeof dt === 'string' && dt && (firstLong === '' || dt < firstLong)) firstLong = dt;
+  };
+  if (older) {
+    firstLong = '';
+    for (const name of LONG_LISTS) for (const r of lists[name]) earlier((r as { date?: unknown })?.date);
+  } else for (const name of LONG_LISTS) for (const i of again[name]) earlier((lists[name][i] as { date?: unknown })?.date);
+
+  // the new entries, written in the journal's own order of records
+  const invoices = lists.invoices as Invoice[];
+  const purchases = lists.purchases as Purchase[];
+  const payments = lists.payments as Payment[];
+  const cashTx = arr(d.cashTx);
+  const vouchers = arr(d.vouchers);
+  const [maxE, maxL] = bounds(d, { invoices: again.invoices.length, purchases: again.purchases.length, payments: again.payments.length }, kept.openMoves.length);
+  const s = scratchFor(maxE, maxL);
+  const w = new Writer(s, maxE, kept.names);
+  const k = booksOf(d, w);
+  const nOpen = postOpenings(d, w, k, moves, kept.openMoves);
+  for (const i of again.invoices) postBill(w, k, invoices[i], i);
+  for (const i of again.purchases) postPurchase(w, k, purchases[i], i);
+  for (const i of again.payments) postPayment(w, k, payments[i], i);
+  w.first = '';
+  w.seen(firstLong);
+  for (let i = 0; i < cashTx.length; i++) postMoney(w, k, cashTx[i], i);
+  for (let i = 0; i < vouchers.length; i++) postVoucher(w, vouchers[i], i);
+  const openDay = isoAdd(w.first || today, -1);
+  if (openDay !== j.opening) return null;
+
+  const { n: m, nl: ml, eDate, eType, eSrc, eIdx, eLs, la, ldr, lcr } = w;
+  eLs[m] = ml;
+  for (let e = 0; e < nOpen; e++) eDate[e] = openDay;
+  const { key, order } = s;
+  const { buckets, lo } = dayKeys(eDate, eType, m, k.T.open, key);
+  if (lo < 0 && m > 0) return null;
+  for (let e = 0; e < m; e++) buckets[key[e] + 1]++;
+  for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
+  for (let e = 0; e < m; e++) order[buckets[key[e]]++] = e;
+
+  // the entries carried over: those of the long lists' records not posted again
+  const drop: (Uint8Array | null)[] = LONG_LISTS.map((name) => {
+    if (!again[name].length) return null;
+    const f = new Uint8Array(lists[name].length);
+    for (const i of again[name]) f[i] = 1;
+    return f;
+  });
+  const carried = (e: number) => {
+    const li = LONG_IX[j.src[e]];
+    return li >= 0 && !drop[li]?.[j.idx[e]];
+  };
+  // room for every entry carried and posted; the count is known once they are merged
+  const out = columnsFor(kept.spare, j.n + m, j.ls[j.n] + ml);
+
+  // merge the two runs, each in posting order (by day, openings first, then as written): runs of
+  // carried entries are copied whole
+  const T_OPEN = k.T.open;
+  const newFirst = (p: number, e: number) => {
+    const kj = 2 * j.dn[p] + (j.type[p] === T_OPEN ? 0 : 1);
+    const ke = 2 * ((key[e] >> 1) + lo) + (key[e] & 1);
+    return kj !== ke ? ke < kj : writtenRank(eSrc[e], eIdx[e]) < writtenRank(j.src[p], j.idx[p]);
+  };
+  let p = 0;
+  let q = 0;
+  let pos = 0;
+  let line = 0;
+  while (p < j.n || q < m) {
+    if (p < j.n && !carried(p)) {
+      p++;
+      continue;
+    }
+    if (q < m && (p >= j.n || newFirst(p, order[q]))) {
+      const e = order[q++];
+      out.ls[pos] = line;
+      out.date[pos] = eDate[e];
+      out.dn[pos] = (key[e] >> 1) + lo;
+      out.type[pos] = eType[e];
+      out.src[pos] = eSrc[e];
+      out.idx[pos] = eIdx[e];
+      for (let l = eLs[e]; l < eLs[e + 1]; l++, line++) {
+        out.la[line] = la[l];
+        out.dr[line] = ldr[l];
+        out.cr[line] = lcr[l];
+      }
+      pos++;
+      continue;
+    }
+    let r = p + 1;
+    const next = q < m ? order[q] : -1;
+    while (r < j.n && carried(r) && (next < 0 || !newFirst(r, next))) r++;
+    const l0 = j.ls[p];
+    const l1 = j.ls[r];
+    for (let t = p; t < r; t++, pos++) {
+      out.ls[pos] = j.ls[t] - l0 + line;
+      out.date[pos] = j.date[t];
+    }
+    const at = pos - (r - p);
+    out.dn.set(j.dn.subarray(p, r), at);
+    out.type.set(j.type.subarray(p, r), at);
+    out.src.set(j.src.subarray(p, r), at);
+    out.idx.set(j.idx.subarray(p, r), at);
+    out.la.set(j.la.subarray(l0, l1), line);
+    out.dr.set(j.dr.subarray(l0, l1), line);
+    out.cr.set(j.cr.subarray(l0, l1), line);
+    line += l1 - l0;
+    p = r;
+  }
+  const n = pos;
+  const nl = line;
+  out.ls[n] = nl;
+
+  for (const name of LONG_LISTS) {
+    const held = kept.held[name];
+    for (const i of again[name]) held[i] = lists[name][i];
+  }
+  kept.firstLong = firstLong;
+  kept.spare = { date: j.date, dn: j.dn, type: j.type, src: j.src, idx: j.idx, ls: j.ls, la: j.la, dr: j.dr, cr: j.cr };
+  j.kept = undefined;
+  out.date.length = n;
+  return {
+    d,
+    day: today,
+    opening: openDay,
+    n,
+    codes: w.codes,
+    codeIx: w.codeIx,
+    types: w.types,
+    date: out.date,
+    dn: out.dn.subarray(0, n),
+    type: out.type.subarray(0, n),
+    src: out.src.subarray(0, n),
+    idx: out.idx.subarray(0, n),
+    ls: out.ls.subarray(0, n + 1),
+    la: out.la.subarray(0, nl),
+    dr: out.dr.subarray(0, nl),
+    cr: out.cr.subarray(0, nl),
+    cache: new Map(),
+    chart: new Chart(d),
+    kept,
+  };
+}
+
+/** Arrays for a journal of n entries and nl lines: the spare ones when they are long enough, else new ones with room to grow. */
+function fits(c: Columns, n: number, nl: number): boolean {
+  // every column of a set has the same room; the day numbers are missing from a journal with odd dates
+  return c.dn.buffer.byteLength / Int32Array.BYTES_PER_ELEMENT >= n + 1 && c.type.buffer.byteLength / Uint16Array.BYTES_PER_ELEMENT >= n + 1 && c.la.buffer.byteLength / Int32Array.BYTES_PER_ELEMENT >= nl;
+}
+
+function columnsFor(spare: Columns | null, n: number, nl: number): Columns {
+  if (spare && fits(spare, n, nl)) {
+    const whole = <T extends Uint16Array | Uint8Array | Int32Array | Float64Array>(a: T, C: { new (b: ArrayBufferLike): T }) => (a.byteOffset === 0 ? new C(a.buffer) : a);
+    return {
+      date: spare.date,
+      dn: whole(spare.dn, Int32Array),
+      type: whole(spare.type, Uint16Array),
+      src: whole(spare.src, Uint8Array),
+      idx: whole(spare.idx, Int32Array),
+      ls: whole(spare.ls, Int32Array),
+      la: whole(spare.la, Int32Array),
+      dr: whole(spare.dr, Float64Array),
+      cr: whole(spare.cr, Float64Array),
+    };
+  }
+  const E = Math.ceil(n * 1.1) + 64;
+  const L = Math.ceil(nl * 1.1) + 256;
+  return {
+    date: new Array(E),
+    dn: new Int32Array(E),
+    type: new Uint16Array(E),
+    src: new Uint8Array(E),
+    idx: new Int32Array(E),
+    ls: new Int32Array(E + 1),
+    la: new Int32Array(L),
+    dr: new Float64Array(L),
+    cr: new Float64Array(L),
+  };
+}
+
+/**
+ * Writes each entry's sort key (twice the rank of its day, plus one unless it is an opening) and
+ * returns the zeroed buckets of a counting sort over the keys. Plain ISO days are ranked by their
+ * number; any other date text (none, or typed oddly) makes the days ranked as sorted texts.
+ */
+function dayKeys(eDate: string[], eType: Uint16Array, n: number, T_OPEN: number, key: Int32Array): { buckets: Int32Array; lo: number } {
+  let lo = 0x7fffffff;
+  let hi = -1;
+  for (let k = 0; k < n; k++) {
+    const dn = dayNumber(eDate[k]);
+    if (dn < 0) {
+      hi = -1;
+      break;
+    }
+    key[k] = dn;
+    if (dn < lo) lo = dn;
+    if (dn > hi) hi = dn;
+  }
+  if (hi >= 0) {
+    for (let k = 0; k < n; k++) key[k] = 2 * (key[k] - lo) + (eType[k] === T_OPEN ? 0 : 1);
+    return { buckets: new Int32Array(2 * (hi - lo + 1) + 1), lo };
+  }
+  const dayRank = new Map<string, number>();
+  for (let k = 0; k < n; k++) if (!dayRank.has(eDate[k])) dayRank.set(eDate[k], 0);
+  const days = [...dayRank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  days.forEach((dt, i) => dayRank.set(dt, i));
+  for (let k = 0; k < n; k++) key[k] = 2 * dayRank.get(eDate[k])! + (eType[k] === T_OPEN ? 0 : 1);
+  return { buckets: new Int32Array(2 * days.length + 1), lo: n ? -1 : 0 };
+}
+
+/** The first difference between two journals, in words; empty when they hold the same entries. */
+export function journalDiff(a: Journal, b: Journal): string {
+  if (a.opening !== b.opening) return `opening date ${a.opening} ≠ ${b.opening}`;
+  const n = Math.min(a.n, b.n);
+  for (let k = 0; k < n; k++) {
+    const what = `entry ${k} (${a.date[k]} ${entryType(a, k)} ${a.src[k]}:${a.idx[k]})`;
+    if (a.date[k] !== b.date[k] || entryType(a, k) !== entryType(b, k) || a.src[k] !== b.src[k] || a.idx[k] !== b.idx[k] || (a.dn.length && b.dn.length && a.dn[k] !== b.dn[k]))
+      return `${what} ≠ (${b.date[k]} ${entryType(b, k)} ${b.src[k]}:${b.idx[k]})`;
+    const la = a.ls[k + 1] - a.ls[k];
+    if (la !== b.ls[k + 1] - b.ls[k]) return `${what}: ${la} lines ≠ ${b.ls[k + 1] - b.ls[k]}`;
+    for (let i = 0; i < la; i++) {
+      const x = a.ls[k] + i;
+      const y = b.ls[k] + i;
+      if (a.codes[a.la[x]] !== b.codes[b.la[y]] || a.dr[x] !== b.dr[y] || a.cr[x] !== b.cr[y])
+        return `${what} line ${i}: ${a.codes[a.la[x]]} ${a.dr[x]}/${a.cr[x]} ≠ ${b.codes[b.la[y]]} ${b.dr[y]}/${b.cr[y]}`;
+    }
+  }
+  return a.n === b.n ? '' : `${a.n} entries ≠ ${b.n}`;
 }
 
 // ---- reading the journal ---------------------------------------------------------------------------

@@ -323,7 +323,7 @@ function ledgerBody({ code, choices, groupName, ledger: v, row }: LedgerReport, 
               ))}
             </select>
           ) : (
-            <AcctPicker groups={pickerGroups(j, 'all')} value={code} onPick={pick} />
+            <AcctPicker groups={pickerGroups(j.chart, 'all')} value={code} onPick={pick} />
           )}
         </label>
         <span class="tag">{groupName}</span>

@@ -3,9 +3,9 @@
 import { docNumber, fyOf, inr, isoAdd, num, r2, todayISO, uid } from '../core/helpers';
 import { VT, type DB, type Ledger, type Voucher, type VoucherLine, type VoucherType } from '../core/types';
 import { AGROUPS, Chart, GRP } from './chart';
-import { type Journal } from './journal';
+import { buildJournal, type Journal } from './journal';
 import { collate } from './statements';
-import { MONEY_TOLERANCE } from '../core/rules';
+import { BOOK_TOLERANCE, MONEY_TOLERANCE } from '../core/rules';
 import { counterOf, counterPrefix } from '../core/sync';
 import { isSupplier, overBalanceQuestion, partyBal } from '../money/ledger';
 import { changed } from '../core/patch';
@@ -66,17 +66,20 @@ export function acctOptions(chart: Chart, filter?: (code: string) => boolean): O
   return out;
 }
 
+const pickers = new WeakMap<Chart, Map<string, OptGroup[]>>();
+
 /**
- * The groups of the account pickers, made once per journal: every ledger, the cash and bank ledgers
+ * The groups of the account pickers, made once per chart: every ledger, the cash and bank ledgers
  * only, or every other ledger (the other side of a payment or a receipt).
  */
-export function pickerGroups(j: Journal, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
-  const k = 'opts:' + kind;
-  let g = j.cache.get(k) as OptGroup[] | undefined;
+export function pickerGroups(chart: Chart, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
+  let kept = pickers.get(chart);
+  if (!kept) pickers.set(chart, (kept = new Map()));
+  let g = kept.get(kind);
   if (!g) {
-    const cb = new Set(j.chart.cashBankIds());
+    const cb = new Set(chart.cashBankIds());
     const f = kind === 'all' ? undefined : kind === 'cashbank' ? (c: string) => cb.has(c) : (c: string) => !cb.has(c);
-    j.cache.set(k, (g = acctOptions(j.chart, f)));
+    kept.set(kind, (g = acctOptions(chart, f)));
   }
   return g;
 }
@@ -213,8 +216,8 @@ export function putLedger(d: DB, id: string | undefined, f: LedgerFields): { err
   return { ledger: rec };
 }
 
-/** Whether any entry other than an opening balance has a line on the ledger. */
-export function ledgerInUse(j: Journal, code: string): boolean {
+/** Whether any entry of the journal other than an opening balance has a line on the ledger. */
+export function journalUses(j: Journal, code: string): boolean {
   const c = j.codeIx.get(code);
   if (c === undefined) return false;
   const open = j.types.indexOf('Opening');
@@ -224,6 +227,21 @@ export function ledgerInUse(j: Journal, code: string): boolean {
     if (la[l] !== c) continue;
     while (ls[k + 1] <= l) k++;
     if (type[k] !== open) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether any entry other than an opening balance has a line on the ledger. A ledger the user made
+ * ("U_…") gets lines from vouchers only, so only the vouchers are read for it; the journal's own
+ * ledgers (system, bank, party) ask the journal.
+ */
+export function ledgerInUse(d: DB, code: string): boolean {
+  if (/^[LBP]_/.test(code)) return journalUses(buildJournal(d), code);
+  for (const v of d.vouchers || []) {
+    // a line the journal keeps: on the ledger, with an amount on either side
+    if (!Array.isArray(v?.lines) || (v.typeName || VT[v.type as VoucherType]?.name || '') === 'Opening') continue;
+    for (const ln of v.lines) if (String(ln?.a ?? '') === code && (Math.abs(num(ln?.dr)) > BOOK_TOLERANCE || Math.abs(num(ln?.cr)) > BOOK_TOLERANCE)) return true;
   }
   return false;
 }

@@ -1,6 +1,7 @@
 // The rules behind the invoice list and the printed documents: which documents a filter shows and
 // what they add up to, what a document's UPI payment code asks for, the message shared with the
 // customer, and cancelling. Nothing here touches the page.
+import { placesChanged } from '../core/kept';
 import { dmy, inr, num, qf, r2, todayISO, urlPart } from '../core/helpers';
 import type { Bank, DB, Invoice } from '../core/types';
 import { invBank } from '../tax/banks';
@@ -177,6 +178,8 @@ export function cancelQuestion(rec: Invoice): string {
 export function cancelDoc(d: DB, rec: Invoice, today: string = todayISO()): boolean {
   if (isCancelled(rec)) return false;
   rec.status = 'cancelled';
+  // figures kept from the bills are worked out again
+  placesChanged(d.invoices);
   const ret = isReturn(rec);
   for (const l of rec.items || []) {
     const q = num(l.qty);

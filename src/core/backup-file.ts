@@ -2,7 +2,7 @@
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
 import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './document';
-import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
+import { cleanSettings, deeperThan, jsonDeeperThan, DepthScan } from './sane';
 import type { DB } from './types';
 import { NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64, iterOK } from './crypto';
@@ -109,10 +109,43 @@ export interface ProtectedFile {
 
 export type Opened = { kind: 'protected'; file: ProtectedFile } | { kind: 'doc'; doc: Record<string, unknown> } | { kind: 'bad'; msg: string };
 
-/** What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal. */
-export function openBytes(bytes: Uint8Array): Opened {
+/**
+ * A chosen file's bytes, with whether its text is nested deeper than any document of ours: measured
+ * piece by piece as the file is read, so the measure costs no time of its own.
+ */
+export async function readChosen(file: Blob): Promise<{ bytes: Uint8Array; deep: boolean }> {
+  if (typeof file.stream !== 'function') {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return { bytes, deep: jsonDeeperThan(bytes) };
+  }
+  const bytes = new Uint8Array(file.size);
+  const scan = new DepthScan();
+  const reader = file.stream().getReader();
+  let at = 0;
+  let deep = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > bytes.length) throw new Error('the file grew while it was read');
+    bytes.set(value, at);
+    at += value.length;
+    deep = scan.push(value);
+    if (deep) {
+      await reader.cancel();
+      break;
+    }
+  }
+  if (!deep && at !== bytes.length) throw new Error('the file shrank while it was read');
+  return { bytes, deep };
+}
+
+/**
+ * What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal.
+ * `deep`: the nesting as `readChosen` measured it (measured here when not given).
+ */
+export function openBytes(bytes: Uint8Array, deep = jsonDeeperThan(bytes)): Opened {
   // nested deeper than any document of ours: refused before it is built
-  if (jsonDeeperThan(bytes)) return { kind: 'bad', msg: MSG_INVALID };
+  if (deep) return { kind: 'bad', msg: MSG_INVALID };
   let v: unknown;
   try {
     v = JSON.parse(new TextDecoder().decode(bytes));
@@ -229,4 +262,97 @@ export function mergeRestored(v: Record<string, unknown>): DB {
   out.settings = cleanSettings(v.settings, DEFAULT_SETTINGS);
   cleanPictures(out as unknown as DB);
   return out as unknown as DB;
+}
+
+// ---- handing the restored document to the page --------------------------------------------------------
+
+const HEX = '0123456789abcdef';
+
+/**
+ * The same JSON text with every character beyond ASCII written as its \u escape: the page decodes an
+ * ASCII text several times faster (and holds it in half the memory) than one with a single Kannada
+ * letter or "·" in it. Only strings hold such characters in a valid JSON text, so the parsed value is
+ * the same. Bytes that are not UTF-8 are read as the decoder reads them (U+FFFD).
+ */
+export function asciiJSON(bytes: Uint8Array): Uint8Array {
+  // the decoder drops a byte order mark at the start
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  const firstHigh = highBytes(bytes);
+  // first the size: each sequence of 2 or 3 bytes becomes one escape of 6, one of 4 bytes two of them
+  let size = bytes.length;
+  for (let i = firstHigh(0); i >= 0; ) {
+    const n = seqLength(bytes, i);
+    if (n === 0) {
+      // not UTF-8 here: the whole text goes through the decoder, as the page would read it
+      const t = new TextDecoder().decode(bytes).replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+      return new TextEncoder().encode(t);
+    }
+    size += (n === 4 ? 12 : 6) - n;
+    i = firstHigh(i + n);
+  }
+  if (size === bytes.length) return bytes;
+  const out = new Uint8Array(size);
+  let at = 0;
+  const esc = (u: number) => {
+    out[at] = 92;
+    out[at + 1] = 117;
+    for (let k = 0; k < 4; k++) out[at + 2 + k] = HEX.charCodeAt((u >> (12 - 4 * k)) & 15);
+    at += 6;
+  };
+  let from = 0;
+  for (let i = firstHigh(0); i >= 0; i = firstHigh(from)) {
+    const n = seqLength(bytes, i);
+    out.set(bytes.subarray(from, i), at);
+    at += i - from;
+    const b0 = bytes[i];
+    let cp = n === 2 ? b0 & 31 : n === 3 ? b0 & 15 : b0 & 7;
+    for (let k = 1; k < n; k++) cp = (cp << 6) | (bytes[i + k] & 63);
+    if (cp >= 0x10000) {
+      esc(0xd800 + ((cp - 0x10000) >> 10));
+      esc(0xdc00 + ((cp - 0x10000) & 1023));
+    } else esc(cp);
+    from = i + n;
+  }
+  out.set(bytes.subarray(from), at);
+  return out;
+}
+
+/** A finder of the bytes beyond ASCII in a text: `next(from)` is the first at or after `from`, or -1; four bytes at a time. */
+function highBytes(bytes: Uint8Array): (from: number) => number {
+  const n = bytes.length;
+  const base = Math.min(n, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + base, (n - base) >> 2);
+  const end = base + 4 * words.length;
+  return (from) => {
+    let i = from;
+    for (; i < n && (i < base || (i - base) % 4 !== 0); i++) if (bytes[i] >= 128) return i;
+    for (let w = (i - base) >> 2; i < end; w++, i += 4) {
+      if (words[w] & 0x80808080) {
+        for (let k = i; ; k++) if (bytes[k] >= 128) return k;
+      }
+    }
+    for (; i < n; i++) if (bytes[i] >= 128) return i;
+    return -1;
+  };
+}
+
+/** The length of the well-formed UTF-8 sequence at `i` (2 to 4 bytes), or 0 when it is not one. */
+function seqLength(b: Uint8Array, i: number): number {
+  const c = b[i];
+  const cont = (k: number) => i + k < b.length && (b[i + k] & 0xc0) === 0x80;
+  if (c >= 0xc2 && c <= 0xdf) return cont(1) ? 2 : 0;
+  if (c >= 0xe0 && c <= 0xef) {
+    if (!cont(1) || !cont(2)) return 0;
+    const c1 = b[i + 1];
+    // no overlong form, no surrogate
+    if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return 0;
+    return 3;
+  }
+  if (c >= 0xf0 && c <= 0xf4) {
+    if (!cont(1) || !cont(2) || !cont(3)) return 0;
+    const c1 = b[i + 1];
+    if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return 0;
+    return 4;
+  }
+  return 0;
 }

@@ -1,6 +1,6 @@
 // The boot sequence: from an unopened store to the Home screen.
-import { IDB, readPrefix, writeTx } from './idb';
-import { WAL_MARK, WAL_PREFIX, asideKey, readMark, replay } from './journal';
+import { IDB, readStore, writeAll } from './idb';
+import { WAL_MARK, asideKey, readMark, replay } from './journal';
 import { initDB, db, warmPersistence, startJournal, unsaved, flush, savePending, save, held } from './db';
 import { hooks, missingHooks } from './hooks';
 import { go, view, wireShell, openShell, showLock, msgBox } from './frame';
@@ -35,25 +35,22 @@ export const MSG_NO_SEC =
  */
 export async function withJournal(
   raw: Record<string, unknown> | undefined,
+  markRaw: unknown,
+  rows: [string, unknown][],
 ): Promise<{ doc: Record<string, unknown> | undefined; lost: boolean; head?: { seq: number; copy: string } }> {
   const conn = IDB.conn;
   if (!conn) return { doc: raw, lost: false };
-  const rows = await readPrefix(conn, WAL_PREFIX);
-  const mark = readMark(await IDB.get(WAL_MARK));
+  const mark = readMark(markRaw);
   if (!rows.length) return { doc: raw, lost: false, head: { seq: mark.seq, copy: mark.copy } };
   const r = replay(raw && typeof raw === 'object' ? raw : null, mark, rows);
   if (r.bad.length) {
     const byKey = new Map(rows);
     const at = Date.now();
-    await writeTx(
-      conn,
-      r.bad.map((k) => [asideKey(k, at), byKey.get(k)]),
-      r.bad,
-    ).catch(() => {});
+    await writeAll(conn, { kv: r.bad.map((k) => [asideKey(k, at), byKey.get(k)]), journalDel: r.bad }).catch(() => {});
   }
   const lost = r.bad.length > 0;
-  // the journal's head, for the persistence worker to go on from without its copy: only where
-  // nothing was set aside (the entries after it must be out of the journal first)
+  // the journal's head, for the journal's writer to go on from without the copy: only where nothing
+  // was set aside (the entries after it must be out of the journal first)
   return { doc: (r.doc as Record<string, unknown> | null) ?? undefined, lost, head: lost ? undefined : { seq: r.seq, copy: mark.copy } };
 }
 
@@ -96,29 +93,37 @@ export async function start(): Promise<void> {
     msgBox('Storage is not available: ' + ((e as Error)?.message || String(e)));
     return;
   }
-  // the password record (stored in clear) and the stored document
+  // the password record first (stored in clear): with a password in force the sealed store is read
+  // and opened by the persistence worker once the password is entered, so the unlock screen shows
+  // without the page reading it first (at eight years that read alone is over a second)
   const sec = await IDB.get<{ enabled?: boolean }>('sec');
-  let raw = await IDB.get<Record<string, unknown>>('db');
-  // an encrypted store opens only with the right password
+  let raw: Record<string, unknown> | undefined;
   let unlocked = false;
   let lost = false;
-  const envelope = !!raw && typeof raw === 'object' && 'enc' in raw;
-  if (envelope && !(sec && sec.enabled && hooks.unlock)) {
-    // an envelope is never taken for a document: without its password record it cannot be opened,
-    // and nothing may be written over it
-    msgBox(MSG_NO_SEC);
-    return;
-  }
   let head: { seq: number; copy: string } | undefined;
-  if (envelope) {
-    const u = await hooks.unlock!(raw, sec);
-    raw = u.doc as Record<string, unknown>;
-    lost = u.lost;
-    head = u.lost ? undefined : u.head;
-    unlocked = true;
-  } else {
+  if (sec && sec.enabled && hooks.unlock) {
+    const u = await hooks.unlock(undefined, sec);
+    // a store that is not sealed after all opens as it is, below
+    if (!u.plain) {
+      raw = u.doc as Record<string, unknown>;
+      lost = u.lost;
+      head = u.lost ? undefined : u.head;
+      unlocked = true;
+    }
+  }
+  if (!unlocked) {
+    // the stored document, its mark and the journal, as one moment of the store: a whole write left
+    // running by the page before this one falls before or after
+    const read = await readStore(IDB.conn!, ['db', WAL_MARK]);
+    raw = read.values.db as Record<string, unknown> | undefined;
+    if (!!raw && typeof raw === 'object' && 'enc' in raw) {
+      // an envelope is never taken for a document: without its password record it cannot be opened,
+      // and nothing may be written over it
+      msgBox(MSG_NO_SEC);
+      return;
+    }
     // the changes stored since the last whole write
-    ({ doc: raw, lost, head } = await withJournal(raw));
+    ({ doc: raw, lost, head } = await withJournal(raw, read.values[WAL_MARK], read.rows));
   }
   // from here a change is journaled at once: the worker loads its copy only when it needs it whole.
   // It gets the stored document as read, before anything (the 2-step login, the adoption) changes it.
@@ -148,7 +153,8 @@ export async function start(): Promise<void> {
   if (!db.settings.setupDone && hooks.wizard) await hooks.wizard();
   if (hooks.tips) await hooks.tips();
   hooks.armAutoLock?.();
-  // the counter opens on Home
+  // the counter opens on Home, its figures worked out in short tasks first
+  await hooks.primeHome?.();
   go('dash');
   showLock(!!hooks.locked?.());
   // the language switch, and in Kannada the window translated and watched from now on

@@ -2,11 +2,12 @@
 // restore or an erase, and counted at each change so a screen may keep a derived figure until the next.
 // Logic takes the document it works on as an argument; only screens and the boot read this one.
 import type { DB, Party, Product } from './types';
-import { ChangeTracker } from './patch';
+import { ChangeTracker, heard } from './patch';
 export { changed } from './patch';
 import { blankDB, mergeDoc, migrateBank } from './document';
 import { writeFrom, scheduleWrite, storeNow } from './persister';
 import { productById, partyById } from './lookups';
+import { placesChanged } from './kept';
 
 // the document's shape and the persister, for the callers that know them from here
 export { DEFAULT_SETTINGS, blankDB, cleanPictures, mergeDoc, migrateBank } from './document';
@@ -105,6 +106,8 @@ export function adoptStored(d: DB): void {
 /** Mark a saved record of a long list that was changed in place (a cancelled bill or purchase). */
 export function touch(list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown): void {
   tracker.touch(list, rec);
+  placesChanged(db[list]);
+  heard(db, list, rec);
 }
 
 /** Adopt a loaded document (or none) as `db`: its missing keys filled, older forms moved on. */

@@ -120,7 +120,12 @@ export function todayISO(): string {
 /** "2025-04-07" -> "07-04-2025"; empty stays empty. */
 export function dmy(iso: string | undefined | null): string {
   if (!iso) return '';
-  return String(iso).split('-').reverse().join('-');
+  const s = String(iso);
+  // the usual ten-character day without splitting it (a register of years writes hundreds of thousands)
+  if (s.length === 10 && s.charCodeAt(4) === 45 && s.charCodeAt(7) === 45 && s.indexOf('-', 8) < 0 && s.lastIndexOf('-', 3) < 0 && s.indexOf('-', 5) === 7) {
+    return s.slice(8) + '-' + s.slice(5, 7) + '-' + s.slice(0, 4);
+  }
+  return s.split('-').reverse().join('-');
 }
 
 /** The April–March financial year holding a date, as "25-26". */
@@ -139,9 +144,28 @@ export function docNumber(prefix: string, fy: string, serial: number): string {
   return `${String(prefix ?? '').trim().replace(/\/+$/, '')}/${fy}/${String(serial).padStart(4, '0')}`;
 }
 
-function utcDay(iso: string): number {
+/** The UTC midnight of an ISO day: its year, month and day as `parseInt` reads the parts between "-". */
+export function utcDay(iso: string): number {
+  // the usual "YYYY-MM-DD" read straight from its digits: lists of thousands of dates pass through here
+  if (typeof iso === 'string' && iso.length === 10 && iso.charCodeAt(4) === 45 && iso.charCodeAt(7) === 45) {
+    const y = digits(iso, 0, 4);
+    const m = digits(iso, 5, 7);
+    const d = digits(iso, 8, 10);
+    if (y >= 0 && m >= 0 && d >= 0) return Date.UTC(y, m - 1, d);
+  }
   const [y, m, d] = String(iso).split('-').map((x) => parseInt(x, 10));
   return Date.UTC(y, m - 1, d);
+}
+
+/** The number the decimal digits from `from` to `to` spell, or -1 when another character is among them. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 /** Whole days from today to the date (negative for the past); undefined for an empty input. */

@@ -23,9 +23,9 @@ export interface Hooks {
   alert?: (msg: string) => void;
   /**
    * Boot: unlock an encrypted store; resolves with the plain document, the journal applied, and
-   * whether some of the journal could not be read back.
+   * whether some of the journal could not be read back; `plain` when the store is not sealed after all.
    */
-  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }>;
+  unlock?: (envelope: unknown, sec: unknown) => Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string }; plain?: boolean }>;
   /**
    * Boot: the 2-step login, when on, over the unlocked document before it is adopted. Resolves once
    * passed, with whether the document's `security` record changed (it is then saved once adopted).
@@ -100,6 +100,8 @@ export interface Hooks {
   limitQuestion?: (d: DB, bill: { kind: string; partyId: string; total?: unknown; paid?: unknown }) => string | null;
   /** Switch the screen language: writes the document and restarts the page. */
   setLang?: (lang: 'en' | 'kn') => void | Promise<void>;
+  /** Work Home's figures out in short tasks before the program opens Home after a long step. */
+  primeHome?: () => Promise<void>;
 }
 
 export const hooks: Hooks = {};
@@ -145,6 +147,8 @@ export const HOOK_NEED: Record<keyof Hooks, 'required' | 'optional'> = {
   limitQuestion: 'required',
   tr: 'required',
   setLang: 'required',
+  // without it Home works its figures out as it draws
+  primeHome: 'optional',
 };
 
 /** The required hooks no subsystem has filled. */

@@ -48,8 +48,19 @@ const isRecordList = (k: string) => (RECORD_LISTS as readonly string[]).includes
  */
 const marks = new WeakMap<object, Map<string, Set<unknown>>>();
 
+/** Whatever keeps figures derived from the lists between changes hears of every mark. */
+const hearers: ((d: object, list: string, rec: unknown) => void)[] = [];
+export function onMarked(fn: (d: object, list: string, rec: unknown) => void): void {
+  hearers.push(fn);
+}
+/** Tell the hearers of a record marked changed in place. */
+export function heard(d: object, list: string, rec: unknown): void {
+  for (const h of hearers) h(d, list, rec);
+}
+
 /** Mark a record of one of the document's lists as changed in place (its stock, its name…). */
 export function changed(d: object, list: string, rec: unknown): void {
+  heard(d, list, rec);
   let m = marks.get(d);
   if (!m) marks.set(d, (m = new Map()));
   let s = m.get(list);

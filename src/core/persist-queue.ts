@@ -1,12 +1,15 @@
-// The persistence worker's copy of the document and its writes. Patches are applied in the order the
-// page sent them. Each one is first stored as a small journal entry in a short transaction of its
-// own and answered as soon as that is done: from then on the change survives a crash or a power cut.
-// The whole document is written behind that ("folding" the journal into "db"), once the page has been
-// quiet for a moment or the journal has grown long, and the entries it holds are deleted in the same
-// transaction. At three years a whole write takes over a second; the journal keeps it out of the
-// way of the counter, and a burst of saves costs one whole write, not one each.
+// The store's two writers. The journal (`WriteQueue`) takes the page's patches in the order it sent
+// them and stores each as a small journal entry in a short transaction of its own, answered as soon as
+// that is done: from then on the change survives a crash or a power cut. It needs only the small keys
+// and the long lists' lengths, never the whole document. The copy (`CopyKeeper`) holds the whole
+// document, takes each stored entry into it and writes it whole behind them ("folding" the journal
+// into "db"), once the page has been quiet for a moment or the journal has grown long: "db" and its
+// mark in one transaction, the entries it now holds deleted after. In the program the two run on
+// threads of their own and the entries have an object store of their own, so a whole write — seconds
+// at eight years, most of it on its thread — never holds a bill back; a burst of saves costs one whole
+// write, not one each.
 import { applyPatch, patchFits, smallFits, GROWING, type Patch } from './patch';
-import { entryOf, emptyEntry, newCopy, replay, walKey, type Entry, type Mark } from './journal';
+import { entryOf, newCopy, replay, seqOfKey, walKey, type Entry, type Mark } from './journal';
 
 export interface Reply {
   id: number;
@@ -30,10 +33,12 @@ export interface CopyStore {
   /** Store one journal entry on its own. */
   journal(key: string, entry: Entry): Promise<void>;
   /**
-   * In one transaction: the whole document under "db" (taken as it is at the call), its mark, and
-   * the deletion of the journal keys it now holds ('all': every journal key).
+   * In one transaction: the whole document under "db" (taken as it is at the call) and its mark;
+   * with 'all', every journal entry deleted in the same transaction (a new copy stamp).
    */
-  fold(doc: Record<string, unknown>, mark: Mark, del: string[] | 'all'): Promise<void>;
+  fold(doc: Record<string, unknown>, mark: Mark, del: 'all' | []): Promise<void>;
+  /** Delete journal entries that "db" already holds (after a fold, in a transaction of its own). */
+  drop(keys: string[]): Promise<void>;
   /** Keep entries that could not be applied under keys of their own, out of the journal. */
   aside(keys: string[]): Promise<void>;
   /**
@@ -42,6 +47,8 @@ export interface CopyStore {
    * completes, every later write uses the new form; if it fails, the old one stays.
    */
   switchTo?(doc: Record<string, unknown>, mark: Mark, mode: unknown): Promise<void>;
+  /** The journal's writer: store entries in the new form from now on (after `switchTo` on the copy's side). */
+  sealWith?(mode: unknown): void;
 }
 
 /** The journal's head as the page's boot found it: the last entry applied and the stamp of "db". */
@@ -62,9 +69,9 @@ export interface Base {
 }
 
 /**
- * What the queue knows of the store before it has its copy: the small keys as the journal now gives
- * them (null until the first entry, which carries them whole), the lengths of the long lists, the
- * order of the keys and the stamp of "db".
+ * What the journal knows of the store: the small keys as the journal now gives them (null until the
+ * first entry, which carries them whole), the lengths of the long lists, the order of the keys and
+ * the stamp of "db".
  */
 interface Light {
   small: Record<string, unknown> | null;
@@ -97,6 +104,20 @@ function applySmall(L: Light, e: Entry): void {
   L.keys = e.keys;
 }
 
+
+/** The light state of a document given whole (the long lists only by their lengths). */
+function lightOf(doc: Record<string, unknown>, keys: string[], copy: string): Light {
+  const small: Record<string, unknown> = {};
+  const lens: Record<string, number> = {};
+  for (const k of keys) {
+    const v = doc[k];
+    if (isGrowing(k)) {
+      if (Array.isArray(v)) lens[k] = v.length;
+    } else small[k] = v;
+  }
+  return { small, lens, keys, copy };
+}
+
 export interface QueueOptions {
   /** Fold this long after the last entry (ms). */
   idleMs?: number;
@@ -110,88 +131,96 @@ export interface QueueOptions {
 
 const msg = (e: unknown) => String((e as Error)?.message || e);
 
+/** Where the journal stands for its writer: the last entry the copy holds, the stamp, the small keys. */
+export type Standing = Head & Base;
+
+/**
+ * The whole copy, as the journal's writer speaks to it (the same thread in a test, another thread in
+ * the program: then every value crosses as a copy). Each call takes its turn behind the ones before.
+ */
+export interface Keeper {
+  /** An entry the journal has stored. */
+  stored(key: string, entry: Entry): void;
+  /**
+   * An entry whose journal write failed: the copy takes it and a whole write carries it (`now`: that
+   * write made before this resolves). False when it does not fit the copy: the page must send all.
+   */
+  unstored(entry: Entry, now: boolean): Promise<boolean>;
+  /** A document sent whole: written whole with a new stamp, the journal emptied. */
+  whole(patch: Patch, seq: number): Promise<Mark>;
+  /** Where the journal stands, from the copy (loaded for it); null without a document to patch. */
+  standing(): Promise<Standing | null>;
+  fold(): Promise<void>;
+  switchTo(mode: unknown): Promise<Mark>;
+  replace(doc: Record<string, unknown>): Promise<void>;
+  withCopy<T>(fn: (doc: Record<string, unknown> | null) => Promise<T>): Promise<T>;
+  warm(): void;
+  readonly pending: number;
+}
+
+/** The copy on the same thread, every value handed over as a copy, as between two threads. */
+function localKeeper(k: CopyKeeper): Keeper {
+  const c = <T>(v: T): T => structuredClone(v);
+  return {
+    stored: (key, e) => k.stored(key, c(e)),
+    unstored: (e, now) => k.unstored(c(e), now),
+    whole: (p, seq) => k.whole(c(p), seq),
+    standing: () => k.standing().then(c),
+    fold: () => k.fold(),
+    switchTo: (mode) => k.switchTo(mode),
+    replace: (doc) => k.replace(doc),
+    withCopy: (fn) => k.withCopy(fn),
+    warm: () => k.warm(),
+    get pending() {
+      return k.pending;
+    },
+  };
+}
+
+/**
+ * The journal's writer: stores each patch of the page as an entry, against the small keys and the
+ * long lists' lengths alone, and answers once it is stored. Everything that needs the whole document
+ * goes to the copy (`Keeper`), in turn.
+ */
 export class WriteQueue {
-  private doc: Record<string, unknown> | null = null;
-  private loaded: Promise<void> | null = null;
   private chain: Promise<void> = Promise.resolve();
-  private mark: Mark = { seq: 0, copy: '' };
   /** Number of the last entry stored. */
   private seq = 0;
-  /** Journal keys that the next fold deletes (entries written since, and stale ones). */
-  private held: string[] = [];
-  /** The store lacks a change the copy holds (a failed entry): the next change writes the whole document. */
-  private needWhole = false;
-  /** The copy was replaced as a whole and not yet written: the next whole write starts a new stamp. */
-  private restamp = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  /**
-   * Set from the boot's head until the copy is loaded: changes are journaled at once without the
-   * copy, which is loaded only when something needs it whole (a fold, a backup, a new stored form).
-   * At three years the load is a second and more of the worker's time; a bill must not wait for it.
-   */
+  /** Where the journal stands; null until the boot's head or the copy says. */
   private light: Light | null = null;
-  /** Entries made without the copy whose journal write failed: the copy takes them when loaded. */
-  private unstored: Entry[] = [];
-  private idleMs: number;
-  private maxEntries: number;
-  private pauseMs: number;
-  /** Patches received and not yet taken: a fold whose turn comes lets them go first. */
-  private waiting = 0;
+  /** An entry failed to be stored: the next change is written whole with it. */
+  private needWhole = false;
+  readonly keeper: Keeper;
 
   constructor(
     private store: CopyStore,
     private reply: (r: Reply) => void,
     opts: QueueOptions = {},
+    keeper?: Keeper,
   ) {
-    this.idleMs = opts.idleMs ?? 2000;
-    this.maxEntries = opts.maxEntries ?? 250;
-    this.pauseMs = opts.pauseMs ?? 500;
+    this.keeper = keeper ?? localKeeper(new CopyKeeper(store, opts));
   }
 
-  /** Load the copy now, while nothing waits for it. */
+  /** Let the copy load now, while nothing waits for it. */
   warm(): void {
-    if (!this.light) this.load().catch(() => {});
+    this.keeper.warm();
   }
 
   /**
    * Journal from the head the page's boot found (it applied every entry up to `seq`, and none was
-   * set aside), without loading the copy first. Only before anything else has happened here.
+   * set aside). Only before anything else has happened here.
    */
   start(head: Head, base?: Base): void {
-    if (this.loaded || this.light || this.seq) return;
+    if (this.light || this.seq) return;
     if (!Number.isInteger(head?.seq) || head.seq < 0 || typeof head.copy !== 'string') return;
     this.seq = head.seq;
-    this.mark = { seq: this.mark.seq, copy: head.copy };
     const ok = !!base && !!base.small && typeof base.small === 'object' && !!base.lens && Array.isArray(base.keys);
     this.light = { small: ok ? base!.small : null, lens: ok ? { ...base!.lens } : {}, keys: ok ? base!.keys : null, copy: head.copy };
   }
 
   /** How many entries the journal holds (for the tests and the bench). */
   get pending(): number {
-    return this.held.length;
-  }
-
-  private load(): Promise<void> {
-    if (!this.loaded) {
-      this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
-        // the store as it is now: the entries journaled without the copy are among its rows
-        const r = replay(doc, mark, rows);
-        this.doc = r.doc;
-        this.mark = mark;
-        this.seq = r.seq;
-        this.light = null;
-        this.held = rows.map(([k]) => k).filter((k) => !r.bad.includes(k));
-        if (r.bad.length) await this.store.aside(r.bad).catch(() => {});
-        // a change the journal could not take is in the copy, and goes out with the next whole write
-        if (this.unstored.length && this.doc) {
-          for (const e of this.unstored) this.doc = applyPatch(this.doc, e);
-          this.needWhole = true;
-        }
-        this.unstored = [];
-        if (this.held.length) this.schedule();
-      });
-    }
-    return this.loaded;
+    return this.keeper.pending;
   }
 
   private step(fn: () => Promise<void>): Promise<void> {
@@ -199,59 +228,36 @@ export class WriteQueue {
     return this.chain;
   }
 
+  /** Run `fn` in turn behind everything received before (a request the copy answers). */
+  after(fn: () => void | Promise<void>): Promise<void> {
+    return this.step(async () => {
+      await fn();
+    });
+  }
+
   /** Take one patch of the page; its reply comes once the change is in the store. */
   receive(id: number, patch: Patch): Promise<void> {
-    this.waiting++;
     return this.step(async () => {
-      this.waiting--;
       try {
-        const whole = patch.keys.every((k) => k in patch.full);
-        if (this.light && !whole) return await this.receiveLight(id, patch);
-        if (this.light) {
-          // the whole document is here: no copy to load
-          this.light = null;
-          this.loaded = Promise.resolve();
-        }
-        await this.load();
-        if (whole) {
+        if (patch.keys.every((k) => k in patch.full)) {
           // a new document (first save, restore, erase): written whole, the journal emptied
-          this.doc = applyPatch(null, patch);
-          this.restamp = true;
-          await this.foldNow();
+          this.light = null;
+          const mark = await this.keeper.whole(patch, this.seq);
+          this.light = lightOf(structuredClone(patch.full), patch.keys, mark.copy);
+          this.needWhole = false;
           this.reply({ id, ok: true });
           return;
         }
-        if (!patchFits(this.doc, patch)) {
-          this.reply({ id, needFull: true });
-          return;
+        if (!this.light) {
+          const st = await this.keeper.standing();
+          if (!st) {
+            this.reply({ id, needFull: true });
+            return;
+          }
+          this.seq = st.seq;
+          this.light = { small: st.small, lens: { ...st.lens }, keys: st.keys, copy: st.copy };
         }
-        if (this.needWhole) {
-          this.doc = applyPatch(this.doc, patch);
-          await this.foldNow();
-          this.reply({ id, ok: true });
-          return;
-        }
-        const n = this.seq + 1;
-        const found: Record<string, number[]> = {};
-        const entry = entryOf(this.doc, patch, n, this.mark.copy, found);
-        const unmarked = Object.keys(found).length ? { unmarked: found } : {};
-        if (emptyEntry(this.doc, entry)) {
-          // nothing new: the store already holds all of it
-          this.reply({ id, ok: true });
-          return;
-        }
-        this.doc = applyPatch(this.doc, entry);
-        try {
-          await this.store.journal(walKey(n), entry);
-        } catch (err) {
-          // the copy holds the change and the journal does not: the next write carries it whole
-          this.needWhole = true;
-          throw err;
-        }
-        this.seq = n;
-        this.held.push(walKey(n));
-        this.reply({ id, ok: true, ...unmarked });
-        this.schedule();
+        await this.receiveLight(id, patch);
       } catch (err) {
         this.reply({ id, error: msg(err) });
       }
@@ -259,8 +265,8 @@ export class WriteQueue {
   }
 
   /**
-   * A change journaled without the copy: against the small keys as the journal holds them (the first
-   * entry carries them whole), with the long lists' new and touched records as sent.
+   * A change journaled against the small keys as the journal holds them (the first entry carries
+   * them whole, unless the boot gave them), with the long lists' new and touched records as sent.
    */
   private async receiveLight(id: number, patch: Patch): Promise<void> {
     const L = this.light!;
@@ -279,63 +285,76 @@ export class WriteQueue {
     const n = this.seq + 1;
     const found: Record<string, number[]> = {};
     const entry = entryOf(L.small, patch, n, L.copy, found);
+    const unmarked = Object.keys(found).length ? { unmarked: found } : {};
     const sameKeys = !!L.keys && L.keys.length === entry.keys.length && L.keys.every((k, i) => k === entry.keys[i]);
     if (L.small && sameKeys && !Object.keys(entry.full).length && !entry.edit?.length && !entry.append.length && !entry.replace.length) {
+      // nothing new: the store already holds all of it
       this.reply({ id, ok: true });
+      return;
+    }
+    const take = () => {
+      for (const [k, v] of Object.entries(patch.lens)) if (!(k in L.lens)) L.lens[k] = v;
+      applySmall(L, entry);
+      this.seq = n;
+    };
+    if (this.needWhole) {
+      // the store lacks an earlier change: this one goes with it, in a whole write
+      if (!(await this.keeper.unstored(entry, true))) {
+        this.light = null;
+        this.reply({ id, needFull: true });
+        return;
+      }
+      take();
+      this.needWhole = false;
+      this.reply({ id, ok: true, ...unmarked });
       return;
     }
     try {
       await this.store.journal(walKey(n), entry);
     } catch (err) {
-      // the store lacks this change: the copy is loaded for the next one, takes it and writes it whole
-      this.unstored.push(entry);
-      this.light = null;
+      // the store lacks this change: the copy takes it, and the next change is written whole with it
+      void this.keeper.unstored(entry, false).catch(() => {});
+      take();
+      this.needWhole = true;
       this.reply({ id, error: msg(err) });
       return;
     }
-    for (const [k, v] of Object.entries(patch.lens)) if (!(k in L.lens)) L.lens[k] = v;
-    applySmall(L, entry);
-    this.seq = n;
-    this.held.push(walKey(n));
-    this.reply({ id, ok: true, ...(Object.keys(found).length ? { unmarked: found } : {}) });
-    this.schedule();
+    take();
+    this.keeper.stored(walKey(n), entry);
+    this.reply({ id, ok: true, ...unmarked });
   }
 
   /** Fold the journal into the whole document now; with an id, answer once it is stored. */
   fold(id?: number): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    return this.step(async () => {
-      try {
-        // the journal first: a change that came in while this fold waited its turn is stored before
-        // the whole write, which at eight years keeps the worker for seconds
-        if (id === undefined && this.waiting && this.held.length < 4 * this.maxEntries) {
-          this.schedule();
-          return;
-        }
-        await this.load();
-        if (this.doc && (this.held.length || this.needWhole || this.restamp)) await this.foldNow();
-        if (id !== undefined) this.reply({ id, ok: true });
-      } catch (err) {
-        if (id !== undefined) this.reply({ id, error: msg(err) });
-      }
+    return new Promise<void>((resolve) => {
+      void this.step(async () => {
+        // in turn behind the entries before it, but the journal does not wait for the whole write
+        this.keeper.fold().then(
+          () => {
+            if (id !== undefined) this.reply({ id, ok: true });
+            resolve();
+          },
+          (err) => {
+            if (id !== undefined) this.reply({ id, error: msg(err) });
+            resolve();
+          },
+        );
+      });
     });
   }
 
   /**
    * Switch the stored form (an app password set, changed or removed). It waits its turn behind the
-   * patches sent before it, so no write goes out in the wrong form; answered once stored.
+   * patches sent before it, and the patches after it wait for it, so no write goes out in the wrong
+   * form; answered once stored.
    */
   switchTo(id: number, mode: unknown): Promise<void> {
     return this.step(async () => {
       try {
-        await this.load();
-        if (!this.doc || !this.store.switchTo) throw new Error('no document to write');
-        const mark: Mark = { seq: this.seq, copy: newCopy() };
-        await this.store.switchTo(this.doc, mark, mode);
-        this.mark = mark;
-        this.held = [];
-        this.restamp = false;
+        const mark = await this.keeper.switchTo(mode);
+        this.store.sealWith?.(mode);
+        if (this.light) this.light.copy = mark.copy;
+        this.seq = mark.seq;
         this.needWhole = false;
         this.reply({ id, ok: true });
       } catch (err) {
@@ -351,9 +370,25 @@ export class WriteQueue {
   withCopy<T>(fn: (doc: Record<string, unknown> | null) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       void this.step(async () => {
+        this.keeper.withCopy(fn).then(resolve, reject);
+      });
+    });
+  }
+
+  /**
+   * Replace the copy with a new document (a restore): written whole in one transaction that empties
+   * the journal, behind the changes sent before it. If the write fails, the copy and the store stay
+   * as they were.
+   */
+  replace(doc: Record<string, unknown>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      void this.step(async () => {
         try {
-          await this.load();
-          resolve(await fn(this.doc));
+          await this.keeper.replace(doc);
+          // the journal goes on from the new document: the copy says where it stands
+          this.light = null;
+          this.needWhole = false;
+          resolve();
         } catch (err) {
           reject(err);
         }
@@ -362,40 +397,206 @@ export class WriteQueue {
   }
 
   /**
-   * Replace the copy with a new document (a restore): written whole in one transaction that empties
-   * the journal, behind the changes sent before it. Only once that is stored does the copy become the
-   * new document; if the write fails, the copy and the store stay as they were.
+   * Forget where the journal stands (the copy was replaced by a step that `after` runs): the copy
+   * says at the next change.
    */
+  forget(): void {
+    this.light = null;
+    this.needWhole = false;
+  }
+}
+
+/**
+ * The whole copy of the document and its whole writes. It takes the entries the journal stored, in
+ * order, into its copy, which it loads only when something needs it whole (a fold, a backup, a new
+ * stored form): at eight years the load is seconds of its thread's time. A regular fold keeps the
+ * copy's stamp, so entries stored while it runs apply on top of what it writes.
+ */
+export class CopyKeeper {
+  private doc: Record<string, unknown> | null = null;
+  private loaded: Promise<void> | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private mark: Mark = { seq: 0, copy: '' };
+  /** Number of the last entry the copy holds. */
+  private seq = 0;
+  /** Journal keys that a fold lets go of once "db" holds them. */
+  private held: string[] = [];
+  /** The store lacks a change the copy holds (a failed entry): the next fold writes it. */
+  private needWhole = false;
+  /** The copy was replaced as a whole and not yet written: the next whole write starts a new stamp. */
+  private restamp = false;
+  /** A failed entry did not fit the copy: the page must send the whole document. */
+  private broken = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private idleMs: number;
+  private maxEntries: number;
+  private pauseMs: number;
+
+  constructor(
+    private store: CopyStore,
+    opts: QueueOptions = {},
+  ) {
+    this.idleMs = opts.idleMs ?? 2000;
+    this.maxEntries = opts.maxEntries ?? 250;
+    this.pauseMs = opts.pauseMs ?? 500;
+  }
+
+  get pending(): number {
+    return this.held.length;
+  }
+
+  warm(): void {
+    this.load().catch(() => {});
+  }
+
+  private step<T>(fn: () => Promise<T>): Promise<T> {
+    const p = this.chain.then(fn, fn);
+    this.chain = p.catch(() => {});
+    return p;
+  }
+
+  private load(): Promise<void> {
+    if (!this.loaded) {
+      const p: Promise<void> = (this.loaded = this.store.load().then(async ({ doc, mark, rows }) => {
+        // a document given whole while this read was under way is newer than what it read
+        if (this.loaded !== p) return;
+        // the store as it is now: the entries stored so far are among its rows
+        const r = replay(doc, mark, rows);
+        this.doc = r.doc;
+        this.mark = mark;
+        this.seq = r.seq;
+        this.held = rows.map(([k]) => k).filter((k) => !r.bad.includes(k));
+        if (r.bad.length) await this.store.aside(r.bad).catch(() => {});
+        if (this.held.length) this.schedule();
+      }));
+      // a failed load is tried again by the next step that needs the copy
+      p.catch(() => {
+        if (this.loaded === p) this.loaded = null;
+      });
+    }
+    return this.loaded;
+  }
+
+  /** Take an entry the journal stored. */
+  stored(key: string, e: Entry): void {
+    void this.step(async () => {
+      // a load under way may or may not have read it: the numbers say
+      if (this.loaded) await this.loaded.catch(() => {});
+      if (!this.held.includes(key)) this.held.push(key);
+      if (this.loaded && this.doc) {
+        if (e.seq <= this.seq) {
+          // the load read it already
+        } else if (e.seq === this.seq + 1 && e.copy === this.mark.copy && patchFits(this.doc, e)) {
+          this.doc = applyPatch(this.doc, e);
+          this.seq = e.seq;
+        } else {
+          // the copy and the journal parted: the copy is read again from the store when next needed
+          this.doc = null;
+          this.loaded = null;
+        }
+      }
+      this.schedule();
+    });
+  }
+
+  unstored(e: Entry, now: boolean): Promise<boolean> {
+    return this.step(async () => {
+      await this.load();
+      if (!this.doc || this.broken || e.seq !== this.seq + 1 || e.copy !== this.mark.copy || !patchFits(this.doc, e)) {
+        this.broken = true;
+        return false;
+      }
+      this.doc = applyPatch(this.doc, e);
+      this.seq = e.seq;
+      this.needWhole = true;
+      if (now) await this.foldNow();
+      else this.schedule();
+      return true;
+    });
+  }
+
+  whole(p: Patch, seq: number): Promise<Mark> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return this.step(async () => {
+      this.doc = applyPatch(null, p);
+      this.loaded = Promise.resolve();
+      this.seq = Math.max(this.seq, seq);
+      this.restamp = true;
+      this.broken = false;
+      await this.foldNow();
+      return { ...this.mark };
+    });
+  }
+
+  standing(): Promise<Standing | null> {
+    return this.step(async () => {
+      await this.load();
+      if (!this.doc || this.broken) return null;
+      if (this.needWhole || this.restamp) await this.foldNow();
+      const keys = Object.keys(this.doc);
+      const L = lightOf(this.doc, keys, this.mark.copy);
+      return { seq: this.seq, copy: this.mark.copy, small: L.small!, lens: L.lens, keys };
+    });
+  }
+
+  fold(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return this.step(async () => {
+      await this.load();
+      if (this.doc && (this.held.length || this.needWhole || this.restamp)) await this.foldNow();
+    });
+  }
+
+  switchTo(mode: unknown): Promise<Mark> {
+    return this.step(async () => {
+      await this.load();
+      if (!this.doc || !this.store.switchTo) throw new Error('no document to write');
+      const mark: Mark = { seq: this.seq, copy: newCopy() };
+      await this.store.switchTo(this.doc, mark, mode);
+      this.mark = mark;
+      this.held = [];
+      this.restamp = false;
+      this.needWhole = false;
+      return { ...mark };
+    });
+  }
+
+  withCopy<T>(fn: (doc: Record<string, unknown> | null) => Promise<T>): Promise<T> {
+    return this.step(async () => {
+      await this.load();
+      return fn(this.doc);
+    });
+  }
+
   replace(doc: Record<string, unknown>): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    return new Promise<void>((resolve, reject) => {
-      void this.step(async () => {
-        try {
-          await this.load();
-          const mark: Mark = { seq: this.seq, copy: newCopy() };
-          await this.store.fold(doc, mark, 'all');
-          this.doc = doc;
-          this.mark = mark;
-          this.held = [];
-          this.restamp = false;
-          this.needWhole = false;
-          resolve();
-        } catch (err) {
-          // the old copy is still what the store holds (with its journal): its own write resumes
-          if (this.held.length || this.needWhole) this.schedule();
-          reject(err);
-        }
-      });
+    return this.step(async () => {
+      try {
+        await this.load();
+        const mark: Mark = { seq: this.seq, copy: newCopy() };
+        await this.store.fold(doc, mark, 'all');
+        this.doc = doc;
+        this.mark = mark;
+        this.held = [];
+        this.restamp = false;
+        this.needWhole = false;
+        this.broken = false;
+      } catch (err) {
+        // the old copy is still what the store holds (with its journal): its own write resumes
+        if (this.held.length || this.needWhole) this.schedule();
+        throw err;
+      }
     });
   }
 
   private async foldNow(): Promise<void> {
     const restamp = this.restamp;
     const mark: Mark = { seq: this.seq, copy: restamp ? newCopy() : this.mark.copy };
-    const del = restamp ? ('all' as const) : this.held.slice();
     try {
-      await this.store.fold(this.doc!, mark, del);
+      await this.store.fold(this.doc!, mark, restamp ? 'all' : []);
     } catch (err) {
       if (restamp) this.needWhole = true;
       throw err;
@@ -403,14 +604,27 @@ export class WriteQueue {
     this.mark = mark;
     this.restamp = false;
     this.needWhole = false;
-    this.held = del === 'all' ? [] : this.held.filter((k) => !del.includes(k));
+    if (restamp) {
+      this.held = [];
+      return;
+    }
+    // "db" holds these now: let them go, in a transaction of their own (a kill before it leaves them
+    // to the next boot, which skips them by their numbers, and to the next fold, which deletes them)
+    const done = this.held.filter((k) => seqOfKey(k) <= mark.seq);
+    if (!done.length) return;
+    try {
+      await this.store.drop(done);
+      this.held = this.held.filter((k) => !done.includes(k));
+    } catch {
+      // left for the next fold
+    }
   }
 
   private schedule(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    // a whole write holds every save that comes during it: with a long journal it still waits for a
-    // short pause between saves, and goes at once only when the journal is very long
+    // with a long journal it waits only for a short pause between saves, and goes at once only when
+    // the journal is very long
     const n = this.held.length;
     if (n >= 4 * this.maxEntries) void this.fold();
     else this.timer = setTimeout(() => void this.fold(), n >= this.maxEntries ? this.pauseMs : this.idleMs);

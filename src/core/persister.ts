@@ -1,8 +1,8 @@
 // The persister: how the page's document reaches the store. It sends each change to the persistence
 // worker (or, without one, writes the whole document from the page), schedules the writes of typing,
 // holds them around a restore, and speaks to the worker for the security and backup steps.
-import { IDB, writeTx } from './idb';
-import { WAL_MARK, WAL_PREFIX, newCopy } from './journal';
+import { IDB, writeAll } from './idb';
+import { WAL_MARK, newCopy } from './journal';
 import { GROWING, RECORD_LISTS, SHORT_LIST, SWEEP_SLICE, type Patch, type Sweep } from './patch';
 import { hooks } from './hooks';
 
@@ -69,6 +69,8 @@ type Writer = (p: Patch) => Promise<void>;
 declare const __PERSIST_WORKER__: string | undefined;
 
 let worker: Worker | null = null;
+/** The second worker: it keeps the whole copy and writes it; the page speaks only to the first. */
+let copyWorker: Worker | null = null;
 let workerFailed = false;
 let msgId = 0;
 type Answer = { ok?: boolean; needFull?: boolean; error?: string; unmarked?: Record<string, number[]> };
@@ -77,12 +79,28 @@ const waiting = new Map<number, { resolve: (v: Answer) => void }>();
 /** When the store last confirmed a change (performance.now()), for the bench and the tests. */
 export let storedAt = 0;
 
+function failWorkers(): void {
+  // a worker could not start: fall back to writing on the page
+  workerFailed = true;
+  worker?.terminate();
+  copyWorker?.terminate();
+  worker = copyWorker = null;
+  for (const [, w] of waiting) w.resolve({ error: 'persistence worker failed' });
+  waiting.clear();
+}
+
 function getWorker(): Worker | null {
   if (worker || workerFailed) return worker;
   try {
     if (typeof Worker === 'undefined' || typeof __PERSIST_WORKER__ !== 'string') throw new Error('no worker');
     const url = URL.createObjectURL(new Blob([__PERSIST_WORKER__], { type: 'text/javascript' }));
+    // two threads: the journal's writer, answering each change at once, and the copy's keeper, whose
+    // whole writes hold its own thread for seconds at eight years
     worker = new Worker(url);
+    copyWorker = new Worker(url);
+    const link = new MessageChannel();
+    worker.postMessage({ id: 0, role: 'journal', port: link.port1 }, [link.port1]);
+    copyWorker.postMessage({ id: 0, role: 'copy', port: link.port2 }, [link.port2]);
     worker.onmessage = (e) => {
       const w = waiting.get(e.data.id);
       if (w) {
@@ -90,16 +108,10 @@ function getWorker(): Worker | null {
         w.resolve(e.data);
       }
     };
-    worker.onerror = () => {
-      // the worker could not start: fall back to writing on the page
-      workerFailed = true;
-      worker = null;
-      for (const [, w] of waiting) w.resolve({ error: 'persistence worker failed' });
-      waiting.clear();
-    };
+    worker.onerror = failWorkers;
+    copyWorker.onerror = failWorkers;
   } catch {
-    workerFailed = true;
-    worker = null;
+    failWorkers();
   }
   return worker;
 }
@@ -122,12 +134,14 @@ export function askWorker(m: Record<string, unknown>, transfer: Transferable[] =
 
 /**
  * Open the encrypted store with a data key, in the worker. Resolves with the plain bytes of the stored
- * document, the journal's mark and its entries opened, or null for a wrong key (or a damaged envelope).
+ * document, the journal's mark and its entries opened, null for a wrong key (or a damaged envelope),
+ * or 'plain' when what is stored under "db" is no envelope (absent, or a plain document).
  * From then on the worker writes everything sealed under that key.
  */
-export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | null> {
+export async function openSealed(key: CryptoKey): Promise<{ bytes: Uint8Array; mark: unknown; rows: [string, unknown][] } | 'plain' | null> {
   const r = await askWorker({ unlock: { key } });
   if (r.error) throw new Error(r.error);
+  if (r.plain) return 'plain';
   if (!r.ok) return null;
   sealed = true;
   return { bytes: r.bytes as Uint8Array, mark: r.mark, rows: r.rows as [string, unknown][] };
@@ -163,10 +177,11 @@ export async function resealOpened(key: CryptoKey, sec: unknown): Promise<void> 
   sealed = true;
 }
 
-/** End the worker, its copy and any key it holds (locking). */
+/** End the workers, the copy and any key they hold (locking). */
 export function dropWorker(): void {
   worker?.terminate();
-  worker = null;
+  copyWorker?.terminate();
+  worker = copyWorker = null;
   for (const [, w] of waiting) w.resolve({ error: 'the persistence worker was stopped' });
   waiting.clear();
   sealed = false;
@@ -250,7 +265,7 @@ const postPatch = (w: Worker, p: Patch) => ask(w, { patch: p });
  */
 const writeDirect: Writer = async () => {
   if (!IDB.conn) throw new Error('store not open');
-  await writeTx(IDB.conn, [['db', src().doc()], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+  await writeAll(IDB.conn, { kv: [['db', src().doc()], [WAL_MARK, { seq: 0, copy: newCopy() }]], journalDel: 'all' });
 };
 
 /** Test seam: replaces how the document reaches the store. */

@@ -4,7 +4,9 @@
 import { dmy, inr0, num, qf, r2 } from '../core/helpers';
 import type { DB, Invoice, Line } from '../core/types';
 import { WA_BASE } from '../billing/invoiceList';
-import { partyBalances } from '../money/ledger';
+import { partyBal } from '../money/ledger';
+import { partyById } from '../core/lookups';
+import { datedIn } from '../core/kept';
 import { xlsxDate, type Cell, type Sheet } from '../files';
 import { PeriodTally } from './period';
 
@@ -76,17 +78,16 @@ function byAmount<T extends { amt: number }>(rows: T[]): T[] {
 }
 
 /**
- * Every figure of the day's report. One pass over the bills and one over the payments; the buyers'
- * balances come from one pass over the books, made only when a party bought that day. A caller that
- * keeps every balance already hands in `bals` (the current `partyBalances` of the same document).
+ * Every figure of the day's report, from the day's bills and payments (found by their day, not by a
+ * pass over years of them) and each buying party's balance (from that party's own documents).
  */
-export function dailyData(d: DB, date: string, bals?: () => Map<string, number>): DailyFigures {
+export function dailyData(d: DB, date: string): DailyFigures {
   const sales: Invoice[] = [];
   const rets: Invoice[] = [];
   let cancelled = 0;
   // the day's GST, sales less returns, counted by the rule of the returns
   const tally = new PeriodTally(date, date);
-  for (const inv of d.invoices) {
+  for (const inv of datedIn(d.invoices, date, date)) {
     if (inv.date !== date) continue;
     tally.bill(inv);
     if (inv.status === 'cancelled') cancelled++;
@@ -139,9 +140,8 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
   const { out } = tally.totals;
 
   let recv = 0;
-  for (const pm of d.payments) if (pm.date === date && pm.type === 'in') recv += num(pm.amount);
+  for (const pm of datedIn(d.payments, date, date)) if (pm.date === date && pm.type === 'in') recv += num(pm.amount);
 
-  let balances: Map<string, number> | undefined;
   const customers: DailyCustomer[] = [];
   for (const c of buyers.values()) {
     const { partyId, ...row } = c;
@@ -150,11 +150,8 @@ export function dailyData(d: DB, date: string, bals?: () => Map<string, number>)
     row.disc = r2(row.disc);
     row.qty = Math.round(row.qty * 1000) / 1000;
     row.due = r2(row.amt - row.paid);
-    if (partyId) {
-      balances ??= bals ? bals() : partyBalances(d);
-      const b = balances.get(partyId);
-      if (b !== undefined) row.bal = b;
-    }
+    const party = partyId ? partyById(d, partyId) : undefined;
+    if (party) row.bal = partyBal(d, party);
     customers.push(row);
   }
 

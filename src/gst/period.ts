@@ -6,6 +6,7 @@ import { gstinValid } from '../tax/gst';
 import { stateName } from '../tax/tables';
 import type { DB, Invoice, Line, Purchase } from '../core/types';
 import { HOME_STATE, MONEY_TOLERANCE } from '../core/rules';
+import { datedIn } from '../core/kept';
 import { roundTaxes, type RateSplitRow } from './rates';
 
 /** An inter-state sale to an unregistered customer above this total is reported invoice by invoice. */
@@ -73,6 +74,13 @@ const digitsOf = new Map<string, string>();
 /** The digits of an HSN or SAC code ("33-04" → "3304"): what the portal takes and what groups. */
 export function hsnDigits(h: unknown): string {
   const s = typeof h === 'string' ? h : String(h ?? '');
+  // most codes are digits already: no lookup for them
+  let all = true;
+  for (let i = 0; i < s.length && all; i++) {
+    const c = s.charCodeAt(i);
+    all = c >= 48 && c <= 57;
+  }
+  if (all) return s;
   let d = digitsOf.get(s);
   if (d === undefined) {
     d = s.replace(/\D/g, '');
@@ -203,7 +211,10 @@ const STEP = 256;
  * Reports' HSN tab shows too.
  */
 class HsnSum {
-  private by = new Map<string, HsnViewRow>();
+  /** the groups in order of first occurrence */
+  private rowsSeen: HsnViewRow[] = [];
+  // by code, rate and unit code in maps of their own: no key text is made for each line
+  private by = new Map<string, Map<number, Map<string, HsnViewRow>>>();
   // a shop has a handful of units: each is looked up in the unit table once
   private units = new Map<unknown, UqcPair>();
   add(lines: readonly Line[], sg: number): void {
@@ -213,11 +224,15 @@ class HsnSum {
       const sac = isSac(hsn);
       let u = sac ? SERVICE_UQC : this.units.get(l.unit);
       if (!u) this.units.set(l.unit, (u = uqc(l.unit)));
-      const key = hsn + '|' + rt + '|' + u[0];
-      let g = this.by.get(key);
+      let byRate = this.by.get(hsn);
+      if (!byRate) this.by.set(hsn, (byRate = new Map()));
+      let byUnit = byRate.get(rt);
+      if (!byUnit) byRate.set(rt, (byUnit = new Map()));
+      let g = byUnit.get(u[0]);
       if (!g) {
         const unit = String(l.unit ?? '').trim();
-        this.by.set(key, (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0, unit, lineQty: 0 }));
+        byUnit.set(u[0], (g = { hsn, rt, uqc: u, qty: 0, val: 0, txval: 0, iamt: 0, camt: 0, samt: 0, unit, lineQty: 0 }));
+        this.rowsSeen.push(g);
       }
       const q = sg * num(l.qty);
       // services carry no quantity in the returns
@@ -232,7 +247,7 @@ class HsnSum {
   }
   /** The groups rounded, sorted by code (equal codes keep their order of first occurrence). */
   private sorted(): HsnViewRow[] {
-    const rows = [...this.by.values()];
+    const rows = this.rowsSeen.slice();
     for (const g of rows) {
       g.qty = r2(g.qty);
       g.val = r2(g.val);
@@ -309,13 +324,76 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * bills reached it in. Texts compare by their characters, the same on every computer.
  */
 export function inReturnOrder<T extends { date?: unknown; id?: unknown }>(list: readonly T[], no: (t: T) => unknown): T[] {
-  const keyed = list.map((t) => {
+  const len = list.length;
+  // each document's day, series and serial in arrays of their own: no record of keys is made for each
+  const day: string[] = new Array(len);
+  const group = new Int32Array(len);
+  const serial = new Float64Array(len);
+  // each series once: bills of one series follow each other, so the last one's is tried first
+  const series = new Map<string, number>();
+  let lastP = '';
+  let lastG = -1;
+  let byDay = true;
+  for (let i = 0; i < len; i++) {
+    const t = list[i];
     const n = String(no(t) ?? '').trim();
-    const m = /^(.*?)(\d+)$/.exec(n);
-    return { t, d: String(t.date ?? ''), p: m ? m[1] : n, s: m ? Number(m[2]) : -1, n, id: String(t.id ?? '') };
-  });
-  keyed.sort((a, b) => cmp(a.d, b.d) || cmp(a.p, b.p) || a.s - b.s || cmp(a.n, b.n) || cmp(a.id, b.id));
-  return keyed.map((k) => k.t);
+    // the number's series and its serial: the digits it ends with (a series broken over lines has none)
+    let j = n.length;
+    while (j > 0) {
+      const c = n.charCodeAt(j - 1);
+      if (c < 48 || c > 57) break;
+      j--;
+    }
+    for (let x = 0; x < j; x++) {
+      const c = n.charCodeAt(x);
+      if (c === 10 || c === 13 || c === 0x2028 || c === 0x2029) j = n.length;
+    }
+    let v = -1;
+    if (j < n.length) {
+      if (n.length - j <= 15) {
+        v = 0;
+        for (let x = j; x < n.length; x++) v = v * 10 + (n.charCodeAt(x) - 48);
+      } else v = Number(n.slice(j));
+    }
+    serial[i] = v;
+    if (lastG < 0 || j !== lastP.length || !n.startsWith(lastP)) {
+      lastP = n.slice(0, j);
+      let g = series.get(lastP);
+      if (g === undefined) series.set(lastP, (g = series.size));
+      lastG = g;
+    }
+    group[i] = lastG;
+    day[i] = String(t.date ?? '');
+    if (i && day[i] < day[i - 1]) byDay = false;
+  }
+  // the series in order of their text, each as a number
+  const rank = new Int32Array(series.size);
+  [...series].sort((a, b) => cmp(a[0], b[0])).forEach(([, g], r) => (rank[g] = r));
+  for (let i = 0; i < len; i++) group[i] = rank[group[i]];
+  const text = (i: number) => String(no(list[i]) ?? '').trim();
+  const sameDay = (a: number, b: number) => group[a] - group[b] || serial[a] - serial[b] || cmp(text(a), text(b)) || cmp(String(list[a].id ?? ''), String(list[b].id ?? ''));
+  const at: number[] = new Array(len);
+  for (let i = 0; i < len; i++) at[i] = i;
+  if (!byDay) at.sort((a, b) => cmp(day[a], day[b]) || sameDay(a, b));
+  else {
+    // in order of day already (the usual): only the documents of each day are put in order
+    for (let i = 0; i < len; ) {
+      let j = i + 1;
+      let sorted = true;
+      while (j < len && day[j] === day[i]) {
+        if (sorted && sameDay(j - 1, j) > 0) sorted = false;
+        j++;
+      }
+      if (!sorted) {
+        const one = at.slice(i, j).sort(sameDay);
+        for (let k = 0; k < one.length; k++) at[i + k] = one[k];
+      }
+      i = j;
+    }
+  }
+  const out: T[] = new Array(len);
+  for (let i = 0; i < len; i++) out[i] = list[at[i]];
+  return out;
 }
 
 /** Running sums of a period's taxable value and three taxes, rounded once when read. */
@@ -381,7 +459,8 @@ function rateRows(by: Map<number, RateSplitRow>): RateSplitRow[] {
 export function gstData(d: DB, from: string, to: string): GstPeriod {
   const s = d.settings;
   const state = pos2(s.state) || HOME_STATE;
-  const bills = inReturnOrder(d.invoices.filter((b) => dated(b.date, from, to)), (b) => b.no);
+  // found by day (each date's text in the period): only a date that is no text is left to refuse
+  const bills = inReturnOrder(datedIn(d.invoices, from, to).filter((b) => typeof b.date === 'string'), (b) => b.no);
   const live: Invoice[] = [];
   let cancelled = 0;
   for (const b of bills) {
@@ -419,7 +498,7 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   }
 
   const pur: Purchase[] = [];
-  for (const p of inReturnOrder(d.purchases.filter((p) => dated(p.date, from, to)), (p) => p.billNo)) if (tally.purchase(p)) pur.push(p);
+  for (const p of inReturnOrder(datedIn(d.purchases, from, to).filter((p) => typeof p.date === 'string'), (p) => p.billNo)) if (tally.purchase(p)) pur.push(p);
   const { out, itc } = tally.totals;
 
   const rec: GstPeriod = {
@@ -480,13 +559,20 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
  */
 function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): Generator<void, Pick<GstPeriod, 'b2cs' | 'b2cAll'>, void> {
   const large = new Set(b2cl);
-  const allBy = new Map<string, B2csRow>();
-  const smallBy = new Map<string, B2csRow>();
-  const addTo = (by: Map<string, B2csRow>, pos: string, l: Line, sg: number) => {
+  // by place, then rate: no key text is made for each line; the groups in order of first occurrence
+  const allBy = new Map<string, Map<number, B2csRow>>();
+  const smallBy = new Map<string, Map<number, B2csRow>>();
+  const allRows: B2csRow[] = [];
+  const smallRows: B2csRow[] = [];
+  const addTo = (by: Map<string, Map<number, B2csRow>>, seen: B2csRow[], pos: string, l: Line, sg: number) => {
     const rt = num(l.gst);
-    const key = pos + '|' + rt;
-    let g = by.get(key);
-    if (!g) by.set(key, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+    let byRate = by.get(pos);
+    if (!byRate) by.set(pos, (byRate = new Map()));
+    let g = byRate.get(rt);
+    if (!g) {
+      byRate.set(rt, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+      seen.push(g);
+    }
     g.txval += sg * num(l.taxable);
     g.iamt += sg * num(l.igst);
     g.camt += sg * num(l.cgst);
@@ -498,13 +584,12 @@ function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: str
     const pos = billPos(b, state);
     const small = !large.has(b);
     for (const l of Array.isArray(b.items) ? b.items : []) {
-      addTo(allBy, pos, l, sg);
-      if (small) addTo(smallBy, pos, l, sg);
+      addTo(allBy, allRows, pos, l, sg);
+      if (small) addTo(smallBy, smallRows, pos, l, sg);
     }
     if (++n % STEP === 0) yield;
   }
-  const rounded = (by: Map<string, B2csRow>) => [...by.values()].map(roundTaxes);
-  return { b2cAll: rounded(allBy), b2cs: rounded(smallBy).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
+  return { b2cAll: allRows.map(roundTaxes), b2cs: smallRows.map(roundTaxes).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
 }
 
 // The parts of a record still to be worked out, each under every field it makes.

@@ -7,6 +7,7 @@ import { partyBalances } from '../money/ledger';
 import { rateSplit } from './rates';
 import { billPos, gstData, posName, type GstPeriod } from './period';
 import { MONEY_TOLERANCE } from '../core/rules';
+import { datedIn } from '../core/kept';
 
 export type ReportKey = 'gst' | 'gstr1' | 'hsn' | 'sales' | 'purch' | 'items' | 'stock' | 'parties';
 
@@ -239,12 +240,19 @@ function hsnReport(rec: GstPeriod): Pick<Report, 'blocks' | 'csv'> {
 
 function salesRegister(bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
   const tot = new Sums(6);
-  const rows: Cell[][] = bills.map((b) => {
+  const rows: Cell[][] = new Array(bills.length);
+  for (let i = 0; i < bills.length; i++) {
+    const b = bills[i];
     const s = sign(b);
-    const v = [num(b.taxable), num(b.cgst), num(b.sgst), num(b.igst), num(b.total), num(b.paid)].map((x) => r2(s * x));
-    tot.add(...v);
-    return [dmy(b.date), txt(b.no) + (s < 0 ? ' (CN)' : ''), txt(b.partyName), txt(b.partyGstin), ...v, txt(b.mode)];
-  });
+    const taxable = r2(s * num(b.taxable));
+    const cgst = r2(s * num(b.cgst));
+    const sgst = r2(s * num(b.sgst));
+    const igst = r2(s * num(b.igst));
+    const total = r2(s * num(b.total));
+    const paid = r2(s * num(b.paid));
+    tot.add(taxable, cgst, sgst, igst, total, paid);
+    rows[i] = [dmy(b.date), txt(b.no) + (s < 0 ? ' (CN)' : ''), txt(b.partyName), txt(b.partyGstin), taxable, cgst, sgst, igst, total, paid, txt(b.mode)];
+  }
   return {
     blocks: [
       {
@@ -285,15 +293,22 @@ function purchaseRegister(purchases: Purchase[]): Pick<Report, 'blocks' | 'csv'>
 function itemSales(d: DB, bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
   const cost = new Map<string, number>();
   for (const p of d.products) cost.set(p.id, num(p.pp));
-  const groups = new Map<string, { name: string; qty: number; taxable: number; amt: number; cost: number }>();
+  type Group = { name: string; qty: number; taxable: number; amt: number; cost: number };
+  // by item, and a line typed without an item by its name; the groups in order of first occurrence
+  const byItem = new Map<string, Group>();
+  const byName = new Map<string, Group>();
+  const groups: Group[] = [];
   for (const b of bills) {
     const s = sign(b);
     for (const l of b.items || []) {
       const pid = txt(l.pid);
-      // a line typed without an item is grouped by its name
-      const k = pid ? 'p' + pid : 'n' + txt(l.name);
-      let g = groups.get(k);
-      if (!g) groups.set(k, (g = { name: txt(l.name), qty: 0, taxable: 0, amt: 0, cost: 0 }));
+      const by = pid ? byItem : byName;
+      const k = pid || txt(l.name);
+      let g = by.get(k);
+      if (!g) {
+        by.set(k, (g = { name: txt(l.name), qty: 0, taxable: 0, amt: 0, cost: 0 }));
+        groups.push(g);
+      }
       const q = s * num(l.qty);
       g.qty += q;
       g.taxable += s * num(l.taxable);
@@ -301,7 +316,7 @@ function itemSales(d: DB, bills: Invoice[]): Pick<Report, 'blocks' | 'csv'> {
       g.cost += q * (cost.get(pid) ?? 0);
     }
   }
-  const list = [...groups.values()].map((g) => {
+  const list = groups.map((g) => {
     const taxable = r2(g.taxable);
     return { name: g.name, qty: g.qty, taxable, amt: r2(g.amt), profit: r2(taxable - r2(g.cost)) };
   });
@@ -384,10 +399,11 @@ function outstanding(d: DB): Pick<Report, 'blocks' | 'csv'> {
 /** The report of a key over the live bills and purchases dated from `from` to `to` (inclusive). */
 export function buildReport(d: DB, key: ReportKey, from: string, to: string, today: string = todayISO()): Report {
   const per = periodOf(from, to, today);
-  const bills = () => d.invoices.filter((b) => inRange(b, per.from, per.to));
+  // the period's documents found by their day, the live ones kept: as `inRange` over the whole list
+  const bills = () => datedIn(d.invoices, per.from, per.to).filter((b) => b.status !== 'cancelled');
   // the GST tabs format the period's one derivation, the same the returns are made from
   const gst = () => gstData(d, per.from, per.to);
-  const purchases = () => d.purchases.filter((p) => inRange(p, per.from, per.to));
+  const purchases = () => datedIn(d.purchases, per.from, per.to).filter((p) => p.status !== 'cancelled');
   let body: Pick<Report, 'blocks' | 'csv'>;
   switch (key) {
     case 'gst':

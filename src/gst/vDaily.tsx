@@ -4,7 +4,6 @@ import { useRef } from 'preact/hooks';
 import { db, memo, save } from '../core/db';
 import { dmy, inr, inr0, qf, todayISO } from '../core/helpers';
 import { dl, logoMark, printDoc, redraw, registerScreen, toast } from '../core/frame';
-import { partyBalances } from '../money/ledger';
 import { xlsx, XLSX_TYPE } from '../files';
 import {
   dailyData,
@@ -26,15 +25,12 @@ let dailyDate = '';
 
 const shownDate = () => dailyDate || todayISO();
 
-// every party's balance, worked out again only when the document has changed
-const balancesNow = memo(() => partyBalances(db));
-
 /** The figures of a date, kept until the document changes. */
 const figuresNow = memo(() => new Map<string, DailyFigures>());
 function figuresOf(date: string): DailyFigures {
   const kept = figuresNow();
   let f = kept.get(date);
-  if (!f) kept.set(date, (f = dailyData(db, date, balancesNow)));
+  if (!f) kept.set(date, (f = dailyData(db, date)));
   return f;
 }
 

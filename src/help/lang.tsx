@@ -1,7 +1,7 @@
 // The screen language: the setting, the header switch, the switch itself (write, remember the screen,
 // restart) and the last step of the boot, which translates the window and reopens that screen.
 import { render } from 'preact';
-import { db, flush } from '../core/db';
+import { db, flush, stopWrites, dropWorker } from '../core/db';
 import { longDate } from '../core/helpers';
 import { hooks } from '../core/hooks';
 import { go, view, showLock, TITLES, type ScreenKey } from '../core/frame';
@@ -39,6 +39,10 @@ export async function setLang(l: Lang): Promise<void> {
     db.settings.lang = before;
     return;
   }
+  // the change is in the journal: nothing more is written this run, and the persistence workers end
+  // now, so a read or whole write of theirs does not compete with the restart's read of the store
+  stopWrites();
+  dropWorker();
   const rec: Resume = { view, tour: !!hooks.tourRunning?.() };
   try {
     sessionStorage.setItem(RESUME_KEY, JSON.stringify(rec));

@@ -9,6 +9,7 @@ import { lowDays, stockValue } from '../stock/stock';
 import { isLow } from '../tax/moves';
 import { PeriodTally } from '../gst/period';
 import { monthRange } from '../gst/months';
+import { drain } from '../files/tasks';
 
 export interface DayBar {
   date: string;
@@ -80,6 +81,17 @@ export function overdue30(d: DB, ageing: Map<string, Ageing>): { sum: number; n:
 
 /** The Home figures; without `money` the two money figures are left at 0 (the screen works them out a task later). */
 export function dashFigures(d: DB, today: string, money = true): DashFigures {
+  return drain(dashSteps(d, today, money));
+}
+
+/** Records passed between two pauses of `dashSteps`. */
+const STEP = 4096;
+
+/**
+ * The Home figures worked out in steps (a pause every few thousand records), for a caller that spreads
+ * them over several tasks (`inSlices`) where a pass over eight years of bills would be one long task.
+ */
+export function* dashSteps(d: DB, today: string, money = true): Generator<void, DashFigures, undefined> {
   const ym = today.slice(0, 7);
   const first = isoAdd(today, -6);
   const week: DayBar[] = [];
@@ -97,7 +109,10 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
   const lo = first < monthStart ? first : monthStart;
   // the month's GST as the month's returns will count it
   const gst = new PeriodTally(...monthRange(ym));
-  for (const b of d.invoices) {
+  const bills = d.invoices;
+  for (let at = 0; at < bills.length; at++) {
+    if (at % STEP === STEP - 1) yield;
+    const b = bills[at];
     const dt = String(b.date ?? '');
     if (dt < lo || b.status === 'cancelled') continue;
     gst.bill(b);
@@ -113,7 +128,10 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
     }
     if (dt.startsWith(ym)) monthSales += total;
   }
-  for (const p of d.purchases) gst.purchase(p);
+  for (let at = 0; at < d.purchases.length; at++) {
+    if (at % STEP === STEP - 1) yield;
+    gst.purchase(d.purchases[at]);
+  }
   const { out, itc } = gst.totals;
   const outTax = r2(out.camt + out.samt + out.iamt);
   const inTax = r2(itc.camt + itc.samt + itc.iamt);
@@ -125,7 +143,10 @@ export function dashFigures(d: DB, today: string, money = true): DashFigures {
   const days = lowDays(d);
   const low: Product[] = [];
   const expiring: DashFigures['expiring'] = [];
-  for (const p of d.products) {
+  yield;
+  for (let at = 0; at < d.products.length; at++) {
+    if (at % STEP === STEP - 1) yield;
+    const p = d.products[at];
     if (isLow(p)) low.push(p);
     const left = daysLeft(p, today);
     if (left !== undefined && left <= days && num(p.stock) > 0) expiring.push({ item: p, left });

@@ -8,7 +8,7 @@ import { newBill } from '../billing/current';
 import { invTable } from '../billing/invoices';
 import { productForm } from '../stock/products';
 import { useEffect, useState } from 'preact/hooks';
-import { barHeight, dashFigures, dashMoney, overdue30, type DashFigures } from './figures';
+import { barHeight, dashFigures, dashMoney, dashSteps, overdue30, type DashFigures } from './figures';
 import { isKn, trText } from '../help/translate';
 import { ageingSoon } from '../money/vReceivables';
 import { balanceSteps } from '../money/ledger';
@@ -30,6 +30,23 @@ export function figuresNow(): DashFigures {
   }
   return k.fig;
 }
+
+/**
+ * Work the figures out a few milliseconds at a time before Home is drawn, where the program itself
+ * opens Home after a long step (a start, a restore): the first drawing then finds them ready instead
+ * of holding the page for one pass over every bill. A change meanwhile leaves them to the drawing.
+ */
+export async function primeHome(): Promise<void> {
+  const k = kept();
+  const today = todayISO();
+  if (k.fig && k.day === today) return;
+  const fig = await inSlices(dashSteps(db, today, false), () => kept() === k);
+  if (fig && kept() === k && todayISO() === today) {
+    k.fig = fig;
+    k.day = today;
+  }
+}
+hooks.primeHome = primeHome;
 
 // The money figures walk every bill and payment of every party once more: they are worked out after
 // Home is drawn, a few milliseconds at a time, so neither its first drawing at three years of bills

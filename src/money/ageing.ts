@@ -5,6 +5,7 @@
 // party's balance to the paisa.
 import { isoDiff, num } from '../core/helpers';
 import { drain } from '../files/tasks';
+import { checksKept, firstDay, partyPlaces } from '../core/kept';
 import type { DB, Party } from '../core/types';
 
 export const BUCKETS = ['0–30 days', '31–60 days', '61–90 days', 'Over 90 days'] as const;
@@ -91,22 +92,45 @@ export function ageParties(d: DB, asOf: string, opts: AgeingOptions = {}): Map<s
   return drain(ageSteps(d, asOf, opts));
 }
 
-/** Records (or parties, when settling) between two yields of the ageing's pass. */
+/** Records between two yields of the ageing's pass. */
 const STEP = 4096;
 
 /** The same, a few thousand records at a time: it yields between them (see `inSlices`). */
 export function* ageSteps(d: DB, asOf: string, opts: AgeingOptions = {}): Generator<void, Map<string, Ageing>, undefined> {
+  const out = yield* ageWith(d, asOf, opts, true);
+  // test builds compare what was kept with the whole reckoning, so a change without its mark fails a test
+  if (checksKept()) {
+    const whole = drain(ageWith(d, asOf, opts, false));
+    if (JSON.stringify([...out]) !== JSON.stringify([...whole])) throw new Error('ageing: a kept party no longer matches its documents (a record changed without its mark)');
+  }
+  return out;
+}
+
+/**
+ * A party's ageing as last worked out, and what it was worked out from: the day, the books' first day,
+ * the party's type and opening balance, its voucher entries, and its documents (the indexes of the
+ * lists and how many of them each holds for the party: the lists only grow, and a record changed in
+ * place gives its list a new index). While all of these are the same, so is the ageing.
+ */
+interface KeptAgeing {
+  key: string;
+  lists: readonly object[];
+  ag: Ageing;
+}
+const keptAgeing = new WeakMap<Party, KeptAgeing>();
+
+function* ageWith(d: DB, asOf: string, opts: AgeingOptions, useKept: boolean): Generator<void, Map<string, Ageing>, undefined> {
   const through = opts.through;
   const after = (date: unknown) => through !== undefined && String(date ?? '') > through;
-  const accs = new Map<string, Acc>();
+  const accs = new Map<string, Acc & { vouchers: [no: string, date: string, amt: number][] }>();
   for (const p of opts.only ?? d.parties) {
     if (!p || accs.has(p.id)) continue;
-    accs.set(p.id, { p, supplier: p.type === 'supplier', debts: [], credits: [], lastPay: '' });
+    accs.set(p.id, { p, supplier: p.type === 'supplier', debts: [], credits: [], lastPay: '', vouchers: [] });
   }
-  let start = '';
-  const seen = (date: string) => {
-    if (date && (!start || date < start)) start = date;
-  };
+  // the day the books begin: the earliest dated record
+  const live = (r: { status?: string }) => r.status !== 'cancelled';
+  const starts = [firstDay(d.invoices, live), firstDay(d.purchases, live), firstDay(d.payments, () => true)].filter(Boolean).sort();
+  const booksStart = starts[0] || asOf;
   const debt = (a: Acc, kind: DebtKind, no: string, date: string, amt: number) => {
     if (amt > 0) a.debts.push({ kind, no, date, amt, left: amt });
     else if (amt < 0) a.credits.push({ amt: -amt, against: '' });
@@ -120,55 +144,11 @@ export function* ageSteps(d: DB, asOf: string, opts: AgeingOptions = {}): Genera
   };
 
   let n = 0;
-  for (const inv of d.invoices) {
-    if (++n % STEP === 0) yield;
-    if (inv.status === 'cancelled') continue;
-    const date = typeof inv.date === 'string' ? inv.date : String(inv.date ?? '');
-    if (date && (!start || date < start)) start = date;
-    const a = accs.get(inv.partyId);
-    if (!a || a.supplier || (through !== undefined && date > through)) continue;
-    const total = paise(inv.total);
-    const paid = paise(inv.paid);
-    const due = total - paid;
-    if (inv.kind === 'return') {
-      // a credit note settles the bill it names first; a refund beyond it is a debt of its own
-      if (due > 0) a.credits.push({ amt: due, against: String(inv.refNo ?? '').trim() });
-      else if (due < 0) a.debts.push({ kind: 'other', no: String(inv.no ?? ''), date, amt: -due, left: -due });
-    } else {
-      if (due > 0) a.debts.push({ kind: 'bill', no: String(inv.no ?? ''), date, amt: due, left: due });
-      else if (due < 0) a.credits.push({ amt: -due, against: '' });
-      if (paid > 0 && date > a.lastPay) a.lastPay = date;
-    }
-  }
-  for (const pu of d.purchases) {
-    if (++n % STEP === 0) yield;
-    if (pu.status === 'cancelled') continue;
-    const date = String(pu.date ?? '');
-    seen(date);
-    const a = accs.get(pu.partyId);
-    if (!a || !a.supplier || after(date)) continue;
-    debt(a, 'bill', String(pu.billNo ?? ''), date, paise(pu.total) - paise(pu.paid));
-    if (num(pu.paid) > 0) paidOn(a, date);
-  }
-  for (const pm of d.payments) {
-    if (++n % STEP === 0) yield;
-    const date = String(pm.date ?? '');
-    seen(date);
-    const a = accs.get(pm.partyId);
-    if (!a || after(date)) continue;
-    const amt = paise(pm.amount);
-    // money from a customer, or to a supplier, lowers what is owed; the other way it is owed anew
-    const lowers = a.supplier ? pm.type === 'out' : pm.type === 'in';
-    if (lowers) {
-      credit(a, amt, String(pm.against ?? '').trim(), date);
-      paidOn(a, date);
-    } else debt(a, 'other', '', date, amt);
-  }
   for (const v of d.vouchers) {
     if (++n % STEP === 0) yield;
     if (!Array.isArray(v.lines) || after(v.date)) continue;
     // a voucher's lines on one party count as one entry
-    let net: Map<Acc, number> | null = null;
+    let net: Map<(typeof accs extends Map<string, infer A> ? A : never), number> | null = null;
     for (const ln of v.lines) {
       const code = String(ln?.a ?? '');
       if (!code.startsWith('P_')) continue;
@@ -179,17 +159,74 @@ export function* ageSteps(d: DB, asOf: string, opts: AgeingOptions = {}): Genera
       net ??= new Map();
       net.set(a, (net.get(a) ?? 0) + (a.supplier ? cr - dr : dr - cr));
     }
-    if (net) for (const [a, n] of net) debt(a, 'other', String(v.no ?? ''), String(v.date ?? ''), n);
+    if (net) for (const [a, amt] of net) a.vouchers.push([String(v.no ?? ''), String(v.date ?? ''), amt]);
   }
 
-  const booksStart = start || asOf;
+  // each party's own documents, found by their index (in the lists' order): the bills of walk-in
+  // buyers, most of a busy shop's, are never read
+  const billsOf = partyPlaces(d.invoices);
+  const purchasesOf = partyPlaces(d.purchases);
+  const paymentsOf = partyPlaces(d.payments);
+  const lists = [billsOf.index, purchasesOf.index, paymentsOf.index];
   const out = new Map<string, Ageing>();
+  let k = 0;
   for (const a of accs.values()) {
-    if (++n % 256 === 0) yield;
-    const open = paise(a.p.opening);
+    // a party's settling is the work of many records: offered a pause every few dozen
+    if (++k % 64 === 0) yield;
+    const p = a.p;
+    const id = p.id;
+    const key = [asOf, through ?? '', booksStart, p.type, String(p.opening ?? ''), billsOf.count(id), purchasesOf.count(id), paymentsOf.count(id), JSON.stringify(a.vouchers)].join('|');
+    const kept = useKept ? keptAgeing.get(p) : undefined;
+    if (kept && kept.key === key && kept.lists.every((x, i) => x === lists[i])) {
+      out.set(id, kept.ag);
+      continue;
+    }
+    for (const inv of a.supplier ? [] : billsOf(id)) {
+      if (++n % STEP === 0) yield;
+      if (inv.status === 'cancelled' || inv.partyId !== id) continue;
+      const date = typeof inv.date === 'string' ? inv.date : String(inv.date ?? '');
+      if (through !== undefined && date > through) continue;
+      const total = paise(inv.total);
+      const paid = paise(inv.paid);
+      const due = total - paid;
+      if (inv.kind === 'return') {
+        // a credit note settles the bill it names first; a refund beyond it is a debt of its own
+        if (due > 0) a.credits.push({ amt: due, against: String(inv.refNo ?? '').trim() });
+        else if (due < 0) a.debts.push({ kind: 'other', no: String(inv.no ?? ''), date, amt: -due, left: -due });
+      } else {
+        if (due > 0) a.debts.push({ kind: 'bill', no: String(inv.no ?? ''), date, amt: due, left: due });
+        else if (due < 0) a.credits.push({ amt: -due, against: '' });
+        if (paid > 0 && date > a.lastPay) a.lastPay = date;
+      }
+    }
+    for (const pu of a.supplier ? purchasesOf(id) : []) {
+      if (++n % STEP === 0) yield;
+      if (pu.status === 'cancelled' || pu.partyId !== id) continue;
+      const date = String(pu.date ?? '');
+      if (after(date)) continue;
+      debt(a, 'bill', String(pu.billNo ?? ''), date, paise(pu.total) - paise(pu.paid));
+      if (num(pu.paid) > 0) paidOn(a, date);
+    }
+    for (const pm of paymentsOf(id)) {
+      if (++n % STEP === 0) yield;
+      if (pm.partyId !== id) continue;
+      const date = String(pm.date ?? '');
+      if (after(date)) continue;
+      const amt = paise(pm.amount);
+      // money from a customer, or to a supplier, lowers what is owed; the other way it is owed anew
+      const lowers = a.supplier ? pm.type === 'out' : pm.type === 'in';
+      if (lowers) {
+        credit(a, amt, String(pm.against ?? '').trim(), date);
+        paidOn(a, date);
+      } else debt(a, 'other', '', date, amt);
+    }
+    for (const [no, date, amt] of a.vouchers) debt(a, 'other', no, date, amt);
+    const open = paise(p.opening);
     if (open > 0) a.debts.unshift({ kind: 'opening', no: '', date: '', amt: open, left: open });
     else if (open < 0) a.credits.push({ amt: -open, against: '' });
-    out.set(a.p.id, settle(a, asOf, booksStart));
+    const ag = settle(a, asOf, booksStart);
+    if (useKept) keptAgeing.set(p, { key, lists, ag });
+    out.set(id, ag);
   }
   return out;
 }

@@ -7,6 +7,7 @@ import { changed } from '../core/patch';
 import { MODES } from '../tax/tables';
 import { gstinValid } from '../tax/gst';
 import { drain } from '../files/tasks';
+import { ofParty } from '../core/kept';
 
 export const isSupplier = (p: Pick<Party, 'type'>) => p.type === 'supplier';
 
@@ -43,7 +44,9 @@ export function partyBal(d: DB, party: PartyRef): number {
   const p = partyOf(d, party);
   if (!p) return 0;
   const bal = new Map([[p.id, num(p.opening)]]);
-  drain(addDocs(d, bal, new Map([[p.id, isSupplier(p)]])));
+  // the party's own documents, found by its index, in the lists' order: the same sums as a pass over all
+  const own = { invoices: ofParty(d.invoices, p.id), purchases: ofParty(d.purchases, p.id), payments: ofParty(d.payments, p.id), vouchers: d.vouchers };
+  drain(addDocs(own, bal, new Map([[p.id, isSupplier(p)]])));
   return r2(bal.get(p.id));
 }
 
@@ -51,7 +54,7 @@ export function partyBal(d: DB, party: PartyRef): number {
 const STEP = 4096;
 
 /** Add every document of the parties named in `bal` to their balances, yielding every few thousand records. */
-function* addDocs(d: DB, bal: Map<string, number>, supplier: Map<string, boolean>): Generator<void, void, undefined> {
+function* addDocs(d: Pick<DB, 'invoices' | 'purchases' | 'payments' | 'vouchers'>, bal: Map<string, number>, supplier: Map<string, boolean>): Generator<void, void, undefined> {
   const add = (id: string, v: number) => bal.set(id, r2(bal.get(id)! + v));
   let n = 0;
   for (const inv of d.invoices) {

@@ -2,9 +2,9 @@
 // sent before them; on the page only when no worker runs (and then never with a password in force,
 // since only the worker holds the key for the store).
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
-import { IDB, writeTx } from '../core/idb';
-import { WAL_MARK, WAL_PREFIX, newCopy } from '../core/journal';
-import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
+import { IDB, writeAll } from '../core/idb';
+import { WAL_MARK, newCopy } from '../core/journal';
+import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
 export type OpenAnswer = { bad: string } | { protected: { hint: string; salt: Uint8Array; iter: number } } | { counts: Counts };
@@ -58,13 +58,14 @@ const onPage: Engine = {
   },
   async open(file) {
     held = null;
-    let bytes: Uint8Array;
+    let read: { bytes: Uint8Array; deep: boolean };
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      read = await readChosen(file);
     } catch {
       return { bad: MSG_INVALID };
     }
-    const o = openBytes(bytes);
+    const { bytes } = read;
+    const o = openBytes(bytes, read.deep);
     if (o.kind === 'bad') return { bad: o.msg };
     if (o.kind === 'protected') {
       held = { file: o.file };
@@ -85,7 +86,7 @@ const onPage: Engine = {
     const h = held;
     if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
     if (!IDB.conn) throw new Error('store not open');
-    await writeTx(IDB.conn, [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: newCopy() }]], [IDBKeyRange.bound(WAL_PREFIX, WAL_PREFIX + '\uffff')]);
+    await writeAll(IDB.conn, { kv: [['db', mergeRestored(h.doc)], [WAL_MARK, { seq: 0, copy: newCopy() }]], journalDel: 'all' });
     held = null;
     return h.bytes;
   },

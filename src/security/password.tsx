@@ -102,14 +102,16 @@ async function resealFull(pw: string, sec: SecRecord, key: CryptoKey): Promise<[
  * The unlock screen. Completes only with the right password: with the document (its bytes parsed once,
  * the journal applied) and whether some of the journal could not be read back.
  */
-export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }> {
+type Unlocked = { doc: unknown; lost: boolean; head?: { seq: number; copy: string }; plain?: boolean };
+
+export function unlockFlow(secRaw: unknown, _envelope: unknown): Promise<Unlocked> {
   applyThemeEarly();
   const sec = readSec(secRaw)!;
   // the wait after wrong tries goes on across a reload and a restart
   return loadTries().then((stored) => unlockScreen(sec, new Backoff(unlockClock, stored.pw)));
 }
 
-function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; lost: boolean; head?: { seq: number; copy: string } }> {
+function unlockScreen(sec: SecRecord, tries: Backoff): Promise<Unlocked> {
   return new Promise((resolve) => {
     function Unlock() {
       const field = useRef<HTMLInputElement>(null);
@@ -142,6 +144,13 @@ function unlockScreen(sec: SecRecord, tries: Backoff): Promise<{ doc: unknown; l
             setMsg('Could not read data: ' + errText(e));
             return;
           }
+        }
+        if (opened === 'plain') {
+          // the store holds no sealed document (a record left enabled over a plain store): it opens as it is
+          if (field.current) field.current.value = '';
+          ungate(true);
+          resolve({ doc: undefined, lost: false, plain: true });
+          return;
         }
         if (!opened || !key) {
           tries.fail();

@@ -140,8 +140,9 @@ async function commit(eng: Engine): Promise<void> {
   hooks.applyTheme?.();
   hooks.brand?.();
   hooks.armAutoLock?.();
-  // Home works its figures out afresh: in a task of its own again
+  // Home's figures of the restored shop, worked out in short tasks before it is drawn
   await nextFrame();
+  await hooks.primeHome?.();
   endProgress();
   toast('Backup restored');
   go('dash');

@@ -1,5 +1,6 @@
 // Purchases from suppliers: the rules of a working purchase being entered, saving it into stock and
 // cancelling a saved one. The one the screen holds lives in current.ts.
+import { placesChanged } from '../core/kept';
 import { num, r2, uid, todayISO } from '../core/helpers';
 import type { DB, Line, Num, Product, Purchase } from '../core/types';
 import { calcDoc } from '../tax/gst';
@@ -178,6 +179,8 @@ export function cancelPurchase(d: DB, id: string): boolean {
   const rec = d.purchases.find((x) => x.id === id);
   if (!rec || rec.status === 'cancelled') return false;
   rec.status = 'cancelled';
+  // figures kept from the purchases are worked out again
+  placesChanged(d.purchases);
   const today = todayISO();
   for (const l of rec.items || []) move(d, l.pid, -num(l.qty), 'Cancel purchase', rec.billNo, today, rec.id);
   return true;

@@ -60,7 +60,7 @@ describe('a year of a shop through a backup file', () => {
       const d = (window as any).__synth.synthShop('year', { seed: 11 });
       d.settings.hideTips = true;
       const conn: IDBDatabase = await new Promise((res, rej) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onsuccess = () => res(q.result);
         q.onerror = () => rej(q.error);
       });

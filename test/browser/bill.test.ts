@@ -482,7 +482,7 @@ describe('a year of trade', () => {
         for (const l of items) d.moves.push({ id: 'm' + i + l.pid, date: '2025-06-01', pid: l.pid, qty: -1, type: 'Sale', ref: '' });
       }
       const conn: IDBDatabase = await new Promise((res, rej) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onsuccess = () => res(q.result);
         q.onerror = () => rej(q.error);
       });

@@ -1,9 +1,10 @@
 // A saved bill survives the browser being killed outright (SIGKILL: no unload, no last write), at once
 // after "Saved" and at random moments of the whole-document write that follows; the store always opens.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startOn, killBrowser, sleep, readStore, openApp } from '../support/browser';
+import { startOn, killBrowser, sleep, readStore, openApp, launch, PAGE_URL } from '../support/browser';
 import { click, waitToast } from '../support/ui';
 
 const BILLS = 4000;
@@ -43,7 +44,7 @@ async function seedShop(page: Page): Promise<void> {
         for (const l of items3) d.moves.push({ id: 'm' + i + l.pid, date: '2025-06-01', pid: l.pid, qty: -1, type: 'Sale', ref: '' });
       }
       const conn: IDBDatabase = await new Promise((res, rej) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onupgradeneeded = () => q.result.createObjectStore('kv');
         q.onsuccess = () => res(q.result);
         q.onerror = () => rej(q.error);
@@ -112,14 +113,23 @@ describe('a saved bill survives a kill', () => {
       expect(now.stock).toBe(ITEMS * 100000 - saved.length);
       await billOne(run.page, round);
       const toast = await waitToast(run.page, 'Saved INV/', 5000);
+      saved.push(toast.replace(/^Saved\s*/, '').trim());
+      expectMoves++;
       if (round > 0) {
         // the whole document is written now, and the kill falls somewhere inside that write
         await run.page.evaluate(() => void (window as any).__rb.store.snapshot());
+        if (round >= 2) {
+          // a bill saved while that write runs is stored without waiting for it
+          const next = saved[saved.length - 1].replace(/\d+$/, (d) => String(Number(d) + 1).padStart(d.length, '0'));
+          await sleep(30);
+          await billOne(run.page, round + 7);
+          await waitToast(run.page, 'Saved ' + next, 5000);
+          saved.push(next);
+          expectMoves++;
+        }
         await sleep(Math.floor(Math.random() * 150));
       }
       await kill(run);
-      saved.push(toast.replace(/^Saved\s*/, '').trim());
-      expectMoves++;
     }
     const run = await start(profile);
     try {
@@ -262,12 +272,12 @@ describe('a journal entry that cannot be read back', () => {
       });
       const entries = await page.evaluate(async () => {
         const conn: IDBDatabase = await new Promise((res) => {
-          const q = indexedDB.open('torven_mirel', 1);
+          const q = indexedDB.open('torven_mirel');
           q.onsuccess = () => res(q.result);
         });
-        const os = conn.transaction('kv', 'readwrite').objectStore('kv');
+        const os = conn.transaction('journal', 'readwrite').objectStore('journal');
         const keys = await new Promise<string[]>((res) => {
-          const rq = os.getAllKeys(IDBKeyRange.bound('wal:', 'wal:\uffff'));
+          const rq = os.getAllKeys();
           rq.onsuccess = () => res(rq.result as string[]);
         });
         os.put({ v: 1, seq: 2, copy: 'another copy', keys: [], full: {}, append: [], replace: [], lens: {} }, keys[1]);
@@ -284,13 +294,15 @@ describe('a journal entry that cannot be read back', () => {
       expect(await page.evaluate(() => [(window as any).__rb.db.settings.tagline, (window as any).__rb.db.settings.phone])).toEqual(['First change', '']);
       const keys = await page.evaluate(async () => {
         const conn: IDBDatabase = await new Promise((res) => {
-          const q = indexedDB.open('torven_mirel', 1);
+          const q = indexedDB.open('torven_mirel');
           q.onsuccess = () => res(q.result);
         });
-        const rq = conn.transaction('kv').objectStore('kv').getAllKeys();
-        const k = await new Promise<string[]>((res) => (rq.onsuccess = () => res(rq.result as string[])));
+        const tx = conn.transaction(['kv', 'journal']);
+        const k = await Promise.all(
+          ['kv', 'journal'].map((n) => new Promise<string[]>((res) => (tx.objectStore(n).getAllKeys().onsuccess = (e) => res((e.target as IDBRequest).result as string[])))),
+        );
         conn.close();
-        return k;
+        return k.flat();
       });
       expect(keys.filter((k) => k.startsWith('walbad:'))).toHaveLength(1);
       expect(keys.filter((k) => k.startsWith('walbad:'))[0]).toMatch(/^walbad:000002:\d+$/);
@@ -303,6 +315,70 @@ describe('a journal entry that cannot be read back', () => {
       expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('First change');
     } finally {
       await app.close();
+    }
+  }, 60000);
+});
+
+describe('a store written by the first version, the journal still in "kv"', () => {
+  test('opens with every entry moved into the journal\'s own store and applied', async () => {
+    const { browser, profile } = await launch();
+    try {
+      const page = (await browser.pages())[0] || (await browser.newPage());
+      // another page of the same origin writes the store as the first version left it
+      writeFileSync(join(profile, 'old.html'), '<!doctype html><title>old</title>');
+      await page.goto('file://' + join(profile, 'old.html'));
+      await page.evaluate(async () => {
+        const doc = { settings: { name: 'Old Store', setupDone: true, hideTips: true }, products: [], parties: [], invoices: [], purchases: [], payments: [], moves: [], banks: [], cashTx: [], ledgers: [], vouchers: [], seq: {}, ver: 1 };
+        const keys = Object.keys(doc);
+        const entry = (seq: number, tagline: string) => ({ v: 1, seq, copy: 'c1', keys, full: { settings: { ...doc.settings, tagline } }, append: [], replace: [], lens: {} });
+        const conn: IDBDatabase = await new Promise((res, rej) => {
+          const q = indexedDB.open('torven_mirel', 1);
+          q.onupgradeneeded = () => q.result.createObjectStore('kv');
+          q.onsuccess = () => res(q.result);
+          q.onerror = () => rej(q.error);
+        });
+        const tx = conn.transaction('kv', 'readwrite');
+        const os = tx.objectStore('kv');
+        os.put(doc, 'db');
+        os.put({ seq: 1, copy: 'c1' }, 'wal');
+        // one entry the snapshot already holds, two after it
+        os.put(entry(1, 'folded'), 'wal:000001');
+        os.put(entry(2, 'second'), 'wal:000002');
+        os.put(entry(3, 'third'), 'wal:000003');
+        await new Promise((r) => (tx.oncomplete = r));
+        conn.close();
+      });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.goto(PAGE_URL);
+      await page.waitForFunction(() => !!(window as any).__rb && (window as any).__rb.db.settings.name === 'Old Store', { timeout: 30000 });
+      for (let t0 = Date.now(); !logs.some((l) => l.startsWith('ZK_BOOT_OK')); await sleep(20)) if (Date.now() - t0 > 30000) throw new Error(logs.join('\n'));
+      expect(await page.evaluate(() => (window as any).__rb.db.settings.tagline)).toBe('third');
+      const stores = await page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel');
+          q.onsuccess = () => res(q.result);
+        });
+        const names = [...conn.objectStoreNames];
+        const tx = conn.transaction(names);
+        const k = await Promise.all(names.map((n) => new Promise<string[]>((res) => (tx.objectStore(n).getAllKeys().onsuccess = (e) => res((e.target as IDBRequest).result as string[])))));
+        conn.close();
+        return { version: conn.version, ...Object.fromEntries(names.map((n, i) => [n, k[i]])) } as Record<string, unknown>;
+      });
+      expect(stores.version).toBe(2);
+      expect((stores.kv as string[]).filter((k) => k.startsWith('wal:'))).toEqual([]);
+      expect(stores.journal).toEqual(['wal:000001', 'wal:000002', 'wal:000003']);
+      // the next change goes on numbering after them, and a restart applies it too
+      await page.evaluate(async () => {
+        const rb = (window as any).__rb;
+        rb.db.settings.tagline = 'fourth';
+        await rb.store.saveNow();
+      });
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__rb?.db?.settings?.tagline === 'fourth', { timeout: 30000 });
+    } finally {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   }, 60000);
 });

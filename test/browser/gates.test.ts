@@ -70,7 +70,7 @@ async function putLocked(page: Page, s: ReturnType<typeof lockedShop>, storedIte
   s = { ...s, iter: storedIter };
   await page.evaluate(async (s) => {
     const conn: IDBDatabase = await new Promise((res) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
     });
     await new Promise<void>((res) => {
@@ -88,7 +88,7 @@ async function putLocked(page: Page, s: ReturnType<typeof lockedShop>, storedIte
 const readTries = (page: Page) =>
   page.evaluate(async () => {
     const conn: IDBDatabase = await new Promise((res) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
     });
     const v = await new Promise((res) => {
@@ -228,7 +228,7 @@ describe('until the unlock and 2-step screens are passed', () => {
     expect(await attempt(PW)).toMatch(/^Too many wrong tries\. Wait (2[89]|30) seconds\.$/);
     const kept = await page.evaluate(async () => {
       const conn: IDBDatabase = await new Promise((res) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onsuccess = () => res(q.result);
       });
       const v = await new Promise((res) => {

@@ -26,14 +26,17 @@ function shop() {
 const dumpStore = (page: Page) =>
   page.evaluate(async () => {
     const conn: IDBDatabase = await new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
     });
-    const os = conn.transaction('kv').objectStore('kv');
-    const [keys, vals] = await Promise.all(
-      [os.getAllKeys(), os.getAll()].map((rq) => new Promise<any[]>((res) => (rq.onsuccess = () => res(rq.result as any[])))),
-    );
+    // "kv" and the journal's own object store, whose entries are keyed "wal:…"
+    const names = ['kv', 'journal'].filter((n) => conn.objectStoreNames.contains(n));
+    const tx = conn.transaction(names);
+    const all = names.flatMap((n) => [tx.objectStore(n).getAllKeys(), tx.objectStore(n).getAll()]);
+    const got = await Promise.all(all.map((rq) => new Promise<any[]>((res) => (rq.onsuccess = () => res(rq.result as any[])))));
+    const keys = got.filter((_, i) => i % 2 === 0).flat();
+    const vals = got.filter((_, i) => i % 2 === 1).flat();
     conn.close();
     const plain = (v: any): any =>
       ArrayBuffer.isView(v) ? { bytes: Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) } : Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v;
@@ -325,7 +328,7 @@ describe('stored forms from outside', () => {
         page.evaluate(
           async (env: number[], ivb: number[], s: number[], it: number) => {
             const conn: IDBDatabase = await new Promise((res) => {
-              const q = indexedDB.open('torven_mirel', 1);
+              const q = indexedDB.open('torven_mirel');
               q.onsuccess = () => res(q.result);
             });
             await new Promise<void>((res) => {
@@ -380,6 +383,33 @@ describe('stored forms from outside', () => {
       await app.close();
     }
   }, 30000);
+
+  test('a password record left enabled over a plain shop asks for the password, then opens the shop as it is', async () => {
+    const app = await openApp();
+    try {
+      await writeStore(app.page, { db: shop() });
+      await app.page.evaluate(async () => {
+        const conn: IDBDatabase = await new Promise((res) => {
+          const q = indexedDB.open('torven_mirel');
+          q.onsuccess = () => res(q.result);
+        });
+        const tx = conn.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put({ enabled: true, salt: new Uint8Array(16).buffer, iter: 100000, hint: '', name: '' }, 'sec');
+        await new Promise((r) => (tx.oncomplete = r));
+        conn.close();
+      });
+      await app.page.reload();
+      await waitGate(app.page, 'Enter app password');
+      expect(await tryUnlock(app.page, 'anything at all')).toBe('open');
+      await app.waitLog('ZK_BOOT_OK');
+      expect(await app.page.evaluate(() => (window as any).__rb.db.parties[0].name)).toBe(PARTY);
+      // nothing sealed it on the way: the store is as plain as it was
+      const st = await dumpStore(app.page);
+      expect(st.db.parties[0].name).toBe(PARTY);
+    } finally {
+      await app.close();
+    }
+  }, 30000);
 });
 
 describe('killed while a password is being set on a year of data', () => {
@@ -402,7 +432,7 @@ describe('killed while a password is being set on a year of data', () => {
         for (const l of items) d.moves.push({ id: 'm' + i + l.pid, date: '2025-06-01', pid: l.pid, qty: -1, type: 'Sale', ref: '' });
       }
       const conn: IDBDatabase = await new Promise((res) => {
-        const q = indexedDB.open('torven_mirel', 1);
+        const q = indexedDB.open('torven_mirel');
         q.onupgradeneeded = () => q.result.createObjectStore('kv');
         q.onsuccess = () => res(q.result);
       });

@@ -48,7 +48,7 @@ const liveSettings = (page: Page) => page.evaluate(() => (window as any).__rb.db
 const writeTries = (page: Page, t: unknown) =>
   page.evaluate(async (t) => {
     const conn: IDBDatabase = await new Promise((res) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
     });
     await new Promise<void>((res) => {

@@ -25,7 +25,7 @@ export function pageWith(dir: string, script: string): string {
 export function seedPage(dir: string, doc: unknown): string {
   const html = join(dir, 'seed.html');
   writeFileSync(join(dir, 'seed.js'), `const DOC = ${JSON.stringify(doc)};
-const rq = indexedDB.open('torven_mirel', 1);
+const rq = indexedDB.open('torven_mirel');
 rq.onupgradeneeded = () => rq.result.createObjectStore('kv');
 rq.onsuccess = () => {
   const tx = rq.result.transaction('kv', 'readwrite');

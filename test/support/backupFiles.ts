@@ -139,14 +139,17 @@ export function nodeProtected(doc: unknown, pw: string, opts: { iter?: number; h
 export const dumpStore = (page: Page) =>
   page.evaluate(async () => {
     const conn: IDBDatabase = await new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
     });
-    const os = conn.transaction('kv').objectStore('kv');
-    const [keys, vals] = await Promise.all(
-      [os.getAllKeys(), os.getAll()].map((rq) => new Promise<any[]>((res) => (rq.onsuccess = () => res(rq.result as any[])))),
-    );
+    // "kv" and the journal's own object store, whose entries are keyed "wal:…"
+    const names = ['kv', 'journal'].filter((n) => conn.objectStoreNames.contains(n));
+    const tx = conn.transaction(names);
+    const all = names.flatMap((n) => [tx.objectStore(n).getAllKeys(), tx.objectStore(n).getAll()]);
+    const got = await Promise.all(all.map((rq) => new Promise<any[]>((res) => (rq.onsuccess = () => res(rq.result as any[])))));
+    const keys = got.filter((_, i) => i % 2 === 0).flat();
+    const vals = got.filter((_, i) => i % 2 === 1).flat();
     conn.close();
     const plain = (v: any): any =>
       ArrayBuffer.isView(v)

@@ -160,7 +160,7 @@ export async function writeStore(page: Page, recs: Record<string, unknown>): Pro
   if ('db' in recs) recs = { ...recs, db: tipsRead(recs.db) };
   await page.evaluate(async (r: Record<string, unknown>) => {
     const conn: IDBDatabase = await new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onupgradeneeded = () => q.result.createObjectStore('kv');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
@@ -179,7 +179,7 @@ export async function writeStore(page: Page, recs: Record<string, unknown>): Pro
 export async function readStore(page: Page, key: string): Promise<any> {
   return page.evaluate(async (k: string) => {
     const conn: IDBDatabase = await new Promise((res, rej) => {
-      const q = indexedDB.open('torven_mirel', 1);
+      const q = indexedDB.open('torven_mirel');
       q.onsuccess = () => res(q.result);
       q.onerror = () => rej(q.error);
     });

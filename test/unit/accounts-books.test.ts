@@ -299,9 +299,9 @@ describe('vouchers and ledgers', () => {
     const code = 'ledger' in rent ? rent.ledger.id : '';
     // renaming to its own name is allowed
     expect('ledger' in putLedger(d, code, f('RENT', { opening: 1500 }))).toBe(true);
-    expect(ledgerInUse(buildJournal(d, TODAY), code)).toBe(false);
+    expect(ledgerInUse(d, code)).toBe(false);
     d.vouchers.push(voucher('PV/25-26/0001', '2025-06-05', [[code, 10, 0], ['L_CASH', 0, 10]]) as never);
-    expect(ledgerInUse(buildJournal(d, TODAY), code)).toBe(true);
+    expect(ledgerInUse(d, code)).toBe(true);
     d.vouchers.length = 0;
     expect(removeLedger(d, code)).toBe(true);
     expect(d.ledgers.map((l) => l.name)).toEqual(['Shop Rent']);

@@ -5,6 +5,7 @@ import type { DB, Invoice, Party, Payment, Purchase } from '../../src/core/types
 import { ageParties, ageParty, ageSteps, bucketOf, openBills, overDays } from '../../src/money/ageing';
 import { balanceSteps, partyBalances } from '../../src/money/ledger';
 import { inSlices } from '../../src/files/tasks';
+import { cancelDoc } from '../../src/billing/invoiceList';
 import { synthShop } from '../support/synth';
 
 const AS_OF = '2026-03-31';
@@ -330,6 +331,31 @@ describe('ageing of a synthetic shop', () => {
     expect([...bal!]).toEqual([...partyBalances(big)]);
     let asked = 0;
     expect(await inSlices(ageSteps(big, asOf), () => ++asked < 2, 0)).toBeNull();
+  });
+
+  test('an ageing kept from the last reckoning is the whole reckoning again after each kind of change', () => {
+    const g: DB = structuredClone(d);
+    const asOf = isoAdd(END, 21);
+    // the same document anew (no party seen before) is the whole reckoning
+    const whole = () => JSON.stringify([...ageParties(structuredClone(g), asOf)]);
+    const same = () => expect(JSON.stringify([...ageParties(g, asOf)])).toBe(whole());
+    same();
+    const owing = g.parties.find((p) => p.type !== 'supplier' && g.invoices.some((x) => x.partyId === p.id))!;
+    const supplier = g.parties.find((p) => p.type === 'supplier')!;
+    const changes: [string, () => void][] = [
+      ['a bill of one party', () => bill(g, owing, 2, 900)],
+      ['a payment against it', () => pay(g, owing, 1, 400, g.invoices[g.invoices.length - 1].no)],
+      ['a purchase', () => purchase(g, supplier, 3, 700)],
+      ['a bill cancelled', () => cancelDoc(g, g.invoices.find((x) => x.partyId === owing.id && x.status !== 'cancelled')!)],
+      ['an opening balance edited', () => (owing.opening = 1234)],
+      ['a party turned supplier', () => (owing.type = 'supplier')],
+      ['a voucher on the party', () => g.vouchers.push({ id: 'v-k', no: 'JV/9', date: isoAdd(END, -5), lines: [{ a: 'P_' + supplier.id, dr: 50, cr: 0 }, { a: 'CASH', dr: 0, cr: 50 }] } as unknown as DB['vouchers'][number])],
+      ['a payment dated before the books began', () => pay(g, supplier, 4000, 10, '', 'out')],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      expect(JSON.stringify([...ageParties(g, asOf)]), what).toBe(whole());
+    }
   });
 
   test('records after the "through" day are left out', () => {

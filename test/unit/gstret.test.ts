@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { detailSteps, fileTag, gstData, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
+import { detailSteps, fileTag, gstData, hsnDigits, inReturnOrder, uqc, posName, xd, UQC, type GstPeriod } from '../../src/gst/period';
 import { rateSplit } from '../../src/gst/rates';
 import { monthBefore, monthLabel, monthRange } from '../../src/gst/months';
 import { gstr1Json, gstr1Sheets } from '../../src/gst/gstr1';
@@ -386,4 +386,35 @@ test('the record worked out in slices is the record read at once', () => {
   expect(r).toEqual(whole);
   // nothing is left to do a second time
   expect([...detailSteps(r, keys)]).toEqual([]);
+});
+
+describe('the return order and the code digits are their plain definitions', () => {
+  // the plain definitions: the number split by a pattern, every document sorted at once
+  const plainOrder = <T extends { date?: unknown; id?: unknown }>(list: readonly T[], no: (t: T) => unknown): T[] => {
+    const c = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return list
+      .map((t) => {
+        const n = String(no(t) ?? '').trim();
+        const m = /^(.*?)(\d+)$/.exec(n);
+        return { t, d: String(t.date ?? ''), p: m ? m[1] : n, s: m ? Number(m[2]) : -1, n, id: String(t.id ?? '') };
+      })
+      .sort((a, b) => c(a.d, b.d) || c(a.p, b.p) || a.s - b.s || c(a.n, b.n) || c(a.id, b.id))
+      .map((k) => k.t);
+  };
+
+  test('a shop’s bills in their own order, shuffled, and with numbers of every odd form', () => {
+    const d = synthShop('month', { seed: 8, end: '2026-03-31' });
+    const bills = d.invoices;
+    expect(inReturnOrder(bills, (b) => b.no)).toEqual(plainOrder(bills, (b) => b.no));
+    const shuffled = bills.map((b, i) => [b, (i * 7919) % 1009] as const).sort((a, b) => a[1] - b[1]).map(([b]) => b);
+    expect(inReturnOrder(shuffled, (b) => b.no)).toEqual(plainOrder(shuffled, (b) => b.no));
+    const day = bills[0].date;
+    const odd = ['INV/9', 'INV/10', 'INV/09', '12', '', ' INV/7 ', 'INV/7', 'A\nB/10', 'A\nB/9', 'X-', '0001', '1', 'INV/1e3', undefined]
+      .map((no, i) => ({ ...bills[i], no: no as string, date: i % 5 === 0 ? bills[1].date : day, id: 'o' + (i % 4) }));
+    for (const list of [odd, [...odd].reverse(), [...bills.slice(0, 50), ...odd]]) expect(inReturnOrder(list, (b) => b.no)).toEqual(plainOrder(list, (b) => b.no));
+  });
+
+  test.each(['3304', '33.04', '33-04', ' 3304 ', '', '9983', 'abc', '12a3', '٣٣٠٤', '0000'])('hsnDigits(%j)', (h) => {
+    expect(hsnDigits(h)).toBe(h.replace(/\D/g, ''));
+  });
 });

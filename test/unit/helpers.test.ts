@@ -1,5 +1,6 @@
 import { describe, test, expect, vi, afterEach } from 'vitest';
-import { r2, num, inr, inr0, qf, dmy, fyOf, daysTo, isoAdd, isoDiff, esc, uid, todayISO } from '../../src/core/helpers';
+import { r2, num, inr, inr0, qf, dmy, fyOf, daysTo, isoAdd, isoDiff, esc, uid, todayISO, utcDay } from '../../src/core/helpers';
+import { synthShop } from '../support/synth';
 
 describe('money and number helpers', () => {
   test.each([
@@ -54,11 +55,29 @@ describe('dates', () => {
   test('dmy, daysTo, isoAdd and isoDiff', () => {
     expect(dmy('2025-04-07')).toBe('07-04-2025');
     expect(dmy('')).toBe('');
+    // every other form turned as the plain split and reversal turns it
+    for (const v of ['2025-4-07', '25-04-07', '2025-04-07-1', '2025-0407', '2025--4-07', '20250-4-07', '2025-04-7', '2025/04/07', '-2025-04-0'])
+      expect(dmy(v)).toBe(v.split('-').reverse().join('-'));
     expect(daysTo('')).toBeUndefined();
     expect(isoAdd('2024-02-28', 1)).toBe('2024-02-29');
     expect(isoAdd('2024-03-01', -1)).toBe('2024-02-29');
     expect(isoAdd('2025-12-31', 1)).toBe('2026-01-01');
     expect(isoDiff('2025-03-01', '2025-02-01')).toBe(28);
+  });
+
+  // the day read as the parts between "-", each as parseInt reads it
+  const plainDay = (iso: string) => {
+    const [y, m, d] = String(iso).split('-').map((x) => parseInt(x, 10));
+    return Date.UTC(y, m - 1, d);
+  };
+  test('a day is read as its parts between "-" are, in every form', () => {
+    const odd = ['2024-02-29', '2023-02-29', '2025-13-01', '2025-00-10', '0099-01-01', '2025-1-05', '2025-01-5', '2025-01-05T10:30', '2025/01/05', '2025-01-0x', '20a5-01-05', ' 2025-01-05', '2025-01-05 ', '', '-', '2025--01-1', '९९९९-01-01'];
+    for (const s of odd) expect(Object.is(utcDay(s), plainDay(s)), s).toBe(true);
+    // every bill, purchase and expiry date of a synthetic shop
+    const d = synthShop('month', { seed: 4, end: '2025-03-31' });
+    const all = [...d.invoices.map((b) => b.date), ...d.purchases.map((p) => p.date), ...d.products.map((p) => String(p.exp ?? ''))];
+    expect(all.length).toBeGreaterThan(100);
+    for (const s of all) expect(utcDay(s)).toBe(plainDay(s));
   });
 
   test('daysTo counts from the local today', () => {

@@ -1,7 +1,8 @@
 import { describe, test, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { calcDoc } from '../../src/tax/gst';
-import { isoAdd, num, r2 } from '../../src/core/helpers';
+import { isoAdd, isoDiff, num, r2 } from '../../src/core/helpers';
+import { lowDays } from '../../src/stock/stock';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';
 import { barHeight, dashFigures } from '../../src/home/figures';
@@ -94,8 +95,9 @@ describe('home figures', () => {
     expect(f.recent.map((b) => b.id)).toEqual(['b10', 'b8', 'b7', 'b6', 'b5', 'b4', 'b3', 'b2']);
   });
 
-  test('on a month of a synthetic shop every figure equals its plain definition', () => {
-    const d = synthShop('month', { seed: 3, end: '2026-03-20' });
+  // a year passes every list in several steps
+  test.each(['month', 'year'] as const)('on a %s of a synthetic shop every figure equals its plain definition', (size) => {
+    const d = synthShop(size, { seed: 3, end: '2026-03-20' });
     const today = '2026-03-20';
     const f = dashFigures(d, today);
     const live = d.invoices.filter((b) => b.status !== 'cancelled');
@@ -118,6 +120,9 @@ describe('home figures', () => {
     expect(f.week.some((w) => w.amt > 0)).toBe(true);
     expect(f.low).toEqual(d.products.filter((p) => !p.svc && num(p.stock) <= num(p.min)));
     expect(f.recent).toEqual(live.slice(-8).reverse());
+    const days = lowDays(d);
+    const expiring = d.products.filter((p) => p.exp && num(p.stock) > 0 && isoDiff(String(p.exp), today) <= days).map((item) => ({ item, left: isoDiff(String(item.exp), today) }));
+    expect(f.expiring).toEqual(expiring);
   });
 });
 

@@ -29,7 +29,10 @@ function memStore(doc: Record<string, unknown> | null) {
       if (fail.fold) throw new Error(fail.fold);
       kv.set('db', copy);
       kv.set('wal', { ...mark });
-      for (const k of [...kv.keys()]) if (k.startsWith('wal:') && (del === 'all' || del.includes(k))) kv.delete(k);
+      for (const k of [...kv.keys()]) if (k.startsWith('wal:') && del === 'all') kv.delete(k);
+    },
+    async drop(keys) {
+      for (const k of keys) kv.delete(k);
     },
     async aside(keys) {
       for (const k of keys) {
@@ -120,25 +123,62 @@ describe('the journal', () => {
     expect(mem.journal()).toEqual([walKey(1)]);
   });
 
-  test('folding writes the whole document and deletes exactly the entries it holds, in one step', async () => {
+  test('a save during a whole write is stored at once; the fold writes "db" with its mark, then lets go of the entries it holds', async () => {
     const { doc, mem, replies, q, t } = setup();
     sell(doc, 2);
     await q.receive(1, structuredClone(t.patch(doc)));
     mem.hold(true);
     const folding = q.fold(9);
     await tick();
-    // a save that arrives during the whole write waits for it, then goes into the journal
+    // the whole write is under way: a bill does not wait for it
     sell(doc, 3);
-    const late = q.receive(2, structuredClone(t.patch(doc)));
-    expect(mem.journal()).toEqual([walKey(1)]);
+    await q.receive(2, structuredClone(t.patch(doc)));
+    expect(replies.map((r) => r.id)).toEqual([1, 2]);
+    expect(mem.journal()).toEqual([walKey(1), walKey(2)]);
     mem.gate.shift()!();
     await folding;
-    await late;
-    expect(replies.map((r) => r.id)).toEqual([1, 9, 2]);
+    expect(replies.map((r) => r.id)).toEqual([1, 2, 9]);
+    // "db" holds the first bill, the entry of the second stays for the next fold and for a boot
     expect(mem.journal()).toEqual([walKey(2)]);
     expect(mem.kv.get('wal')).toMatchObject({ seq: 1 });
     expect((mem.kv.get('db') as { invoices: unknown[] }).invoices).toHaveLength(2);
     expect(mem.boot().doc).toEqual(doc);
+    // a fold due behind it takes the second
+    mem.hold(false);
+    await q.fold(10);
+    expect(mem.journal()).toEqual([]);
+    expect(mem.kv.get('db')).toEqual(doc);
+  });
+
+  test('killed at any step of saves made during whole writes, the store boots to a state the page had', async () => {
+    const { doc, mem, q, t } = setup({ idleMs: 10_000, maxEntries: 100 });
+    const states = [structuredClone(doc)];
+    const seen: unknown[] = [];
+    for (const k of ['journal', 'fold', 'drop'] as const) {
+      const f = mem.store[k] as (...a: never[]) => Promise<void>;
+      (mem.store as unknown as Record<string, unknown>)[k] = async (...a: never[]) => {
+        await f(...a);
+        seen.push(mem.boot().doc);
+      };
+    }
+    mem.hold(true);
+    for (let n = 2; n <= 9; n++) {
+      sell(doc, n);
+      if (n === 5) doc.settings.name = 'Shop & Co';
+      await q.receive(n, structuredClone(t.patch(doc)));
+      states.push(structuredClone(doc));
+      // a whole write starts every third bill and ends two bills later
+      if (n % 3 === 0) void q.fold();
+      if (n % 3 === 2 && mem.gate.length) mem.gate.shift()!();
+      await tick();
+    }
+    mem.hold(false);
+    while (mem.gate.length) mem.gate.shift()!();
+    await q.fold(99);
+    expect(seen.length).toBeGreaterThan(10);
+    for (const st of seen) expect(states).toContainEqual(st);
+    expect(mem.boot().doc).toEqual(doc);
+    expect(mem.journal()).toEqual([]);
   });
 
   test('the journal is folded once the page is quiet; a long one at the first short pause, a very long one at once', async () => {
@@ -170,27 +210,6 @@ describe('the journal', () => {
     await tick();
     expect(flood.mem.journal().length).toBeLessThan(8);
     expect(flood.mem.boot().doc).toEqual(flood.doc);
-  });
-
-  test('a fold whose turn comes lets the saves that arrived meanwhile go first', async () => {
-    const { doc, mem, replies, q, t } = setup({ idleMs: 10_000, maxEntries: 100 });
-    sell(doc, 2);
-    await q.receive(1, structuredClone(t.patch(doc)));
-    // a whole write under way holds the queue: a fold due by the timer and a bill wait behind it
-    mem.hold(true);
-    const asked = q.fold(8);
-    await tick();
-    (q as unknown as { fold(): Promise<void> }).fold();
-    sell(doc, 3);
-    const bill = q.receive(2, structuredClone(t.patch(doc)));
-    mem.gate.shift()!();
-    await asked;
-    await bill;
-    // the bill went into the journal; the timer's fold gave way and no second whole write was made
-    expect(replies.map((r) => r.id)).toEqual([1, 8, 2]);
-    expect(mem.journal()).toEqual([walKey(2)]);
-    expect(mem.gate).toHaveLength(0);
-    expect(mem.boot().doc).toEqual(doc);
   });
 
   test('a failed entry is reported; the next save stores the whole document, so nothing is left out', async () => {
@@ -426,6 +445,33 @@ describe('journaling from the head the boot found, before the copy is loaded', (
     expect(replies[1]).toEqual({ id: 2, ok: true });
     expect(mem.kv.get('db')).toEqual(doc);
     expect(mem.boot().doc).toEqual(doc);
+  });
+
+  test('a document sent whole while the copy is being read is the copy from then on', async () => {
+    const { mem, replies, q, release } = await booted();
+    // the copy's read takes the store as it is now, and hands it over late
+    release();
+    let deliver: () => void = () => {};
+    const late = new Promise<void>((r) => (deliver = r));
+    const read = mem.store.load;
+    mem.store.load = async () => {
+      const v = await read();
+      await late;
+      return v;
+    };
+    q.warm();
+    await tick();
+    const fresh = { ...shop(), settings: { name: 'Restored' } };
+    const t2 = new ChangeTracker();
+    await q.receive(1, structuredClone(t2.patch(fresh)));
+    expect(replies).toEqual([{ id: 1, ok: true }]);
+    deliver();
+    await tick();
+    sell(fresh, 2);
+    await q.receive(2, structuredClone(t2.patch(fresh)));
+    await q.fold(3);
+    expect(mem.kv.get('db')).toEqual(fresh);
+    expect(mem.boot().doc).toEqual(fresh);
   });
 
   test('a patch made against other lengths asks for the whole document', async () => {

@@ -158,7 +158,10 @@ describe('the worker queue with a data key', () => {
         }
         kv.set('db', v);
         kv.set('wal', mark);
-        for (const k of [...kv.keys()]) if (k.startsWith('wal:') && (del === 'all' || del.includes(k))) kv.delete(k);
+        for (const k of [...kv.keys()]) if (k.startsWith('wal:') && del === 'all') kv.delete(k);
+      },
+      async drop(keys) {
+        for (const k of keys) kv.delete(k);
       },
       async aside() {},
       async switchTo(doc, mark, mode) {
