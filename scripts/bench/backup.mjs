@@ -98,7 +98,17 @@ async function backupOnce(page) {
     bk.w = bk.watch();
   });
   await (await page.$('aria/⇩ Download backup[role="button"]')).click();
-  await page.waitForFunction(() => window.__bk.offered > 0, { timeout: 180000, polling: 50 });
+  try {
+    await page.waitForFunction(() => window.__bk.offered > 0, { timeout: 180000, polling: 50 });
+  } catch (e) {
+    // what the page shows and whether its persistence worker still answers, for a backup that never comes
+    const why = await page.evaluate(async () => {
+      const t = (sel) => (document.querySelector(sel)?.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 200);
+      const w = await Promise.race([window.__rb.store.askWorker({ fold: true }).then((r) => JSON.stringify(r)), new Promise((r) => setTimeout(() => r('no answer in 5 s'), 5000))]);
+      return `dialog "${t('#modalBox')}", toast "${t('#toast')}", worker: ${w}`;
+    });
+    throw new Error(`backup: no file offered in 180 s; ${why}`);
+  }
   return page.evaluate(async () => {
     const bk = window.__bk;
     const stall = await bk.w.stop();
