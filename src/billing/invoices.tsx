@@ -1,6 +1,6 @@
 // The Sales & Returns screen: every saved bill and return, filtered, with reprint, sharing by
 // WhatsApp and cancelling. Its table is also the home screen's "Recent bills".
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { db, memo, saveNow, touch } from '../core/db';
 import { dmy, inr, num } from '../core/helpers';
 import { confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
@@ -173,12 +173,15 @@ function listingNow(): InvListing {
 
 function InvList() {
   const [, setTick] = useState(0);
-  useEffect(() => {
-    bumpList = () => setTick((t) => t + 1);
-    return () => {
-      bumpList = null;
-    };
-  }, []);
+  // taken at the drawing, not after it: a filter typed the moment the screen opens redraws the list too
+  const bump = useRef(() => setTick((t) => t + 1)).current;
+  bumpList = bump;
+  useEffect(
+    () => () => {
+      if (bumpList === bump) bumpList = null;
+    },
+    [],
+  );
   const l = listingNow();
   return (
     <>
