@@ -126,7 +126,19 @@ function bills(page, n, tag) {
   );
 }
 
-const has = (page, nos) => page.evaluate((nos) => { const s = new Set(window.__rb.db.invoices.map((b) => b.no)); return nos.every((n) => s.has(n)); }, nos);
+/**
+ * Whether the page holds every one of the bills. A bill that arrives is added at the end of the list, so
+ * the look goes from the end and stops once all are found; it builds nothing the size of the shop (at
+ * eight years a set of every number, 20 ms a look, kept the main computer's page busy beside the work it
+ * times).
+ */
+const has = (page, nos) =>
+  page.evaluate((nos) => {
+    const want = new Set(nos);
+    const list = window.__rb.db.invoices;
+    for (let i = list.length - 1; i >= 0 && want.size; i--) want.delete(list[i].no);
+    return !want.size;
+  }, nos);
 
 async function until(what, ok, timeout) {
   const t0 = performance.now();
@@ -238,15 +250,21 @@ export async function run(page, { size, note, r }) {
   const m = {};
   const hosts = [];
   let sims = null;
+  // how long each step before the timed ones took, to tell where a run that does not end spent its time
+  const steps = [];
+  const t00 = performance.now();
+  const step = (what) => steps.push(`${what} ${((performance.now() - t00) / 1000).toFixed(1)} s`);
   try {
     const pm = join(dir, 'main');
     const pc = join(dir, 'counter');
     mkdirSync(pm);
     mkdirSync(pc);
     await within(Promise.all([seed(pm, size), seed(pc, '')]), left(), 'the shops written');
+    step('shops written');
     const starting = [host(pm), host(pc)];
     for (const h of starting) h.then((x) => hosts.push(x), () => {});
     const [main, counter] = await within(Promise.all(starting), left(), 'the hosts started');
+    step('hosts at Home');
     const port = await freePort();
     const code = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY';
     // the hand-over: from "Make this the main computer" to the whole shop on the server
@@ -259,6 +277,7 @@ export async function run(page, { size, note, r }) {
     }, port, code);
     await within(handing, left(), 'the hand-over');
     m.handover = performance.now() - th;
+    step('handed over');
     m.records = await main.page.evaluate(() => { const d = window.__rb.db; return d.invoices.length + d.purchases.length + d.payments.length + d.products.length + d.parties.length + d.cashTx.length + d.vouchers.length; });
     // the join: from "Join a shop" to the whole shop held by the counter, and the page's longest task
     // meanwhile (the page must answer the cashier all along)
@@ -284,6 +303,7 @@ export async function run(page, { size, note, r }) {
     if (err) throw new Error(err);
     await until('the join', async () => counter.out.some((l) => l.includes('ZK_SYNC_JOINED')), left());
     m.join = performance.now() - t0;
+    step('joined');
     m.joinStall = await counter.page.evaluate(() => Math.max(0, ...window.__tasks.filter(([at]) => at < window.__joinedAt).map(([, ms]) => ms)));
 
     // what the main computer keeps of the shop: its sync server's folder
@@ -317,6 +337,8 @@ export async function run(page, { size, note, r }) {
     const pages = await Promise.all(hosts.map((h) => within(h.page.evaluate(() => JSON.stringify({ up: window.__rb.sync.uploading(), sync: window.__rb.db.sync && { ...window.__rb.db.sync, code: undefined }, out: window.__rb.db.syncOut?.length })), 5000, 'a look').catch((x) => x.message)));
     for (const p of pages) note(`    page: ${String(p).slice(0, 400)}`);
   } finally {
+    step('done');
+    note(`  sync (${typeof size === 'string' ? size : 'shop'}): ${steps.join(', ')}`);
     for (const h of hosts) await h.stop().catch(() => {});
     if (process.platform === 'linux') endLeftovers(dir);
     if (sims) {

@@ -263,3 +263,96 @@ export function mergeRestored(v: Record<string, unknown>): DB {
   cleanPictures(out as unknown as DB);
   return out as unknown as DB;
 }
+
+// ---- handing the restored document to the page --------------------------------------------------------
+
+const HEX = '0123456789abcdef';
+
+/**
+ * The same JSON text with every character beyond ASCII written as its \u escape: the page decodes an
+ * ASCII text several times faster (and holds it in half the memory) than one with a single Kannada
+ * letter or "·" in it. Only strings hold such characters in a valid JSON text, so the parsed value is
+ * the same. Bytes that are not UTF-8 are read as the decoder reads them (U+FFFD).
+ */
+export function asciiJSON(bytes: Uint8Array): Uint8Array {
+  // the decoder drops a byte order mark at the start
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  const firstHigh = highBytes(bytes);
+  // first the size: each sequence of 2 or 3 bytes becomes one escape of 6, one of 4 bytes two of them
+  let size = bytes.length;
+  for (let i = firstHigh(0); i >= 0; ) {
+    const n = seqLength(bytes, i);
+    if (n === 0) {
+      // not UTF-8 here: the whole text goes through the decoder, as the page would read it
+      const t = new TextDecoder().decode(bytes).replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+      return new TextEncoder().encode(t);
+    }
+    size += (n === 4 ? 12 : 6) - n;
+    i = firstHigh(i + n);
+  }
+  if (size === bytes.length) return bytes;
+  const out = new Uint8Array(size);
+  let at = 0;
+  const esc = (u: number) => {
+    out[at] = 92;
+    out[at + 1] = 117;
+    for (let k = 0; k < 4; k++) out[at + 2 + k] = HEX.charCodeAt((u >> (12 - 4 * k)) & 15);
+    at += 6;
+  };
+  let from = 0;
+  for (let i = firstHigh(0); i >= 0; i = firstHigh(from)) {
+    const n = seqLength(bytes, i);
+    out.set(bytes.subarray(from, i), at);
+    at += i - from;
+    const b0 = bytes[i];
+    let cp = n === 2 ? b0 & 31 : n === 3 ? b0 & 15 : b0 & 7;
+    for (let k = 1; k < n; k++) cp = (cp << 6) | (bytes[i + k] & 63);
+    if (cp >= 0x10000) {
+      esc(0xd800 + ((cp - 0x10000) >> 10));
+      esc(0xdc00 + ((cp - 0x10000) & 1023));
+    } else esc(cp);
+    from = i + n;
+  }
+  out.set(bytes.subarray(from), at);
+  return out;
+}
+
+/** A finder of the bytes beyond ASCII in a text: `next(from)` is the first at or after `from`, or -1; four bytes at a time. */
+function highBytes(bytes: Uint8Array): (from: number) => number {
+  const n = bytes.length;
+  const base = Math.min(n, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + base, (n - base) >> 2);
+  const end = base + 4 * words.length;
+  return (from) => {
+    let i = from;
+    for (; i < n && (i < base || (i - base) % 4 !== 0); i++) if (bytes[i] >= 128) return i;
+    for (let w = (i - base) >> 2; i < end; w++, i += 4) {
+      if (words[w] & 0x80808080) {
+        for (let k = i; ; k++) if (bytes[k] >= 128) return k;
+      }
+    }
+    for (; i < n; i++) if (bytes[i] >= 128) return i;
+    return -1;
+  };
+}
+
+/** The length of the well-formed UTF-8 sequence at `i` (2 to 4 bytes), or 0 when it is not one. */
+function seqLength(b: Uint8Array, i: number): number {
+  const c = b[i];
+  const cont = (k: number) => i + k < b.length && (b[i + k] & 0xc0) === 0x80;
+  if (c >= 0xc2 && c <= 0xdf) return cont(1) ? 2 : 0;
+  if (c >= 0xe0 && c <= 0xef) {
+    if (!cont(1) || !cont(2)) return 0;
+    const c1 = b[i + 1];
+    // no overlong form, no surrogate
+    if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return 0;
+    return 3;
+  }
+  if (c >= 0xf0 && c <= 0xf4) {
+    if (!cont(1) || !cont(2) || !cont(3)) return 0;
+    const c1 = b[i + 1];
+    if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return 0;
+    return 4;
+  }
+  return 0;
+}

@@ -22,6 +22,9 @@ export function placesChanged(list: object): void {
   changes.set(list, (changes.get(list) ?? 0) + 1);
 }
 
+/** How many times a record of the list was marked changed in place (for an index kept beside these). */
+export const placesGen = (list: object): number => changes.get(list) ?? 0;
+
 /**
  * The index of `list` kept in `kept`, brought up to date: `make` starts an empty one, `add` takes in
  * the records from position `from` on (and must push each onto `recs`).

@@ -190,8 +190,6 @@ export class WriteQueue {
   private light: Light | null = null;
   /** An entry failed to be stored: the next change is written whole with it. */
   private needWhole = false;
-  /** Patches received and not yet taken. */
-  private waiting = 0;
   readonly keeper: Keeper;
 
   constructor(
@@ -225,11 +223,6 @@ export class WriteQueue {
     return this.keeper.pending;
   }
 
-  /** Whether patches wait their turn (the bench's look into the queue). */
-  get busy(): boolean {
-    return this.waiting > 0;
-  }
-
   private step(fn: () => Promise<void>): Promise<void> {
     this.chain = this.chain.then(fn, fn);
     return this.chain;
@@ -244,9 +237,7 @@ export class WriteQueue {
 
   /** Take one patch of the page; its reply comes once the change is in the store. */
   receive(id: number, patch: Patch): Promise<void> {
-    this.waiting++;
     return this.step(async () => {
-      this.waiting--;
       try {
         if (patch.keys.every((k) => k in patch.full)) {
           // a new document (first save, restore, erase): written whole, the journal emptied

@@ -10,7 +10,7 @@ import { WAL_MARK, asideKey, readMark, type Entry, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes, isEnvelope } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
-import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
+import { backupBlob, readChosen, asciiJSON, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
 interface Msg {
   id: number;
@@ -329,8 +329,9 @@ async function restoreCommit(id: number): Promise<void> {
   if (!h?.doc || !h.bytes) throw new Error('no backup file is open');
   held = null;
   await keeper.replace(mergeRestored(h.doc) as unknown as Record<string, unknown>);
-  // the page builds its own copy from the same bytes, parsed once
-  toPage({ id, ok: true, bytes: h.bytes }, [h.bytes.buffer]);
+  // the page builds its own copy from the same text, parsed once (written in ASCII: decoded faster)
+  const bytes = asciiJSON(h.bytes);
+  toPage({ id, ok: true, bytes }, [bytes.buffer]);
 }
 
 /** A request of the page, passed on by the journal's writer in turn. */

@@ -262,11 +262,28 @@ export function winner<T extends Version>(versions: T[]): T | null {
 
 // ---- stock --------------------------------------------------------------------------------------------
 
-/** Every item's stock as the sum of its movements, from all counters. */
-export function stockSums(moves: { pid: string; qty: unknown }[]): Map<string, number> {
+/**
+ * Every item's stock as the sum of its movements, from all counters; with `only`, the stock of just
+ * those items (each of them there, 0 without a movement).
+ */
+export function stockSums(moves: { pid: string; qty: unknown }[], only?: Set<string>): Map<string, number> {
   const s = new Map<string, number>();
+  if (only) {
+    for (const id of only) s.set(id, 0);
+    addMoves(s, moves, 0, moves.length);
+    return s;
+  }
   for (const m of moves) s.set(m.pid, r3((s.get(m.pid) || 0) + num(m.qty)));
   return s;
+}
+
+/** The movements from `from` up to `to` added to the stock of the items `s` holds (the others left out). */
+export function addMoves(s: Map<string, number>, moves: { pid: string; qty: unknown }[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const m = moves[i];
+    const was = s.get(m.pid);
+    if (was !== undefined) s.set(m.pid, r3(was + num(m.qty)));
+  }
 }
 
 // ---- counter codes and series -----------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import type { DB, Move, SyncOutEntry } from './types';
 import { changed, type Patch } from './patch';
 import { num, r3, uid } from './helpers';
 import {
-  CANCEL_MOVES, docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
+  addMoves, CANCEL_MOVES, docId, isCancelledBody, kindOfList, LONG_LISTS, movesOf, recOut, SHOP_DOC, shopSettings, SMALL_LISTS, splitId, stockSums, wins, type Kind, type SyncBody, type Version,
 } from './sync';
 
 type Rec = Record<string, unknown>;
@@ -246,13 +246,16 @@ export class Applier {
   /**
    * Apply the winning version of each document where it wins over what this counter holds (the
    * conflict rule), keeping every item's stock the sum of its movements. Applying the same documents
-   * again changes nothing: records and movements are recognised by their ids.
+   * again changes nothing: records and movements are recognised by their ids. `held` may give the
+   * stock of the items new to this counter from the movements it held before the batch (`newItemSums`).
    */
-  apply(d: DB, docs: Incoming[], touch: (list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown) => void): Applied {
+  apply(d: DB, docs: Incoming[], touch: (list: 'invoices' | 'purchases' | 'payments' | 'moves', rec: unknown) => void, held?: Map<string, number>): Applied {
     const res: Applied = { changed: [], settings: false };
     d.syncMeta ||= {};
     const meta = d.syncMeta;
-    let sums: Map<string, number> | null = null;
+    // the stock of the batch's new items, kept up with the movements applied after it was worked out
+    let sums: Map<string, number> | null = held ?? null;
+    const moved = (m: Rec) => sums && addMoves(sums, [m as { pid: string; qty: unknown }], 0, 1);
     const items = () => d.products as unknown as Rec[];
     const stockTo = (pid: string, delta: number) => {
       const i = this.index('products').get(items(), pid);
@@ -310,7 +313,7 @@ export class Applier {
         if (!local && best.rec) {
           list.push({ ...best.rec });
           stockTo(String(best.rec.pid), num(best.rec.qty));
-          if (sums) sums.set(String(best.rec.pid), r3((sums.get(String(best.rec.pid)) || 0) + num(best.rec.qty)));
+          moved(best.rec);
           res.changed.push(doc.id);
         }
         continue;
@@ -319,7 +322,8 @@ export class Applier {
       if (kind === 'item' && rec) {
         if (local) rec.stock = local.stock;
         else {
-          sums ||= stockSums(d.moves as unknown as Move[]);
+          // the movements held of the batch's items, in one pass (not every item's of the shop)
+          if (!sums?.has(rid)) sums = stockSums(d.moves as unknown as Move[], itemsOf(docs));
           rec.stock = rec.svc ? 0 : sums.get(rid) || 0;
         }
       }
@@ -357,12 +361,40 @@ export class Applier {
           if (mv.get(cur, String(x.id)) >= 0) continue;
           cur.push({ ...x });
           stockTo(String(x.pid), num(x.qty));
-          if (sums) sums.set(String(x.pid), r3((sums.get(String(x.pid)) || 0) + num(x.qty)));
+          moved(x);
         }
       }
     }
     return res;
   }
+}
+
+const itemsOf = (docs: { id: string }[]): Set<string> => new Set(docs.filter((x) => x.id.startsWith('item:')).map((x) => x.id.slice(5)));
+
+/** Movements gone through between two pauses while the stock of new items is worked out. */
+const SUM_SLICE = 50000;
+
+/**
+ * The stock of the items a batch brings that this counter does not hold yet, from the movements it
+ * holds for them (they may have come first), worked out before the batch is applied and a slice at a
+ * time: a shop's movements are far more than one task should go through. Undefined when the batch
+ * brings no new item.
+ */
+export async function newItemSums(d: DB, docs: { id: string }[], pause: () => Promise<void>, slice = SUM_SLICE): Promise<Map<string, number> | undefined> {
+  const items = itemsOf(docs);
+  if (!items.size) return undefined;
+  for (const p of d.products) items.delete(p.id);
+  if (!items.size) return undefined;
+  const s = new Map<string, number>();
+  for (const id of items) s.set(id, 0);
+  // movements for an item not held come only from the network, and batches are applied one at a time:
+  // none is added to these items while this pauses
+  const moves = d.moves;
+  for (let i = 0; i < moves.length; i += slice) {
+    if (i) await pause();
+    addMoves(s, moves, i, Math.min(i + slice, moves.length));
+  }
+  return s;
 }
 
 function version(kind: Kind, b: SyncBody): Version {

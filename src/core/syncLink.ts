@@ -10,7 +10,7 @@ import { go, view } from './frame';
 import type { Patch } from './patch';
 import type { DB, SyncState } from './types';
 import { counterPrefix, docId, openBody, readShopCode, sealBody, shopKeys, splitId, winningIndex, type ShopKeys, type SyncBody } from './sync';
-import { Applier, checkStock, heldAgain, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
+import { Applier, checkStock, heldAgain, newItemSums, outgoing, refreshSeen, seenOf, settleStock, type Incoming, type Seen } from './syncChanges';
 import { todayISO } from './helpers';
 
 /** What the host says of this computer's sync. */
@@ -143,15 +143,29 @@ const pause = (): Promise<void> => {
  * (reading the Base64, the text of each body) is done a slice at a time.
  */
 async function openAll(k: ShopKeys, docs: Delivered[]): Promise<(SyncBody | null)[][]> {
-  const parts: Promise<(SyncBody | null)[]>[] = [];
-  for (let i = 0; i < docs.length; i++) {
-    if (i && i % OPEN_SLICE === 0) await pause();
-    parts.push(Promise.all(docs[i].v.map((b) => openBody(k.seal, docs[i].id, b))));
+  const out: (SyncBody | null)[][] = [];
+  for (let i = 0; i < docs.length; i += OPEN_SLICE) {
+    // not in the task that brought the batch (its text alone is a long read), and one slice once
+    // the last is open: the results of the platform's cryptography come back together, and what each
+    // is then read into would otherwise make one long task of them
+    await pause();
+    const slice = docs.slice(i, i + OPEN_SLICE);
+    out.push(...(await Promise.all(slice.map((d) => Promise.all(d.v.map((b) => openBody(k.seal, d.id, b)))))));
   }
-  return Promise.all(parts);
+  return out;
 }
 /** Bodies opened between two pauses. */
-const OPEN_SLICE = 200;
+const OPEN_SLICE = 100;
+
+/** The parts of a batch that came so far (the host hands a batch over in parts of a few hundred kilobytes). */
+let parts: { seq: string; docs: Delivered[] } | null = null;
+
+function gather(seq: string, docs: Delivered[], more: boolean): void {
+  // parts of another batch are of no use (the host hands over again from what was stored)
+  const had = parts?.seq === seq ? parts.docs : [];
+  parts = more ? { seq, docs: had.concat(docs) } : null;
+  if (!more) received(seq, had.length ? had.concat(docs) : docs);
+}
 
 /** The stores of the batches applied so far, each said to the host in turn once it is in the journal. */
 let acks: Promise<void> = Promise.resolve();
@@ -188,7 +202,11 @@ function received(seq: string, docs: Delivered[]): void {
         if (best >= 0) for (const [j, rev] of d.r.entries()) if (j !== best) lost.push({ id: d.id, rev });
       }
     }
-    const res = applier.apply(db, open, touch);
+    // the stock of items new to this counter, from the movements it holds (a slice at a time)
+    const d = db;
+    const held = await newItemSums(d, open, pause);
+    if (keys !== k || !db.sync) return;
+    const res = applier.apply(db, open, touch, db === d ? held : undefined);
     for (const id of res.changed) skip.add(id);
     if (unread) db.sync.unread = (db.sync.unread || 0) + unread;
     // what no longer opens on the server, this counter hands over again from what it holds
@@ -277,7 +295,7 @@ function forget(): void {
 
 /** A message of the host about sync. */
 export function heardSync(d: Record<string, unknown>): void {
-  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) received(d.seq, d.docs as Delivered[]);
+  if (d.t === 'syncIn' && typeof d.seq === 'string' && Array.isArray(d.docs)) gather(d.seq, d.docs as Delivered[], d.more === true);
   else if (d.t === 'syncSent' && Array.isArray(d.cs)) sent(d.cs.filter((c): c is string => typeof c === 'string'));
   else if (d.t === 'syncJoined' && typeof d.ctr === 'string') void joined(d.ctr, d.role === 'main' ? 'main' : 'counter');
   else if (d.t === 'syncFailed' && typeof d.error === 'string') failed(d.error);

@@ -89,10 +89,12 @@ function BulkView() {
       toast(r.error);
       return;
     }
-    void saveNow();
     edits.clear();
     toast(`${r.n} items updated`);
     setVer((v) => v + 1);
+    // the write of every changed item (its copy for the persistence worker) in a task of its own, so
+    // the click's task stays short in a shop of thousands of items
+    setTimeout(() => void saveNow(), 0);
   };
 
   return (

@@ -128,7 +128,10 @@ export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: n
   const byCode = new Index();
   const byName = new Index();
   const byCodeLower = new Index();
+  // the indexes of thousands of items are made between the page's other tasks too
+  const slicer = new Slicer(10);
   for (let i = 0; i < L; i++) {
+    if ((i & 255) === 255 && slicer.due()) await slicer.pause();
     const p = list[i];
     if (codeKey(p)) byCode.add(codeKey(p), i);
     byName.add(nameKey(p), i);
@@ -137,7 +140,6 @@ export async function planImport(d: DB, rows: unknown[][], onProgress?: (done: n
   const current = (pos: number): Product => (pos < L ? plan.changed.get(pos) || list[pos] : plan.added[pos - L]);
 
   const total = rows.length - 1;
-  const slicer = new Slicer(10);
   for (let r = 1; r < rows.length; r++) {
     if ((r & 31) === 0 && slicer.due()) {
       onProgress?.(r - 1, total);

@@ -115,6 +115,30 @@ describe('the sync server and a counter', () => {
     m.s.ack(atMain.seq as string);
     await sleep(500);
     expect(m.told.filter((x) => x.t === 'syncIn'), JSON.stringify([atMain, m.said])).toEqual([]);
+
+  });
+
+  it('hands the page a batch of large records in parts: the same point, each but the last saying more follows, together every record once in order', async () => {
+    const k = await shopKeys('CDEFG-HIJKL-MNOPQ-RSTUV-WXYZ2');
+    const port = await freePort();
+    const m = host('main-parts');
+    await m.s.makeMain({ login: k.login, db: k.db, port });
+    await m.next('syncJoined');
+    const big = Array.from({ length: 6 }, (_, i) => ({ id: `inv:big${i}`, c: `eeee${i}A`, b: String.fromCharCode(65 + i).repeat(120 * 1024) }));
+    m.s.put(big);
+    await m.next('syncSent');
+    const c = host('counter-parts');
+    await c.s.join({ url: `http://127.0.0.1:${port}`, user: '', pass: '', login: k.login, db: k.db });
+    await c.next('syncJoined');
+    c.s.hello();
+    const parts: Record<string, unknown>[] = [];
+    while (!parts.length || parts[parts.length - 1].more) parts.push(await c.next('syncIn'));
+    expect(parts.length).toBeGreaterThan(1);
+    expect(new Set(parts.map((p) => p.seq)).size).toBe(1);
+    expect(parts.slice(0, -1).every((p) => p.more === true)).toBe(true);
+    for (const p of parts) expect(JSON.stringify(p).length).toBeLessThan(400 * 1024);
+    const got = parts.flatMap((p) => p.docs as { id: string; v: string[] }[]).filter((d) => d.id.startsWith('inv:'));
+    expect(got.map((d) => [d.id, d.v[0][0], d.v[0].length])).toEqual(big.map((d) => [d.id, d.b[0], d.b.length]));
   });
 
   it('keeps a counter\'s password in memory only: restarted, it waits for the page to hand it over; a file an older version wrote loses it', async () => {

@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { webcrypto, createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, MSG_INVALID, MSG_NEWER } from '../../src/core/backup-file';
+import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, asciiJSON, readChosen, MSG_INVALID, MSG_NEWER } from '../../src/core/backup-file';
 import { WriteQueue, type CopyStore } from '../../src/core/persist-queue';
 import { ChangeTracker } from '../../src/core/patch';
 import { replay, type Mark } from '../../src/core/journal';
@@ -207,5 +207,51 @@ describe('the worker’s copy replaced by a restore', () => {
     expect(m.boot()).toEqual(next);
     // what the copy holds is made into a file only after the changes sent before
     expect(await q.withCopy(async (d) => d)).toEqual(next);
+  });
+});
+
+describe('the restored text handed to the page', () => {
+  const enc = (t: string) => new TextEncoder().encode(t);
+  const cat = (...parts: (Uint8Array | number[])[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+  test.each([
+    ['ASCII only', enc('{"a":"plain","n":[1,2.5,null]}')],
+    ['Latin-1', enc('{"tagline":"Cosmetics · Bangles","x":"café"}')],
+    ['Kannada and a surrogate pair', enc('{"name":"ಕನ್ನಡ ಅಂಗಡಿ","e":"🙂","k":{"ಹೆಸರು":"ಬಳೆ"}}')],
+    ['escapes beside them', enc('{"a":"\\"ಅ\\\\","b":"\\u0ca0x"}')],
+    ['a byte order mark', cat([0xef, 0xbb, 0xbf], enc('{"a":"ಅ"}'))],
+    ['a byte order mark alone', cat([0xef, 0xbb, 0xbf], enc('{"a":1}'))],
+    ['bytes that are not UTF-8', cat(enc('{"a":"x'), [0xff, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xf0, 0x9f], enc('","b":"ಅ"}'))],
+    ['a sequence cut at the end of a string', cat(enc('{"a":"'), [0xe0, 0xb2], enc('"}'))],
+  ])('%s: ASCII, and the same value', (_, bytes) => {
+    // at every offset of its buffer (the finder reads four bytes at a time)
+    for (const shift of [0, 1, 2, 3]) {
+      const b = cat(new Array(shift).fill(32), bytes).subarray(shift);
+      const out = asciiJSON(b);
+      expect(out.every((c) => c < 128)).toBe(true);
+      expect(JSON.parse(new TextDecoder().decode(out))).toEqual(JSON.parse(new TextDecoder().decode(b)));
+    }
+  });
+
+  test('an ASCII text is handed on as it is, with no copy', () => {
+    const b = enc('{"a":[1,2,3]}');
+    expect(asciiJSON(b)).toBe(b);
+  });
+
+  test('a chosen file read in pieces: every byte, its nesting measured on the way', async () => {
+    const text = (inner: string) => '{"a":"ಅ","l":[' + '{"x":"\\\\"},'.repeat(50000) + '{"y":' + inner + '}]}';
+    const flat = text('1');
+    const ok = await readChosen(new Blob([flat]));
+    expect(new TextDecoder().decode(ok.bytes)).toBe(flat);
+    expect(ok.deep).toBe(false);
+    const deep = await readChosen(new Blob([text('['.repeat(200) + ']'.repeat(200))]));
+    expect(deep.deep).toBe(true);
   });
 });

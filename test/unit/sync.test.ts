@@ -3,10 +3,11 @@
 import { describe, it, expect } from 'vitest';
 import { blankDB } from '../../src/core/db';
 import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
-import { newShopCode, openBody, readShopCode, sealBody, shopKeys, wins, winner, winningIndex, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
+import { newShopCode, openBody, readShopCode, sealBody, shopKeys, stockSums, wins, winner, winningIndex, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { vNo } from '../../src/accounts/vouchers';
 import { autoCode } from '../../src/stock/stock';
-import { Applier, checkStock, heldAgain, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
+import { Applier, checkStock, heldAgain, newItemSums, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
+import { synthShop } from '../support/synth';
 import type { DB, Invoice, Move, Party, Product, Purchase } from '../../src/core/types';
 import { cancelPurchase } from '../../src/stock/purchase';
 
@@ -276,6 +277,43 @@ describe('applying the network\'s changes', () => {
     expect(d.products[0].stock).toBe(4);
     a.apply(d, [{ id: 'item:i9', versions: [{ at: 3, by: 'C', rec: { id: 'i9', name: 'Soap bar' } }] }], touch);
     expect(d.products[0]).toMatchObject({ name: 'Soap bar', stock: 4 });
+  });
+
+  it('a whole shop received in batches, its items in any order among the movements: every item has the sum of its movements', async () => {
+    const src = synthShop('month', { seed: 3, end: '2026-11-30' });
+    const lists = ['products', 'parties', 'banks', 'cashTx', 'ledgers', 'vouchers', 'settings'] as const;
+    const all = outgoing(
+      src,
+      { keys: Object.keys(src), full: Object.fromEntries(lists.map((x) => [x, src[x]])), append: (['invoices', 'purchases', 'payments', 'moves'] as const).map((list) => ({ list, from: 0, recs: src[list] })), replace: [], lens: {} },
+      { kinds: new Map(), shop: '' },
+      new Set(),
+      1,
+      'A',
+    ).map((e) => ({ id: e.id, versions: [e.body] }));
+    const isItem = (x: { id: string }) => x.id.startsWith('item:');
+    const orders: [string, typeof all][] = [
+      ['items first', [...all.filter(isItem), ...all.filter((x) => !isItem(x))]],
+      ['items last', [...all.filter((x) => !isItem(x)), ...all.filter(isItem)]],
+      ['items among the bills', all.map((x, i) => [x, (i * 7919) % all.length] as const).sort((a, b) => a[1] - b[1]).map(([x]) => x)],
+    ];
+    for (const [order, docs] of orders) {
+      const d = blankDB();
+      const a = new Applier();
+      let pauses = 0;
+      for (let i = 0; i < docs.length; i += 500) {
+        const batch = docs.slice(i, i + 500);
+        // every other batch works the new items' stock out on its own
+        const held = (i / 500) % 2 ? undefined : await newItemSums(d, batch, async () => void pauses++, 1000);
+        a.apply(d, batch, () => {}, held);
+      }
+      const sums = stockSums(d.moves);
+      expect(d.products.length, order).toBe(src.products.length);
+      expect(d.moves.length, order).toBe(src.moves.length);
+      for (const p of d.products) expect(p.stock, `${order}: ${p.name}`).toBe(p.svc ? 0 : sums.get(p.id) || 0);
+      const had = new Map(src.products.map((p) => [p.id, p.stock]));
+      expect(d.products.filter((p) => p.stock !== had.get(p.id)).map((p) => p.name), order).toEqual([]);
+      if (order !== 'items first') expect(pauses, order).toBeGreaterThan(0);
+    }
   });
 
   it('keeps the later of two edits of a party, whichever comes first, and ignores an older one', () => {

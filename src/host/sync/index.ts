@@ -90,6 +90,8 @@ interface Out {
 
 /** Changes handed to the page at once: enough to keep a join quick, few enough for one short apply. */
 const BATCH = 500;
+/** Sealed text in one message to the page, about (a batch of large records goes in several). */
+const PART_BYTES = 256 * 1024;
 /** Batches the page may have been handed before it has stored the first of them. */
 const AHEAD = 2;
 /** How long a batch handed to the page may wait for its word before it is handed over again (ms). */
@@ -638,7 +640,17 @@ export class HostSync {
       return;
     }
     this.ahead.push({ seq, told: true });
-    this.o.tell({ t: 'syncIn', seq, docs });
+    // in messages of a few hundred kilobytes: the page reads each message's text in one task, and the
+    // batch is applied once its last part is there
+    for (let i = 0, bytes = 0, from = 0; i < docs.length; i++) {
+      for (const v of docs[i].v) bytes += v.length;
+      if (i === docs.length - 1) this.o.tell({ t: 'syncIn', seq, docs: docs.slice(from) });
+      else if (bytes >= PART_BYTES) {
+        this.o.tell({ t: 'syncIn', seq, docs: docs.slice(from, i + 1), more: true });
+        from = i + 1;
+        bytes = 0;
+      }
+    }
     this.expectAck();
     this.got += docs.length;
     if (this.cfg.joining) this.o.changed();
