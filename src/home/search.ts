@@ -3,6 +3,8 @@
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { DB, Invoice, Party, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
+import { drain, inSlices } from '../files/tasks';
+import { checksKept, placesGen } from '../core/kept';
 
 export type Hit =
   | { kind: 'screen'; key: string; title: string }
@@ -112,17 +114,324 @@ export class TextList {
 
 const SEP = '\u0000';
 
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+// ---- the saved documents -------------------------------------------------------------------------
+// A document is found by its number and party name joined by a blank. Of 270,000 documents the
+// numbers are few series ("INV/25-26/") each with its serials ("0042"), and the party names are
+// a few thousand. So each document is kept as three pieces: the number's series (all of it but the
+// digits at its end), those digits, and the party name; a query is tested against the distinct
+// pieces only, and the documents come from the pieces that match. The list of documents only grows
+// at its end; a document is kept with the number and name it was indexed with, and the index is made
+// again whenever one of them is no longer what the list holds.
+
+/** Where the digits at the end of a text begin. */
+function digitsFrom(s: string): number {
+  let k = s.length;
+  while (k > 0) {
+    const c = s.charCodeAt(k - 1);
+    if (c < 48 || c > 57) break;
+    k--;
+  }
+  return k;
+}
+
+/** The distinct texts of one piece of the documents, in lower case, each with its documents in order. */
+class Pieces {
+  private ids = new Map<string, number>();
+  readonly low: string[] = [];
+  readonly docs: number[][] = [];
+
+  /** The piece's number, from the text as the document holds it. */
+  idOf(raw: string): number {
+    let id = this.ids.get(raw);
+    if (id === undefined) {
+      id = this.low.length;
+      this.ids.set(raw, id);
+      this.low.push(raw.toLowerCase());
+      this.docs.push([]);
+    }
+    return id;
+  }
+
+  /** Which pieces pass the test; null when none does. */
+  where(test: (s: string) => boolean): Uint8Array | null {
+    let on: Uint8Array | null = null;
+    const low = this.low;
+    for (let i = 0; i < low.length; i++) if (test(low[i])) (on ||= new Uint8Array(low.length))[i] = 1;
+    return on;
+  }
+
+  /** How many documents the marked pieces carry. */
+  count(on: Uint8Array): number {
+    let n = 0;
+    for (let i = 0; i < on.length; i++) if (on[i]) n += this.docs[i].length;
+    return n;
+  }
+}
+
+/**
+ * One way a document can hold the query: each named piece must be marked (a missing one is any).
+ * A document matches when any of a query's terms holds.
+ */
+interface Term {
+  head?: Uint8Array;
+  tail?: Uint8Array;
+  name?: Uint8Array;
+}
+
+const growInts = (a: Int32Array<ArrayBuffer>, n: number): Int32Array<ArrayBuffer> => {
+  if (n <= a.length) return a;
+  const b = new Int32Array(Math.max(n, a.length * 2));
+  b.set(a);
+  return b;
+};
+
+/** Documents indexed in one step of a slice. */
+const STEP = 2048;
+
+export class DocIndex {
+  private heads = new Pieces();
+  private tails = new Pieces();
+  private names = new Pieces();
+  private headOf = new Int32Array(1024);
+  private tailOf = new Int32Array(1024);
+  private nameOf = new Int32Array(1024);
+  /** The documents indexed, with the number and name each was indexed with. */
+  private recs: unknown[] = [];
+  private nos: unknown[] = [];
+  private pnames: unknown[] = [];
+  /** Serials of up to nine digits, by their number of digits and value: no text is cut for a serial seen before. */
+  private serials: Map<number, number>[] = [];
+  /** The list indexed, and the count of its records' marks (changed in place) it was last looked at with. */
+  readonly list: readonly Invoice[];
+  private touched: number;
+
+  /** The index of a list, made at once or (`later`) by `grow`. */
+  constructor(list: readonly Invoice[], touched = 0, later = false) {
+    this.list = list;
+    this.touched = touched;
+    if (!later) drain(this.grow());
+  }
+
+  /** Whether every document of the list is indexed. */
+  get whole(): boolean {
+    return this.recs.length === this.list.length;
+  }
+
+  /**
+   * Index the list's documents not yet indexed, pausing after each few thousand. Two of these may
+   * run by turns (a slice in the background, a search at once): each takes the next document.
+   */
+  *grow(): Generator<void, void, undefined> {
+    const { heads, tails, names, serials, recs, nos, pnames, list } = this;
+    const to = list.length;
+    if (to > this.headOf.length) {
+      this.headOf = growInts(this.headOf, to);
+      this.tailOf = growInts(this.tailOf, to);
+      this.nameOf = growInts(this.nameOf, to);
+    }
+    // bills come in runs of one series and often of one party: the last of each is tried first
+    let series = '';
+    let h = -1;
+    let lastName: unknown = undefined;
+    let n = -1;
+    while (recs.length < to) {
+      const { headOf, tailOf, nameOf } = this;
+      for (let i = recs.length, end = Math.min(to, i + STEP); i < end; i++) {
+        const b = list[i];
+        const no = b ? b.no : undefined;
+        const pn = b ? b.partyName : undefined;
+        const t = typeof no === 'string' ? no : str(no);
+        let k = t.length;
+        let value = 0;
+        for (let unit = 1; k > 0; k--, unit *= 10) {
+          const c = t.charCodeAt(k - 1);
+          if (c < 48 || c > 57) break;
+          value += (c - 48) * unit;
+        }
+        if (h < 0 || k !== series.length || !t.startsWith(series)) h = heads.idOf((series = t.slice(0, k)));
+        const digits = t.length - k;
+        let s: number | undefined;
+        if (digits <= 9) {
+          const byValue = (serials[digits] ||= new Map());
+          s = byValue.get(value);
+          if (s === undefined) byValue.set(value, (s = tails.idOf(t.slice(k))));
+        } else s = tails.idOf(t.slice(k));
+        if (n < 0 || pn !== lastName) n = names.idOf(str((lastName = pn)));
+        headOf[i] = h;
+        tailOf[i] = s;
+        nameOf[i] = n;
+        heads.docs[h].push(i);
+        tails.docs[s].push(i);
+        names.docs[n].push(i);
+        recs.push(b);
+        nos.push(no);
+        pnames.push(pn);
+      }
+      if (recs.length < to) yield;
+    }
+  }
+
+  /**
+   * Whether the index still holds for the list: the same list, no shorter, and each document indexed
+   * still there; once a record of the list has been marked changed in place since (`touched` moved),
+   * also with the number and name it was indexed with. Documents added since are indexed by `grow`.
+   */
+  fits(list: readonly Invoice[], touched: number): boolean {
+    if (list !== this.list || list.length < this.recs.length) return false;
+    const { recs, nos, pnames } = this;
+    const n = recs.length;
+    if (touched === this.touched) {
+      for (let i = 0; i < n; i++) if (list[i] !== recs[i]) return false;
+      return true;
+    }
+    for (let i = 0; i < n; i++) {
+      const b = list[i];
+      if (b !== recs[i] || (b && (b.no !== nos[i] || b.partyName !== pnames[i]))) return false;
+    }
+    this.touched = touched;
+    return true;
+  }
+
+  /** The document's search text as the index holds it, in lower case (for the check against a fresh index). */
+  textAt(i: number): string {
+    return this.heads.low[this.headOf[i]] + this.tails.low[this.tailOf[i]] + ' ' + this.names.low[this.nameOf[i]];
+  }
+
+  /**
+   * The ways a document's text "{series}{digits} {name}" can hold the query `q`: in the series, in
+   * the digits, across the two, in the name, or across the blank between number and name.
+   */
+  private terms(q: string): Term[] {
+    const out: Term[] = [];
+    const { heads, tails, names } = this;
+    const head = heads.where((s) => s.includes(q));
+    if (head) out.push({ head });
+    const k = digitsFrom(q);
+    if (k === 0) {
+      const tail = tails.where((s) => s.includes(q));
+      if (tail) out.push({ tail });
+    } else if (k < q.length) {
+      // a series never ends with a digit, so the digits at the query's end are where the serial begins
+      const lead = q.slice(0, k);
+      const rest = q.slice(k);
+      const h = heads.where((s) => s.endsWith(lead));
+      const t = h && tails.where((s) => s.startsWith(rest));
+      if (h && t) out.push({ head: h, tail: t });
+    }
+    const name = names.where((s) => s.includes(q));
+    if (name) out.push({ name });
+    for (let j = q.indexOf(' '); j >= 0; j = q.indexOf(' ', j + 1)) {
+      // the blank between number and name: the number ends with what comes before it, the name
+      // begins with what comes after
+      const before = q.slice(0, j);
+      const after = q.slice(j + 1);
+      const n = after ? names.where((s) => s.startsWith(after)) : undefined;
+      if (n === null) continue;
+      const d = digitsFrom(before);
+      if (d === 0) {
+        // digits only (or nothing): the serial ends with them
+        const t = before ? tails.where((s) => s.endsWith(before)) : undefined;
+        if (t !== null) out.push({ tail: t, name: n });
+      } else {
+        // the serial is exactly the digits after the series' end
+        const lead = before.slice(0, d);
+        const digits = before.slice(d);
+        const h = heads.where((s) => s.endsWith(lead));
+        const t = h && tails.where((s) => s === digits);
+        if (h && t) out.push({ head: h, tail: t, name: n });
+      }
+    }
+    return out;
+  }
+
+  private holds(t: Term, i: number): boolean {
+    return (!t.head || t.head[this.headOf[i]] === 1) && (!t.tail || t.tail[this.tailOf[i]] === 1) && (!t.name || t.name[this.nameOf[i]] === 1);
+  }
+
+  /** The last `n` documents, newest first, whose number and party name joined by a blank, in lower case, contain `q`. */
+  last(q: string, n: number): number[] {
+    const terms = this.terms(q);
+    const best: number[] = [];
+    if (n <= 0) return best;
+    // a document is taken when it is newer than the n-th newest found so far
+    const take = (i: number) => {
+      let at = best.length;
+      while (at > 0 && best[at - 1] < i) at--;
+      if (best[at - 1] === i || at >= n) return;
+      best.splice(at, 0, i);
+      if (best.length > n) best.pop();
+    };
+    for (const term of terms) {
+      // the term's candidates come from its narrowest piece, each piece's documents newest first
+      let from: { pieces: Pieces; on: Uint8Array; n: number } | null = null;
+      for (const [pieces, on] of [
+        [this.heads, term.head],
+        [this.tails, term.tail],
+        [this.names, term.name],
+      ] as const) {
+        if (!on) continue;
+        const c = pieces.count(on);
+        if (!from || c < from.n) from = { pieces, on, n: c };
+      }
+      if (!from) {
+        // any document at all: the newest ones
+        for (let i = this.recs.length - 1; i >= 0 && i >= this.recs.length - n; i--) take(i);
+        continue;
+      }
+      const { pieces, on } = from;
+      for (let p = 0; p < on.length; p++) {
+        if (!on[p]) continue;
+        const docs = pieces.docs[p];
+        for (let k = docs.length - 1; k >= 0; k--) {
+          const i = docs[k];
+          if (best.length >= n && i <= best[n - 1]) break;
+          if (this.holds(term, i)) take(i);
+        }
+      }
+    }
+    return best;
+  }
+}
+
+let kept: DocIndex | null = null;
+
+/** The whole index of these documents: the one kept, brought up to the list, or a new one. */
+export function docIndex(list: readonly Invoice[]): DocIndex {
+  const touched = placesGen(list);
+  if (kept && kept.fits(list, touched)) {
+    drain(kept.grow());
+    // test builds compare it with one made afresh, so a change left unmarked fails a test
+    if (checksKept()) {
+      const fresh = new DocIndex(list);
+      for (let i = 0; i < list.length; i++)
+        if (fresh.textAt(i) !== kept.textAt(i)) throw new Error(`the search's index of documents differs from a fresh one at document ${i}`);
+    }
+  } else kept = new DocIndex(list, touched);
+  return kept;
+}
+
+/**
+ * Make the index of these documents a slice at a time, so the first search after a start does not
+ * wait for it. Resolves once it is whole, or given up for another list.
+ */
+export async function warmDocs(list: readonly Invoice[]): Promise<void> {
+  const touched = placesGen(list);
+  if (!kept || !kept.fits(list, touched)) kept = new DocIndex(list, touched, true);
+  const ix = kept;
+  await inSlices(ix.grow(), () => kept === ix && ix.list === list, 4);
+}
+
 export interface SearchIndex {
   screens: { key: string; title: string; text: string }[];
   items: TextList;
   parties: TextList;
-  docs: TextList;
+  docs: DocIndex;
   /** The party balances, worked out on first use (the dialog has them worked out once it is drawn). */
   bal: () => Map<string, number>;
   d: DB;
 }
-
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The texts every search of this document scans (made again on the first opening after a change). */
 export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex {
@@ -131,7 +440,7 @@ export function searchIndex(d: DB, titles: Record<string, string>): SearchIndex 
     screens: Object.entries(titles).map(([key, title]) => ({ key, title, text: (key + ' ' + title).toLowerCase() })),
     items: TextList.of(d.products, (p) => str(p.name) + ' ' + str(p.code)),
     parties: TextList.of(d.parties, (p) => str(p.name) + ' ' + str(p.phone) + ' ' + str(p.gstin)),
-    docs: TextList.of(d.invoices, (b) => str(b.no) + ' ' + str(b.partyName)),
+    docs: docIndex(d.invoices),
     bal: () => (bal ||= partyBalances(d)),
     d,
   };

@@ -7,7 +7,7 @@ import { hooks } from '../core/hooks';
 import { productForm } from '../stock/products';
 import { ledger } from '../money/parties';
 import { printInv } from '../billing/print';
-import { hitView, queryOf, searchAll, searchIndex, type Hit, type SearchIndex } from './search';
+import { hitView, queryOf, searchAll, searchIndex, warmDocs, type Hit, type SearchIndex } from './search';
 import './searchDialog.css';
 
 // the texts searched, made when the dialog opens and kept until the document changes
@@ -100,6 +100,17 @@ export function openAnything(): void {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 300 });
   else setTimeout(warm, 50);
+}
+
+/**
+ * Index the saved documents a slice at a time once the page is idle, so that the first search after
+ * a start (or a restore) does not wait a moment for every bill of the shop.
+ */
+export function warmAnything(): void {
+  const list = db.invoices;
+  const go = () => void warmDocs(list);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+  else setTimeout(go, 200);
 }
 
 hooks.openSearch = openAnything;

@@ -15,7 +15,7 @@ import { balanceSteps } from '../money/ledger';
 import { inSlices } from '../files/tasks';
 import { openReceivables } from '../money/parties';
 import { fill } from '../money/credit';
-import './searchDialog';
+import { warmAnything } from './searchDialog';
 import './vDash.css';
 
 // the figures, kept until the document changes (or the day does)
@@ -40,7 +40,8 @@ export async function primeHome(): Promise<void> {
   const k = kept();
   const today = todayISO();
   if (k.fig && k.day === today) return;
-  const fig = await inSlices(dashSteps(db, today, false), () => kept() === k);
+  // slices of up to 25 ms: a shop of a few years is done in one, with no wait between tasks
+  const fig = await inSlices(dashSteps(db, today, false), () => kept() === k, 25);
   if (fig && kept() === k && todayISO() === today) {
     k.fig = fig;
     k.day = today;
@@ -275,11 +276,18 @@ function Alerts({ f }: { f: DashFigures }) {
 
 // ---- the screen ------------------------------------------------------------------------------------------
 
+/** Once Home is up (after a start above all), the search's index of the saved documents is made in the background. */
+function WarmSearch() {
+  useEffect(() => warmAnything(), []);
+  return null;
+}
+
 export function vDash() {
   const f = figuresNow();
   const empty = db.products.length === 0 && db.invoices.length === 0;
   return (
     <div class="dash">
+      <WarmSearch />
       {quickTiles()}
       {empty && <Welcome />}
       <div class="cards dash-figs" data-tour="dash.figs">

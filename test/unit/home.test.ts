@@ -6,10 +6,11 @@ import { lowDays } from '../../src/stock/stock';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';
 import { barHeight, dashFigures } from '../../src/home/figures';
-import { TextList, hitView, searchAll, searchIndex } from '../../src/home/search';
+import { DocIndex, TextList, docIndex, hitView, searchAll, searchIndex, warmDocs } from '../../src/home/search';
 import { mulberry32 } from '../support/synth';
 import { line, savedDoc as doc } from '../support/invoice';
 import { synthShop } from '../support/synth';
+import { placesChanged } from '../../src/core/kept';
 
 const TODAY = '2026-03-03';
 
@@ -200,5 +201,89 @@ describe('one text per list', () => {
       expect(list.last(q, 5), q).toEqual(plain.last(q, 5));
     }
     expect(list.first('bill 601 ab', 5)).toEqual([601]);
+  });
+});
+
+describe('the index of saved documents', () => {
+  // the plain definition: number and party name joined by a blank, in lower case, hold the query
+  const plain = (list: Invoice[], q: string, n = 8) =>
+    list
+      .map((b, i) => [(String(b.no ?? '') + ' ' + String(b.partyName ?? '')).toLowerCase(), i] as const)
+      .filter(([t]) => t.includes(q))
+      .map(([, i]) => i)
+      .slice(-n)
+      .reverse();
+  const docs = (pairs: [unknown, unknown][]) => pairs.map(([no, partyName]) => ({ no, partyName }) as Invoice);
+
+  test('on a synthetic shop: the same documents as the plain scan for pieces of numbers and names', () => {
+    const d = synthShop('month', { seed: 4, end: '2026-03-20' });
+    d.invoices.push(...docs([['INV/25-26/0042', 'Σοφία Traders'], ['İNV 7', 'Ravi Kumar'], ['', 'Cash Customer'], [undefined, undefined], [42, 'ravi']]));
+    const ix = new DocIndex(d.invoices);
+    const rnd = mulberry32(11);
+    const texts = d.invoices.map((b) => (String(b.no ?? '') + ' ' + String(b.partyName ?? '')).toLowerCase());
+    const qs = ['inv', '/', '0', '00', '/0042', 'inv/25-26/0042', '26/0042 σοφία', '0042 σο', '42 r', '2 ravi', '7 ravi', 'i̇nv 7 ravi', ' ', 'zqxjv', 'customer', 'σοφία', 'ς'];
+    for (let k = 0; k < 400; k++) {
+      const t = texts[Math.floor(rnd() * texts.length)];
+      const at = Math.floor(rnd() * t.length);
+      qs.push(t.slice(at, at + 1 + Math.floor(rnd() * 14)));
+    }
+    for (const q of qs) expect(ix.last(q, 8), q).toEqual(plain(d.invoices, q));
+  });
+
+  test('odd numbers and names, many matches and none: the same as the plain scan', () => {
+    const rnd = mulberry32(5);
+    const pick = (n: number, abc: string) => Array.from({ length: n }, () => abc[Math.floor(rnd() * abc.length)]).join('');
+    for (let round = 0; round < 200; round++) {
+      // now and then a large list, where a query matches thousands of documents
+      const size = round % 50 === 0 ? 30000 : Math.floor(rnd() * 40);
+      const list = docs(Array.from({ length: size }, () => [pick(Math.floor(rnd() * 6), 'a1/ 9'), pick(Math.floor(rnd() * 4), 'a1 ')]));
+      const ix = new DocIndex(list);
+      for (let k = 0; k < 12; k++) {
+        const q = pick(1 + Math.floor(rnd() * 5), 'a1/ 9');
+        const n = 1 + Math.floor(rnd() * 9);
+        expect(ix.last(q, n), JSON.stringify({ q, n, list: size < 40 ? list : size })).toEqual(plain(list, q, n));
+      }
+    }
+  });
+
+  test('kept across searches: bills added at the end are found; a list changed in its middle is indexed afresh', () => {
+    const list = docs([['INV/1', 'Ravi'], ['INV/2', 'Asha']]);
+    const first = docIndex(list);
+    list.push(...docs([['INV/3', 'Ravi']]));
+    expect(docIndex(list)).toBe(first);
+    expect(first.last('ravi', 8)).toEqual([2, 0]);
+    // a record changed in place is marked so, as cancelling marks it; a record replaced needs no mark
+    const cases: [string, (l: Invoice[]) => void, string, number[]][] = [
+      ['a name changed in place', (l) => ((l[0].partyName = 'Mohan'), placesChanged(l)), 'ravi', [2]],
+      ['a number changed in place', (l) => ((l[1].no = 'CN/9'), placesChanged(l)), 'cn/9', [1]],
+      ['a document replaced', (l) => (l[2] = { no: 'X/1', partyName: 'Zed' } as Invoice), 'ravi', []],
+      ['the list shortened', (l) => l.pop(), 'zed', []],
+    ];
+    for (const [what, change, q, want] of cases) {
+      change(list);
+      expect(docIndex(list).last(q, 8), what).toEqual(want);
+      expect(docIndex(list).last(q, 8), what).toEqual(plain(list, q));
+    }
+    const other = docs([['INV/1', 'Ravi']]);
+    expect(docIndex(other).last('ravi', 8)).toEqual([0]);
+  });
+
+  test('made a slice at a time while searches come between; a change left unmarked fails in test builds', async () => {
+    const list = docs(Array.from({ length: 60000 }, (_, i) => [`INV/25-26/${String(i + 1).padStart(4, '0')}`, i % 3 ? 'Cash Customer' : `Party ${i % 50}`]));
+    const warm = warmDocs(list);
+    // a search before the slices are done finishes the index itself
+    expect(docIndex(list).last('party 7', 8)).toEqual(plain(list, 'party 7'));
+    list.push(...docs([['INV/25-26/60001', 'Party 7']]));
+    await warm;
+    expect(docIndex(list).last('party 7', 3)).toEqual([60000, 59907, 59757]);
+    const g = globalThis as { __RB_TEST__?: boolean; __rbCheckMarks?: boolean };
+    g.__RB_TEST__ = g.__rbCheckMarks = true;
+    try {
+      list[5].partyName = 'Someone Else';
+      expect(() => docIndex(list)).toThrow(/differs from a fresh one at document 5/);
+    } finally {
+      delete g.__RB_TEST__;
+      delete g.__rbCheckMarks;
+    }
   });
 });
