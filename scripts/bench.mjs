@@ -325,12 +325,16 @@ function pageSetup() {
      * the typed text, key up), each from the moment it reaches the page to the end of its handlers,
      * the renders they queued and the style and layout they left; and the work of the frames that
      * follow them (a screen may defer its search to the next animation frame), from the frame's first
-     * callback to the end of its drawing. The idle wait for a frame is not counted.
+     * callback to the end of its drawing. The idle wait for a frame is not counted. A frame that
+     * follows the events of two keys (a key let go, then the next pressed before the frame) is the
+     * work of the later key and is counted once, for it.
      */
     watchKeys() {
       const rec = [];
       let cur = null;
       let seg = null;
+      // each frame's last key: the key whose events came last before it
+      const lastKey = new Map();
       const EVENTS = ['keydown', 'keypress', 'beforeinput', 'input', 'keyup'];
       const finish = (s) => {
         if (s.done) return;
@@ -358,6 +362,7 @@ function pageSetup() {
         requestAnimationFrame((ts) => {
           const f = frameOf(entry, ts);
           f.start = Math.min(f.start, performance.now());
+          lastKey.set(ts, entry);
         });
       };
       const bubble = () => {
@@ -386,7 +391,7 @@ function pageSetup() {
           }
           return rec.map((r) => {
             let frame = 0;
-            for (const f of r.frames.values()) if (f.end > f.start) frame += f.end - f.start;
+            for (const [ts, f] of r.frames) if (f.end > f.start && lastKey.get(ts) === r) frame += f.end - f.start;
             return { key: r.key, ms: r.ms + frame, layout: r.layout, frame };
           });
         },
@@ -794,7 +799,9 @@ async function counter(page, r) {
     await page.evaluate(() => (document.getElementById('benchBare').value = ''));
     await new Promise((res) => setTimeout(res, 200));
   }
-  r.ms.bareKey = Math.max(...bare[0].map((k, i) => median(bare.map((run) => run[i]?.ms ?? 0))));
+  const bareKeys = bare[0].map((k, i) => median(bare.map((run) => run[i]?.ms ?? 0)));
+  r.ms.bareKey = Math.max(...bareKeys);
+  r.info.bareKeys = bareKeys;
   await page.evaluate(() => document.getElementById('benchBare').remove());
   await box.focus();
 
@@ -815,6 +822,8 @@ async function counter(page, r) {
     frame: median(runs.map((run) => run[i]?.frame ?? 0)),
   }));
   r.ms.keystroke = Math.max(...typed.map((k) => k.ms));
+  // key by key: each key of the word against the same key in the bare field
+  r.ms.keyVsBare = Math.max(...typed.map((k, i) => (bareKeys[i] ? k.ms / bareKeys[i] : Infinity)));
   r.info.keys = typed;
 
   // a scanned barcode: the code arrives as fast typing, then Enter adds the item
@@ -976,10 +985,10 @@ row('item-search keystroke (worst key of a word)', (x) => x.ms.keystroke, {
   ok8: (x) => (x.ms.keystroke === undefined ? null : x.ms.keystroke < TARGET8.keystroke),
 });
 row('  the same keys in a bare field (floor)', (x) => x.ms.bareKey, { ref: true });
-row('  the keystroke ÷ the floor (×)', (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey : undefined), {
+row('  the keystroke ÷ the floor (×)', (x) => x.ms.keyVsBare, {
   noGrowth: true,
   target: `≤ ${TARGET.keyVsBare} ×`,
-  ok: (x) => (x.ms.keystroke && x.ms.bareKey ? x.ms.keystroke / x.ms.bareKey <= TARGET.keyVsBare : null),
+  ok: (x) => (x.ms.keyVsBare === undefined ? null : x.ms.keyVsBare <= TARGET.keyVsBare),
 });
 row('scanned code + Enter adds the item', (x) => x.ms.scan, {});
 row('"Save only" to the "Saved …" toast', (x) => x.ms.save, {
@@ -1118,6 +1127,7 @@ for (const s of sizes) {
       `generated in the page in ${fmt(i.gen)} ms`,
   );
   if (i.keys) lines.push(`         item search, per key (of which in the next frame): ${i.keys.map((k) => `${k.key} ${fmt(k.ms)} (${fmt(k.frame)})`).join(', ')} ms`);
+  if (i.bareKeys) lines.push(`         bare field, per key: ${i.bareKeys.map((ms, n) => `${i.keys?.[n]?.key ?? ''} ${fmt(ms)}`).join(', ')} ms`);
   if (i.stalls) {
     const at = i.stalls.tasks.map(([t, d]) => `${fmt(d)} ms at +${fmt(t)}`).join(', ');
     lines.push(`         save → stored: ${fmt(i.saveWindow)} ms watched, longest frame gap ${fmt(i.stalls.gap)} ms, long tasks: ${at || 'none'}`);

@@ -1,6 +1,6 @@
-// Bench rows of the accounts: the journal build, every view of the Accounts screen cold (right after
-// a save, so the journal is built again) and warm, "Save voucher" to its toast, the ledger deletion
-// check, and a year's day book written as a workbook.
+// Bench rows of the accounts: the journal built whole, the journal carried on after a new bill, every
+// view of the Accounts screen cold (right after a save, so the journal is carried on) and warm, "Save
+// voucher" to its toast, the ledger deletion check, and a year's day book written as a workbook.
 export const VIEWS = ['vouchers', 'daybook', 'ledger', 'cashbook', 'tb', 'pl', 'bs', 'coa'];
 
 export async function run(page) {
@@ -38,6 +38,18 @@ export async function run(page) {
       const cold = await open(tab);
       const warm = await open(tab);
       out.views[tab] = { cold, warm };
+    }
+    // the journal carried on after a bill of today (not stored: taken out again, and the journal with it)
+    {
+      const last = rb.db.invoices[rb.db.invoices.length - 1];
+      A.journalNow();
+      rb.db.invoices.push({ ...last, id: 'bench-' + last.id, date: new Date().toISOString().slice(0, 10) });
+      const t0 = performance.now();
+      const jj = A.journalNow();
+      out.carry = performance.now() - t0;
+      out.carried = jj.n > j.n;
+      rb.db.invoices.pop();
+      A.journalNow();
     }
     out.coldMax = Math.max(...views.map((v) => out.views[v].cold));
     out.warmMax = Math.max(...views.map((v) => out.views[v].warm));
@@ -103,6 +115,7 @@ export async function run(page) {
 const ok = (v, t) => (v === undefined ? null : v < t);
 export const rows = [
   { op: 'accounts: journal build', get: (m) => m.build, target: '< 150 ms', ok: (m) => ok(m.build, 150) },
+  { op: 'accounts: the journal after a new bill (carried on)', get: (m) => m.carry, target: '< 150 ms', ok: (m) => (m.carry === undefined ? null : m.carried && m.carry < 150) },
   { op: 'accounts: journal entries', get: (m) => m.entries, info: true },
   { op: 'accounts: journal lines', get: (m) => m.lines, info: true },
   ...VIEWS.flatMap((v) => [

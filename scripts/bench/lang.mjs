@@ -39,7 +39,7 @@ async function pressSwitch(page, caption, waitLog, logs) {
   return end - t0;
 }
 
-export async function run(page, { waitLog, logs, r }) {
+export async function run(page, { waitLog, logs, r, note }) {
   const m = { screens: {} };
   await page.evaluate(() => window.__rb.frame.go('dash'));
   m.switchKn = await pressSwitch(page, 'ಕನ್ನಡ', waitLog, logs);
@@ -166,7 +166,11 @@ export async function run(page, { waitLog, logs, r }) {
       await new Promise((res) => setTimeout(res, 200));
     }
     await page.evaluate(() => document.getElementById('benchBareKn').remove());
-    m.bareKey = Math.max(...bare[0].map((_, i) => med(bare.map((r) => r[i] ?? 0))));
+    m.bareKeys = bare[0].map((_, i) => med(bare.map((r) => r[i] ?? 0)));
+    m.bareKey = Math.max(...m.bareKeys);
+    // key by key: each key of the word against the same key in the bare field
+    m.keyVsBare = Math.max(...m.keys.map((ms, i) => (m.bareKeys[i] ? ms / m.bareKeys[i] : Infinity)));
+    note(`  in Kannada, per key: item search ${m.keys.map((ms) => ms.toFixed(1)).join(', ')} ms; bare field ${m.bareKeys.map((ms) => ms.toFixed(1)).join(', ')} ms`);
   }
 
   // a sheet of 1,000 labels put into the print area: the observer sees it added and leaves it
@@ -226,10 +230,10 @@ export const rows = [
   { op: 'in Kannada:   the same keys in a bare field (floor)', get: (m) => m.bareKey, ref: true },
   {
     op: 'in Kannada:   the keystroke ÷ the floor (×)',
-    get: (m) => (m.key && m.bareKey ? m.key / m.bareKey : undefined),
+    get: (m) => m.keyVsBare,
     target: '≤ 2 ×',
     noGrowth: true,
-    ok: (m) => (m.key && m.bareKey ? m.key / m.bareKey <= 2 : null),
+    ok: (m) => (m.keyVsBare === undefined ? null : m.keyVsBare <= 2),
   },
   { op: 'in Kannada: first pass over the whole window (Home)', get: (m) => m.firstPass, target: '< 20 ms', ok: (m) => under(m.firstPass, 20) },
   { op: 'in Kannada: texts the first pass translated', get: (m) => m.firstTexts, info: true },

@@ -1,6 +1,7 @@
-// The double-entry journal, derived afresh from every record of the document: opening balances,
-// opening stock, bills and returns with what was paid on them, purchases, party payments, cash and
-// bank entries and the manual vouchers. Nothing of it is stored.
+// The double-entry journal, derived from every record of the document: opening balances, opening
+// stock, bills and returns with what was paid on them, purchases, party payments, cash and bank
+// entries and the manual vouchers. Nothing of it is stored: it is built whole, or carried on from the
+// journal before a change by posting again only the records that changed (`updateJournal`).
 //
 // A three-year shop gives some 220,000 entries and 740,000 lines, so the journal is built in one
 // pass into flat arrays: ledger codes interned as numbers, amounts in typed arrays, and each entry's
@@ -116,12 +117,70 @@ export function openingDate(d: DB, today = todayISO()): string {
   return isoAdd(min || today, -1);
 }
 
+/**
+ * The stock movements read once into columns (the item's slot, the quantity, the day as a number), so
+ * the stock value at a date is one pass over numbers, and the journal finds the openings of stock. Movements are only ever added at the end of
+ * their list and never changed in place, so the columns of a list are kept and grown with it; a list
+ * that was replaced or grew shorter is read again.
+ */
+export interface MoveColumns {
+  n: number;
+  /** the positions of the openings of stock (and import adjustments), which the journal posts */
+  openAt: number[];
+  /** the movement last read, to see that the list still holds it there */
+  last: unknown;
+  /** a movement whose date is not a plain day: the values are then worked out as defined */
+  odd: boolean;
+  slotOf: Map<string, number>;
+  slot: Int32Array;
+  qty: Float64Array;
+  day: Int32Array;
+}
+const kept = new WeakMap<object, MoveColumns>();
+
+export function moveColumns(moves: Move[]): MoveColumns {
+  let c = kept.get(moves);
+  if (!c || moves.length < c.n || (c.n > 0 && moves[c.n - 1] !== c.last)) {
+    c = { n: 0, openAt: [], last: undefined, odd: false, slotOf: new Map(), slot: new Int32Array(0), qty: new Float64Array(0), day: new Int32Array(0) };
+    kept.set(moves, c);
+  }
+  const len = moves.length;
+  if (len === c.n) return c;
+  if (len > c.slot.length) {
+    const cap = Math.max(len, Math.ceil(c.slot.length * 1.25) + 64);
+    const slot = new Int32Array(cap);
+    const qty = new Float64Array(cap);
+    const day = new Int32Array(cap);
+    slot.set(c.slot.subarray(0, c.n));
+    qty.set(c.qty.subarray(0, c.n));
+    day.set(c.day.subarray(0, c.n));
+    Object.assign(c, { slot, qty, day });
+  }
+  const { slotOf, slot, qty, day } = c;
+  for (let i = c.n; i < len; i++) {
+    const m = moves[i];
+    let s = slotOf.get(m.pid);
+    if (s === undefined) slotOf.set(m.pid, (s = slotOf.size));
+    slot[i] = s;
+    qty[i] = num(m.qty);
+    const dn = dayNumber(m.date);
+    // a movement without a date never counts; any other date that is not a plain day is read as text
+    if (dn < 0 && m.date != null) c.odd = true;
+    day[i] = dn < 0 ? 0x7fffffff : dn;
+    if (m.type === 'Opening stock' || m.type === 'Import adjust') c.openAt.push(i);
+  }
+  c.n = len;
+  c.last = moves[len - 1];
+  return c;
+}
+
 // working arrays of the build, kept between builds: a journal of a busy shop needs tens of
 // megabytes of them, and making them afresh each time wakes the garbage collector over the whole
 // document
 interface Scratch {
   E: number;
   L: number;
+  eDate: string[];
   eType: Uint16Array;
   eSrc: Uint8Array;
   eIdx: Int32Array;
@@ -140,6 +199,7 @@ function scratchFor(E: number, L: number): Scratch {
     scratch = {
       E,
       L,
+      eDate: new Array(E).fill(''),
       eType: new Uint16Array(E),
       eSrc: new Uint8Array(E),
       eIdx: new Int32Array(E),
@@ -182,12 +242,12 @@ class Writer {
   readonly ldr: Float64Array;
   readonly lcr: Float64Array;
 
-  constructor(s: Scratch, maxE: number, names?: Names) {
+  constructor(s: Scratch, names?: Names) {
     this.codes = names ? names.codes : [];
     this.codeIx = names ? names.codeIx : new Map();
     this.types = names ? names.types : [];
     this.typeIx = names ? names.typeIx : new Map();
-    this.eDate = new Array(maxE);
+    this.eDate = s.eDate;
     this.eType = s.eType;
     this.eSrc = s.eSrc;
     this.eIdx = s.eIdx;
@@ -285,6 +345,7 @@ function booksOf(d: DB, w: Writer) {
   const partyCode = new Map<string, number>();
   const rule = accountRule(d);
   const acctCode = new Map<string, number>();
+  const last: { mode: string | undefined; bankId: string | undefined; code: number } = { mode: undefined, bankId: undefined, code: -1 };
   return {
     T,
     L,
@@ -296,6 +357,13 @@ function booksOf(d: DB, w: Writer) {
     },
     /** the ledger money of a mode (and bank) lands in */
     money(mode: string | undefined, bankId: string | undefined): number {
+      // bill after bill is paid the same way
+      if (last.code >= 0 && mode === last.mode && bankId === last.bankId) return last.code;
+      last.mode = mode;
+      last.bankId = bankId;
+      return (last.code = this.account(mode, bankId));
+    },
+    account(mode: string | undefined, bankId: string | undefined): number {
       const k = rule.of(mode, bankId);
       let i = acctCode.get(k);
       if (i === undefined) acctCode.set(k, (i = w.code(k === 'cash' ? 'L_CASH' : 'B_' + k)));
@@ -501,8 +569,8 @@ interface Names {
 
 /**
  * What a journal keeps to be carried on after a change: the records of the long lists as they were
- * posted, the earliest date among them, the money rule the entries were posted under, where the
- * openings of stock are in the movements, and the journal's arrays before the last (an update writes
+ * posted, the earliest date among them, the money rule the entries were posted under, and the
+ * journal's arrays before the last (an update writes
  * into those, so a journal stays readable until the second update after it).
  */
 interface Kept {
@@ -510,9 +578,6 @@ interface Kept {
   lists: Record<LongList, unknown[]>;
   firstLong: string;
   rule: string;
-  moves: unknown[];
-  movesRead: number;
-  openMoves: number[];
   names: Names;
   spare: Columns | null;
 }
@@ -534,8 +599,6 @@ function ruleKey(d: DB): string {
   const banks = arr(d.banks);
   return banks.map((b) => `${b.id}${b.onInvoice ? '*' : ''}`).join('|');
 }
-
-const isOpeningMove = (m: Move | undefined) => m?.type === 'Opening stock' || m?.type === 'Import adjust';
 
 /** Upper bounds of the entries and lines the records give. */
 function bounds(d: DB, long: Record<LongList, number>, moves: number): [number, number] {
@@ -580,13 +643,11 @@ export function buildJournal(d: DB, today = todayISO(), after?: Journal): Journa
 
   const [maxE, maxL] = bounds(d, { invoices: invoices.length, purchases: purchases.length, payments: payments.length }, moves.length);
   const s = scratchFor(maxE, maxL);
-  const w = new Writer(s, maxE);
+  const w = new Writer(s);
   const k = booksOf(d, w);
 
   // the opening balances come first, dated once every record has been read
-  const openMoves: number[] = [];
-  for (let i = 0; i < moves.length; i++) if (isOpeningMove(moves[i])) openMoves.push(i);
-  const nOpen = postOpenings(d, w, k, moves, openMoves);
+  const nOpen = postOpenings(d, w, k, moves, moveColumns(moves).openAt);
   for (let i = 0; i < invoices.length; i++) postBill(w, k, invoices[i], i);
   for (let i = 0; i < purchases.length; i++) postPurchase(w, k, purchases[i], i);
   for (let i = 0; i < payments.length; i++) postPayment(w, k, payments[i], i);
@@ -603,9 +664,6 @@ export function buildJournal(d: DB, today = todayISO(), after?: Journal): Journa
       lists: { invoices, purchases, payments },
       firstLong,
       rule: ruleKey(d),
-      moves,
-      movesRead: moves.length,
-      openMoves,
       names: { codes: w.codes, codeIx: w.codeIx, types: w.types, typeIx: w.typeIx },
       spare: after ? { date: after.date, dn: after.dn, type: after.type, src: after.src, idx: after.idx, ls: after.ls, la: after.la, dr: after.dr, cr: after.cr } : null,
     };
@@ -643,19 +701,27 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
   const ocr = room ? room.cr.subarray(0, nl) : new Float64Array(nl);
   if (room) date.length = n;
   let p = 0;
-  for (let k = 0; k < n; k++) {
-    const e = order[k];
-    date[k] = eDate[e];
-    if (lo >= 0) dn[k] = (key[e] >> 1) + lo;
-    type[k] = eType[e];
-    src[k] = eSrc[e];
-    idx[k] = eIdx[e];
-    ls[k] = p;
-    for (let l = eLs[e]; l < eLs[e + 1]; l++, p++) {
-      oa[p] = la[l];
-      odr[p] = ldr[l];
-      ocr[p] = lcr[l];
+  // entries written one after another stay so in long runs (a day's bills): each run's lines are copied whole
+  for (let k = 0; k < n; ) {
+    const e0 = order[k];
+    let r = k + 1;
+    while (r < n && order[r] === order[r - 1] + 1) r++;
+    const l0 = eLs[e0];
+    for (let t = k, e = e0; t < r; t++, e++) {
+      date[t] = eDate[e];
+      ls[t] = eLs[e] - l0 + p;
     }
+    const e1 = e0 + (r - k);
+    if (lo >= 0) for (let t = k, e = e0; t < r; t++, e++) dn[t] = (key[e] >> 1) + lo;
+    type.set(eType.subarray(e0, e1), k);
+    src.set(eSrc.subarray(e0, e1), k);
+    idx.set(eIdx.subarray(e0, e1), k);
+    const l1 = eLs[e1];
+    oa.set(la.subarray(l0, l1), p);
+    odr.set(ldr.subarray(l0, l1), p);
+    ocr.set(lcr.subarray(l0, l1), p);
+    p += l1 - l0;
+    k = r;
   }
   ls[n] = p;
   return { d, day: today, opening: openDay, n, codes: w.codes, codeIx: w.codeIx, types: w.types, date, dn, type, src, idx, ls, la: oa, dr: odr, cr: ocr, cache: new Map(), chart: new Chart(d) };
@@ -711,12 +777,7 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
     lists[name] = list;
   }
   const moves = arr(d.moves);
-  if (moves !== kept.moves || moves.length < kept.movesRead) {
-    kept.openMoves = [];
-    for (let i = 0; i < moves.length; i++) if (isOpeningMove(moves[i])) kept.openMoves.push(i);
-  } else for (let i = kept.movesRead; i < moves.length; i++) if (isOpeningMove(moves[i])) kept.openMoves.push(i);
-  kept.moves = moves;
-  kept.movesRead = moves.length;
+  const openAt = moveColumns(moves).openAt;
 
   // the records of the long lists to post again: added, put in another's place, or marked
   const again = {} as Record<LongList, number[]>;
@@ -751,11 +812,11 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
   const payments = lists.payments as Payment[];
   const cashTx = arr(d.cashTx);
   const vouchers = arr(d.vouchers);
-  const [maxE, maxL] = bounds(d, { invoices: again.invoices.length, purchases: again.purchases.length, payments: again.payments.length }, kept.openMoves.length);
+  const [maxE, maxL] = bounds(d, { invoices: again.invoices.length, purchases: again.purchases.length, payments: again.payments.length }, openAt.length);
   const s = scratchFor(maxE, maxL);
-  const w = new Writer(s, maxE, kept.names);
+  const w = new Writer(s, kept.names);
   const k = booksOf(d, w);
-  const nOpen = postOpenings(d, w, k, moves, kept.openMoves);
+  const nOpen = postOpenings(d, w, k, moves, openAt);
   for (const i of again.invoices) postBill(w, k, invoices[i], i);
   for (const i of again.purchases) postPurchase(w, k, purchases[i], i);
   for (const i of again.payments) postPayment(w, k, payments[i], i);
@@ -922,8 +983,14 @@ function columnsFor(spare: Columns | null, n: number, nl: number): Columns {
 function dayKeys(eDate: string[], eType: Uint16Array, n: number, T_OPEN: number, key: Int32Array): { buckets: Int32Array; lo: number } {
   let lo = 0x7fffffff;
   let hi = -1;
+  let last = '';
+  let lastDn = -1;
   for (let k = 0; k < n; k++) {
-    const dn = dayNumber(eDate[k]);
+    // entries come a day at a time: the day before is read again only when the text differs
+    const t = eDate[k];
+    const dn = t === last ? lastDn : dayNumber(t);
+    last = t;
+    lastDn = dn;
     if (dn < 0) {
       hi = -1;
       break;

@@ -6,7 +6,7 @@ import { dmy, inr, isoAdd, num, r2, todayISO } from '../core/helpers';
 import type { DB, Voucher } from '../core/types';
 import { xlsxDate, type Cell } from '../files';
 import { AGROUPS, GRP, type Chart } from './chart';
-import { balanceArray, dayNumber, entryNarr, entryNo, entryType, lowerBound, span, upperBound, type Journal } from './journal';
+import { balanceArray, dayNumber, entryNarr, moveColumns, entryNo, entryType, lowerBound, span, upperBound, type Journal } from './journal';
 import { BOOK_TOLERANCE } from '../core/rules';
 
 export type { Cell };
@@ -47,65 +47,11 @@ export function stockValueAt(d: DB, date: string): number {
   return r2(v);
 }
 
-/**
- * The stock movements read once into columns (the item's slot, the quantity, the day as a number), so
- * the stock value at a date is one pass over numbers. Movements are only ever added at the end of
- * their list and never changed in place, so the columns of a list are kept and grown with it; a list
- * that was replaced or grew shorter is read again.
- */
-interface MoveColumns {
-  n: number;
-  /** the movement last read, to see that the list still holds it there */
-  last: unknown;
-  /** a movement whose date is not a plain day: the values are then worked out as defined */
-  odd: boolean;
-  slotOf: Map<string, number>;
-  slot: Int32Array;
-  qty: Float64Array;
-  day: Int32Array;
-}
-const moveColumns = new WeakMap<object, MoveColumns>();
-
-function columnsOf(moves: DB['moves']): MoveColumns {
-  let c = moveColumns.get(moves);
-  if (!c || moves.length < c.n || (c.n > 0 && moves[c.n - 1] !== c.last)) {
-    c = { n: 0, last: undefined, odd: false, slotOf: new Map(), slot: new Int32Array(0), qty: new Float64Array(0), day: new Int32Array(0) };
-    moveColumns.set(moves, c);
-  }
-  const len = moves.length;
-  if (len === c.n) return c;
-  if (len > c.slot.length) {
-    const cap = Math.max(len, Math.ceil(c.slot.length * 1.25) + 64);
-    const slot = new Int32Array(cap);
-    const qty = new Float64Array(cap);
-    const day = new Int32Array(cap);
-    slot.set(c.slot.subarray(0, c.n));
-    qty.set(c.qty.subarray(0, c.n));
-    day.set(c.day.subarray(0, c.n));
-    Object.assign(c, { slot, qty, day });
-  }
-  const { slotOf, slot, qty, day } = c;
-  for (let i = c.n; i < len; i++) {
-    const m = moves[i];
-    let s = slotOf.get(m.pid);
-    if (s === undefined) slotOf.set(m.pid, (s = slotOf.size));
-    slot[i] = s;
-    qty[i] = num(m.qty);
-    const dn = dayNumber(m.date);
-    // a movement without a date never counts; any other date that is not a plain day is read as text
-    if (dn < 0 && m.date != null) c.odd = true;
-    day[i] = dn < 0 ? 0x7fffffff : dn;
-  }
-  c.n = len;
-  c.last = moves[len - 1];
-  return c;
-}
-
 /** `stockValueAt`, from the movements read into columns. */
 export function stockValueFast(d: DB, date: string): number {
   const moves = d.moves || [];
   const dn = dayNumber(date);
-  const c = columnsOf(moves);
+  const c = moveColumns(moves);
   if (dn < 0 || c.odd) return stockValueAt(d, date);
   const q = new Float64Array(c.slotOf.size);
   const { slot, qty, day } = c;

@@ -65,7 +65,8 @@ describe('the journal carried on after a change', () => {
       p.pp = Number(p.pp) + 3.5;
       d.moves.push({ id: 'm1', pid: d.products[1].id, qty: 12, date: later, type: 'Opening stock', ref: '' } as Move);
     }],
-    ['a bill with nothing on it, and one of today again', () => void d.invoices.push(bill({ date: TODAY, total: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0, roundoff: 0, freight: 0, paid: 0 }), bill({ date: TODAY }))],
+    ['a bill paid without a mode, one with nothing on it, and one of today again', () =>
+      void d.invoices.push(bill({ date: TODAY, mode: undefined, bankId: undefined, paid: 10 }), bill({ date: TODAY, total: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0, roundoff: 0, freight: 0, paid: 0 }), bill({ date: TODAY }))],
   ];
 
   test.each(steps)('%s', (_, change) => {

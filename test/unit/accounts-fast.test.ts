@@ -1,9 +1,10 @@
 // The accounts' quick paths against their plain definitions, on a grown synthetic shop: the stock
-// value from the movements read into columns, and the deletion check of a ledger read from vouchers.
+// value and the openings of stock from the movements read into columns, and the deletion check of a
+// ledger read from the vouchers.
 import { describe, test, expect } from 'vitest';
 import { isoAdd } from '../../src/core/helpers';
 import type { DB, Move } from '../../src/core/types';
-import { buildJournal } from '../../src/accounts/journal';
+import { buildJournal, moveColumns } from '../../src/accounts/journal';
 import { stockValueAt, stockValueFast } from '../../src/accounts/statements';
 import { journalUses, ledgerInUse } from '../../src/accounts/vouchers';
 import { allLedgerIds } from '../../src/accounts/chart';
@@ -19,12 +20,16 @@ describe('the stock value from the movements read into columns', () => {
   test('equals the plain sum at every date, as the list grows, is replaced, or holds a date that is not a plain day', () => {
     const check = () => {
       for (const dt of dates) expect(stockValueFast(d, dt), dt).toBe(stockValueAt(d, dt));
+      // and where the openings of stock are, for the journal
+      const open = d.moves.flatMap((m, i) => (m.type === 'Opening stock' || m.type === 'Import adjust' ? [i] : []));
+      expect(moveColumns(d.moves).openAt).toEqual(open);
     };
     check();
     // movements added at the end (a bill, a purchase): read on from where the columns ended
     const p = d.products.find((x) => !x.svc)!;
     d.moves.push({ id: 'mx1', pid: p.id, qty: -3, date: days.at(-1)!, type: 'Sale', ref: '' } as Move);
     d.moves.push({ id: 'mx2', pid: 'new-item', qty: 5, date: days[0], type: 'Opening stock', ref: '' } as Move);
+    d.moves.push({ id: 'mx5', pid: p.id, qty: -2, date: days[1], type: 'Import adjust', ref: '' } as Move);
     d.products.push({ ...p, id: 'new-item', pp: 12.5, svc: false });
     check();
     // a cost price changed: the columns hold no prices
