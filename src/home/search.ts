@@ -3,7 +3,7 @@
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { DB, Invoice, Party, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
-import { drain, inSlices } from '../files/tasks';
+import { drain } from '../files/tasks';
 import { checksKept, placesGen } from '../core/kept';
 
 export type Hit =
@@ -413,16 +413,17 @@ export function docIndex(list: readonly Invoice[]): DocIndex {
 }
 
 /**
- * Make the index of these documents a slice at a time, so the first search after a start does not
- * wait for it. Resolves once it is whole, or given up for another list.
+ * The steps that make the index of these documents, a few thousand documents each, for the page to
+ * run while it is idle so the first search after a start does not wait for them; null when the index
+ * is whole already. The steps end early once another index is kept.
  */
-export async function warmDocs(list: readonly Invoice[]): Promise<void> {
-  // whole already: the next search looks at it closer
-  if (kept && kept.list === list && kept.whole) return;
+export function warmSteps(list: readonly Invoice[]): Iterator<void> | null {
+  if (kept && kept.list === list && kept.whole) return null;
   const touched = placesGen(list);
   if (!kept || !kept.fits(list, touched)) kept = new DocIndex(list, touched, true);
   const ix = kept;
-  await inSlices(ix.grow(), () => kept === ix && ix.list === list, 4);
+  const steps = ix.grow();
+  return { next: () => (kept === ix ? steps.next() : { done: true, value: undefined }) };
 }
 
 export interface SearchIndex {
