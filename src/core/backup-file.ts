@@ -2,7 +2,7 @@
 // protected file from a plain one, checking its shapes, counting, merging it over a blank document).
 // No DOM here: the persistence worker does this work, the page only when no worker runs.
 import { blankDB, DEFAULT_SETTINGS, cleanPictures } from './document';
-import { cleanSettings, deeperThan, jsonDeeperThan, DepthScan } from './sane';
+import { cleanSettings, deeperThan, jsonDeeperThan } from './sane';
 import type { DB } from './types';
 import { NUMBER_TEXT } from './helpers';
 import { encryptBytes, decryptBytes, toB64, fromB64, iterOK } from './crypto';
@@ -109,43 +109,10 @@ export interface ProtectedFile {
 
 export type Opened = { kind: 'protected'; file: ProtectedFile } | { kind: 'doc'; doc: Record<string, unknown> } | { kind: 'bad'; msg: string };
 
-/**
- * A chosen file's bytes, with whether its text is nested deeper than any document of ours: measured
- * piece by piece as the file is read, so the measure costs no time of its own.
- */
-export async function readChosen(file: Blob): Promise<{ bytes: Uint8Array; deep: boolean }> {
-  if (typeof file.stream !== 'function') {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    return { bytes, deep: jsonDeeperThan(bytes) };
-  }
-  const bytes = new Uint8Array(file.size);
-  const scan = new DepthScan();
-  const reader = file.stream().getReader();
-  let at = 0;
-  let deep = false;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (at + value.length > bytes.length) throw new Error('the file grew while it was read');
-    bytes.set(value, at);
-    at += value.length;
-    deep = scan.push(value);
-    if (deep) {
-      await reader.cancel();
-      break;
-    }
-  }
-  if (!deep && at !== bytes.length) throw new Error('the file shrank while it was read');
-  return { bytes, deep };
-}
-
-/**
- * What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal.
- * `deep`: the nesting as `readChosen` measured it (measured here when not given).
- */
-export function openBytes(bytes: Uint8Array, deep = jsonDeeperThan(bytes)): Opened {
+/** What a file's bytes hold: a protected backup (its structure checked), a document, or a refusal. */
+export function openBytes(bytes: Uint8Array): Opened {
   // nested deeper than any document of ours: refused before it is built
-  if (deep) return { kind: 'bad', msg: MSG_INVALID };
+  if (jsonDeeperThan(bytes)) return { kind: 'bad', msg: MSG_INVALID };
   let v: unknown;
   try {
     v = JSON.parse(new TextDecoder().decode(bytes));
@@ -319,21 +286,20 @@ export function asciiJSON(bytes: Uint8Array): Uint8Array {
 
 /** A finder of the bytes beyond ASCII in a text: `next(from)` is the first at or after `from`, or -1; four bytes at a time. */
 function highBytes(bytes: Uint8Array): (from: number) => number {
+  const base = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + base, (bytes.length - base) >> 2);
+  return (from) => nextHigh(bytes, words, base, from);
+}
+
+function nextHigh(bytes: Uint8Array, words: Uint32Array, base: number, from: number): number {
   const n = bytes.length;
-  const base = Math.min(n, (4 - (bytes.byteOffset % 4)) % 4);
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + base, (n - base) >> 2);
-  const end = base + 4 * words.length;
-  return (from) => {
-    let i = from;
-    for (; i < n && (i < base || (i - base) % 4 !== 0); i++) if (bytes[i] >= 128) return i;
-    for (let w = (i - base) >> 2; i < end; w++, i += 4) {
-      if (words[w] & 0x80808080) {
-        for (let k = i; ; k++) if (bytes[k] >= 128) return k;
-      }
-    }
-    for (; i < n; i++) if (bytes[i] >= 128) return i;
-    return -1;
-  };
+  let i = from;
+  for (; i < n && (i < base || ((i - base) & 3) !== 0); i++) if (bytes[i] >= 128) return i;
+  let w = (i - base) >> 2;
+  const wn = words.length;
+  while (w < wn && (words[w] & 0x80808080) === 0) w++;
+  for (i = Math.max(i, base + 4 * w); i < n; i++) if (bytes[i] >= 128) return i;
+  return -1;
 }
 
 /** The length of the well-formed UTF-8 sequence at `i` (2 to 4 bytes), or 0 when it is not one. */

@@ -29,13 +29,66 @@ export const placesGen = (list: object): number => changes.get(list) ?? 0;
  * The index of `list` kept in `kept`, brought up to date: `make` starts an empty one, `add` takes in
  * the records from position `from` on (and must push each onto `recs`).
  */
-function upToDate<I extends Kept>(kept: WeakMap<object, I>, list: readonly unknown[], make: (gen: number) => I, add: (ix: I, list: readonly unknown[], from: number) => void): I {
+function upToDate<I extends Kept>(kept: WeakMap<object, I>, list: readonly unknown[], make: (gen: number) => I, add: Add<I>): I {
   const gen = changes.get(list) ?? 0;
   let ix = kept.get(list);
   if (ix && (ix.gen !== gen || ix.recs.length > list.length || !endsInPlace(ix.recs, list))) ix = undefined;
   if (!ix) kept.set(list, (ix = make(gen)));
-  if (ix.recs.length < list.length) add(ix, list, ix.recs.length);
+  if (ix.recs.length < list.length) add(ix, list, ix.recs.length, list.length);
   return ix;
+}
+
+/** Takes the records of `list` from position `from` up to `to` into the index (pushing each onto `recs`). */
+type Add<I extends Kept> = (ix: I, list: readonly unknown[], from: number, to: number) => void;
+
+/** Records taken into an index between two pauses of `keepUp`. */
+const STEP = 8192;
+
+/**
+ * `upToDate` a few thousand records at a time, a pause between (a start or a restore leaves every index
+ * to be made whole). It gives up, leaving the rest to `upToDate`, when the list changes under it or
+ * (for the days) a piece is out of order, which only a sort of the whole puts right.
+ */
+function* growIndex<I extends Kept>(kept: WeakMap<object, I>, list: readonly unknown[], make: (gen: number) => I, add: Add<I>, inOrder?: (list: readonly unknown[], from: number, to: number, ix: I) => boolean): Generator<void, void, undefined> {
+  const gen = changes.get(list) ?? 0;
+  let ix = kept.get(list);
+  if (ix && (ix.gen !== gen || ix.recs.length > list.length || !endsInPlace(ix.recs, list))) ix = undefined;
+  if (!ix) kept.set(list, (ix = make(gen)));
+  while (ix.recs.length < list.length) {
+    const from = ix.recs.length;
+    const to = Math.min(list.length, from + STEP);
+    if (inOrder && !inOrder(list, from, to, ix)) {
+      // the whole list is sorted at once by its next use: appended out of order, it would be spliced record by record
+      kept.delete(list);
+      return;
+    }
+    add(ix, list, from, to);
+    yield;
+    if (kept.get(list) !== ix || (changes.get(list) ?? 0) !== gen || !endsInPlace(ix.recs, list)) return;
+  }
+}
+
+/**
+ * Bring the indexes by day and by party of the long lists up to date in steps, for a caller that runs
+ * them between the page's other tasks (`inSlices`) before the screens that read them are drawn.
+ */
+export function* keepUp(lists: readonly (readonly unknown[])[]): Generator<void, void, undefined> {
+  const dayIndex = (gen: number): DayIndex => ({ recs: [], gen, pos: [], days: [] });
+  const partyIndex = (gen: number): PartyIndex => ({ recs: [], gen, of: new Map() });
+  // a piece of records in order of day, from the last day indexed on
+  const inOrder = (list: readonly unknown[], from: number, to: number, ix: DayIndex) => {
+    let last = ix.days.length ? ix.days[ix.days.length - 1] : '';
+    for (let i = from; i < to; i++) {
+      const d = dayOf(list[i]);
+      if (d < last) return false;
+      last = d;
+    }
+    return true;
+  };
+  for (const list of lists) {
+    yield* growIndex(byDay, list, dayIndex, addDays, inOrder);
+    yield* growIndex(byParty, list, partyIndex, addParties);
+  }
 }
 
 /**
@@ -82,12 +135,12 @@ function bound(days: readonly string[], day: string, orAt: boolean): number {
   return lo;
 }
 
-function addDays(ix: DayIndex, list: readonly unknown[], from: number): void {
+function addDays(ix: DayIndex, list: readonly unknown[], from: number, to: number): void {
   const { pos, days, recs } = ix;
   if (from === 0) {
     // a list in order of day (the usual) takes one pass; one out of order is sorted, equal days by position
     let sorted = true;
-    for (let i = 0; i < list.length; i++) {
+    for (let i = 0; i < to; i++) {
       const r = list[i];
       const d = dayOf(r);
       recs.push(r);
@@ -102,7 +155,7 @@ function addDays(ix: DayIndex, list: readonly unknown[], from: number): void {
     }
     return;
   }
-  for (let i = from; i < list.length; i++) {
+  for (let i = from; i < to; i++) {
     const r = list[i];
     const d = dayOf(r);
     recs.push(r);
@@ -150,8 +203,8 @@ interface PartyIndex extends Kept {
 
 const byParty = new WeakMap<object, PartyIndex>();
 
-function addParties(ix: PartyIndex, list: readonly unknown[], from: number): void {
-  for (let i = from; i < list.length; i++) {
+function addParties(ix: PartyIndex, list: readonly unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const r = list[i];
     ix.recs.push(r);
     const id = String((r as { partyId?: unknown }).partyId ?? '');
@@ -178,7 +231,7 @@ export function partyPlaces<T extends { partyId?: unknown }>(list: readonly T[])
   const ix = upToDate(byParty, list, (gen) => ({ recs: [], gen, of: new Map() }), addParties);
   if (checking()) {
     const fresh: PartyIndex = { recs: [], gen: 0, of: new Map() };
-    addParties(fresh, list, 0);
+    addParties(fresh, list, 0, list.length);
     if (fresh.of.size !== ix.of.size) throw new Error('records by party: the kept index no longer matches the list (a record changed without its mark)');
     for (const [id, at] of fresh.of) sameList(ix.of.get(id) ?? [], at, 'records by party');
   }

@@ -10,7 +10,7 @@ import { WAL_MARK, asideKey, readMark, type Entry, type Mark } from './journal';
 import type { Patch } from './patch';
 import { decryptBytes, isEnvelope } from './crypto';
 import { plain, keyed, type Sealer } from './sealer';
-import { backupBlob, readChosen, asciiJSON, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
+import { backupBlob, asciiJSON, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type ProtectedFile } from './backup-file';
 
 interface Msg {
   id: number;
@@ -300,8 +300,8 @@ let held: { file?: ProtectedFile; doc?: Record<string, unknown>; bytes?: Uint8Ar
 
 async function restoreOpen(id: number, file: Blob): Promise<void> {
   held = null;
-  const { bytes, deep } = await readChosen(file);
-  const o = openBytes(bytes, deep);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const o = openBytes(bytes);
   if (o.kind === 'bad') return toPage({ id, bad: o.msg });
   if (o.kind === 'protected') {
     held = { file: o.file };

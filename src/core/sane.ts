@@ -69,51 +69,19 @@ export function deeperThan(v: unknown, max = MAX_DEPTH): boolean {
  * and records (outside strings) is more than `max`. A crafted file is refused without building it.
  */
 export function jsonDeeperThan(bytes: Uint8Array, max = MAX_DEPTH): boolean {
-  return new DepthScan(max).push(bytes);
-}
-
-/**
- * `jsonDeeperThan` over a text that arrives in pieces (a file as it is read): `push` each piece in
- * order; it answers true once the nesting so far is deeper than `max`, and keeps answering so.
- */
-export class DepthScan {
-  private depth = 0;
-  private inStr = false;
-  /** the piece before ended on a backslash inside a string: the first byte of this one is escaped */
-  private escaped = false;
-  private deep = false;
-  constructor(private readonly max = MAX_DEPTH) {}
-
-  push(bytes: Uint8Array): boolean {
-    if (this.deep) return true;
-    const max = this.max;
-    let depth = this.depth;
-    let inStr = this.inStr;
-    let i = 0;
-    const n = bytes.length;
-    if (this.escaped && n > 0) {
-      this.escaped = false;
-      i = 1;
-    }
-    for (; i < n; i++) {
-      const c = bytes[i];
-      if (inStr) {
-        if (c === 92) i++;
-        else if (c === 34) inStr = false;
-      } else if (c === 34) inStr = true;
-      else if (c === 91 || c === 123) {
-        if (++depth > max) {
-          this.deep = true;
-          return true;
-        }
-      } else if (c === 93 || c === 125) depth--;
-    }
-    // a backslash as the last byte skipped past the end: the skip carries into the next piece
-    if (i > n) this.escaped = true;
-    this.depth = depth;
-    this.inStr = inStr;
-    return false;
+  let depth = 0;
+  let inStr = false;
+  for (let i = 0, n = bytes.length; i < n; i++) {
+    const c = bytes[i];
+    if (inStr) {
+      if (c === 92) i++;
+      else if (c === 34) inStr = false;
+    } else if (c === 34) inStr = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
   }
+  return false;
 }
 
 // ---- settings ---------------------------------------------------------------------------------------

@@ -40,7 +40,8 @@ export async function primeHome(): Promise<void> {
   const k = kept();
   const today = todayISO();
   if (k.fig && k.day === today) return;
-  const fig = await inSlices(dashSteps(db, today, false), () => kept() === k);
+  // slices of up to 25 ms: a shop of a few years is done in one, with no wait between tasks
+  const fig = await inSlices(dashSteps(db, today, false), () => kept() === k, 25);
   if (fig && kept() === k && todayISO() === today) {
     k.fig = fig;
     k.day = today;

@@ -5,7 +5,7 @@
 // party's balance to the paisa.
 import { isoDiff, num } from '../core/helpers';
 import { drain } from '../files/tasks';
-import { checksKept, firstDay, partyPlaces } from '../core/kept';
+import { checksKept, firstDay, keepUp, partyPlaces } from '../core/kept';
 import type { DB, Party } from '../core/types';
 
 export const BUCKETS = ['0–30 days', '31–60 days', '61–90 days', 'Over 90 days'] as const;
@@ -120,6 +120,8 @@ interface KeptAgeing {
 const keptAgeing = new WeakMap<Party, KeptAgeing>();
 
 function* ageWith(d: DB, asOf: string, opts: AgeingOptions, useKept: boolean): Generator<void, Map<string, Ageing>, undefined> {
+  // after a start or a restore the lists' indexes are new: made in steps too, not in one long task
+  yield* keepUp([d.invoices, d.purchases, d.payments]);
   const through = opts.through;
   const after = (date: unknown) => through !== undefined && String(date ?? '') > through;
   const accs = new Map<string, Acc & { vouchers: [no: string, date: string, amt: number][] }>();

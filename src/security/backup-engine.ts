@@ -4,7 +4,7 @@
 import { db, askWorker, workerRunning, isSealed } from '../core/db';
 import { IDB, writeAll } from '../core/idb';
 import { WAL_MARK, newCopy } from '../core/journal';
-import { backupBlob, readChosen, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
+import { backupBlob, openBytes, openProtected, countsOf, mergeRestored, MSG_INVALID, type SealInfo, type Counts, type ProtectedFile } from '../core/backup-file';
 
 /** What opening a chosen file gives: a refusal, a protected file to ask the password of, or the counts. */
 export type OpenAnswer = { bad: string } | { protected: { hint: string; salt: Uint8Array; iter: number } } | { counts: Counts };
@@ -58,14 +58,13 @@ const onPage: Engine = {
   },
   async open(file) {
     held = null;
-    let read: { bytes: Uint8Array; deep: boolean };
+    let bytes: Uint8Array;
     try {
-      read = await readChosen(file);
+      bytes = new Uint8Array(await file.arrayBuffer());
     } catch {
       return { bad: MSG_INVALID };
     }
-    const { bytes } = read;
-    const o = openBytes(bytes, read.deep);
+    const o = openBytes(bytes);
     if (o.kind === 'bad') return { bad: o.msg };
     if (o.kind === 'protected') {
       held = { file: o.file };

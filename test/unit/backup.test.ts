@@ -1,6 +1,6 @@
 import { describe, test, expect } from 'vitest';
 import { webcrypto, createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, asciiJSON, readChosen, MSG_INVALID, MSG_NEWER } from '../../src/core/backup-file';
+import { b64Parts, strictB64, openValue, openProtected, checkDoc, mergeRestored, countLine, countsOf, backupBlob, asciiJSON, MSG_INVALID, MSG_NEWER } from '../../src/core/backup-file';
 import { WriteQueue, type CopyStore } from '../../src/core/persist-queue';
 import { ChangeTracker } from '../../src/core/patch';
 import { replay, type Mark } from '../../src/core/journal';
@@ -243,15 +243,5 @@ describe('the restored text handed to the page', () => {
   test('an ASCII text is handed on as it is, with no copy', () => {
     const b = enc('{"a":[1,2,3]}');
     expect(asciiJSON(b)).toBe(b);
-  });
-
-  test('a chosen file read in pieces: every byte, its nesting measured on the way', async () => {
-    const text = (inner: string) => '{"a":"ಅ","l":[' + '{"x":"\\\\"},'.repeat(50000) + '{"y":' + inner + '}]}';
-    const flat = text('1');
-    const ok = await readChosen(new Blob([flat]));
-    expect(new TextDecoder().decode(ok.bytes)).toBe(flat);
-    expect(ok.deep).toBe(false);
-    const deep = await readChosen(new Blob([text('['.repeat(200) + ']'.repeat(200))]));
-    expect(deep.deep).toBe(true);
   });
 });

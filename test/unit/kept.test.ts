@@ -4,7 +4,7 @@
 import { describe, test, expect, afterEach } from 'vitest';
 import type { DB, Invoice } from '../../src/core/types';
 import { isoAdd } from '../../src/core/helpers';
-import { datedIn, firstDay, ofParty, partyPlaces, placesChanged } from '../../src/core/kept';
+import { datedIn, firstDay, keepUp, ofParty, partyPlaces, placesChanged } from '../../src/core/kept';
 import { synthShop } from '../support/synth';
 
 const END = '2025-12-31';
@@ -69,6 +69,29 @@ describe('kept indexes of the long lists', () => {
     agrees(d);
     // a list replaced by another
     d.invoices = d.invoices.slice().reverse();
+    agrees(d);
+  });
+
+  test('made in steps, with the lists growing and changing between the steps, they agree the same', () => {
+    // a year: every list passes several steps
+    const d = synthShop('year', { seed: 6, end: END });
+    const lists = () => [d.invoices, d.purchases, d.payments];
+    const steps = keepUp(lists());
+    steps.next();
+    steps.next();
+    // a bill added at the end between two steps, then one dated back, then one changed with its mark
+    d.invoices.push({ ...d.invoices[4], id: 'k1', no: 'K/1', date: END });
+    steps.next();
+    d.invoices.push({ ...d.invoices[6], id: 'k2', no: 'K/2', date: '2025-02-01' });
+    steps.next();
+    d.invoices[40] = { ...d.invoices[40], date: '2025-06-01', partyId: d.parties[1].id };
+    placesChanged(d.invoices);
+    while (!steps.next().done);
+    agrees(d);
+    // a list out of order from the start is left to be sorted whole
+    d.purchases = d.purchases.slice().reverse();
+    const again = keepUp(lists());
+    while (!again.next().done);
     agrees(d);
   });
 

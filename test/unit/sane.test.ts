@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest';
-import { cleanSettings, safePicture, deeperThan, jsonDeeperThan, DepthScan } from '../../src/core/sane';
+import { cleanSettings, safePicture, deeperThan, jsonDeeperThan } from '../../src/core/sane';
 import { DEFAULT_SETTINGS, mergeDoc } from '../../src/core/db';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -94,20 +94,4 @@ describe('depth of a JSON text', () => {
     ['["[[[[[[", "\\"[[[[", {"x":["]]"]}]', false],
     ['[[],[],[],[[]]]', false],
   ])('%s deeper than 3: %s', (t, want) => expect(deep(t)).toBe(want));
-
-  test('read in pieces, cut anywhere (inside a string, after a backslash), the answer is the whole text\'s', () => {
-    const texts = ['[[[1]]]', '[[[[1]]]]', '["[[[[[[", "\\"[[[[", {"x":["]]"]}]', '["\\\\",[[[1]]]]', '["\\\\",[[[]]]', '{"a":"\\"","b":[[{"c":"\\\\"}]]}', '[[[["\\u005b"]]]]'];
-    for (const t of texts) {
-      const b = new TextEncoder().encode(t);
-      const whole = jsonDeeperThan(b, 3);
-      for (let cut = 0; cut <= b.length; cut++) {
-        for (const step of [1, 2, 3]) {
-          const s = new DepthScan(3);
-          let said = s.push(b.subarray(0, cut));
-          for (let at = cut; at < b.length; at += step) said = s.push(b.subarray(at, Math.min(b.length, at + step)));
-          expect(said, `${t} cut at ${cut}, then ${step} at a time`).toBe(whole);
-        }
-      }
-    }
-  });
 });
