@@ -417,6 +417,8 @@ export function docIndex(list: readonly Invoice[]): DocIndex {
  * wait for it. Resolves once it is whole, or given up for another list.
  */
 export async function warmDocs(list: readonly Invoice[]): Promise<void> {
+  // whole already: the next search looks at it closer
+  if (kept && kept.list === list && kept.whole) return;
   const touched = placesGen(list);
   if (!kept || !kept.fits(list, touched)) kept = new DocIndex(list, touched, true);
   const ix = kept;
