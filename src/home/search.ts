@@ -122,8 +122,8 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 // a few thousand. So each document is kept as three pieces: the number's series (all of it but the
 // digits at its end), those digits, and the party name; a query is tested against the distinct
 // pieces only, and the documents come from the pieces that match. The list of documents only grows
-// at its end; a document is kept with the number and name it was indexed with, and the index is made
-// again whenever one of them is no longer what the list holds.
+// at its end, so bills added are indexed as they come; a bill put in another's place, a shorter list,
+// or (once a bill was marked changed in place) a number or name not as indexed makes it anew.
 
 /** Where the digits at the end of a text begin. */
 function digitsFrom(s: string): number {
