@@ -64,6 +64,8 @@ export async function run(page) {
     const box = document.getElementById('modalBox');
     const selects = box.querySelectorAll('select');
     const set = (el, v) => {
+      // a long picker takes in its whole list when reached for (or when the page is next idle)
+      if (el.tagName === 'SELECT') el.focus();
       el.value = v;
       el.dispatchEvent(new Event(el.tagName === 'SELECT' ? 'change' : 'input', { bubbles: true }));
     };
@@ -75,10 +77,10 @@ export async function run(page) {
     toast.hidden = true;
     const t0 = performance.now();
     btn.click();
-    while (toast.hidden || !toast.textContent.includes('voucher saved')) await new Promise((r) => setTimeout(r, 0));
+    while ((toast.hidden || !toast.textContent.includes('voucher saved')) && performance.now() - t0 < 10000) await new Promise((r) => setTimeout(r, 0));
     await b.afterFrame();
     out.saveVoucher = performance.now() - t0;
-    out.saved = rb.db.vouchers.length === count + 1;
+    out.saved = rb.db.vouchers.length === count + 1 && out.saveVoucher < 10000;
     rb.db.vouchers.splice(count);
     rb.db.seq = seq;
     rb.store.save();

@@ -688,18 +688,19 @@ function finish(d: DB, w: Writer, s: Scratch, nOpen: number, T_OPEN: number, tod
   for (let b = 1; b < buckets.length; b++) buckets[b] += buckets[b - 1];
   for (let k = 0; k < n; k++) order[buckets[key[k]]++] = k;
 
-  const room = spare && fits(spare, n, nl) ? columnsFor(spare, n, nl) : null;
-  const date: string[] = room ? room.date : new Array(n);
+  // arrays with room to spare, so the journal carried on after it can write into them in turn
+  const room = columnsFor(spare, n, nl);
+  const date: string[] = room.date;
+  date.length = n;
   // the day numbers go with the journal when every date is a plain day (see `updateJournal`)
-  const dn = room && lo >= 0 ? room.dn.subarray(0, n) : new Int32Array(lo >= 0 ? n : 0);
-  const type = room ? room.type.subarray(0, n) : new Uint16Array(n);
-  const src = room ? room.src.subarray(0, n) : new Uint8Array(n);
-  const idx = room ? room.idx.subarray(0, n) : new Int32Array(n);
-  const ls = room ? room.ls.subarray(0, n + 1) : new Int32Array(n + 1);
-  const oa = room ? room.la.subarray(0, nl) : new Int32Array(nl);
-  const odr = room ? room.dr.subarray(0, nl) : new Float64Array(nl);
-  const ocr = room ? room.cr.subarray(0, nl) : new Float64Array(nl);
-  if (room) date.length = n;
+  const dn = room.dn.subarray(0, lo >= 0 ? n : 0);
+  const type = room.type.subarray(0, n);
+  const src = room.src.subarray(0, n);
+  const idx = room.idx.subarray(0, n);
+  const ls = room.ls.subarray(0, n + 1);
+  const oa = room.la.subarray(0, nl);
+  const odr = room.dr.subarray(0, nl);
+  const ocr = room.cr.subarray(0, nl);
   let p = 0;
   // entries written one after another stay so in long runs (a day's bills): each run's lines are copied whole
   for (let k = 0; k < n; ) {
@@ -854,22 +855,32 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
   // merge the two runs, each in posting order (by day, openings first, then as written): runs of
   // carried entries are copied whole
   const T_OPEN = k.T.open;
-  const newFirst = (p: number, e: number) => {
+  // the key of the next new entry, worked out once for all the carried ones it is held against
+  let nextKey = 0;
+  let nextRank = 0;
+  const aim = (q: number) => {
+    if (q >= m) return;
+    const e = order[q];
+    nextKey = 2 * ((key[e] >> 1) + lo) + (key[e] & 1);
+    nextRank = writtenRank(eSrc[e], eIdx[e]);
+  };
+  const newFirst = (p: number) => {
     const kj = 2 * j.dn[p] + (j.type[p] === T_OPEN ? 0 : 1);
-    const ke = 2 * ((key[e] >> 1) + lo) + (key[e] & 1);
-    return kj !== ke ? ke < kj : writtenRank(eSrc[e], eIdx[e]) < writtenRank(j.src[p], j.idx[p]);
+    return kj !== nextKey ? nextKey < kj : nextRank < writtenRank(j.src[p], j.idx[p]);
   };
   let p = 0;
   let q = 0;
   let pos = 0;
   let line = 0;
+  aim(0);
   while (p < j.n || q < m) {
     if (p < j.n && !carried(p)) {
       p++;
       continue;
     }
-    if (q < m && (p >= j.n || newFirst(p, order[q]))) {
+    if (q < m && (p >= j.n || newFirst(p))) {
       const e = order[q++];
+      aim(q);
       out.ls[pos] = line;
       out.date[pos] = eDate[e];
       out.dn[pos] = (key[e] >> 1) + lo;
@@ -885,8 +896,7 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
       continue;
     }
     let r = p + 1;
-    const next = q < m ? order[q] : -1;
-    while (r < j.n && carried(r) && (next < 0 || !newFirst(r, next))) r++;
+    while (r < j.n && carried(r) && (q >= m || !newFirst(r))) r++;
     const l0 = j.ls[p];
     const l1 = j.ls[r];
     for (let t = p; t < r; t++, pos++) {
@@ -941,7 +951,7 @@ export function updateJournal(j: Journal, d: DB, marked: Partial<Record<LongList
 
 /** Arrays for a journal of n entries and nl lines: the spare ones when they are long enough, else new ones with room to grow. */
 function fits(c: Columns, n: number, nl: number): boolean {
-  // every column of a set has the same room; the day numbers are missing from a journal with odd dates
+  // the columns of a set were made with the same room
   return c.dn.buffer.byteLength / Int32Array.BYTES_PER_ELEMENT >= n + 1 && c.type.buffer.byteLength / Uint16Array.BYTES_PER_ELEMENT >= n + 1 && c.la.buffer.byteLength / Int32Array.BYTES_PER_ELEMENT >= nl;
 }
 

@@ -67,14 +67,31 @@ export function acctOptions(chart: Chart, filter?: (code: string) => boolean): O
 }
 
 const pickers = new WeakMap<Chart, Map<string, OptGroup[]>>();
+// the groups of the last chart listed, by its listing: a chart made again after a change that left
+// the ledgers as they were (a bill) lists the same, and sorting thousands of names is what costs
+let lastListed: { listing: string; kept: Map<string, OptGroup[]> } | null = null;
+
+/** Every code of the chart with its name and group: what the pickers are made from. */
+function listing(chart: Chart): string {
+  let s = '';
+  for (const code of chart.allIds()) {
+    const i = chart.info(code);
+    s += code + '\u0001' + i.name + '\u0001' + i.group + '\u0002';
+  }
+  return s;
+}
 
 /**
- * The groups of the account pickers, made once per chart: every ledger, the cash and bank ledgers
- * only, or every other ledger (the other side of a payment or a receipt).
+ * The groups of the account pickers, made once per listing of the chart: every ledger, the cash and
+ * bank ledgers only, or every other ledger (the other side of a payment or a receipt).
  */
 export function pickerGroups(chart: Chart, kind: 'all' | 'cashbank' | 'other'): OptGroup[] {
   let kept = pickers.get(chart);
-  if (!kept) pickers.set(chart, (kept = new Map()));
+  if (!kept) {
+    const l = listing(chart);
+    if (lastListed?.listing !== l) lastListed = { listing: l, kept: new Map() };
+    pickers.set(chart, (kept = lastListed.kept));
+  }
   let g = kept.get(kind);
   if (!g) {
     const cb = new Set(chart.cashBankIds());

@@ -69,16 +69,20 @@ export function filterInvoices(d: DB, f: InvFilter): InvListing {
   let net = 0;
   let gst = 0;
   const all = d.invoices;
+  // with no filter set (the screen as it opens) every document is shown: nothing else to read of each
+  const any = !from && !to && kind === 'all' && !q;
   for (let i = all.length - 1; i >= 0; i--) {
     const r = all[i];
     if (!r) continue;
-    const date = String(r.date ?? '');
-    if (from && date < from) continue;
-    if (to && date > to) continue;
-    if (kind === 'sale' && isReturn(r)) continue;
-    if (kind === 'return' && !isReturn(r)) continue;
-    if (kind === 'due' && !isDue(r)) continue;
-    if (q && !searchText(r).includes(q)) continue;
+    if (!any) {
+      const date = String(r.date ?? '');
+      if (from && date < from) continue;
+      if (to && date > to) continue;
+      if (kind === 'sale' && isReturn(r)) continue;
+      if (kind === 'return' && !isReturn(r)) continue;
+      if (kind === 'due' && !isDue(r)) continue;
+      if (q && !searchText(r).includes(q)) continue;
+    }
     list.push(r);
     if (!isCancelled(r)) {
       const sign = isReturn(r) ? -1 : 1;

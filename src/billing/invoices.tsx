@@ -1,7 +1,7 @@
 // The Sales & Returns screen: every saved bill and return, filtered, with reprint, sharing by
 // WhatsApp and cancelling. Its table is also the home screen's "Recent bills".
-import { useEffect, useState } from 'preact/hooks';
-import { db, saveNow, touch } from '../core/db';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { db, memo, saveNow, touch } from '../core/db';
 import { dmy, inr, num } from '../core/helpers';
 import { confirmBox, go, redraw, registerScreen, toast } from '../core/frame';
 import { hooks } from '../core/hooks';
@@ -21,6 +21,7 @@ import {
   taxOf,
   waUrl,
   type InvFilter,
+  type InvListing,
 } from './invoiceList';
 import './invoices.css';
 
@@ -156,15 +157,32 @@ export function invTable(recs: Invoice[], compact = false) {
 /** Redraws the list alone when a filter changes, so the filter fields keep focus and caret. */
 let bumpList: (() => void) | null = null;
 
+// what the filter shows, kept until the document or the filter changes (a screen opened again
+// without a change in between does not go through every bill once more)
+const keptListing = memo(() => ({ f: { ...invFilter }, l: null as InvListing | null }));
+
+function listingNow(): InvListing {
+  const k = keptListing();
+  const f = invFilter;
+  if (!k.l || k.f.q !== f.q || k.f.from !== f.from || k.f.to !== f.to || k.f.kind !== f.kind) {
+    k.l = filterInvoices(db, f);
+    k.f = { ...f };
+  }
+  return k.l;
+}
+
 function InvList() {
   const [, setTick] = useState(0);
-  useEffect(() => {
-    bumpList = () => setTick((t) => t + 1);
-    return () => {
-      bumpList = null;
-    };
-  }, []);
-  const l = filterInvoices(db, invFilter);
+  // taken at the drawing, not after it: a filter typed the moment the screen opens redraws the list too
+  const bump = useRef(() => setTick((t) => t + 1)).current;
+  bumpList = bump;
+  useEffect(
+    () => () => {
+      if (bumpList === bump) bumpList = null;
+    },
+    [],
+  );
+  const l = listingNow();
   return (
     <>
       <p class="inv-sum">{summaryLine(l)}</p>

@@ -1,4 +1,5 @@
 // The bill screen: the counter where sale bills and returns are composed, saved and printed.
+import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { db, docRev, PT, saveNow } from '../core/db';
 import { inr, num, qf, dmy } from '../core/helpers';
@@ -154,6 +155,29 @@ function backToSearch(e: KeyboardEvent): void {
 
 const partyLabel = (p: Party) => p.name + (p.gstin ? ' · ' + p.gstin : '') + (p.phone ? ' · ' + p.phone : '');
 
+interface OptionsProps {
+  parties: Party[];
+  /** the document's change count: a party is changed only by a saved change */
+  rev: number;
+  all: boolean;
+  chosen: Party | undefined;
+}
+
+/**
+ * The customers of the chooser: thousands of options in a large shop, drawn again only when the
+ * parties may have changed, not at every line the bill gains.
+ */
+class CustomerOptions extends Component<OptionsProps> {
+  shouldComponentUpdate(n: OptionsProps): boolean {
+    const o = this.props;
+    return n.parties !== o.parties || n.rev !== o.rev || n.all !== o.all || n.chosen !== o.chosen || n.parties.length !== o.parties.length;
+  }
+  render({ parties, all, chosen }: OptionsProps) {
+    if (!all) return chosen ? <option value={chosen.id}>{partyLabel(chosen)}</option> : null;
+    return <>{parties.map((p) => (p.type === 'supplier' ? null : <option value={p.id}>{partyLabel(p)}</option>))}</>;
+  }
+}
+
 function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; all: boolean; wantAll: () => void }) {
   const limit = b.partyId ? (hooks.creditLimit?.(PT(b.partyId)) ?? null) : null;
   // until the screen has been painted the chooser holds only the walk-in and the chosen customer:
@@ -177,9 +201,7 @@ function CustomerCard({ b, bal, all, wantAll }: { b: Bill; bal: number | null; a
               }}
             >
               <option value="">Cash Customer (walk-in)</option>
-              {all
-                ? db.parties.map((p) => (p.type === 'supplier' ? null : <option value={p.id}>{partyLabel(p)}</option>))
-                : chosen && <option value={chosen.id}>{partyLabel(chosen)}</option>}
+              <CustomerOptions parties={db.parties} rev={docRev()} all={all} chosen={chosen} />
             </select>
           </label>
           <button type="button" class="btn" title="Add new customer" aria-label="Add new customer" onClick={addCustomer}>

@@ -233,7 +233,26 @@ export class IdIndex {
   forget(): void {
     this.of = null;
   }
+  /**
+   * Catch up with the list a slice at a time between pauses: the first look into a long list (a shop's
+   * movements) would otherwise be one long task. Records added meanwhile are caught up too.
+   */
+  async catchUp(list: Rec[], pause: () => Promise<void>, slice = INDEX_SLICE): Promise<void> {
+    if (this.of !== list || list.length < this.len) {
+      this.of = list;
+      this.len = 0;
+      this.map.clear();
+    }
+    while (this.of === list && this.len < list.length) {
+      const end = Math.min(this.len + slice, list.length);
+      for (; this.len < end; this.len++) this.map.set(String(list[this.len].id), this.len);
+      if (this.len < list.length) await pause();
+    }
+  }
 }
+
+/** Records indexed between two pauses. */
+const INDEX_SLICE = 50000;
 
 export class Applier {
   private idx = new Map<string, IdIndex>();
@@ -241,6 +260,11 @@ export class Applier {
     let i = this.idx.get(list);
     if (!i) this.idx.set(list, (i = new IdIndex()));
     return i;
+  }
+
+  /** The lists' indexes caught up before a batch is applied, a slice at a time (`IdIndex.catchUp`). */
+  async ready(d: DB, pause: () => Promise<void>, slice?: number): Promise<void> {
+    for (const list of [...LONG_LISTS, ...SMALL_LISTS]) await this.index(list).catchUp(d[list] as unknown as Rec[], pause, slice);
   }
 
   /**

@@ -202,8 +202,10 @@ function received(seq: string, docs: Delivered[]): void {
         if (best >= 0) for (const [j, rev] of d.r.entries()) if (j !== best) lost.push({ id: d.id, rev });
       }
     }
-    // the stock of items new to this counter, from the movements it holds (a slice at a time)
+    // what the batch is applied against, worked out a slice at a time: where each record is held (the
+    // first look after a start goes through the whole shop), and the stock of items new to this counter
     const d = db;
+    await applier.ready(d, pause);
     const held = await newItemSums(d, open, pause);
     if (keys !== k || !db.sync) return;
     const res = applier.apply(db, open, touch, db === d ? held : undefined);

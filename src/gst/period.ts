@@ -532,7 +532,12 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
   // read (the screens that show only the period's totals never pay for them), or ahead of that in
   // slices through `detailSteps`
   const registered = (b: Invoice) => !!ctin(b.partyGstin);
-  later(rec, ['b2cs', 'b2cAll'], () => b2cSteps(b2c, b2cl, state));
+  later(rec, ['b2cs'], function* () {
+    return { b2cs: (yield* b2cSteps(b2c, state, b2cl)).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
+  });
+  later(rec, ['b2cAll'], function* () {
+    return { b2cAll: yield* b2cSteps(b2c, state) };
+  });
   later(rec, ['hsnB2B'], function* () {
     return { hsnB2B: (yield* hsnSteps(live, registered)).rows() };
   });
@@ -555,41 +560,36 @@ export function gstData(d: DB, from: string, to: string): GstPeriod {
 
 /**
  * The bills to unregistered customers by place of supply and rate: all of them (the Reports' view),
- * and the small ones (all but the large inter-state sales) as the returns file them.
+ * or the small ones (all but the large inter-state sales, `leaveOut`) as the returns file them. Each
+ * is its own pass, so a reader of one never pays for the other.
  */
-function* b2cSteps(b2c: readonly Invoice[], b2cl: readonly Invoice[], state: string): Generator<void, Pick<GstPeriod, 'b2cs' | 'b2cAll'>, void> {
-  const large = new Set(b2cl);
+function* b2cSteps(b2c: readonly Invoice[], state: string, leaveOut?: readonly Invoice[]): Generator<void, B2csRow[], void> {
+  const large = new Set(leaveOut);
   // by place, then rate: no key text is made for each line; the groups in order of first occurrence
-  const allBy = new Map<string, Map<number, B2csRow>>();
-  const smallBy = new Map<string, Map<number, B2csRow>>();
-  const allRows: B2csRow[] = [];
-  const smallRows: B2csRow[] = [];
-  const addTo = (by: Map<string, Map<number, B2csRow>>, seen: B2csRow[], pos: string, l: Line, sg: number) => {
-    const rt = num(l.gst);
-    let byRate = by.get(pos);
-    if (!byRate) by.set(pos, (byRate = new Map()));
-    let g = byRate.get(rt);
-    if (!g) {
-      byRate.set(rt, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
-      seen.push(g);
-    }
-    g.txval += sg * num(l.taxable);
-    g.iamt += sg * num(l.igst);
-    g.camt += sg * num(l.cgst);
-    g.samt += sg * num(l.sgst);
-  };
+  const by = new Map<string, Map<number, B2csRow>>();
+  const rows: B2csRow[] = [];
   let n = 0;
   for (const b of b2c) {
+    if (++n % STEP === 0) yield;
+    if (large.has(b)) continue;
     const sg = signOf(b);
     const pos = billPos(b, state);
-    const small = !large.has(b);
+    let byRate = by.get(pos);
+    if (!byRate) by.set(pos, (byRate = new Map()));
     for (const l of Array.isArray(b.items) ? b.items : []) {
-      addTo(allBy, allRows, pos, l, sg);
-      if (small) addTo(smallBy, smallRows, pos, l, sg);
+      const rt = num(l.gst);
+      let g = byRate.get(rt);
+      if (!g) {
+        byRate.set(rt, (g = { pos, rt, txval: 0, iamt: 0, camt: 0, samt: 0 }));
+        rows.push(g);
+      }
+      g.txval += sg * num(l.taxable);
+      g.iamt += sg * num(l.igst);
+      g.camt += sg * num(l.cgst);
+      g.samt += sg * num(l.sgst);
     }
-    if (++n % STEP === 0) yield;
   }
-  return { b2cAll: allRows.map(roundTaxes), b2cs: smallRows.map(roundTaxes).filter((g) => Math.abs(g.txval) > MONEY_TOLERANCE) };
+  return rows.map(roundTaxes);
 }
 
 // The parts of a record still to be worked out, each under every field it makes.

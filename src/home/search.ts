@@ -3,7 +3,7 @@
 import { dmy, inr, num, qf } from '../core/helpers';
 import type { DB, Invoice, Party, Product } from '../core/types';
 import { partyBalances } from '../money/ledger';
-import { drain, inSlices } from '../files/tasks';
+import { drain } from '../files/tasks';
 import { checksKept, placesGen } from '../core/kept';
 
 export type Hit =
@@ -122,8 +122,8 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 // a few thousand. So each document is kept as three pieces: the number's series (all of it but the
 // digits at its end), those digits, and the party name; a query is tested against the distinct
 // pieces only, and the documents come from the pieces that match. The list of documents only grows
-// at its end; a document is kept with the number and name it was indexed with, and the index is made
-// again whenever one of them is no longer what the list holds.
+// at its end, so bills added are indexed as they come; a bill put in another's place, a shorter list,
+// or (once a bill was marked changed in place) a number or name not as indexed makes it anew.
 
 /** Where the digits at the end of a text begin. */
 function digitsFrom(s: string): number {
@@ -413,14 +413,17 @@ export function docIndex(list: readonly Invoice[]): DocIndex {
 }
 
 /**
- * Make the index of these documents a slice at a time, so the first search after a start does not
- * wait for it. Resolves once it is whole, or given up for another list.
+ * The steps that make the index of these documents, a few thousand documents each, for the page to
+ * run while it is idle so the first search after a start does not wait for them; null when the index
+ * is whole already. The steps end early once another index is kept.
  */
-export async function warmDocs(list: readonly Invoice[]): Promise<void> {
+export function warmSteps(list: readonly Invoice[]): Iterator<void> | null {
+  if (kept && kept.list === list && kept.whole) return null;
   const touched = placesGen(list);
   if (!kept || !kept.fits(list, touched)) kept = new DocIndex(list, touched, true);
   const ix = kept;
-  await inSlices(ix.grow(), () => kept === ix && ix.list === list, 4);
+  const steps = ix.grow();
+  return { next: () => (kept === ix ? steps.next() : { done: true, value: undefined }) };
 }
 
 export interface SearchIndex {

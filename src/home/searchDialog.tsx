@@ -7,7 +7,7 @@ import { hooks } from '../core/hooks';
 import { productForm } from '../stock/products';
 import { ledger } from '../money/parties';
 import { printInv } from '../billing/print';
-import { hitView, queryOf, searchAll, searchIndex, warmDocs, type Hit, type SearchIndex } from './search';
+import { hitView, queryOf, searchAll, searchIndex, warmSteps, type Hit, type SearchIndex } from './search';
 import './searchDialog.css';
 
 // the texts searched, made when the dialog opens and kept until the document changes
@@ -103,14 +103,22 @@ export function openAnything(): void {
 }
 
 /**
- * Index the saved documents a slice at a time once the page is idle, so that the first search after
- * a start (or a restore) does not wait a moment for every bill of the shop.
+ * Index the saved documents a few thousand at a time in the moments the page is idle, so that the
+ * first search after a start (or a restore) does not wait for every bill of the shop, and nothing the
+ * user does meanwhile waits for the index.
  */
 export function warmAnything(): void {
+  if (typeof requestIdleCallback !== 'function') return;
   const list = db.invoices;
-  const go = () => void warmDocs(list);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
-  else setTimeout(go, 200);
+  let steps: Iterator<void> | null | undefined;
+  const step = (idle: IdleDeadline) => {
+    if (db.invoices !== list) return;
+    steps ??= warmSteps(list);
+    if (!steps) return;
+    while (idle.timeRemaining() > 3) if (steps.next().done) return;
+    requestIdleCallback(step);
+  };
+  requestIdleCallback(step);
 }
 
 hooks.openSearch = openAnything;

@@ -34,7 +34,7 @@ export function* balanceSteps(d: DB): Generator<void, Map<string, number>, undef
     bal.set(p.id, num(p.opening));
     supplier.set(p.id, isSupplier(p));
   }
-  yield* addDocs(d, bal, supplier);
+  yield* addDocs(d.invoices, d.purchases, d.payments, d.vouchers, bal, supplier);
   for (const [k, v] of bal) bal.set(k, r2(v));
   return bal;
 }
@@ -45,8 +45,7 @@ export function partyBal(d: DB, party: PartyRef): number {
   if (!p) return 0;
   const bal = new Map([[p.id, num(p.opening)]]);
   // the party's own documents, found by its index, in the lists' order: the same sums as a pass over all
-  const own = { invoices: ofParty(d.invoices, p.id), purchases: ofParty(d.purchases, p.id), payments: ofParty(d.payments, p.id), vouchers: d.vouchers };
-  drain(addDocs(own, bal, new Map([[p.id, isSupplier(p)]])));
+  drain(addDocs(ofParty(d.invoices, p.id), ofParty(d.purchases, p.id), ofParty(d.payments, p.id), d.vouchers, bal, new Map([[p.id, isSupplier(p)]])));
   return r2(bal.get(p.id));
 }
 
@@ -54,21 +53,28 @@ export function partyBal(d: DB, party: PartyRef): number {
 const STEP = 4096;
 
 /** Add every document of the parties named in `bal` to their balances, yielding every few thousand records. */
-function* addDocs(d: Pick<DB, 'invoices' | 'purchases' | 'payments' | 'vouchers'>, bal: Map<string, number>, supplier: Map<string, boolean>): Generator<void, void, undefined> {
+function* addDocs(
+  invoices: DB['invoices'],
+  purchases: DB['purchases'],
+  payments: DB['payments'],
+  vouchers: DB['vouchers'],
+  bal: Map<string, number>,
+  supplier: Map<string, boolean>,
+): Generator<void, void, undefined> {
   const add = (id: string, v: number) => bal.set(id, r2(bal.get(id)! + v));
   let n = 0;
-  for (const inv of d.invoices) {
+  for (const inv of invoices) {
     if (++n % STEP === 0) yield;
     if (inv.status === 'cancelled' || supplier.get(inv.partyId) !== false) continue;
     const due = num(inv.total) - num(inv.paid);
     add(inv.partyId, inv.kind === 'return' ? -due : due);
   }
-  for (const pu of d.purchases) {
+  for (const pu of purchases) {
     if (++n % STEP === 0) yield;
     if (pu.status === 'cancelled' || supplier.get(pu.partyId) !== true) continue;
     add(pu.partyId, num(pu.total) - num(pu.paid));
   }
-  for (const pm of d.payments) {
+  for (const pm of payments) {
     if (++n % STEP === 0) yield;
     const s = supplier.get(pm.partyId);
     if (s === undefined) continue;
@@ -77,7 +83,7 @@ function* addDocs(d: Pick<DB, 'invoices' | 'purchases' | 'payments' | 'vouchers'
     const lowers = s ? pm.type === 'out' : pm.type === 'in';
     add(pm.partyId, lowers ? -a : a);
   }
-  for (const v of d.vouchers) {
+  for (const v of vouchers) {
     if (++n % STEP === 0) yield;
     if (!Array.isArray(v.lines)) continue;
     for (const ln of v.lines) {

@@ -93,6 +93,22 @@ describe('the invoice list', () => {
     expect(await rows(page)).toHaveLength(3);
   });
 
+  test('a search typed the moment the screen is drawn filters the list', async () => {
+    const typed = async (q: string) =>
+      page.evaluate((q) => {
+        const rb = (window as any).__rb;
+        rb.frame.go('dash');
+        rb.frame.go('invoices');
+        const box = document.getElementById('invQ') as HTMLInputElement;
+        box.value = q;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }, q);
+    await typed('ravi');
+    expect((await rows(page)).map((r) => r[1])).toEqual([`CN/${fy}/0001 Return`, `INV/${fy}/0001`]);
+    await typed('');
+    expect(await rows(page)).toHaveLength(3);
+  });
+
   test('WhatsApp opens the click-to-chat address with the summary for the customer\'s number', async () => {
     await page.evaluate(() => {
       const w = window as any;

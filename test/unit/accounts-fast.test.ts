@@ -1,13 +1,13 @@
 // The accounts' quick paths against their plain definitions, on a grown synthetic shop: the stock
 // value and the openings of stock from the movements read into columns, and the deletion check of a
-// ledger read from the vouchers.
+// ledger read from the vouchers, and the account pickers kept while the chart lists the same.
 import { describe, test, expect } from 'vitest';
 import { isoAdd } from '../../src/core/helpers';
 import type { DB, Move } from '../../src/core/types';
 import { buildJournal, moveColumns } from '../../src/accounts/journal';
 import { stockValueAt, stockValueFast } from '../../src/accounts/statements';
-import { journalUses, ledgerInUse } from '../../src/accounts/vouchers';
-import { allLedgerIds } from '../../src/accounts/chart';
+import { acctOptions, journalUses, ledgerInUse, pickerGroups } from '../../src/accounts/vouchers';
+import { Chart, allLedgerIds } from '../../src/accounts/chart';
 import { synthShop } from '../support/synth';
 
 const END = '2025-12-31';
@@ -67,5 +67,30 @@ describe('the deletion check of a ledger', () => {
     expect(codes.filter((x) => x.startsWith('U_') && ledgerInUse(d, x)).length).toBeGreaterThan(1);
     for (const code of codes) expect(ledgerInUse(d, code), code).toBe(journalUses(j, code));
     expect([a, b, c, e].map((x) => ledgerInUse(d, x))).toEqual([false, true, false, true]);
+  });
+});
+
+describe('the account pickers of a chart made again', () => {
+  test('are the ones made before while the ledgers list the same, and made anew once a name, a group or a ledger changes', () => {
+    const d: DB = synthShop('month', { seed: 7, end: END });
+    const all = pickerGroups(new Chart(d), 'all');
+    expect(pickerGroups(new Chart(d), 'all')).toBe(all);
+    expect(pickerGroups(new Chart(d), 'all')).toEqual(acctOptions(new Chart(d)));
+    const changes: [string, () => void][] = [
+      ['a party renamed', () => void (d.parties[3].name = 'Aaaa First')],
+      ['a supplier made a customer', () => void (d.parties[4].type = d.parties[4].type === 'supplier' ? 'customer' : 'supplier')],
+      ['a ledger added', () => void d.ledgers.push({ id: 'U_new', name: 'Zz New', group: 'indexp', opening: 0, openType: 'Dr' })],
+      ['a bank renamed', () => void (d.banks[0].name = 'Other Bank')],
+    ];
+    let before = all;
+    for (const [what, change] of changes) {
+      change();
+      const now = pickerGroups(new Chart(d), 'all');
+      expect(now, what).not.toBe(before);
+      expect(now, what).toEqual(acctOptions(new Chart(d)));
+      before = now;
+    }
+    const cb = new Set(new Chart(d).cashBankIds());
+    expect(pickerGroups(new Chart(d), 'cashbank')).toEqual(acctOptions(new Chart(d), (c) => cb.has(c)));
   });
 });

@@ -6,7 +6,7 @@ import { lowDays } from '../../src/stock/stock';
 import type { DB, Invoice, Party, Product, Purchase } from '../../src/core/types';
 import { TITLES } from '../../src/core/frame';
 import { barHeight, dashFigures } from '../../src/home/figures';
-import { DocIndex, TextList, docIndex, hitView, searchAll, searchIndex, warmDocs } from '../../src/home/search';
+import { DocIndex, TextList, docIndex, hitView, searchAll, searchIndex, warmSteps } from '../../src/home/search';
 import { mulberry32 } from '../support/synth';
 import { line, savedDoc as doc } from '../support/invoice';
 import { synthShop } from '../support/synth';
@@ -268,14 +268,16 @@ describe('the index of saved documents', () => {
     expect(docIndex(other).last('ravi', 8)).toEqual([0]);
   });
 
-  test('made a slice at a time while searches come between; a change left unmarked fails in test builds', async () => {
+  test('made a few thousand at a time while searches come between; a change left unmarked fails in test builds', () => {
     const list = docs(Array.from({ length: 60000 }, (_, i) => [`INV/25-26/${String(i + 1).padStart(4, '0')}`, i % 3 ? 'Cash Customer' : `Party ${i % 50}`]));
-    const warm = warmDocs(list);
-    // a search before the slices are done finishes the index itself
+    const steps = warmSteps(list)!;
+    steps.next();
+    // a search before the steps are done finishes the index itself; the steps left then do nothing
     expect(docIndex(list).last('party 7', 8)).toEqual(plain(list, 'party 7'));
     list.push(...docs([['INV/25-26/60001', 'Party 7']]));
-    await warm;
+    while (!steps.next().done);
     expect(docIndex(list).last('party 7', 3)).toEqual([60000, 59907, 59757]);
+    expect(warmSteps(list)).toBe(null);
     const g = globalThis as { __RB_TEST__?: boolean; __rbCheckMarks?: boolean };
     g.__RB_TEST__ = g.__rbCheckMarks = true;
     try {

@@ -6,7 +6,7 @@ import { ChangeTracker, changed, SHORT_LIST } from '../../src/core/patch';
 import { newShopCode, openBody, readShopCode, sealBody, shopKeys, stockSums, wins, winner, winningIndex, counterOf, counterPrefix, type SyncBody } from '../../src/core/sync';
 import { vNo } from '../../src/accounts/vouchers';
 import { autoCode } from '../../src/stock/stock';
-import { Applier, checkStock, heldAgain, newItemSums, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
+import { Applier, checkStock, heldAgain, IdIndex, newItemSums, outgoing, seenOf, settleStock } from '../../src/core/syncChanges';
 import { synthShop } from '../support/synth';
 import type { DB, Invoice, Move, Party, Product, Purchase } from '../../src/core/types';
 import { cancelPurchase } from '../../src/stock/purchase';
@@ -303,6 +303,7 @@ describe('applying the network\'s changes', () => {
       for (let i = 0; i < docs.length; i += 500) {
         const batch = docs.slice(i, i + 500);
         // every other batch works the new items' stock out on its own
+        await a.ready(d, async () => void pauses++, 1000);
         const held = (i / 500) % 2 ? undefined : await newItemSums(d, batch, async () => void pauses++, 1000);
         a.apply(d, batch, () => {}, held);
       }
@@ -314,6 +315,18 @@ describe('applying the network\'s changes', () => {
       expect(d.products.filter((p) => p.stock !== had.get(p.id)).map((p) => p.name), order).toEqual([]);
       if (order !== 'items first') expect(pauses, order).toBeGreaterThan(0);
     }
+  });
+
+  it('an index caught up a slice at a time, records added between the slices, finds each record where it is', async () => {
+    const list: { id: string }[] = Array.from({ length: 100 }, (_, i) => ({ id: 'r' + i }));
+    const idx = new IdIndex();
+    let n = 0;
+    await idx.catchUp(list, async () => void list.push({ id: 'new' + n++ }), 7);
+    expect(n).toBeGreaterThan(10);
+    for (const r of [...list, { id: 'none' }]) expect(idx.get(list, r.id), r.id).toBe(list.findIndex((x) => x.id === r.id));
+    // a list replaced meanwhile is indexed anew on the next look
+    const other = list.slice(50);
+    expect(idx.get(other, 'r60')).toBe(10);
   });
 
   it('keeps the later of two edits of a party, whichever comes first, and ignores an older one', () => {
