@@ -582,17 +582,8 @@ interface Kept {
   spare: Columns | null;
 }
 
-interface Columns {
-  date: string[];
-  dn: Int32Array;
-  type: Uint16Array;
-  src: Uint8Array;
-  idx: Int32Array;
-  ls: Int32Array;
-  la: Int32Array;
-  dr: Float64Array;
-  cr: Float64Array;
-}
+/** The journal's entry columns: an update writes into a spare set of them. */
+type Columns = Pick<Journal, 'date' | 'dn' | 'type' | 'src' | 'idx' | 'ls' | 'la' | 'dr' | 'cr'>;
 
 /** The inputs of the money rule (which bank a mode's money lands in): a change posts everything again. */
 function ruleKey(d: DB): string {
